@@ -1,0 +1,200 @@
+import { formatParamDate } from '../shell/dates';
+import type { Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../shell/ports';
+import type { Scheduler } from '../shell/scheduler';
+import { type OperationDef, operation, type ParamDef } from './operations';
+
+/** What a caller gets back from any request. */
+export interface ServerResponse {
+  /** 0 when no answer came. */
+  status: number;
+  statusText: string;
+  /** The body as received. */
+  body: string;
+  /** The parsed JSON body; undefined when the body is empty or does not parse. */
+  data: unknown;
+  /** The operation's result: the bare value (query) or the "<Name>Result" member (body). */
+  result: unknown;
+}
+
+export type Args = Readonly<Record<string, unknown>>;
+
+/** Where the requests go; read at each request, since the configuration dialog may change it. */
+export interface Addresses {
+  /** Base address of the venue server, ending in "/TarvexServer/web/". */
+  url: string;
+  /** Base address of the online ePay confirmation service. */
+  liteServer: string;
+}
+
+/** Strict RFC 3986 percent-encoding: only letters, digits and "-._~" stand as they are. */
+export function encodeStrict(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+function missing(def: OperationDef, param: ParamDef): never {
+  throw new Error(`${def.name}: parameter ${param.name} was not given`);
+}
+
+/** The value as it stands in a query string, before encoding. */
+function queryText(def: OperationDef, param: ParamDef, value: unknown): string {
+  if (value === undefined) missing(def, param);
+  switch (param.kind) {
+    case 'bool':
+      return value ? 'true' : 'false';
+    case 'date':
+      return value instanceof Date ? formatParamDate(value) : String(value);
+    case 'idList':
+    case 'json':
+    case 'object':
+      return JSON.stringify(value);
+    default:
+      return String(value);
+  }
+}
+
+/** The value as a member of a JSON body. */
+function bodyValue(def: OperationDef, param: ParamDef, value: unknown): unknown {
+  if (value === undefined) missing(def, param);
+  switch (param.kind) {
+    case 'bool':
+      return Boolean(value);
+    case 'int':
+    case 'decimal':
+      return typeof value === 'number' ? value : Number(value);
+    case 'date':
+      return value instanceof Date ? formatParamDate(value) : String(value);
+    case 'json':
+      // A record travels as a JSON text nested in the body.
+      return JSON.stringify(value);
+    case 'text':
+      return String(value);
+    default:
+      return value;
+  }
+}
+
+function joinAddress(base: string, name: string): string {
+  return base.endsWith('/') ? `${base}${name}` : `${base}/${name}`;
+}
+
+/** Builds the HTTP request of an operation exactly as it goes on the wire. */
+export function buildRequest(def: OperationDef, args: Args, addresses: Addresses): HttpRequest {
+  const address =
+    def.host === 'lite' ? joinAddress(addresses.liteServer, def.name) : joinAddress(addresses.url, def.name);
+  const timeout = def.timeoutMs !== undefined ? { timeoutMs: def.timeoutMs } : {};
+  if (def.form === 'query') {
+    const query = def.params
+      .map((param) => `${param.name}=${encodeStrict(queryText(def, param, args[param.name]))}`)
+      .join('&');
+    return { method: 'GET', url: query ? `${address}?${query}` : address, ...timeout };
+  }
+  const headers = { 'Content-Type': 'application/json' };
+  if (def.form === 'bodyless') return { method: 'POST', url: address, headers, ...timeout };
+  const body: Record<string, unknown> = {};
+  for (const param of def.params) body[param.name] = bodyValue(def, param, args[param.name]);
+  return { method: 'POST', url: address, headers, body: JSON.stringify(body), ...timeout };
+}
+
+function parse(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads an answer into the response callers see. */
+export function readResponse(def: OperationDef, http: HttpResponse): ServerResponse {
+  const data = parse(http.body);
+  let result: unknown = data;
+  if (def.resultMember !== undefined) {
+    result =
+      data !== null && typeof data === 'object' && !Array.isArray(data)
+        ? (data as Record<string, unknown>)[def.resultMember]
+        : undefined;
+  }
+  return { status: http.status, statusText: http.statusText, body: http.body, data, result };
+}
+
+/** True when the answer is a usable success: status exactly 200 and no "ERROR" in place of it. */
+export function succeeded(response: ServerResponse): boolean {
+  return response.status === 200 && response.data !== 'ERROR';
+}
+
+/** The result when the request succeeded and the result is a list; otherwise undefined. */
+export function listResult<T>(response: ServerResponse): T[] | undefined {
+  return succeeded(response) && Array.isArray(response.result) ? (response.result as T[]) : undefined;
+}
+
+/** The two diagnostic lines many failure paths write. */
+export function logFailure(log: Log, response: Pick<ServerResponse, 'status' | 'statusText'>): void {
+  log.write(`Status: ${response.status}`);
+  log.write(`Response: ${response.statusText}`);
+}
+
+/** The red failure notice: a fixed phrase, "<br/>", then the status text (or the body text). */
+export function failureNotice(
+  ui: Ui,
+  phrase: string,
+  response: Pick<ServerResponse, 'statusText' | 'body'>,
+  options: { sticky?: boolean; useBody?: boolean; position?: NoticeOptions['position'] } = {},
+): void {
+  const detail = options.useBody ? response.body : response.statusText;
+  ui.notice(`${phrase}<br/>${detail ?? ''}`, {
+    colour: 'red',
+    sticky: options.sticky ?? false,
+    position: options.position,
+  });
+}
+
+export type Handler = (response: ServerResponse) => void;
+
+/**
+ * The request layer. Blocking requests hold the input gate and the task queue until they
+ * settle; non-blocking requests return at once and their handler runs later as a task of its
+ * own, in the order the answers arrive. Nothing is retried.
+ */
+export class ServerLink {
+  constructor(
+    private readonly http: Http,
+    private readonly scheduler: Scheduler,
+    private readonly addresses: () => Addresses,
+  ) {}
+
+  request(name: string, args: Args = {}): HttpRequest {
+    return buildRequest(operation(name), args, this.addresses());
+  }
+
+  /** A blocking request: resolves with the answer (or the failure) once it has arrived. */
+  call(name: string, args: Args = {}): Promise<ServerResponse> {
+    const def = operation(name);
+    if (!def.blocking) throw new Error(`${name} is a non-blocking operation: use send()`);
+    const request = buildRequest(def, args, this.addresses());
+    return this.scheduler.block(async () => readResponse(def, await this.http.send(request)));
+  }
+
+  /**
+   * A non-blocking request: exactly one handler runs later, `onSuccess` for a 2xx answer and
+   * `onFailure` otherwise.
+   */
+  send(name: string, args: Args, onSuccess: Handler, onFailure: Handler): void {
+    const def = operation(name);
+    if (def.blocking) throw new Error(`${name} is a blocking operation: use call()`);
+    const request = buildRequest(def, args, this.addresses());
+    void this.http.send(request).then(
+      (http) => {
+        const response = readResponse(def, http);
+        const ok = response.status >= 200 && response.status < 300;
+        this.scheduler.post(() => (ok ? onSuccess(response) : onFailure(response)));
+      },
+      (error: unknown) => {
+        const response = readResponse(def, { status: 0, statusText: String(error), body: '' });
+        this.scheduler.post(() => onFailure(response));
+      },
+    );
+  }
+}

@@ -1,0 +1,34 @@
+import { ServerLink } from '../server/request';
+import type { AppState } from './app-state';
+import { newAppState } from './app-state';
+import type { Config } from './config';
+import type { Ports } from './ports';
+import { Scheduler, Timers } from './scheduler';
+
+/**
+ * Everything a controller or flow needs: the ports, the configuration, the app-wide state,
+ * the request layer and timers that take their turn with requests. Services are built on it.
+ */
+export interface AppContext {
+  readonly ports: Ports;
+  readonly config: Config;
+  readonly state: AppState;
+  readonly scheduler: Scheduler;
+  readonly timers: Timers;
+  readonly link: ServerLink;
+}
+
+export function createAppContext(ports: Ports, config: Config, scheduler = new Scheduler()): AppContext {
+  const link = new ServerLink(ports.http, scheduler, () => ({
+    url: config.url,
+    liteServer: config.liteServer,
+  }));
+  return {
+    ports,
+    config,
+    state: newAppState(),
+    scheduler,
+    timers: new Timers(ports.clock, scheduler),
+    link,
+  };
+}

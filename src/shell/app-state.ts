@@ -1,0 +1,36 @@
+import type { POSRateRule, PosTerminal, User, Venue } from '../server/records';
+
+/** App-wide state kept beside the configuration, for the run. */
+export interface AppState {
+  activeUser: User | undefined;
+  users: User[];
+  venue: Venue | undefined;
+  activeTerminal: PosTerminal | undefined;
+  /** Text at the left of the header: the open table's name. */
+  tableName: string;
+  /** The floor lists closed tables; the table screen is then read-only. */
+  showClosed: boolean;
+  /** A table marked for closing at the floor's next list load; -1 none. */
+  closeTablePosTabID: number;
+  /** Cache of the terminal's POS rate rules. */
+  posRateRules: POSRateRule[];
+  /** A quick-close payment is under way. */
+  IsQuickClose: boolean;
+  /** The rate-evaluation timer has been started (it is started once per run). */
+  rateTimerStarted: boolean;
+}
+
+export function newAppState(): AppState {
+  return {
+    activeUser: undefined,
+    users: [],
+    venue: undefined,
+    activeTerminal: undefined,
+    tableName: '',
+    showClosed: false,
+    closeTablePosTabID: -1,
+    posRateRules: [],
+    IsQuickClose: false,
+    rateTimerStarted: false,
+  };
+}

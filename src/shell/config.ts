@@ -1,0 +1,103 @@
+import type { Storage } from './ports';
+
+export interface VersionText {
+  Major: string;
+  Minor: string;
+  Build: string;
+  Revision: string;
+}
+
+/** Addresses of the online ePay services, live and test variants; settings of the build. */
+export interface EPaySettings {
+  liteServer: string;
+  ePaySuccessUrl: string;
+  ePayDeclineUrl: string;
+}
+
+/** The app-wide configuration record. */
+export interface Config {
+  appStatus: string;
+  ip: string | undefined;
+  port: string | undefined;
+  url: string;
+  terminalId: number;
+  terminalNo: string;
+  rateNameId: number;
+  combinedPrinter: string;
+  PlateControl: boolean;
+  ShowProductsCode: boolean;
+  PaymentDeviceID: number;
+  liteServer: string;
+  ePaySuccessUrl: string;
+  ePayDeclineUrl: string;
+  version: VersionText;
+}
+
+export const STORAGE_KEYS = {
+  serverIP: 'serverIP',
+  serverPort: 'serverPort',
+  terminalId: 'terminalId',
+  terminalNo: 'terminalNo',
+  rateNameId: 'rateNameId',
+  combinedPrinter: 'combinedPrinter',
+  PlateControl: 'PlateControl',
+  ShowProductsCode: 'ShowProductsCode',
+  PaymentDeviceID: 'PaymentDeviceID',
+  defaultRateNameID: 'defaultRateNameID',
+} as const;
+
+export const REQUIRED_VERSION: VersionText = { Major: '7', Minor: '7', Build: '1', Revision: '1810' };
+
+/** A stored decimal integer; the default when absent, empty or not a whole number. */
+export function readInt(storage: Storage, key: string, fallback: number): number {
+  const text = storage.getItem(key);
+  if (text === null || text.trim() === '') return fallback;
+  const value = Number(text.trim());
+  return Number.isInteger(value) ? value : fallback;
+}
+
+/** A stored truth value: only the exact text "true" is true. */
+export function readFlag(storage: Storage, key: string): boolean {
+  return storage.getItem(key) === 'true';
+}
+
+/** "http://" + address + ":" + port + "/TarvexServer/web/". */
+export function baseAddress(ip: string | undefined, port: string | undefined): string {
+  return `http://${ip ?? ''}:${port ?? ''}/TarvexServer/web/`;
+}
+
+/** The ePay addresses for a build: the test variants carry the build status in their paths. */
+export function ePayAddresses(appStatus: string, live: EPaySettings, test: EPaySettings): EPaySettings {
+  if (appStatus === '') return { ...live };
+  const withStatus = (address: string) => address.replace('{status}', encodeURIComponent(appStatus));
+  return {
+    liteServer: withStatus(test.liteServer),
+    ePaySuccessUrl: withStatus(test.ePaySuccessUrl),
+    ePayDeclineUrl: withStatus(test.ePayDeclineUrl),
+  };
+}
+
+export function readConfig(
+  storage: Storage,
+  appStatus: string,
+  live: EPaySettings,
+  test: EPaySettings,
+): Config {
+  const ip = storage.getItem(STORAGE_KEYS.serverIP) ?? undefined;
+  const port = storage.getItem(STORAGE_KEYS.serverPort) ?? undefined;
+  return {
+    appStatus,
+    ip,
+    port,
+    url: baseAddress(ip, port),
+    terminalId: readInt(storage, STORAGE_KEYS.terminalId, 0),
+    terminalNo: storage.getItem(STORAGE_KEYS.terminalNo) ?? '',
+    rateNameId: readInt(storage, STORAGE_KEYS.rateNameId, 0),
+    combinedPrinter: storage.getItem(STORAGE_KEYS.combinedPrinter) ?? '',
+    PlateControl: readFlag(storage, STORAGE_KEYS.PlateControl),
+    ShowProductsCode: readFlag(storage, STORAGE_KEYS.ShowProductsCode),
+    PaymentDeviceID: readInt(storage, STORAGE_KEYS.PaymentDeviceID, -1),
+    ...ePayAddresses(appStatus, live, test),
+    version: { ...REQUIRED_VERSION },
+  };
+}

@@ -1,0 +1,4 @@
+/** Runs `fn` as a fresh task, after every pending promise continuation has run. */
+export function macrotask(fn: () => void): void {
+  setTimeout(fn, 0);
+}
