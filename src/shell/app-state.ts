@@ -12,8 +12,8 @@ export interface AppState {
   showClosed: boolean;
   /** A table marked for closing at the floor's next list load; -1 none. */
   closeTablePosTabID: number;
-  /** Cache of the terminal's POS rate rules. */
-  posRateRules: POSRateRule[];
+  /** Cache of the terminal's POS rate rules; undefined when dropped (an empty list counts as filled). */
+  posRateRules: POSRateRule[] | undefined;
   /** A quick-close payment is under way. */
   IsQuickClose: boolean;
   /** The rate-evaluation timer has been started (it is started once per run). */
@@ -29,7 +29,7 @@ export function newAppState(): AppState {
     tableName: '',
     showClosed: false,
     closeTablePosTabID: -1,
-    posRateRules: [],
+    posRateRules: undefined,
     IsQuickClose: false,
     rateTimerStarted: false,
   };
