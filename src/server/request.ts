@@ -34,6 +34,23 @@ export function encodeStrict(value: string): string {
   );
 }
 
+/**
+ * A JSON text made by the caller, for a `json` parameter that must go exactly as written
+ * (the request layer otherwise writes the value's JSON text itself).
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+function jsonText(value: unknown): string {
+  return value instanceof RawJson ? value.text : JSON.stringify(value);
+}
+
+/** A truth value as given: a boolean, or the texts "true" / "false" some callers hold. */
+function truth(value: unknown): boolean {
+  return typeof value === 'string' ? value === 'true' : Boolean(value);
+}
+
 function missing(def: OperationDef, param: ParamDef): never {
   throw new Error(`${def.name}: parameter ${param.name} was not given`);
 }
@@ -43,13 +60,13 @@ function queryText(def: OperationDef, param: ParamDef, value: unknown): string {
   if (value === undefined) missing(def, param);
   switch (param.kind) {
     case 'bool':
-      return value ? 'true' : 'false';
+      return truth(value) ? 'true' : 'false';
     case 'date':
       return value instanceof Date ? formatParamDate(value) : String(value);
     case 'idList':
     case 'json':
     case 'object':
-      return JSON.stringify(value);
+      return jsonText(value);
     default:
       return String(value);
   }
@@ -60,7 +77,7 @@ function bodyValue(def: OperationDef, param: ParamDef, value: unknown): unknown 
   if (value === undefined) missing(def, param);
   switch (param.kind) {
     case 'bool':
-      return Boolean(value);
+      return truth(value);
     case 'int':
     case 'decimal':
       return typeof value === 'number' ? value : Number(value);
@@ -68,7 +85,7 @@ function bodyValue(def: OperationDef, param: ParamDef, value: unknown): unknown 
       return value instanceof Date ? formatParamDate(value) : String(value);
     case 'json':
       // A record travels as a JSON text nested in the body.
-      return JSON.stringify(value);
+      return jsonText(value);
     case 'text':
       return String(value);
     default:

@@ -1,0 +1,22 @@
+import type { AppContext } from '../shell/app-context';
+import type { ServerResponse } from './request';
+
+/**
+ * The print-job templates. Each call fetches a fresh, empty template: the caller fills the
+ * parsed body, so no two jobs or entries share one record.
+ */
+export function createEnumsService(ctx: AppContext) {
+  return {
+    /** Blocking: an empty order print job (`PosPrintDetails`) in `data`. */
+    PosPrintDetails(): Promise<ServerResponse> {
+      return ctx.link.call('PosPrintDetailsStruct');
+    },
+
+    /** Blocking: an empty entry of an order print job (`PosTransactionListViewDetails`). */
+    PosTransactionListViewDetails(): Promise<ServerResponse> {
+      return ctx.link.call('PosTransactionListViewDetailsStruct');
+    },
+  };
+}
+
+export type EnumsService = ReturnType<typeof createEnumsService>;

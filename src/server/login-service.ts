@@ -1,0 +1,24 @@
+import type { AppContext } from '../shell/app-context';
+import type { Handler, ServerResponse } from './request';
+
+/** The venue, its users and the cash float. */
+export function createLoginService(ctx: AppContext) {
+  return {
+    /** Non-blocking, 10000 ms: the venue's details (`Venue`). */
+    loadVenueDetails(onSuccess: Handler, onFailure: Handler): void {
+      ctx.link.send('LoadPosVenueDetailsWeb', {}, onSuccess, onFailure);
+    },
+
+    /** Non-blocking: every user of the venue (list of `User`). */
+    loadUsers(onSuccess: Handler, onFailure: Handler): void {
+      ctx.link.send('LoadAllUsersWeb', {}, onSuccess, onFailure);
+    },
+
+    /** Blocking: saves the float a user declared. */
+    saveUserFloatAmountWeb(pFloatAmount: number, pUserID: number): Promise<ServerResponse> {
+      return ctx.link.call('SaveUserFloatAmountWeb', { pFloatAmount, pUserID });
+    },
+  };
+}
+
+export type LoginService = ReturnType<typeof createLoginService>;
