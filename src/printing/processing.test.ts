@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import type { Transaction } from '../server/records';
+import { ok, okResult } from '../shell/testing/scripted-http';
+import type { PosProductsPerPrinter } from './printer-groups';
+import { Processing, type ProcessMessageModel } from './processing';
+import { FakeTableScreen, harness, type Job, line, printers, table } from './testing/table-fixture';
+
+function setUp(lines: Transaction[] | undefined, terminal = {}, flags = [true, false, false]) {
+  const h = harness({ terminal });
+  h.http.on('PosPrintDetailsStruct', ok({}));
+  h.http.on('PosTransactionListViewDetailsStruct', ok({}));
+  h.http.on('PosPrintOrdersWeb', okResult('PosPrintOrdersWeb', flags));
+  const screen = new FakeTableScreen(h.app, table(), lines);
+  const processing = new Processing(screen);
+  const job = (): Job => JSON.parse(h.http.lastBody('PosPrintOrdersWeb')!.printDetails as string);
+  return { ...h, screen, processing, job };
+}
+
+const burger = () => line({ TransactionID: 1, CategoryID: 1, Comments: 'Burger' });
+const beer = () => line({ TransactionID: 2, CategoryID: 2, Comments: 'Beer' });
+
+describe('Process button', () => {
+  it.each([
+    ['every line processed', [line({ IsPOSPrinted: true })]],
+    ['an empty table', []],
+  ])('with %s says so and returns to the floor', async (_name, lines) => {
+    const h = setUp(lines);
+    await h.processing.processClick();
+    expect(h.ui.lastNotice).toMatchObject({ text: 'All transactions already processed', colour: 'orange' });
+    expect(h.ui.navigations).toEqual(['tables']);
+    expect(h.http.sent).toHaveLength(0);
+  });
+
+  it('asks before processing lines whose category has no printer; "No" stays on the table', async () => {
+    const h = setUp([burger()], { CategoryStoragePrinterList: printers([1, '< None >']) });
+    const done = h.processing.processClick();
+    const asked = await h.ui.waitForPopup();
+    expect(asked).toMatchObject({
+      kind: 'confirm',
+      title: 'One or more categories needs to be linked to a printer !',
+      body: 'Continue with process ?',
+    });
+    await h.ui.press('No');
+    await done;
+    expect(h.http.sent).toHaveLength(0);
+    expect(h.ui.navigations).toEqual([]);
+  });
+
+  it('"Process" sends the unprocessed lines without messages and lands on the floor', async () => {
+    const h = setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
+    const done = h.processing.processClick();
+    expect((await h.ui.waitForPopup('Select Option')).buttons).toEqual([
+      'Close',
+      'Process Message',
+      'Process',
+    ]);
+    await h.ui.press('Process');
+    await done;
+    expect(h.job()).toMatchObject({ ProcessWithMessage: false, PosProductsPerPrinterList: [] });
+    expect(h.job().Trans.map((t: Transaction) => t.TransactionID)).toEqual([1, 2]);
+    expect(h.ui.lastNotice?.text).toBe('All transactions processed');
+    expect(h.ui.navigations).toEqual(['tables']);
+  });
+
+  it('"Close" does nothing', async () => {
+    const h = setUp([burger()]);
+    const done = h.processing.processClick();
+    await h.ui.press('Close', 'Select Option');
+    await done;
+    expect(h.http.sent).toHaveLength(0);
+    expect(h.ui.navigations).toEqual([]);
+  });
+
+  it('a failed job still returns to the floor, its sticky notice kept', async () => {
+    const h = setUp([burger()], {}, [false, false, false]);
+    const done = h.processing.processClick();
+    await h.ui.press('Process', 'Select Option');
+    await done;
+    expect(h.ui.lastNotice).toMatchObject({ text: 'Did not print orders', sticky: true });
+    expect(h.ui.navigations).toEqual(['tables']);
+  });
+});
+
+describe('Process Message', () => {
+  async function openDialog(h: ReturnType<typeof setUp>) {
+    const done = h.processing.processClick();
+    await h.ui.press('Process Message', 'Select Option');
+    await done;
+    return h.ui.dialogs.at(-1);
+  }
+
+  it('shows a card per printer and sends each message with its own printer only', async () => {
+    const h = setUp([burger(), beer()]);
+    const dialog = await openDialog(h);
+    const model = dialog!.model as ProcessMessageModel;
+    expect(dialog!.view).toBe('process-message');
+    expect(h.ui.focused.at(-1)?.id).toBe(model.firstInputId);
+    expect(model.rows.map((r) => [r.PrinterName, r.ProductsText])).toEqual([
+      ['Kitchen', '1 X Burger'],
+      ['Bar', '1 X Beer'],
+    ]);
+    model.rows[1].proccessMessage = ' two straws ';
+    model.process();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(dialog!.open).toBe(false);
+    const job = h.job();
+    expect(job.ProcessWithMessage).toBe(true);
+    expect(job.PosProductsPerPrinterList.map((g: PosProductsPerPrinter) => [g.mPrinter, g.mComment])).toEqual(
+      [
+        ['Kitchen', ''],
+        ['Bar', 'two straws'],
+      ],
+    );
+    expect(h.ui.navigations).toEqual(['tables']);
+  });
+
+  it('"Close" removes the dialog and prints nothing', async () => {
+    const h = setUp([burger()]);
+    const dialog = await openDialog(h);
+    (dialog!.model as ProcessMessageModel).close();
+    expect(dialog!.open).toBe(false);
+    expect(h.http.sent).toHaveLength(0);
+    expect(h.ui.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['the categories have not loaded', printers([1, 'Kitchen']), undefined],
+    ['every printer is "<None>"', printers([1, '<None>']), []],
+  ])('when %s: sticky orange notice, nothing printed', async (_name, list, productTypes) => {
+    const h = setUp([burger()], { CategoryStoragePrinterList: list });
+    h.screen.productTypes = productTypes;
+    await openDialog(h);
+    expect(h.ui.lastNotice).toMatchObject({
+      text: 'One or more categories needs to be linked to a printer',
+      colour: 'orange',
+      sticky: true,
+    });
+    expect(h.ui.dialogs).toHaveLength(0);
+    expect(h.http.sent).toHaveLength(0);
+  });
+
+  it('prints without messages when the waiter went on past the printer warning', async () => {
+    const h = setUp([burger()], { CategoryStoragePrinterList: [] });
+    const done = h.processing.processClick();
+    await h.ui.press('Yes');
+    await h.ui.press('Process Message', 'Select Option');
+    await done;
+    expect(h.job()).toMatchObject({ ProcessWithMessage: false });
+    expect(h.ui.dialogs).toHaveLength(0);
+  });
+});
+
+describe('print step and the quick close', () => {
+  it.each([
+    [
+      'a settled quick close',
+      true,
+      [line({ Amount: 10 }), line({ TransactionID: 2, Amount: -10, IsPOSPrinted: true })],
+      12,
+    ],
+    ['a balance left', true, [line({ Amount: 10 })], -1],
+    [
+      'no quick close',
+      false,
+      [line({ Amount: 10 }), line({ TransactionID: 2, Amount: -10, IsPOSPrinted: true })],
+      -1,
+    ],
+  ])('%s marks the table for closing only when all holds', async (_name, quick, lines, mark) => {
+    const h = setUp(lines);
+    h.app.state.IsQuickClose = quick;
+    await h.processing.doPrint(false, lines);
+    expect(h.app.state.closeTablePosTabID).toBe(mark);
+    expect(h.ui.navigations).toEqual(['tables']);
+  });
+
+  it('a print with a warning does not mark the table', async () => {
+    const lines = [line({ Amount: 0 })];
+    const h = setUp(lines, { IgnorePrintWarnings: true }, [true, true, false]);
+    h.app.state.IsQuickClose = true;
+    await h.processing.doPrint(false, lines);
+    expect(h.app.state.closeTablePosTabID).toBe(-1);
+    expect(h.ui.notices).toEqual([]);
+  });
+});
