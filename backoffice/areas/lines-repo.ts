@@ -1,0 +1,195 @@
+// Lines (transactions): kept whole in Json beside the columns that lists, totals, rules and
+// row counts query.
+
+import { bool, num, type Rec } from '../context.js';
+import { nowText } from '../dates.js';
+import type { Db } from '../db.js';
+
+export const DATE_FIELDS = [
+  'BankDate',
+  'CRS_DateCreated',
+  'DateChanged',
+  'DateCreated',
+  'DateEffective',
+  'ExportDate',
+  'RefundDate',
+  'CurrencyDateTime',
+] as const;
+
+/** Columns mirrored from the record; `Json` holds the rest. */
+const COLS = [
+  'PosTabID',
+  'ProductID',
+  'CategoryID',
+  'ExpenseTypeID',
+  'PaymentTypeID',
+  'LevyID',
+  'Modifier_TransactionID',
+  'POSRateRuleID',
+  'RuleID',
+  'Quantity',
+  'Amount',
+  'IsPOSPrinted',
+  'HasBeenPlated',
+  'StorageAreaID',
+  'UserID',
+  'AccountID',
+  'ReservationID',
+  'ContactID',
+] as const;
+const BOOL_COLS = new Set(['IsPOSPrinted', 'HasBeenPlated']);
+
+export interface LineRow {
+  TransactionID: number;
+  PosTabID: number;
+  ProductID: number;
+  CategoryID: number;
+  ExpenseTypeID: number;
+  PaymentTypeID: number;
+  LevyID: number;
+  Modifier_TransactionID: number;
+  POSRateRuleID: number;
+  RuleID: number;
+  Quantity: number;
+  Amount: number;
+  IsPOSPrinted: number;
+  HasBeenPlated: number;
+  StorageAreaID: number;
+  UserID: number;
+  AccountID: number;
+  ReservationID: number;
+  ContactID: number;
+  Cancel_TransactionID: number | null;
+  Json: string;
+}
+
+export function toRecord(r: LineRow): Rec {
+  const rec: Rec = { ...(JSON.parse(r.Json) as Rec), TransactionID: r.TransactionID };
+  for (const c of COLS) rec[c] = BOOL_COLS.has(c) ? r[c] === 1 : r[c];
+  return rec;
+}
+
+function colValues(rec: Rec): unknown[] {
+  return COLS.map((c) => {
+    if (BOOL_COLS.has(c)) return bool(rec[c]) ? 1 : 0;
+    if (c === 'Quantity' || c === 'Amount') return num(rec[c], 0);
+    if (c === 'StorageAreaID') return num(rec[c], 1);
+    return num(rec[c]);
+  });
+}
+
+/** A blank line with every member a saved line carries. */
+export function blankLine(expense: boolean, now: Date): Rec {
+  const t = nowText(now);
+  const none = '1753-01-01T00:00:00.000';
+  return {
+    TransactionID: -1,
+    PosTabID: -1,
+    ProductID: -1,
+    CategoryID: -1,
+    PosRuleCategoryID: -1,
+    Quantity: expense ? 1 : 0,
+    UnitPrice: 0,
+    Amount: 0,
+    Comments: '',
+    POSComment: '',
+    Modifier_TransactionID: -1,
+    ModifierExpenseTranID: -1,
+    ModifierRuleID: -1,
+    POSRateRuleID: -1,
+    ExpenseTypeID: expense ? 0 : -1,
+    PaymentTypeID: -1,
+    PaymentDeviceID: -1,
+    CashChangeAmount: 0,
+    Tip_UserID: -1,
+    TipPaid: false,
+    Tax1ID: -1,
+    Tax1: 0,
+    Tax1Perc: 0,
+    IsLongStay: false,
+    RateNameID: -1,
+    PackageID: -1,
+    POSTerminalID: '',
+    StorageAreaID: 1,
+    SalesDepartmentID: 1,
+    Room_ProductID: -1,
+    StockUpdated: false,
+    StockExcluded: false,
+    ReservationID: -1,
+    AccountID: -1,
+    ContactID: -1,
+    UserID: -1,
+    IsPOSPrinted: false,
+    HasBeenPlated: false,
+    LevyID: -1,
+    IsExpense: expense,
+    BankDate: none,
+    CRS_DateCreated: t,
+    DateChanged: t,
+    DateCreated: t,
+    DateEffective: t,
+    ExportDate: none,
+    RefundDate: none,
+    CurrencyDateTime: t,
+  };
+}
+
+export function insertLine(db: Db, rec: Rec): Rec {
+  const created = typeof rec.DateCreated === 'string' ? rec.DateCreated : nowText();
+  const r = db.run(
+    `INSERT INTO SdTransactions (${COLS.join(', ')}, DateCreated, Json) VALUES (${COLS.map(() => '?').join(', ')}, ?, '{}')`,
+    [...colValues(rec), created],
+  );
+  const saved = { ...rec, TransactionID: r.lastInsertRowid };
+  db.run('UPDATE SdTransactions SET Json = ? WHERE TransactionID = ?', [
+    JSON.stringify(saved),
+    r.lastInsertRowid,
+  ]);
+  return getLine(db, r.lastInsertRowid)!;
+}
+
+export function updateLine(db: Db, id: number, changes: Rec): Rec | undefined {
+  const row = db.get<LineRow>('SELECT * FROM SdTransactions WHERE TransactionID = ?', [id]);
+  if (!row) return undefined;
+  const merged = { ...toRecord(row), ...changes, TransactionID: id };
+  db.run(
+    `UPDATE SdTransactions SET ${COLS.map((c) => `${c} = ?`).join(', ')}, Json = ? WHERE TransactionID = ?`,
+    [...colValues(merged), JSON.stringify(merged), id],
+  );
+  return merged;
+}
+
+export function getLineRow(db: Db, id: number): LineRow | undefined {
+  return db.get<LineRow>('SELECT * FROM SdTransactions WHERE TransactionID = ?', [id]);
+}
+
+export function getLine(db: Db, id: number): Rec | undefined {
+  const r = getLineRow(db, id);
+  return r ? toRecord(r) : undefined;
+}
+
+/** The active (not voided) lines of a table, oldest first. */
+export function activeRows(db: Db, posTabId: number): LineRow[] {
+  return db.all<LineRow>(
+    'SELECT * FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
+    [posTabId],
+  );
+}
+
+export function activeLines(db: Db, posTabId: number): Rec[] {
+  return activeRows(db, posTabId).map(toRecord);
+}
+
+export function cancelLine(db: Db, id: number, reason: string, userId: number): boolean {
+  const r = db.run(
+    'UPDATE SdTransactions SET Cancel_TransactionID = TransactionID, Cancel_Reason = ?, Cancel_UserID = ? WHERE TransactionID = ? AND Cancel_TransactionID IS NULL',
+    [reason, userId, id],
+  );
+  if (r.changes === 0) return false;
+  // The levy lines raised by a line go with it.
+  db.run(
+    'UPDATE SdTransactions SET Cancel_TransactionID = TransactionID, Cancel_Reason = ?, Cancel_UserID = ? WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL',
+    [reason, userId, id],
+  );
+  return true;
+}

@@ -1,0 +1,207 @@
+// Lines: blank lines, saving (with the levy a category carries), edits, voids and transfers.
+
+import { type Area, type Ctx, num, type Rec, round2 } from '../context.js';
+import { nowText } from '../dates.js';
+import type { Db } from '../db.js';
+import { bad } from '../errors.js';
+import {
+  activeLines,
+  blankLine,
+  cancelLine,
+  getLine,
+  insertLine,
+  type LineRow,
+  toRecord,
+  updateLine,
+} from './lines-repo.js';
+import { listSetup } from './setup-repo.js';
+import { getTab } from './tabs-repo.js';
+
+interface Levy {
+  LevyID: number;
+  ProductTypeID: number;
+  Description: string;
+  Percentage: number;
+}
+
+const isProductLine = (l: Rec) =>
+  num(l.ProductID) > 0 && num(l.LevyID) <= 0 && num(l.ExpenseTypeID) <= 0 && num(l.PaymentTypeID) <= 0;
+
+function levyAmount(levy: Levy, amount: number): number {
+  return round2((amount * levy.Percentage) / 100);
+}
+
+/** Adds the levy lines a product line's category carries. */
+function raiseLevies(db: Db, line: Rec): void {
+  if (!isProductLine(line)) return;
+  const levies = db.all<Levy>('SELECT * FROM SdLevies WHERE ProductTypeID = ?', [num(line.CategoryID)]);
+  for (const levy of levies) {
+    const amount = levyAmount(levy, num(line.Amount, 0));
+    const saved = insertLine(db, {
+      ...blankLine(false, new Date()),
+      PosTabID: line.PosTabID,
+      CategoryID: line.CategoryID,
+      LevyID: levy.LevyID,
+      Quantity: 1,
+      UnitPrice: amount,
+      Amount: amount,
+      Comments: levy.Description,
+      IsPOSPrinted: true,
+      UserID: line.UserID,
+      POSTerminalID: line.POSTerminalID ?? '',
+    });
+    db.run('UPDATE SdTransactions SET LevyParentID = ? WHERE TransactionID = ?', [
+      line.TransactionID,
+      saved.TransactionID,
+    ]);
+  }
+}
+
+/** Keeps a line's levy lines in step with its amount. */
+function restateLevies(db: Db, line: Rec): void {
+  const rows = db.all<LineRow & { LevyParentID: number }>(
+    'SELECT * FROM SdTransactions WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL',
+    [line.TransactionID],
+  );
+  for (const row of rows) {
+    const levy = db.get<Levy>('SELECT * FROM SdLevies WHERE LevyID = ?', [row.LevyID]);
+    if (!levy) continue;
+    const amount = levyAmount(levy, num(line.Amount, 0));
+    updateLine(db, row.TransactionID, { Amount: amount, UnitPrice: amount });
+  }
+}
+
+function record(v: unknown, what: string): Rec {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) bad(`${what} must be a record`);
+  return v as Rec;
+}
+
+function stamp(now: Date): Rec {
+  const t = nowText(now);
+  return { DateCreated: t, DateChanged: t };
+}
+
+export function saveNewLine(db: Db, line: Rec, ctx: Ctx): Rec {
+  const saved = insertLine(db, { ...line, ...stamp(ctx.now()) });
+  raiseLevies(db, saved);
+  return saved;
+}
+
+export const linesArea: Area = {
+  writes: [
+    'SaveNewTransactionWeb',
+    'EditTransactionWeb',
+    'UpdateTransactionWeb',
+    'CancelTransactionWeb',
+    'CancelModifierTransactionsWeb',
+    'updateNonProductPosPrinted',
+    'TransferPosTransactionsWeb',
+    'TransferPosToAccountWeb',
+  ],
+  handlers: {
+    LoadTransaction: ({ pTranType }, { now }) => blankLine(pTranType === 1, now()),
+
+    GetPosTableTransactionsWeb: ({ pPosTabId }, { db }) => activeLines(db, pPosTabId as number),
+
+    SaveNewTransactionWeb: (a, ctx) => {
+      const tran = record(a.tran, 'tran');
+      const tab = getTab(ctx.db, num(tran.PosTabID));
+      if (!tab || tab.Closed) return false;
+      const { TransactionID: _id, Cancel_TransactionID: _c, ...rest } = tran;
+      const line: Rec = {
+        ...blankLine(num(tran.ExpenseTypeID) > 0, ctx.now()),
+        ...rest,
+        UserID: a.activeUserId,
+      };
+      if (num(line.Quantity, 0) <= 0 && isProductLine(line)) line.Quantity = 1;
+      if (num(line.UnitPrice, 0) === 0 && num(line.Quantity, 0) > 0)
+        line.UnitPrice = round2(num(line.Amount, 0) / num(line.Quantity, 1));
+      if (num(a.accountId) > 0) line.AccountID = a.accountId;
+      if (num(a.resId) > 0) line.ReservationID = a.resId;
+      if (num(a.paymentId) > 0) line.PaymentTypeID = a.paymentId;
+      return saveNewLine(ctx.db, line, ctx);
+    },
+
+    EditTransactionWeb: ({ tran, reason, activeUserId }, ctx) => {
+      const rec = record(tran, 'tran');
+      const id = num(rec.TransactionID);
+      const stored = getLine(ctx.db, id);
+      if (!stored) bad(`no line with TransactionID ${id}`);
+      const { Cancel_TransactionID: _c, LevyID: _l, ...rest } = rec;
+      const updated = updateLine(ctx.db, id, { ...rest, DateChanged: nowText(ctx.now()) })!;
+      restateLevies(ctx.db, updated);
+      ctx.db.run(
+        'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, 6, ?, ?, ?)',
+        [
+          `${String(updated.Comments ?? '')} - ${String(reason)}`,
+          num(updated.PosTabID),
+          activeUserId,
+          nowText(ctx.now()),
+        ],
+      );
+      return true;
+    },
+
+    UpdateTransactionWeb: ({ tranId, qty, amount, tax1 }, ctx) => {
+      const q = qty as number;
+      const updated = updateLine(ctx.db, tranId as number, {
+        Quantity: q,
+        Amount: amount,
+        Tax1: tax1,
+        UnitPrice: q !== 0 ? round2((amount as number) / q) : amount,
+        DateChanged: nowText(ctx.now()),
+      });
+      if (!updated) bad(`no line with TransactionID ${tranId}`);
+      restateLevies(ctx.db, updated!);
+      return true;
+    },
+
+    CancelTransactionWeb: ({ tran, reason, activeUserId }, { db }) => {
+      const id = num(record(tran, 'tran').TransactionID);
+      return cancelLine(db, id, String(reason), activeUserId as number);
+    },
+
+    CancelModifierTransactionsWeb: ({ tranId, reason, activeUserId }, { db }) => {
+      const rows = db.all<LineRow>(
+        'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Modifier_TransactionID > 0 AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
+        [tranId],
+      );
+      for (const r of rows) cancelLine(db, r.TransactionID, String(reason), activeUserId as number);
+      return rows.map(toRecord);
+    },
+
+    LoadVoidReasonsWeb: (_a, { db }) => listSetup<{ Reason: string }>(db, 'voidReason').map((r) => r.Reason),
+
+    updateNonProductPosPrinted: ({ pPOSTabID }, { db }) => {
+      db.run(
+        `UPDATE SdTransactions SET IsPOSPrinted = 1,
+           Json = json_set(Json, '$.IsPOSPrinted', json('true'))
+         WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND IsPOSPrinted = 0
+           AND (ProductID <= 0 OR ExpenseTypeID > 0 OR PaymentTypeID > 0 OR LevyID > 0)`,
+        [pPOSTabID],
+      );
+      return true;
+    },
+
+    TransferPosTransactionsWeb: ({ pTranIDs, pContactID, pAccountID, pResID }, { db }) =>
+      transfer(db, pTranIDs as number[], {
+        ContactID: pContactID,
+        AccountID: pAccountID,
+        ReservationID: pResID,
+      }),
+
+    TransferPosToAccountWeb: ({ pTranIDs, pAccountID }, { db }) =>
+      transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
+  },
+};
+
+function transfer(db: Db, ids: number[], to: Rec): boolean {
+  // Only the members that name somewhere to go are moved; -1 leaves a member as it is.
+  const changes = Object.fromEntries(Object.entries(to).filter(([, v]) => num(v) > 0));
+  for (const id of ids) {
+    const line = getLine(db, id);
+    if (!line) bad(`no line with TransactionID ${id}`);
+    updateLine(db, id, { ...changes, Transferred: true });
+  }
+  return true;
+}

@@ -1,0 +1,293 @@
+// Printing and plates: order and void jobs per printer from the terminal's category-printer
+// list, dockets and invoice dockets, and firing plate-controlled courses. Every ticket goes
+// to the print spool.
+
+import { type Area, bool, type Ctx, num, type Rec } from '../context.js';
+import type { Db } from '../db.js';
+import { bad } from '../errors.js';
+import { getLineRow, type LineRow, toRecord, updateLine } from './lines-repo.js';
+import { getSetup, listSetup, venue } from './setup-repo.js';
+import { moveProductStock } from './stock.js';
+import { docketTicket, type Header, type OrderItem, orderTicket } from './tickets.js';
+
+const NONE = new Set(['', '< None >', '<None>']);
+const printerName = (v: unknown) => (typeof v === 'string' && !NONE.has(v.trim()) ? v.trim() : undefined);
+
+function record(v: unknown, what: string): Rec {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) bad(`${what} must be a record`);
+  return v as Rec;
+}
+
+function userName(db: Db, userId: number): string {
+  const row = db.get<{ Json: string }>('SELECT Json FROM SxUsers WHERE UserID = ?', [userId]);
+  if (!row) return String(userId);
+  const u = JSON.parse(row.Json) as Rec;
+  return [u.Firstname, u.Lastname].filter(Boolean).join(' ') || String(u.LoginName);
+}
+
+/** The terminal as sent, with the stored category-printer list when the copy lacks one. */
+function terminalOf(db: Db, sent: unknown): Rec | undefined {
+  if (!sent || typeof sent !== 'object') return undefined;
+  const t = sent as Rec;
+  if (Array.isArray(t.CategoryStoragePrinterList)) return t;
+  const stored = getSetup(db, 'terminal', num(t.PosTerminalID));
+  return stored
+    ? { ...stored, ...t, CategoryStoragePrinterList: stored.CategoryStoragePrinterList }
+    : undefined;
+}
+
+function printersFor(terminal: Rec, categoryId: number): string[] {
+  const entry = ((terminal.CategoryStoragePrinterList as Rec[]) ?? []).find(
+    (e) => num(e.CategoryID) === categoryId,
+  );
+  if (!entry) return [];
+  return [printerName(entry.Printer), printerName(entry.Printer2)].filter(
+    (p): p is string => p !== undefined,
+  );
+}
+
+const isMain = (l: Rec) =>
+  num(l.ProductID) > 0 &&
+  num(l.Modifier_TransactionID) <= 0 &&
+  num(l.LevyID) <= 0 &&
+  num(l.ExpenseTypeID) <= 0 &&
+  num(l.PaymentTypeID) <= 0;
+
+/** The stored line for a sent one (the server's copy decides), or the sent one if unknown. */
+function current(db: Db, sent: Rec): { line: Rec; row?: LineRow } {
+  const row = getLineRow(db, num(sent.TransactionID));
+  return row ? { line: toRecord(row), row } : { line: sent };
+}
+
+function markProcessed(db: Db, line: Rec, userId: number): void {
+  const id = num(line.TransactionID);
+  const row = getLineRow(db, id);
+  if (!row || row.IsPOSPrinted === 1 || row.Cancel_TransactionID !== null) return;
+  updateLine(db, id, { IsPOSPrinted: true });
+  // Stock leaves the storage area when the kitchen or bar is told to make the item.
+  if (row.ProductID > 0 && row.LevyID <= 0 && row.ExpenseTypeID <= 0 && row.PaymentTypeID <= 0)
+    moveProductStock(db, row.ProductID, row.StorageAreaID, -row.Quantity, 'Sold', userId, id);
+}
+
+export function printOrders(job: Rec, ctx: Ctx): unknown {
+  const { db, spool } = ctx;
+  if (!Array.isArray(job.Trans)) bad('printDetails needs a Trans list');
+  const terminal = terminalOf(db, job.PosTerminal);
+  if (!terminal) return 'ERROR';
+  const isVoid = bool(job.IsVoid);
+  const posTabId = num(job.PosTabId);
+  const userId = num(job.UserId);
+  const raw = bool(terminal.PrintRaw);
+  const ignoreWarnings = bool(terminal.IgnorePrintWarnings);
+  const known = new Set(listSetup<{ Name: string }>(db, 'printer').map((p) => p.Name));
+
+  const sent = (job.Trans as unknown[])
+    .filter((t): t is Rec => !!t && typeof t === 'object')
+    .map((t) => current(db, t));
+  const lines = sent
+    .filter(({ row }) => isVoid || !row || (row.IsPOSPrinted === 0 && row.Cancel_TransactionID === null))
+    .map(({ line }) => line);
+  const mains = lines.filter(isMain);
+  const mainIds = new Set(mains.map((l) => num(l.TransactionID)));
+  const modifiersOf = (id: number) => lines.filter((l) => num(l.Modifier_TransactionID) === id && id > 0);
+  // Modifier lines whose main line is not in the job print on their own.
+  const loose = lines.filter(
+    (l) =>
+      num(l.Modifier_TransactionID) > 0 &&
+      !mainIds.has(num(l.Modifier_TransactionID)) &&
+      num(l.ProductID) > 0,
+  );
+
+  const perPrinter = new Map<string, OrderItem[]>();
+  const processed: Rec[] = [];
+  let missingPrinter = false;
+  for (const line of [...mains, ...loose]) {
+    const item: OrderItem = {
+      line,
+      modifiers: mainIds.has(num(line.TransactionID)) ? modifiersOf(num(line.TransactionID)) : [],
+    };
+    const printers = printersFor(terminal, num(line.CategoryID));
+    if (printers.length === 0) {
+      missingPrinter = true;
+      if (ignoreWarnings) processed.push(line, ...item.modifiers);
+      continue;
+    }
+    for (const p of printers) perPrinter.set(p, [...(perPrinter.get(p) ?? []), item]);
+    processed.push(line, ...item.modifiers);
+  }
+
+  const messages = Array.isArray(job.PosProductsPerPrinterList)
+    ? (job.PosProductsPerPrinterList as Rec[])
+    : [];
+  const messageFor = (printer: string) =>
+    messages
+      .filter(
+        (g) => g && (g.mPrinter === printer || g.mPrinter2 === printer) && typeof g.mComment === 'string',
+      )
+      .map((g) => String(g.mComment).trim())
+      .filter(Boolean)
+      .join('\n');
+
+  const header = (title: string): Header => ({
+    title,
+    table: String(job.TableName ?? ''),
+    user: userName(db, userId),
+    terminal: String(terminal.TermName ?? terminal.TermNo ?? ''),
+    at: ctx.now(),
+  });
+  const kind = isVoid ? 'void' : 'order';
+  const title = isVoid ? '*** VOID ***' : 'ORDER';
+  for (const [printer, items] of perPrinter) {
+    spool.print(
+      printer,
+      kind,
+      posTabId,
+      orderTicket(header(title), items, isVoid ? '' : messageFor(printer), raw),
+    );
+  }
+
+  let combinedMissing = false;
+  const combined = printerName(job.CombinedPrinter);
+  const allItems = [...perPrinter.values()].flat().filter((v, i, a) => a.indexOf(v) === i);
+  if (combined && allItems.length > 0) {
+    if (known.has(combined))
+      spool.print(combined, kind, posTabId, orderTicket(header(`${title} (COMBINED)`), allItems, '', raw));
+    else combinedMissing = true;
+  }
+
+  if (!isVoid) {
+    for (const l of processed) markProcessed(db, l, userId);
+    // Lines that need no kitchen (payments, expenses, levies) count as processed once sent.
+    for (const l of lines)
+      if (num(l.ProductID) <= 0 || num(l.LevyID) > 0 || num(l.ExpenseTypeID) > 0 || num(l.PaymentTypeID) > 0)
+        markProcessed(db, l, userId);
+  }
+  const printed = perPrinter.size > 0 || mains.length + loose.length === 0;
+  return [printed, missingPrinter, combinedMissing];
+}
+
+function plateNow(details: Rec, ctx: Ctx): string {
+  const { db, spool } = ctx;
+  if (!Array.isArray(details.TransToPlate)) bad('pPosPlateDetails needs a TransToPlate list');
+  const plateCats = new Set(
+    db
+      .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories')
+      .map((r) => r.ProductTypeID),
+  );
+  const terminal = terminalOf(db, details.PosTerminal) ?? getSetup(db, 'terminal', 1) ?? {};
+  const errors: string[] = [];
+  const perPrinter = new Map<string, OrderItem[]>();
+  let posTabId = num(details.PosTabID);
+  for (const t of details.TransToPlate as Rec[]) {
+    const row = getLineRow(db, num(t?.TransactionID));
+    if (!row || row.Cancel_TransactionID !== null) {
+      errors.push(`line ${num(t?.TransactionID)} is not on the table`);
+      continue;
+    }
+    if (row.IsPOSPrinted !== 1) errors.push(`line ${row.TransactionID} has not been processed`);
+    else if (!plateCats.has(row.CategoryID)) errors.push(`line ${row.TransactionID} is not plate-controlled`);
+    else if (row.HasBeenPlated === 1) errors.push(`line ${row.TransactionID} has already been plated`);
+    else {
+      posTabId = row.PosTabID;
+      const line = updateLine(db, row.TransactionID, { HasBeenPlated: true })!;
+      const modifiers = db
+        .all<LineRow>(
+          'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Cancel_TransactionID IS NULL',
+          [row.TransactionID],
+        )
+        .map(toRecord);
+      for (const p of printersFor(terminal, row.CategoryID))
+        perPrinter.set(p, [...(perPrinter.get(p) ?? []), { line, modifiers }]);
+    }
+  }
+  const tab = db.get<{ Name: string }>('SELECT Name FROM SdPosTabs WHERE PosTabID = ?', [posTabId]);
+  for (const [printer, items] of perPrinter) {
+    const h: Header = {
+      title: 'PLATE NOW',
+      table: tab?.Name ?? '',
+      user: userName(db, num(details.ActiveUserID)),
+      terminal: String(terminal.TermName ?? ''),
+      at: ctx.now(),
+    };
+    spool.print(printer, 'plate', posTabId, orderTicket(h, items, '', bool(terminal.PrintRaw)));
+  }
+  return errors.join('; ');
+}
+
+export const printingArea: Area = {
+  writes: ['PosPrintOrdersWeb', 'PosPrintDocketWeb', 'PosPlateNowWeb'],
+  handlers: {
+    PosPrintDetailsStruct: () => ({
+      CombinedPrinter: '',
+      IsVoid: false,
+      PosTerminal: null,
+      ProcessWithMessage: false,
+      PosProductsPerPrinterList: [],
+      TableName: '',
+      UserId: -1,
+      PosTabId: -1,
+      Trans: [],
+      TransactionListViewDetails: [],
+      Copies: 1,
+    }),
+    PosTransactionListViewDetailsStruct: () => ({
+      Quantity: 0,
+      Text: '',
+      TransactionId: -1,
+      IsProcessed: false,
+      SubItemsCount: 0,
+      Indent: 0,
+    }),
+
+    PosPrintOrdersWeb: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
+
+    PosPrintDocketWeb: (a, ctx) => {
+      const { db, spool } = ctx;
+      if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
+      const terminal = record(a.posTerminal, 'posTerminal');
+      const printer = printerName(terminal.Printer);
+      if (!printer) return false;
+      const invoiceId = a.pInvoiceID as number;
+      const invoice =
+        invoiceId > 0
+          ? db.get<{ InvoiceNumber: string; PosTabID: number }>(
+              'SELECT InvoiceNumber, PosTabID FROM SdInvoices WHERE InvoiceID = ?',
+              [invoiceId],
+            )
+          : undefined;
+      if (invoiceId > 0 && !invoice) bad(`no invoice with id ${invoiceId}`);
+      const lines = (a.trans as Rec[]).filter((l) => l && typeof l === 'object');
+      const posTabId = invoice?.PosTabID ?? num(lines[0]?.PosTabID);
+      const h: Header = {
+        title: 'DOCKET',
+        table: String(a.tableName),
+        user: String(a.userName) || userName(db, a.pActiveUserID as number),
+        terminal: String(terminal.TermName ?? ''),
+        at: ctx.now(),
+      };
+      spool.print(
+        printer,
+        invoice ? 'invoice' : 'docket',
+        posTabId,
+        docketTicket(h, lines, invoice?.InvoiceNumber, String(venue(db).Name ?? '')),
+      );
+      return true;
+    },
+
+    GetPlateControlCategoriesWeb: (_a, { db }) =>
+      db
+        .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories ORDER BY ProductTypeID')
+        .map((r) => r.ProductTypeID),
+
+    PosTabHasPlateControlItem: ({ pPosTabID }, { db }) =>
+      !!db.get(
+        `SELECT 1 AS x FROM SdTransactions t JOIN SdPlateCategories p ON p.ProductTypeID = t.CategoryID
+         WHERE t.PosTabID = ? AND t.Cancel_TransactionID IS NULL AND t.HasBeenPlated = 0
+           AND t.Modifier_TransactionID <= 0 AND t.ProductID > 0 AND t.LevyID <= 0`,
+        [pPosTabID],
+      ),
+
+    PosPlateNowWeb: ({ pPosPlateDetails }, ctx) =>
+      plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
+  },
+};

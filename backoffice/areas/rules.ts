@@ -1,0 +1,222 @@
+// POS rate rules and modifier rules. The server judges which rules hold: time window,
+// weekdays and terminal, and what the table holds; it charges the discount kinds itself.
+
+import { type Area, bool, type Ctx, num, type Rec, round2 } from '../context.js';
+import { readDate } from '../dates.js';
+import type { Db } from '../db.js';
+import { bad } from '../errors.js';
+import { saveNewLine } from './lines.js';
+import { activeRows, blankLine, type LineRow } from './lines-repo.js';
+import { expenseTaxInfos } from './pricing.js';
+import { getSetup, listSetup } from './setup-repo.js';
+import { getTab } from './tabs-repo.js';
+
+export const RuleKind = {
+  ApplyRate: 1,
+  BuyGetFree: 2,
+  BuyGetDiscount: 3,
+  BuyGetFreeProduct: 4,
+  BuyCatGetDiscPerc: 5,
+  BuyCatGetDisc: 6,
+  BuyProdCatGetDiscPerc: 7,
+} as const;
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+const minutes = (hhmm: unknown): number | undefined => {
+  const m = /^(\d{1,2}):(\d{2})/.exec(String(hhmm ?? ''));
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+};
+
+/** Whether a rule's weekdays and time window hold at `at`; a window may pass midnight. */
+export function inWindow(rule: Rec, at: Date): boolean {
+  const days = String(rule.WeekDays ?? '')
+    .split(',')
+    .map((d) => d.trim().slice(0, 3).toLowerCase())
+    .filter(Boolean);
+  if (days.length > 0 && !days.includes(DAYS[at.getDay()].toLowerCase())) return false;
+  const from = minutes(rule.ValueFrom);
+  const to = minutes(rule.ValueTo);
+  if (from === undefined || to === undefined) return true;
+  const now = at.getHours() * 60 + at.getMinutes();
+  return from <= to ? now >= from && now < to : now >= from || now < to;
+}
+
+function onTerminal(rule: Rec, terminalNo: string): boolean {
+  const list = String(rule.TerminalNos ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  return list.length === 0 || terminalNo === '' || list.includes(terminalNo);
+}
+
+/** The lines a rule counts: charged products, not those a rule made free. */
+const charged = (rows: LineRow[]) =>
+  rows.filter(
+    (r) => r.ProductID > 0 && r.LevyID <= 0 && r.ExpenseTypeID <= 0 && r.POSRateRuleID <= 0 && r.Amount > 0,
+  );
+
+const qty = (rows: LineRow[]) => rows.reduce((s, r) => s + r.Quantity, 0);
+const sum = (rows: LineRow[]) => rows.reduce((s, r) => s + r.Amount, 0);
+
+export function tabDetails(
+  db: Db,
+  rule: Rec,
+  posTabId: number,
+): { CountChargedProducts: number; CountFreeProducts: number } {
+  const rows = activeRows(db, posTabId);
+  const product = num(rule.ProductID);
+  const kind = num(rule.POSRateRuleID);
+  return {
+    CountChargedProducts: qty(charged(rows).filter((r) => r.ProductID === product)),
+    CountFreeProducts: qty(rows.filter((r) => r.ProductID === product && r.POSRateRuleID === kind)),
+  };
+}
+
+/** The discount a rule has earned on the table so far (a positive amount). */
+function discountDue(rule: Rec, rows: LineRow[]): number {
+  const kind = num(rule.POSRateRuleID);
+  const x = Math.max(1, num(rule.ReplaceValue1, 1));
+  const y = num(rule.ReplaceValue2, 0);
+  const base = charged(rows);
+  const ofProduct = base.filter((r) => r.ProductID === num(rule.ProductID));
+  const ofCategory = base.filter((r) => r.CategoryID === num(rule.ProductTypeID));
+  switch (kind) {
+    case RuleKind.BuyGetDiscount:
+      return Math.floor(qty(ofProduct) / x) * y;
+    case RuleKind.BuyCatGetDiscPerc:
+      return qty(ofCategory) >= x ? (sum(ofCategory) * y) / 100 : 0;
+    case RuleKind.BuyCatGetDisc:
+      return qty(ofCategory) >= x ? y : 0;
+    case RuleKind.BuyProdCatGetDiscPerc:
+      return qty(ofProduct) >= 1 ? (sum(ofCategory) * y) / 100 : 0;
+    default:
+      return 0;
+  }
+}
+
+const discountGiven = (rule: Rec, rows: LineRow[]) =>
+  -sum(rows.filter((r) => r.RuleID === num(rule.RuleID) && r.ExpenseTypeID === 5));
+
+/** Whether a rule holds for the table now, the time, weekday and terminal aside. */
+function holdsOnTable(db: Db, rule: Rec, posTabId: number): boolean {
+  const kind = num(rule.POSRateRuleID);
+  if (kind === RuleKind.ApplyRate) return true;
+  if (posTabId <= 0) return false;
+  const rows = activeRows(db, posTabId);
+  if (kind === RuleKind.BuyGetFree) {
+    const d = tabDetails(db, rule, posTabId);
+    const x = Math.max(1, num(rule.ReplaceValue1, 1));
+    return Math.floor(d.CountChargedProducts / x) * num(rule.ReplaceValue2, 0) > d.CountFreeProducts;
+  }
+  if (kind === RuleKind.BuyGetFreeProduct) {
+    const triggered =
+      qty(charged(rows).filter((r) => r.CategoryID === num(rule.ProductTypeID))) >=
+      Math.max(1, num(rule.ReplaceValue1, 1));
+    return triggered && !rows.some((r) => r.ProductID === num(rule.ProductID) && r.POSRateRuleID === kind);
+  }
+  return round2(discountDue(rule, rows) - discountGiven(rule, rows)) > 0;
+}
+
+/** The rule as the server keeps it, when the record names one it knows. */
+const stored = (db: Db, rule: Rec): Rec => {
+  const s = num(rule.RuleID) > 0 ? getSetup(db, 'posRateRule', num(rule.RuleID)) : undefined;
+  return s ? { ...rule, ...s } : rule;
+};
+
+function struct(v: unknown, what: string): Rec {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) bad(`${what} must be a record`);
+  const s = v as Rec;
+  if (!Array.isArray(s.PosRateRules)) bad(`${what} needs a PosRateRules list`);
+  return s;
+}
+
+function chargeRules(s: Rec, ctx: Ctx): boolean {
+  const { db } = ctx;
+  const posTabId = num(s.PosTabID);
+  const tab = getTab(db, posTabId);
+  if (!tab || tab.Closed) return false;
+  const tax = expenseTaxInfos(db, 5)[0];
+  for (const r of s.PosRateRules as Rec[]) {
+    const rule = stored(db, r);
+    const rows = activeRows(db, posTabId);
+    const amount = round2(discountDue(rule, rows) - discountGiven(rule, rows));
+    if (amount <= 0) continue;
+    const perc = tax?.mIsActive ? num(tax.mPercentage, 0) : 0;
+    saveNewLine(
+      db,
+      {
+        ...blankLine(true, ctx.now()),
+        PosTabID: posTabId,
+        ExpenseTypeID: 5,
+        CategoryID: num(rule.ProductTypeID),
+        PosRuleCategoryID: num(rule.ProductTypeID),
+        Quantity: 1,
+        UnitPrice: -amount,
+        Amount: -amount,
+        Comments: String(rule.Comment ?? rule.Description ?? 'Discount'),
+        POSRateRuleID: num(rule.POSRateRuleID),
+        RuleID: num(rule.RuleID),
+        Tax1ID: perc > 0 ? tax.mTaxID : -1,
+        Tax1Perc: perc,
+        Tax1: perc > 0 ? (-amount * perc) / (100 + perc) : 0,
+        IsPOSPrinted: true,
+        ReservationID: num(s.ReservationID),
+        AccountID: num(s.AccountID),
+        POSTerminalID: String(s.POSTerminalID ?? ''),
+        UserID: num(s.ActiveUserID),
+      },
+      ctx,
+    );
+  }
+  return true;
+}
+
+export const rulesArea: Area = {
+  writes: ['ChargePosRateRulesWeb'],
+  handlers: {
+    LoadAllPOSRateRulesWeb: ({ pInclInActive, pTerminalNo }, { db }) =>
+      listSetup(db, 'posRateRule').filter(
+        (r) => (pInclInActive || bool(r.IsActive)) && onTerminal(r, String(pTerminalNo)),
+      ),
+
+    GetValidPosRateRulesWeb: ({ pPosRateRulesStruct }, { db, now }) => {
+      const s = struct(pPosRateRulesStruct, 'pPosRateRulesStruct');
+      const at = readDate(s.DateEffective) ?? now();
+      const terminalNo = String(s.POSTerminalID ?? '');
+      const categories = Array.isArray(s.CategoryIDs)
+        ? (s.CategoryIDs as unknown[]).map((c) => num(c)).filter((c) => c > 0)
+        : [];
+      return (s.PosRateRules as Rec[])
+        .filter((r) => r && typeof r === 'object')
+        .map((r) => stored(db, r))
+        .filter((r) => {
+          if (!bool(r.IsActive ?? true) || !onTerminal(r, terminalNo) || !inWindow(r, at)) return false;
+          // After a charge, only the rules about what was just charged are offered.
+          if (num(r.POSRateRuleID) !== RuleKind.ApplyRate && categories.length > 0) {
+            const product = getSetup(db, 'product', num(r.ProductID));
+            const cats = [num(r.ProductTypeID), num(product?.ProductTypeID)];
+            if (!cats.some((c) => categories.includes(c))) return false;
+          }
+          return holdsOnTable(db, r, num(s.PosTabID));
+        });
+    },
+
+    GetPosRulesTabDetailsWeb: ({ pPOSRateRule, pSelectedPosTabID }, { db }) => {
+      const rule = pPOSRateRule as Rec;
+      if (rule === null || typeof rule !== 'object' || Array.isArray(rule))
+        bad('pPOSRateRule must be a record');
+      return tabDetails(db, stored(db, rule), pSelectedPosTabID as number);
+    },
+
+    ChargePosRateRulesWeb: ({ pChargePosRateRulesStruct }, ctx) =>
+      chargeRules(struct(pChargePosRateRulesStruct, 'pChargePosRateRulesStruct'), ctx),
+
+    LoadAllModifierRulesWeb: ({ pProductID, pInclInActive }, { db }) =>
+      listSetup(db, 'modifierRule').filter(
+        (r) =>
+          (pInclInActive || bool(r.IsActive)) &&
+          ((pProductID as number) <= 0 || num(r.ProductID) === pProductID),
+      ),
+  },
+};

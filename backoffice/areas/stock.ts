@@ -1,0 +1,115 @@
+// Stock on hand per storage area, with recipes and smaller units, and stock losses.
+
+import { type Area, num, type Rec } from '../context.js';
+import { nowText } from '../dates.js';
+import type { Db } from '../db.js';
+import { getSetup } from './setup-repo.js';
+
+export function moveStock(
+  db: Db,
+  productId: number,
+  areaId: number,
+  delta: number,
+  reason: string,
+  userId = -1,
+  tranId = -1,
+): void {
+  db.run(
+    `INSERT INTO SdStock (ProductID, StorageAreaID, Quantity) VALUES (?, ?, ?)
+     ON CONFLICT (ProductID, StorageAreaID) DO UPDATE SET Quantity = Quantity + excluded.Quantity`,
+    [productId, areaId, delta],
+  );
+  db.run(
+    'INSERT INTO SdStockMovements (ProductID, StorageAreaID, Quantity, Reason, UserID, TransactionID, DateCreated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [productId, areaId, delta, reason, userId, tranId, nowText()],
+  );
+}
+
+/** Moves a product's stock, through its recipe for a recipe product. */
+export function moveProductStock(
+  db: Db,
+  productId: number,
+  areaId: number,
+  qty: number,
+  reason: string,
+  userId = -1,
+  tranId = -1,
+): void {
+  const product = getSetup<Rec>(db, 'product', productId);
+  if (!product) return;
+  const units = qty * num(product.SalesQuantity, 1);
+  if (product.IsRecipe === true) {
+    const parts = db.all<{ ProductID: number; Quantity: number }>(
+      'SELECT ProductID, Quantity FROM SdRecipes WHERE RecipeID = ?',
+      [productId],
+    );
+    for (const p of parts) moveStock(db, p.ProductID, areaId, p.Quantity * units, reason, userId, tranId);
+  } else {
+    moveStock(db, productId, areaId, units, reason, userId, tranId);
+  }
+}
+
+export function balance(db: Db, productId: number, areaId: number): number {
+  return (
+    db.get<{ Quantity: number }>('SELECT Quantity FROM SdStock WHERE ProductID = ? AND StorageAreaID = ?', [
+      productId,
+      areaId,
+    ])?.Quantity ?? 0
+  );
+}
+
+export const stockArea: Area = {
+  writes: ['UpdateStockOnHandWeb', 'UpdateRecipeStockOnHandWeb', 'SaveStockLossWeb'],
+  handlers: {
+    GetProductBalanceInStorageArea: ({ pProductID, pStorageAreaID }, { db }) =>
+      balance(db, pProductID as number, pStorageAreaID as number),
+
+    GetCurrentBalanceInStorageAreaForSmaillerUnit: ({ pProductID, pStorageAreaID }, { db }) => {
+      const product = getSetup<Rec>(db, 'product', pProductID as number);
+      const per = product?.IsSmallProduct === true ? num(product.SmallUnitsPerUnit, 1) : 1;
+      return balance(db, pProductID as number, pStorageAreaID as number) * per;
+    },
+
+    UpdateStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
+      moveStock(
+        db,
+        productId as number,
+        storageAreaId as number,
+        quantity as number,
+        'Returned to stock',
+        activeUserId as number,
+      );
+      return true;
+    },
+
+    UpdateRecipeStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
+      moveProductStock(
+        db,
+        productId as number,
+        storageAreaId as number,
+        quantity as number,
+        'Recipe returned to stock',
+        activeUserId as number,
+      );
+      return true;
+    },
+
+    SaveStockLossWeb: (a, { db }) => {
+      db.run(
+        `INSERT INTO SdStockLosses (OriginalTransactionID, ProductID, StorageAreaID, SalesDepartmentID, PosTabID, Quantity, Reason, DateCreated)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          a.originalTransactionId,
+          a.productId,
+          a.storageAreaId,
+          a.salesDepartmentId,
+          a.posTabId,
+          a.quantity,
+          a.reason,
+          nowText(),
+        ],
+      );
+      return true;
+    },
+  },
+};

@@ -1,0 +1,46 @@
+// Tables and holds, and the activity log.
+
+import { type Area, bool, num, type Rec } from '../context.js';
+import { nowText } from '../dates.js';
+import { bad } from '../errors.js';
+import { getTab, listTabs, saveTab, tabHeldBy } from './tabs-repo.js';
+
+export const tablesArea: Area = {
+  writes: ['SavePosTabWeb', 'UpdatePosTabHeldByUserID', 'AddActivity'],
+  handlers: {
+    GetPosTablesWeb: ({ pShowClosedTables }, { db }) => listTabs(db, pShowClosedTables === true),
+
+    SavePosTabWeb: ({ data }, { db }) => {
+      const rec = data as Rec;
+      if (Array.isArray(rec)) bad('data must be a PosTab record, not a list');
+      if (typeof rec.Name !== 'string' || rec.Name.trim() === '') bad('a PosTab needs a Name');
+      const id = saveTab(db, rec);
+      return id === undefined ? [false, num(rec.PosTabID)] : [true, id];
+    },
+
+    IsPOSTabClosed: ({ pPosTabID }, { db }) => getTab(db, pPosTabID as number)?.Closed === true,
+
+    GetPOSHeldByUserID: ({ pPosTabID }, { db }) => tabHeldBy(db, pPosTabID as number) ?? 0,
+
+    UpdatePosTabHeldByUserID: ({ pPosTabID, pTakeHold, pActiveUserID }, { db }) => {
+      const id = pPosTabID as number;
+      if (tabHeldBy(db, id) === undefined) bad(`no table with PosTabID ${id}`);
+      if (pTakeHold) db.run('UPDATE SdPosTabs SET HeldByUserID = ? WHERE PosTabID = ?', [pActiveUserID, id]);
+      // A release clears only the releasing user's own hold, not one another user took since.
+      else
+        db.run('UPDATE SdPosTabs SET HeldByUserID = 0 WHERE PosTabID = ? AND HeldByUserID = ?', [
+          id,
+          pActiveUserID,
+        ]);
+      return true;
+    },
+
+    AddActivity: ({ pDescription, pCategory, pTag, pActiveUserID }, { db, now }) => {
+      db.run(
+        'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, ?, ?, ?, ?)',
+        [pDescription, pCategory, pTag, pActiveUserID, nowText(now())],
+      );
+      return true;
+    },
+  },
+};

@@ -1,0 +1,97 @@
+// Tables (tabs): the stored record merged with the server's own columns and the running total.
+
+import { bool, num, type Rec } from '../context.js';
+import type { Db } from '../db.js';
+
+interface TabRow {
+  PosTabID: number;
+  Name: string;
+  UserID: number;
+  TableTypeID: number;
+  Closed: number;
+  Closed_UserID: number;
+  HeldByUserID: number;
+  AccountID: number;
+  ContactID: number;
+  Json: string;
+  Total: number | null;
+}
+
+const SELECT_TAB = `SELECT t.*, (SELECT COALESCE(SUM(x.Amount), 0) FROM SdTransactions x
+  WHERE x.PosTabID = t.PosTabID AND x.Cancel_TransactionID IS NULL) AS Total FROM SdPosTabs t`;
+
+function toRecord(r: TabRow): Rec {
+  return {
+    ...(JSON.parse(r.Json) as Rec),
+    PosTabID: r.PosTabID,
+    Name: r.Name,
+    UserID: r.UserID,
+    TableTypeID: r.TableTypeID,
+    Closed: r.Closed === 1,
+    Closed_UserID: r.Closed_UserID,
+    AccountID: r.AccountID,
+    ContactID: r.ContactID,
+    Total: Math.round((r.Total ?? 0) * 100) / 100,
+  };
+}
+
+export function listTabs(db: Db, closed: boolean): Rec[] {
+  const order = closed ? 'ORDER BY t.PosTabID DESC LIMIT 500' : 'ORDER BY t.PosTabID';
+  return db.all<TabRow>(`${SELECT_TAB} WHERE t.Closed = ? ${order}`, [closed ? 1 : 0]).map(toRecord);
+}
+
+export function getTab(db: Db, id: number): Rec | undefined {
+  const r = db.get<TabRow>(`${SELECT_TAB} WHERE t.PosTabID = ?`, [id]);
+  return r ? toRecord(r) : undefined;
+}
+
+export function tabHeldBy(db: Db, id: number): number | undefined {
+  return db.get<{ HeldByUserID: number }>('SELECT HeldByUserID FROM SdPosTabs WHERE PosTabID = ?', [id])
+    ?.HeldByUserID;
+}
+
+const columns = (rec: Rec) => [
+  String(rec.Name ?? '').trim(),
+  num(rec.UserID),
+  num(rec.TableTypeID, 0),
+  bool(rec.Closed) ? 1 : 0,
+  num(rec.Closed_UserID),
+  num(rec.AccountID),
+  num(rec.ContactID),
+];
+
+/** Creates or updates a table from a whole record; answers its id, or undefined when unknown. */
+export function saveTab(db: Db, incoming: Rec): number | undefined {
+  const id = num(incoming.PosTabID);
+  const { Total: _total, HasPlateControlItem: _plate, ...rec } = incoming;
+  if (id <= 0) {
+    const r = db.run(
+      'INSERT INTO SdPosTabs (Name, UserID, TableTypeID, Closed, Closed_UserID, AccountID, ContactID, Json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [...columns(rec), '{}'],
+    );
+    const newId = r.lastInsertRowid;
+    db.run('UPDATE SdPosTabs SET Json = ? WHERE PosTabID = ?', [
+      JSON.stringify({ ...rec, PosTabID: newId }),
+      newId,
+    ]);
+    return newId;
+  }
+  const row = db.get<{ Json: string; Closed: number }>(
+    'SELECT Json, Closed FROM SdPosTabs WHERE PosTabID = ?',
+    [id],
+  );
+  if (!row) return undefined;
+  const merged: Rec = { ...(JSON.parse(row.Json) as Rec), ...rec, PosTabID: id };
+  // A table closed by one terminal stays closed when another sends its stale open copy.
+  if (row.Closed === 1 && !bool(merged.Closed)) {
+    const stored = JSON.parse(row.Json) as Rec;
+    merged.Closed = true;
+    merged.Closed_UserID = stored.Closed_UserID;
+    merged.Closed_Date = stored.Closed_Date;
+  }
+  db.run(
+    'UPDATE SdPosTabs SET Name = ?, UserID = ?, TableTypeID = ?, Closed = ?, Closed_UserID = ?, AccountID = ?, ContactID = ?, Json = ? WHERE PosTabID = ?',
+    [...columns(merged), JSON.stringify(merged), id],
+  );
+  return id;
+}

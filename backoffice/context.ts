@@ -1,0 +1,40 @@
+// What every operation handler is given: the database, the settings and the print spool.
+import type { Db } from './db.js';
+import type { Spool } from './spool-store.js';
+
+export interface ServerVersion {
+  _Major: number;
+  _Minor: number;
+  _Build: number;
+  _Revision: number;
+}
+
+export interface Settings {
+  version: ServerVersion;
+}
+
+export interface Ctx {
+  readonly db: Db;
+  readonly settings: Settings;
+  readonly spool: Spool;
+  readonly now: () => Date;
+}
+
+/** Parameter values by name, already read according to their kind. */
+export type Args = Record<string, unknown>;
+export type Handler = (args: Args, ctx: Ctx) => unknown;
+
+export interface Area {
+  readonly handlers: Record<string, Handler>;
+  /** Operations that write; they run in an immediate transaction. */
+  readonly writes: readonly string[];
+}
+
+export type Rec = Record<string, unknown>;
+
+export const num = (v: unknown, fallback = -1): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+};
+export const bool = (v: unknown): boolean => v === true || v === 1 || v === 'true' || v === 'True';
+export const round2 = (n: number): number => Math.round(n * 100) / 100;

@@ -1,0 +1,180 @@
+// Schema migrations, applied in name order, each once. Records are kept whole in a `Json`
+// column; the columns beside it are the ones the server queries or indexes.
+
+export interface Migration {
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    name: '001-core',
+    sql: `
+CREATE TABLE SdPosTabs (
+  PosTabID INTEGER PRIMARY KEY,
+  Name TEXT NOT NULL DEFAULT '',
+  UserID INTEGER NOT NULL DEFAULT -1,
+  TableTypeID INTEGER NOT NULL DEFAULT 0,
+  Closed INTEGER NOT NULL DEFAULT 0,
+  Closed_UserID INTEGER NOT NULL DEFAULT -1,
+  HeldByUserID INTEGER NOT NULL DEFAULT 0,
+  AccountID INTEGER NOT NULL DEFAULT -1,
+  ContactID INTEGER NOT NULL DEFAULT -1,
+  Json TEXT NOT NULL
+);
+CREATE INDEX SdPosTabs_Closed ON SdPosTabs (Closed, UserID);
+
+CREATE TABLE SdTransactions (
+  TransactionID INTEGER PRIMARY KEY,
+  PosTabID INTEGER NOT NULL DEFAULT -1,
+  ProductID INTEGER NOT NULL DEFAULT -1,
+  CategoryID INTEGER NOT NULL DEFAULT -1,
+  ExpenseTypeID INTEGER NOT NULL DEFAULT -1,
+  PaymentTypeID INTEGER NOT NULL DEFAULT -1,
+  LevyID INTEGER NOT NULL DEFAULT -1,
+  Modifier_TransactionID INTEGER NOT NULL DEFAULT -1,
+  POSRateRuleID INTEGER NOT NULL DEFAULT -1,
+  RuleID INTEGER NOT NULL DEFAULT -1,
+  LevyParentID INTEGER NOT NULL DEFAULT -1,
+  Quantity REAL NOT NULL DEFAULT 0,
+  Amount REAL NOT NULL DEFAULT 0,
+  IsPOSPrinted INTEGER NOT NULL DEFAULT 0,
+  HasBeenPlated INTEGER NOT NULL DEFAULT 0,
+  StorageAreaID INTEGER NOT NULL DEFAULT 1,
+  UserID INTEGER NOT NULL DEFAULT -1,
+  AccountID INTEGER NOT NULL DEFAULT -1,
+  ReservationID INTEGER NOT NULL DEFAULT -1,
+  ContactID INTEGER NOT NULL DEFAULT -1,
+  Cancel_TransactionID INTEGER,
+  Cancel_Reason TEXT,
+  Cancel_UserID INTEGER,
+  CashUpNumber INTEGER,
+  Reversed_CashUpNumber INTEGER,
+  DateCreated TEXT NOT NULL,
+  Json TEXT NOT NULL
+);
+CREATE INDEX SdTransactions_Tab ON SdTransactions (PosTabID, Cancel_TransactionID);
+CREATE INDEX SdTransactions_User ON SdTransactions (UserID);
+
+CREATE TABLE SxUsers (UserID INTEGER PRIMARY KEY, LoginName TEXT NOT NULL, Json TEXT NOT NULL);
+CREATE TABLE SxUserAppSecurity (
+  UserID INTEGER NOT NULL,
+  AppSecuretyID INTEGER NOT NULL,
+  PRIMARY KEY (UserID, AppSecuretyID)
+);
+
+CREATE TABLE SdActivity (
+  ActivityID INTEGER PRIMARY KEY,
+  Description TEXT NOT NULL,
+  Category INTEGER NOT NULL,
+  Tag INTEGER NOT NULL,
+  UserID INTEGER NOT NULL,
+  DateCreated TEXT NOT NULL
+);
+
+-- Set-up and catalogue records, one table per kind, the record whole in Json.
+CREATE TABLE SdSetup (
+  Kind TEXT NOT NULL,
+  ID INTEGER NOT NULL,
+  SortKey TEXT NOT NULL DEFAULT '',
+  Json TEXT NOT NULL,
+  PRIMARY KEY (Kind, ID)
+);
+
+CREATE TABLE SdProductRates (
+  RateNameID INTEGER NOT NULL,
+  ProductID INTEGER NOT NULL,
+  RateTypeID INTEGER NOT NULL DEFAULT 0,
+  Price REAL NOT NULL DEFAULT 0,
+  Child1Price REAL NOT NULL DEFAULT 0,
+  Child2Price REAL NOT NULL DEFAULT 0,
+  Child3Price REAL NOT NULL DEFAULT 0,
+  -- Sliding prices: JSON list of {FromQty, Price}, the highest FromQty not above the quantity wins.
+  Slides TEXT NOT NULL DEFAULT '[]',
+  PRIMARY KEY (RateNameID, ProductID)
+);
+
+CREATE TABLE SdTaxes (TaxID INTEGER PRIMARY KEY, Name TEXT NOT NULL, Percentage REAL NOT NULL, IsActive INTEGER NOT NULL);
+CREATE TABLE SdCategoryTaxes (ProductTypeID INTEGER NOT NULL, TaxID INTEGER NOT NULL, PRIMARY KEY (ProductTypeID, TaxID));
+CREATE TABLE SdExpenseTaxes (ExpenseTypeID INTEGER NOT NULL, TaxID INTEGER NOT NULL, PRIMARY KEY (ExpenseTypeID, TaxID));
+CREATE TABLE SdLevies (
+  LevyID INTEGER PRIMARY KEY,
+  ProductTypeID INTEGER NOT NULL,
+  Description TEXT NOT NULL,
+  Percentage REAL NOT NULL
+);
+CREATE TABLE SdRecipes (RecipeID INTEGER NOT NULL, ProductID INTEGER NOT NULL, Quantity REAL NOT NULL, PRIMARY KEY (RecipeID, ProductID));
+CREATE TABLE SdStock (
+  ProductID INTEGER NOT NULL,
+  StorageAreaID INTEGER NOT NULL,
+  Quantity REAL NOT NULL DEFAULT 0,
+  PRIMARY KEY (ProductID, StorageAreaID)
+);
+CREATE TABLE SdStockMovements (
+  MovementID INTEGER PRIMARY KEY,
+  ProductID INTEGER NOT NULL,
+  StorageAreaID INTEGER NOT NULL,
+  Quantity REAL NOT NULL,
+  Reason TEXT NOT NULL,
+  UserID INTEGER NOT NULL DEFAULT -1,
+  TransactionID INTEGER NOT NULL DEFAULT -1,
+  DateCreated TEXT NOT NULL
+);
+CREATE TABLE SdStockLosses (
+  StockLossID INTEGER PRIMARY KEY,
+  OriginalTransactionID INTEGER NOT NULL,
+  ProductID INTEGER NOT NULL,
+  StorageAreaID INTEGER NOT NULL,
+  SalesDepartmentID INTEGER NOT NULL,
+  PosTabID INTEGER NOT NULL,
+  Quantity REAL NOT NULL,
+  Reason TEXT NOT NULL,
+  DateCreated TEXT NOT NULL
+);
+CREATE TABLE SdPlateCategories (ProductTypeID INTEGER PRIMARY KEY);
+
+CREATE TABLE SdInvoices (
+  InvoiceID INTEGER PRIMARY KEY,
+  InvoiceNumber TEXT NOT NULL UNIQUE,
+  PosTabID INTEGER NOT NULL UNIQUE,
+  UserID INTEGER NOT NULL,
+  Total REAL NOT NULL,
+  Tax REAL NOT NULL,
+  DateCreated TEXT NOT NULL
+);
+CREATE TABLE SdAttachments (
+  AttachmentID INTEGER PRIMARY KEY,
+  PosTabID INTEGER NOT NULL,
+  ReservationID INTEGER NOT NULL,
+  FileName TEXT NOT NULL,
+  Png BLOB,
+  Json TEXT NOT NULL,
+  DateCreated TEXT NOT NULL
+);
+
+CREATE TABLE SdPrintSpool (
+  TicketID INTEGER PRIMARY KEY,
+  Printer TEXT NOT NULL,
+  Kind TEXT NOT NULL,
+  PosTabID INTEGER NOT NULL DEFAULT -1,
+  Text TEXT NOT NULL,
+  DateCreated TEXT NOT NULL
+);
+
+CREATE TABLE SdEPayTransactions (
+  EPayTranID INTEGER PRIMARY KEY,
+  Token TEXT NOT NULL UNIQUE,
+  VenueID INTEGER NOT NULL,
+  MerchantID TEXT NOT NULL,
+  Email TEXT NOT NULL,
+  Reference TEXT NOT NULL,
+  AmountCents INTEGER NOT NULL,
+  Status TEXT NOT NULL,
+  SuccessUrl TEXT NOT NULL,
+  FailUrl TEXT NOT NULL,
+  DateCreated TEXT NOT NULL
+);
+CREATE TABLE SdSettings (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
+`,
+  },
+];
