@@ -1,0 +1,73 @@
+import type { PosTab } from '../server/records';
+import { failureNotice, logFailure, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import { formatRecordDate, parseServerDate } from '../shell/dates';
+
+/** What the closing routine needs of the floor. */
+export interface ClosingFloor {
+  readonly selectedTable: PosTab | undefined;
+  /** Reloads the floor's list (non-blocking). */
+  getTables(): unknown;
+  /** The floor's docket action, given a table and an invoice id. */
+  printDocket(table?: PosTab, invoiceId?: number): Promise<unknown>;
+}
+
+/** The four members a table gets when it is closed or deleted. */
+export function closingFields(app: App, table: PosTab): Partial<PosTab> {
+  const created = parseServerDate(table.DateCreated);
+  return {
+    Closed_UserID: app.state.activeUser?.UserID ?? -1,
+    Closed_Date: formatRecordDate(app.ports.clock.now()),
+    DateCreated: created ? formatRecordDate(created) : table.DateCreated,
+    Closed: true,
+  };
+}
+
+/**
+ * Closes (or, with `deleting`, deletes) the floor's selected table: saves it with its closing
+ * members, records the activity and reloads the floor. Answers whether it succeeded. A failed
+ * save leaves the record in the list as it was.
+ */
+export async function doCloseTable(app: App, floor: ClosingFloor, deleting = false): Promise<boolean> {
+  const table = floor.selectedTable;
+  if (!table) return false;
+  const { ui } = app.ports;
+  const closed: PosTab = { ...table, ...closingFields(app, table) };
+  const response = await app.tablesService.saveTable(closed);
+  if (response.status !== 200) {
+    failureNotice(ui, `Error ${deleting ? 'deleting ' : 'closing '}${table.Name}`, response);
+    return false;
+  }
+  const result = response.result;
+  if (!Array.isArray(result) || result[0] !== true) {
+    ui.notice(`Could not ${deleting ? 'delete ' : 'close '}${table.Name}`, { colour: 'red' });
+    return false;
+  }
+  Object.assign(table, closed);
+  await app.tablesService.AddActivity(deleting ? 'Deleted Table' : 'Closed', table.PosTabID, table.Name);
+  ui.notice(`${table.Name}${deleting ? ' deleted' : ' closed'}`, { colour: 'green' });
+  floor.getTables();
+  return true;
+}
+
+/**
+ * Creates the invoice of a table just closed and offers to print it. Answers the invoice id:
+ * the server's (0 or less when it made none), or -1 after a failed request.
+ */
+export async function createInvoice(app: App, floor: ClosingFloor, table: PosTab): Promise<number> {
+  const { ui, log } = app.ports;
+  const response = await app.tablesService.CreateInvoice(table.PosTabID);
+  let invoiceId = -1;
+  if (succeeded(response)) {
+    const id = Number(response.result);
+    invoiceId = Number.isFinite(id) ? id : 0;
+    if (invoiceId > 0) ui.notice('Invoice Created', { colour: 'green' });
+  } else {
+    failureNotice(ui, 'Error creating Invoice', response, { sticky: true, useBody: true });
+    logFailure(log, response);
+  }
+  if (invoiceId > 0 && (await ui.confirm('Print Invoice ?'))) {
+    await floor.printDocket(table, invoiceId);
+  }
+  return invoiceId;
+}

@@ -1,0 +1,305 @@
+import { createInvoice, doCloseTable } from '../closing/close-table';
+import { printDocket as sendDocket } from '../printing/docket';
+import type { PosTab, Transaction, User } from '../server/records';
+import { TRANSACTION_DATE_FIELDS } from '../server/records';
+import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import { rewriteRecordDate } from '../shell/dates';
+import type { TimerHandle } from '../shell/ports';
+import { formatTotal } from './money';
+import { newTable } from './new-table';
+import { getRateNameID, startRateTimer } from './rate-in-force';
+import { TerminalSettings } from './terminal-settings';
+
+/** Delay between a pull on the list and its reload. */
+export const REFRESH_DELAY_MS = 1000;
+
+/** A user's name as the floor shows it: first and last name, trimmed. */
+export function displayName(user: Pick<User, 'Firstname' | 'Lastname'>): string {
+  return `${user.Firstname ?? ''} ${user.Lastname ?? ''}`.trim();
+}
+
+/** The body of the "POS Table in use" question. */
+export function heldBody(holder: User): string {
+  return (
+    `This table is currently active and held by "${displayName(holder)}"<br/><br/>` +
+    'Do you wish unlock this table?<br/>' +
+    'This will allow another person to work on the same table.<br/>' +
+    'Take Note this is not advised unless you know the other person is not currently active on the table.'
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The floor: the signed-in waiter's tables (all tables for a super user) with their totals,
+ * selection, opening with the closed test and the hold, the view toggle, refresh, dockets,
+ * log-off, new tables, the terminal settings and the automatic closing of a marked table.
+ */
+export class TablesCtrl {
+  tables: PosTab[] = [];
+  selectedTable: PosTab | undefined;
+  readonly settings: TerminalSettings;
+  /** Settles when the list asked for last has been built (or has failed). */
+  listed: Promise<void> = Promise.resolve();
+  private opening = false;
+  private refreshTimer: TimerHandle | undefined;
+  private left = false;
+
+  constructor(readonly app: App) {
+    this.settings = new TerminalSettings(app);
+  }
+
+  get showClosed(): boolean {
+    return this.app.state.showClosed;
+  }
+
+  /** The view toggle's text. */
+  get toggleText(): string {
+    return this.showClosed ? 'Open' : 'Closed';
+  }
+
+  get canCloseOrDelete(): boolean {
+    return this.selectedTable !== undefined && !this.showClosed;
+  }
+
+  rowTotal(table: PosTab): string {
+    return formatTotal(table.Total);
+  }
+
+  /** An open table with lines waiting to be plated shows in the plate-control colour. */
+  isPlateRow(table: PosTab): boolean {
+    return table.HasPlateControlItem === true && !table.Closed;
+  }
+
+  /** Entering the floor: the list, then the settings dialog, which may open by itself. */
+  async start(): Promise<void> {
+    this.app.state.tableName = '';
+    await this.getTables();
+    if (!this.app.state.activeUser) return;
+    await this.settings.prepare();
+  }
+
+  /** Leaving the floor: nothing of it runs any more. */
+  dispose(): void {
+    this.left = true;
+    if (this.refreshTimer !== undefined) this.app.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  /**
+   * The list load. With `openId`, the table of that id is opened once listed (a new table),
+   * without the closed test and the hold. Resolves once the request is on its way.
+   */
+  async getTables(openId?: number): Promise<void> {
+    const { app } = this;
+    if (!app.state.activeUser) {
+      app.ports.ui.navigate('login');
+      return;
+    }
+    app.state.posRateRules = undefined;
+    await getRateNameID(app);
+    startRateTimer(app);
+    this.selectedTable = undefined;
+    let done!: () => void;
+    this.listed = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    app.tablesService.getTables(
+      app.state.showClosed,
+      (response) => void this.listArrived(response, openId).finally(done),
+      () => {
+        app.ports.ui.notice('Error loading tables', { colour: 'red' });
+        done();
+      },
+    );
+  }
+
+  private async listArrived(response: ServerResponse, openId: number | undefined): Promise<void> {
+    const { app } = this;
+    const { ui } = app.ports;
+    if (response.status !== 200) {
+      this.tables = [];
+      failureNotice(ui, 'Error loading tables', response, { sticky: true });
+      return;
+    }
+    if (!Array.isArray(response.data)) {
+      // An answer that holds no list: the rows shown before stay.
+      ui.notice('Error loading tables', { colour: 'red' });
+      return;
+    }
+    const user = app.state.activeUser;
+    if (!user) return;
+    const list: PosTab[] = [];
+    let toOpen: PosTab | undefined;
+    for (const table of response.data as PosTab[]) {
+      if (!isRecord(table)) continue;
+      if (table.UserID !== user.UserID) {
+        if (!user.IsSuperUser) continue;
+        const owner = app.state.users.find((u) => u.UserID === table.UserID);
+        if (owner) table.Name = `${table.Name} (${displayName(owner)})`;
+      }
+      if (openId !== undefined && table.PosTabID === openId) toOpen = table;
+      if (await this.hasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
+      list.push(table);
+    }
+    this.tables = list;
+    this.selectedTable = toOpen;
+    if (toOpen && !this.left) {
+      app.tablesService.setStoredTable(toOpen);
+      ui.navigate('table');
+    }
+    await this.closeMarkedTable();
+  }
+
+  /** Whether a table holds plate-controlled lines not yet plated; false with plate control off. */
+  private async hasPlateControlItem(posTabId: number): Promise<boolean> {
+    if (!this.app.config.PlateControl || !(posTabId > 0)) return false;
+    const response = await this.app.plateControlService.PosTabHasPlateControlItem(posTabId);
+    if (!succeeded(response)) {
+      const text = `Error checking if pos tab has Plating Control items <br/>${response.statusText} ${response.body}`;
+      this.app.ports.ui.notice(text, { colour: 'red' });
+      this.app.ports.log.write(text);
+      return false;
+    }
+    return response.result === true;
+  }
+
+  /** Closes and invoices, once, the table marked for automatic closing when it is listed open. */
+  private async closeMarkedTable(): Promise<void> {
+    const { state } = this.app;
+    const marked = state.closeTablePosTabID;
+    if (!(marked > 0)) return;
+    const table = this.tables.find((t) => !t.Closed && t.PosTabID === marked);
+    if (!table) return;
+    this.selectedTable = table;
+    state.closeTablePosTabID = -1;
+    const copy: PosTab = { ...table };
+    if (await this.doCloseTable()) await this.createInvoice(copy);
+  }
+
+  doCloseTable(deleting = false): Promise<boolean> {
+    return doCloseTable(this.app, this, deleting);
+  }
+
+  createInvoice(table: PosTab): Promise<number> {
+    return createInvoice(this.app, this, table);
+  }
+
+  // --- rows ---
+
+  /** A tap: select the row (tapping the selected row keeps it selected). */
+  setTable(table: PosTab): void {
+    this.selectedTable = table;
+  }
+
+  /** A double tap: open the table. */
+  async openTable(table: PosTab): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      this.selectedTable = table;
+      if (this.showClosed) {
+        await this.goToTable(table);
+        return;
+      }
+      const { ui, log } = this.app.ports;
+      const closed = await this.app.tablesService.IsAlreadyClosed(table.PosTabID);
+      if (!succeeded(closed)) {
+        failureNotice(ui, 'Error checking if the table is already closed', closed, { sticky: true });
+        logFailure(log, closed);
+        return;
+      }
+      if (closed.result === true) {
+        ui.notice('The current table has already been closed from another device.', { colour: 'orange' });
+        void this.getTables();
+        return;
+      }
+      await this.checkHeldByUserID(table);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** The hold test: take a free table; ask before taking one somebody holds. */
+  async checkHeldByUserID(table: PosTab): Promise<void> {
+    if (!(table.PosTabID > 0)) return;
+    const { ui, log } = this.app.ports;
+    const held = await this.app.tablesService.GetHeldByUserID(table.PosTabID);
+    if (!succeeded(held)) {
+      failureNotice(ui, 'Error checking HeldByUserID', held, { sticky: true });
+      logFailure(log, held);
+      return;
+    }
+    const holderId = Number(held.result);
+    if (!(holderId > 0)) {
+      await this.app.tablesService.UpdatePosTabHeldByUserID(table.PosTabID, true);
+      await this.goToTable(table);
+      return;
+    }
+    const holder = this.app.state.users.find((u) => u.UserID === holderId);
+    if (!holder) return;
+    if (!(await ui.confirm('POS Table in use', heldBody(holder)))) return;
+    await this.app.tablesService.UpdatePosTabHeldByUserID(table.PosTabID, true);
+    await this.goToTable(table);
+  }
+
+  async goToTable(table: PosTab): Promise<void> {
+    this.app.tablesService.setStoredTable(table);
+    await this.app.tablesService.AddActivity('Opened', table.PosTabID, table.Name);
+    if (!this.left) this.app.ports.ui.navigate('table');
+  }
+
+  // --- header and footer ---
+
+  toggleView(): void {
+    this.app.state.showClosed = !this.app.state.showClosed;
+    void this.getTables();
+  }
+
+  /** Pull to refresh: the list reloads 1000 ms after the pull, then the indicator stops. */
+  refreshTables(done: () => void = () => {}): void {
+    if (this.refreshTimer !== undefined) this.app.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = this.app.timers.setTimeout(() => {
+      this.refreshTimer = undefined;
+      void this.getTables();
+      done();
+    }, REFRESH_DELAY_MS);
+  }
+
+  logOff(): void {
+    this.selectedTable = undefined;
+    this.app.state.activeUser = undefined;
+    this.app.ports.ui.navigate('login');
+  }
+
+  /** The Docket button (no arguments), or an invoice docket after a close. */
+  async printDocket(table?: PosTab, invoiceId?: number): Promise<void> {
+    const chosen = table ?? this.selectedTable;
+    if (!chosen) return;
+    const { app } = this;
+    const response = await app.tablesService.loadTableTransactions(chosen.PosTabID);
+    if (!succeeded(response) || !Array.isArray(response.result)) {
+      failureNotice(app.ports.ui, 'Error loading transactions', response, { sticky: true });
+      return;
+    }
+    const lines = (response.result as Transaction[]).filter(isRecord);
+    for (const line of lines) {
+      for (const field of TRANSACTION_DATE_FIELDS) {
+        if (field !== 'CurrencyDateTime') rewriteRecordDate(line, field);
+      }
+    }
+    await sendDocket(app, lines, app.state.activeTerminal, chosen, app.state.showClosed, invoiceId);
+  }
+
+  /** The "New" button. */
+  new(): Promise<void> {
+    return newTable(this);
+  }
+
+  openSettings(): Promise<void> {
+    return this.settings.openSettings();
+  }
+}

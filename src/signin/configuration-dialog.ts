@@ -1,0 +1,79 @@
+import type { App } from '../server/services';
+import { baseAddress, STORAGE_KEYS } from '../shell/config';
+import type { DialogHandle } from '../shell/ports';
+
+/** The view that draws the configuration dialog. */
+export const CONFIGURATION_VIEW = 'configuration';
+
+/** The port as the dialog's number field holds it: an integer, or undefined when none. */
+export function portNumber(port: unknown): number | undefined {
+  if (port === undefined || port === null) return undefined;
+  const text = String(port).trim();
+  if (text === '') return undefined;
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/**
+ * The server configuration dialog: the server's address and port, stored on Save. The view
+ * edits `ip` and `port` and calls `save()` and `close()`.
+ */
+export class ConfigurationDialog {
+  ip = '';
+  port: number | string | undefined = undefined;
+  private handle: DialogHandle | undefined;
+
+  constructor(
+    private readonly app: App,
+    /** Runs after a new address has been stored: the sign-in screen loads the users again. */
+    private readonly onSaved: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.handle !== undefined;
+  }
+
+  /** Fills the fields from the configuration and shows the dialog. */
+  open(): void {
+    this.ip = this.app.config.ip ?? '';
+    this.port = portNumber(this.app.config.port);
+    if (!this.handle) {
+      const handle = this.app.ports.ui.dialog(CONFIGURATION_VIEW, this);
+      this.handle = handle;
+      void handle.closed.then(() => {
+        if (this.handle === handle) this.handle = undefined;
+      });
+    }
+    this.app.ports.ui.focus('serverId');
+  }
+
+  save(): void {
+    const { ui, storage } = this.app.ports;
+    const ip = String(this.ip ?? '').trim();
+    if (ip === '') {
+      ui.notice('Specify server address', { colour: 'orange', position: 'top' });
+      ui.focus('serverId');
+      return;
+    }
+    const port = portNumber(this.port);
+    if (port === undefined || port === 0) {
+      ui.notice('Specify server port number', { colour: 'orange', position: 'top' });
+      ui.focus('serverPort');
+      return;
+    }
+    const portText = String(port);
+    storage.setItem(STORAGE_KEYS.serverIP, ip);
+    storage.setItem(STORAGE_KEYS.serverPort, portText);
+    this.app.config.ip = ip;
+    this.app.config.port = portText;
+    this.app.config.url = baseAddress(ip, portText);
+    this.onSaved();
+    this.close();
+  }
+
+  close(): void {
+    const handle = this.handle;
+    this.handle = undefined;
+    handle?.close();
+  }
+}
