@@ -1,0 +1,84 @@
+// The app over the recording fakes, for tests of the services and the request layer.
+
+import type { Config } from '../../shell/config';
+import type { Ports } from '../../shell/ports';
+import { FakeClock } from '../../shell/testing/fake-clock';
+import { FakeUi } from '../../shell/testing/fake-ui';
+import { ScriptedHttp } from '../../shell/testing/scripted-http';
+import type { User } from '../records';
+import { type App, createApp } from '../services';
+
+export const BASE = 'http://10.0.0.5:8080/TarvexServer/web/';
+export const LITE = 'https://lite.example/ePay';
+
+export function testConfig(fields: Partial<Config> = {}): Config {
+  return {
+    appStatus: '',
+    ip: '10.0.0.5',
+    port: '8080',
+    url: BASE,
+    terminalId: 3,
+    terminalNo: '1',
+    rateNameId: 2,
+    combinedPrinter: '',
+    PlateControl: false,
+    ShowProductsCode: false,
+    PaymentDeviceID: -1,
+    liteServer: LITE,
+    ePaySuccessUrl: '',
+    ePayDeclineUrl: '',
+    version: { Major: '7', Minor: '7', Build: '1', Revision: '1810' },
+    ...fields,
+  };
+}
+
+export const sam: User = {
+  UserID: 5,
+  LoginName: 'Sam',
+  LoginPassword: '1111',
+  IsActive: true,
+  AuthApps: 2048,
+  IsSuperUser: false,
+  FloatControl: false,
+  FloatAmount: -1,
+  Firstname: 'Sam',
+  Lastname: 'Smith',
+};
+
+export interface TestApp {
+  app: App;
+  http: ScriptedHttp;
+  ui: FakeUi;
+  clock: FakeClock;
+  log: string[];
+}
+
+/** A signed-in app (user 5, terminal id 3 / number "1", rate 2) over the fakes. */
+export function testApp(config: Partial<Config> = {}): TestApp {
+  const http = new ScriptedHttp();
+  const ui = new FakeUi();
+  const clock = new FakeClock(new Date(2026, 11, 22, 9, 5, 3, 7));
+  const log: string[] = [];
+  const ports: Ports = {
+    ui,
+    http,
+    clock,
+    storage: { getItem: () => null, setItem: () => undefined },
+    log: { write: (line) => log.push(line) },
+    analytics: { event: () => undefined },
+    device: {
+      platformName: () => 'test',
+      platformVersion: () => '1',
+      exit: () => undefined,
+      onBackButton: () => () => undefined,
+    },
+  };
+  const app = createApp(ports, testConfig(config));
+  app.state.activeUser = { ...sam };
+  return { app, http, ui, clock, log };
+}
+
+/** Lets every pending promise continuation and queued task run (tasks drain in a macrotask). */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}
