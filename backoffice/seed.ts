@@ -369,7 +369,7 @@ export const products = productSeeds.map((p) => ({
 }));
 
 /** Per-unit prices under the standard and conference rates, happy hour cheaper on drinks. */
-export function productRates(): {
+export interface ProductRateSeed {
   RateNameID: number;
   ProductID: number;
   RateTypeID: number;
@@ -378,8 +378,10 @@ export function productRates(): {
   Child2Price?: number;
   Child3Price?: number;
   Slides?: { FromQty: number; Price: number }[];
-}[] {
-  const rows = [];
+}
+
+export function productRates(): ProductRateSeed[] {
+  const rows: ProductRateSeed[] = [];
   for (const p of productSeeds) {
     if (p.category === 0) continue;
     rows.push({ RateNameID: 1, ProductID: p.id, RateTypeID: 0, Price: p.price });

@@ -26,7 +26,7 @@ export const invoicesArea: Area = {
       ]);
       if (existing) return existing.InvoiceID;
       const tab = getTab(db, id);
-      if (!tab || tab.Closed !== true || Math.abs(num(tab.Total, 0)) >= 0.005) return 0;
+      if (tab?.Closed !== true || Math.abs(num(tab.Total, 0)) >= 0.005) return 0;
       const rows = activeRows(db, id);
       const charges = rows
         .filter((r) => r.Amount > 0 || r.ExpenseTypeID === 5)

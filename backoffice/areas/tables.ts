@@ -1,6 +1,6 @@
 // Tables and holds, and the activity log.
 
-import { type Area, bool, num, type Rec } from '../context.js';
+import { type Area, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import { bad } from '../errors.js';
 import { getTab, listTabs, saveTab, tabHeldBy } from './tabs-repo.js';

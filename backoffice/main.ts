@@ -1,0 +1,74 @@
+// Starts the back office from the command line:
+//   tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEMO_PINS } from './seed.js';
+import { REPO_ROOT, startBackOffice } from './server.js';
+
+const USAGE = 'Usage: tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]';
+
+function readOptions() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '0.0.0.0' },
+      db: { type: 'string', default: resolve(REPO_ROOT, 'data/venue.db') },
+      reset: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+    allowPositionals: false,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be 0-65535: ${values.port}`);
+  return { port, host: values.host, db: values.db, reset: values.reset };
+}
+
+/** The addresses a tablet on the same network can reach this machine at. */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function main(): Promise<void> {
+  let opts: ReturnType<typeof readOptions>;
+  try {
+    opts = readOptions();
+  } catch (e) {
+    console.error((e as Error).message);
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (opts.db !== ':memory:') mkdirSync(dirname(resolve(opts.db)), { recursive: true });
+  const server = await startBackOffice({ ...opts, logger: false });
+  const wildcard = opts.host === '0.0.0.0' || opts.host === '::';
+  const tabletIps = wildcard ? lanAddresses() : [opts.host];
+  console.log(`Back office running (database ${opts.db}${opts.reset ? ', reset' : ''})`);
+  console.log(`  App:          ${server.url}/`);
+  for (const ip of tabletIps.length > 0 ? tabletIps : ['127.0.0.1'])
+    console.log(`  Tablet setup: Server IP ${ip}, Server Port ${server.port}`);
+  console.log(`  Print spool:  ${server.url}/spool`);
+  console.log('  Demo PINs:');
+  for (const u of DEMO_PINS) console.log(`    ${u.pin}  ${u.name.padEnd(7)} ${u.note}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(`The back office could not start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,229 @@
+// The back office as a web server: the operations under the API prefix, the app's built
+// files at '/', the print spool page and the ePay test gateway, over one SQLite database.
+import { existsSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { parse as parseQuery } from 'node:querystring';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { catalogueArea } from './areas/catalogue.js';
+import { invoicesArea } from './areas/invoices.js';
+import { linesArea } from './areas/lines.js';
+import { pricingArea } from './areas/pricing.js';
+import { printingArea } from './areas/printing.js';
+import { recordsArea } from './areas/records.js';
+import { rulesArea } from './areas/rules.js';
+import { stockArea } from './areas/stock.js';
+import { tablesArea } from './areas/tables.js';
+import { usersArea } from './areas/users.js';
+import type { Area, Ctx, ServerVersion } from './context.js';
+import { Db } from './db.js';
+import { EPAY_PATHS, registerEPayGateway } from './epay-gateway.js';
+import { RequestError } from './errors.js';
+import { CSS, html, page } from './html.js';
+import { API_PREFIX, LITE_PREFIX, registerOperations } from './routes.js';
+import { seedDemoVenue } from './seed.js';
+import { registerSpoolPage } from './spool-page.js';
+import { Spool } from './spool-store.js';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist');
+
+/** The version this server reports; the app requires it to match its own. */
+export const SERVER_VERSION: ServerVersion = { _Major: 7, _Minor: 7, _Build: 1, _Revision: 1810 };
+
+/** Whole records travel in query values: allow request lines of this size. */
+export const MAX_HEADER_SIZE = 1024 * 1024;
+/** Bodies carry records as JSON text too, print jobs with many lines, signatures as PNG. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+export const AREAS: readonly Area[] = [
+  usersArea,
+  tablesArea,
+  linesArea,
+  catalogueArea,
+  pricingArea,
+  rulesArea,
+  printingArea,
+  invoicesArea,
+  stockArea,
+  recordsArea,
+];
+
+export interface BackOfficeOptions {
+  /** Database file, or ':memory:'. Default ':memory:'. */
+  db?: string;
+  /** Deletes the database file (and its WAL files) before opening it. */
+  reset?: boolean;
+  /** The built app to serve at '/'. Default: `dist/` of the repository. */
+  appDir?: string;
+  /** Seeds the demo venue into an empty database. Default true. */
+  seed?: boolean;
+  /** The clock the operations read. */
+  now?: () => Date;
+  /** Fastify's request log (never the query values: records and user lists stay out of it). */
+  logger?: boolean;
+}
+
+const isApi = (url: string) => url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX);
+
+/** The app's own scripts only; frames only from this host (the ePay gateway); no framing elsewhere. */
+const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "frame-src 'self'",
+  "form-action 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+function removeDbFiles(path: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+}
+
+const NO_APP_PAGE = page(
+  'Back office',
+  html`<header><h1>Back office</h1></header><main><p>The app has not been built yet. Run <code>npm run build</code>, then start the back office again.</p>
+<p>The print spool is at <a href="/spool">/spool</a>.</p></main>`,
+);
+
+export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
+  const dbPath = opts.db ?? ':memory:';
+  if (opts.reset && dbPath !== ':memory:') removeDbFiles(dbPath);
+  const db = new Db(dbPath);
+  if (opts.seed !== false) seedDemoVenue(db);
+  const spool = new Spool(db);
+  const ctx: Ctx = { db, spool, settings: { version: SERVER_VERSION }, now: opts.now ?? (() => new Date()) };
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          serializers: {
+            // The path only: query values carry records and PINs must never reach the log.
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    // A slow client cannot hold the server.
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
+    http: { maxHeaderSize: MAX_HEADER_SIZE, headersTimeout: 20_000, requestTimeout: 30_000 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  // JSON bodies: an empty body is allowed (the bodyless operations), a malformed one is a 400.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (e) {
+      done(new RequestError(`The body is not valid JSON (${(e as Error).message})`, 400), undefined);
+    }
+  });
+  // Forms (the ePay gateway).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const parsed = parseQuery(String(body));
+    const form: Record<string, string> = {};
+    for (const [k, v] of Object.entries(parsed)) form[k] = Array.isArray(v) ? v[0] : (v ?? '');
+    done(null, form);
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    const e = err as Error & { statusCode?: number; code?: string };
+    const status =
+      e instanceof RequestError
+        ? e.statusCode
+        : e.statusCode && e.statusCode >= 400 && e.statusCode < 500
+          ? e.statusCode
+          : 500;
+    if (status >= 500) app.log.error({ err: e.message }, 'operation failed');
+    const text = status >= 500 ? `The server could not complete the request: ${e.message}` : e.message;
+    return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+
+  // CORS: open for the API, so a dev server on another port can reach it.
+  app.register(cors, {
+    delegator: (req, cb) =>
+      cb(null, { origin: isApi(req.url ?? '') ? '*' : false, methods: ['GET', 'POST'] }),
+  });
+
+  registerOperations(app, { ctx, areas: AREAS });
+  registerSpoolPage(app, spool);
+  registerEPayGateway(app, db);
+  app.get('/backoffice.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+  );
+
+  const appDir = opts.appDir ?? DEFAULT_APP_DIR;
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
+  }
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !req.url.startsWith(EPAY_PATHS.gateway))
+      reply.header('content-security-policy', APP_CSP);
+    if (!isApi(req.url)) reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  // Unknown paths: the app's own routes fall back to its page; anything else is a clear 404.
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (req.method === 'GET' && !isApi(path) && !looksLikeFile) {
+      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(NO_APP_PAGE);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${path}`);
+  });
+
+  return app;
+}
+
+export interface StartOptions extends BackOfficeOptions {
+  /** Port to listen on; 0 (default) takes any free port. */
+  port?: number;
+  host?: string;
+}
+
+export interface RunningBackOffice {
+  /** e.g. http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  readonly app: FastifyInstance;
+}
+
+export async function startBackOffice(opts: StartOptions = {}): Promise<RunningBackOffice> {
+  const app = buildBackOffice(opts);
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 0, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    close: () => {
+      closed ??= app.close();
+      return closed;
+    },
+  };
+}
