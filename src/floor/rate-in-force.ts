@@ -1,6 +1,6 @@
 import { POSRateRuleType } from '../server/enums';
 import type { POSRateRule, RateName } from '../server/records';
-import { failureNotice, listResult, succeeded } from '../server/request';
+import { failureNotice, listResult } from '../server/request';
 import type { App } from '../server/services';
 import { readInt, STORAGE_KEYS } from '../shell/config';
 import { formatRecordDate } from '../shell/dates';

@@ -29,6 +29,14 @@ export function heldBody(holder: User): string {
   );
 }
 
+/** The floor's Close menu and Delete button, supplied by the closing flows. */
+export interface FloorClosingFlows {
+  /** The footer's "Close": the Close menu. */
+  closeClick(): Promise<void>;
+  /** The header's "Delete". */
+  deleteTableClick(): Promise<void>;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -42,6 +50,8 @@ export class TablesCtrl {
   tables: PosTab[] = [];
   selectedTable: PosTab | undefined;
   readonly settings: TerminalSettings;
+  /** The closing flows behind "Close" and "Delete"; without them both buttons do nothing. */
+  closing: FloorClosingFlows | undefined;
   /** Settles when the list asked for last has been built (or has failed). */
   listed: Promise<void> = Promise.resolve();
   private opening = false;
@@ -50,6 +60,8 @@ export class TablesCtrl {
 
   constructor(readonly app: App) {
     this.settings = new TerminalSettings(app);
+    // CLOSING FLOWS: the floor's Close menu and Delete are plugged in here.
+    this.closing = undefined;
   }
 
   get showClosed(): boolean {
@@ -292,6 +304,18 @@ export class TablesCtrl {
       }
     }
     await sendDocket(app, lines, app.state.activeTerminal, chosen, app.state.showClosed, invoiceId);
+  }
+
+  /** The footer's "Close" (a table selected in the open view). */
+  closeClick(): Promise<void> {
+    if (!this.canCloseOrDelete) return Promise.resolve();
+    return this.closing?.closeClick() ?? Promise.resolve();
+  }
+
+  /** The header's "Delete" (a table selected in the open view). */
+  deleteTableClick(): Promise<void> {
+    if (!this.canCloseOrDelete) return Promise.resolve();
+    return this.closing?.deleteTableClick() ?? Promise.resolve();
   }
 
   /** The "New" button. */

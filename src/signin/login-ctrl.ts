@@ -133,8 +133,14 @@ export class LoginCtrl {
   // --- keypad ---
 
   press(key: string): void {
-    if (key === 'Reset') return this.reset();
-    if (key === 'Quit') return void this.quit();
+    if (key === 'Reset') {
+      this.reset();
+      return;
+    }
+    if (key === 'Quit') {
+      void this.quit();
+      return;
+    }
     if (!/^\d$/.test(key)) return;
     this.pin += key;
     this.shownPin = '*'.repeat(this.pin.length);
@@ -148,6 +154,11 @@ export class LoginCtrl {
 
   async quit(): Promise<void> {
     if (await this.app.ports.ui.confirm('Do you wish to exit ?')) this.app.ports.ui.exitApp();
+  }
+
+  /** Leaving the screen: the dialog goes with it. */
+  dispose(): void {
+    this.configuration.close();
   }
 
   openConfiguration(): void {
