@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/app-context';
 import { rewriteRecordDate } from '../shell/dates';
+import { POS_ACTIVITY_CATEGORY, STAFF_ACCOUNT_TYPE } from './enums';
 import type { POSRateRule, PosAccount, PosTab, PosTerminal, Product, Transaction } from './records';
 import { TRANSACTION_DATE_FIELDS } from './records';
 import {
@@ -11,11 +12,6 @@ import {
   type ServerResponse,
   succeeded,
 } from './request';
-
-/** `AccountTypeID` of a staff account. */
-export const STAFF_ACCOUNT_TYPE = 7;
-/** The server's activity-log category for entries made by this app. */
-export const POS_ACTIVITY_CATEGORY = 6;
 
 /**
  * Tables, lines, products and prices, rules, set-up, accounts, printing, stock and ePay: one
