@@ -1,0 +1,41 @@
+import { mountScreens } from './screens/common/mount';
+import { QuasarUi } from './screens/quasar-ui';
+import { createAppRouter, currentState } from './screens/router';
+import { createApp } from './server/services';
+import { readConfig } from './shell/config';
+import { RecordingAnalytics } from './shell/platform/analytics';
+import { browserClock } from './shell/platform/clock';
+import { BrowserDevice } from './shell/platform/device';
+import { FetchHttp } from './shell/platform/http';
+import { RingLog } from './shell/platform/log';
+import { APP_STATUS, ePaySettings } from './shell/platform/settings';
+import { browserStorage } from './shell/platform/storage';
+import type { Ports } from './shell/ports';
+import { onPlatformReady } from './shell/startup';
+
+// Platform: the three states with the fallback (screens are not cached), the Ui on Quasar
+// (loading indicator "Loading..." with its own 5000 ms limit) and the browser's ports.
+const router = createAppRouter();
+const device = new BrowserDevice();
+const log = new RingLog();
+const ports: Ports = {
+  ui: new QuasarUi(() => router, device),
+  http: new FetchHttp(),
+  storage: browserStorage(),
+  clock: browserClock,
+  log,
+  analytics: new RecordingAnalytics(),
+  device,
+};
+
+// The stored settings, the base address and the ePay addresses (live or test by build status).
+const { live, test } = ePaySettings(window.location.origin);
+const config = readConfig(ports.storage, APP_STATUS, live, test);
+const app = createApp(ports, config);
+
+// For diagnosis from the browser's console.
+Object.assign(window, { tarvex: { app, log, device, analytics: ports.analytics } });
+
+void mountScreens(app, router).then(() => {
+  onPlatformReady(app, () => currentState(router));
+});

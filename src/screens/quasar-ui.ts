@@ -1,0 +1,186 @@
+import { Dialog, type DialogChainObject, Loading, Notify } from 'quasar';
+import { markRaw, nextTick, reactive } from 'vue';
+import type { Router } from 'vue-router';
+import type {
+  AlertOptions,
+  Device,
+  DialogHandle,
+  NavState,
+  NoticeOptions,
+  PopupButton,
+  PopupOptions,
+  Ui,
+} from '../shell/ports';
+import FullScreenDialog from './common/FullScreenDialog.vue';
+import PopupDialog from './common/PopupDialog.vue';
+import { displayText } from './common/text';
+import { findView } from './views';
+
+export const NOTICE_MS = 2000;
+export const LOADING_SELF_HIDE_MS = 5000;
+
+const NOTICE_POSITION = { bottom: 'bottom', top: 'top', middle: 'center' } as const;
+
+interface QueuedPopup {
+  props: Record<string, unknown>;
+  closeAfterMs?: number;
+  settle: (value: unknown) => void;
+}
+
+/**
+ * The Ui port on Quasar. Popups, confirmations and alerts go through one queue and show one at
+ * a time, in the order they were asked for. Every popup is persistent: it closes only through
+ * its buttons (or an alert's own timer).
+ */
+export class QuasarUi implements Ui {
+  private readonly queue: QueuedPopup[] = [];
+  private showing = false;
+  private loadingTimer: number | undefined;
+
+  constructor(
+    private readonly router: () => Router,
+    private readonly device: Device,
+  ) {}
+
+  notice(text: string, options: NoticeOptions = {}): void {
+    const sticky = options.sticky ?? false;
+    let dismiss: (() => void) | undefined;
+    dismiss = Notify.create({
+      message: displayText(text),
+      html: false,
+      color: options.colour ?? 'grey-9',
+      textColor: 'white',
+      position: NOTICE_POSITION[options.position ?? 'bottom'],
+      timeout: sticky ? 0 : NOTICE_MS,
+      group: false,
+      classes: 'app-notice',
+      // A sticky notice stays until tapped away; a timed one can be tapped away too.
+      attrs: { onClick: () => dismiss?.(), 'data-test': 'notice' },
+    });
+  }
+
+  confirm(title: string, body?: string): Promise<boolean> {
+    return this.enqueue<boolean>({
+      title,
+      body,
+      buttons: [
+        { text: 'No', kind: 'assertive', onTap: () => false },
+        { text: 'Yes', kind: 'positive', onTap: () => true },
+      ],
+    }).then((value) => value === true);
+  }
+
+  popup<T>(options: PopupOptions<T>): Promise<T | undefined> {
+    const view = options.view !== undefined ? findView(options.view) : undefined;
+    if (options.view !== undefined && !view) console.error(`No view named "${options.view}"`);
+    return this.enqueue<T>({
+      title: options.title,
+      body: options.body,
+      view: view ? markRaw(view) : undefined,
+      model: options.model ? reactive(options.model) : undefined,
+      buttons: options.buttons,
+      cssClass: options.cssClass,
+    });
+  }
+
+  alert(title: string, body?: string, options: AlertOptions = {}): Promise<void> {
+    const buttons: PopupButton<void>[] = [{ text: options.button ?? 'OK', kind: 'positive' }];
+    return this.enqueue<void>({ title, body, buttons }, options.closeAfterMs).then(() => undefined);
+  }
+
+  showLoading(): void {
+    Loading.show({ message: 'Loading...' });
+    if (this.loadingTimer !== undefined) window.clearTimeout(this.loadingTimer);
+    this.loadingTimer = window.setTimeout(() => this.hideLoading(), LOADING_SELF_HIDE_MS);
+  }
+
+  hideLoading(): void {
+    if (this.loadingTimer !== undefined) window.clearTimeout(this.loadingTimer);
+    this.loadingTimer = undefined;
+    Loading.hide();
+  }
+
+  dialog(viewName: string, model: object): DialogHandle {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    const view = findView(viewName);
+    if (!view) {
+      console.error(`No view named "${viewName}"`);
+      resolveClosed();
+      return { close: () => undefined, closed };
+    }
+    let open = true;
+    const chain = Dialog.create({
+      component: FullScreenDialog,
+      componentProps: { view: markRaw(view), model: reactive(model) },
+    }).onDismiss(() => {
+      open = false;
+      resolveClosed();
+    });
+    return {
+      close: () => {
+        if (open) chain.hide();
+      },
+      closed,
+    };
+  }
+
+  navigate(state: NavState): void {
+    void this.router().push(`/${state}`);
+  }
+
+  focus(id: string, delayMs = 0): void {
+    void nextTick().then(() => {
+      window.setTimeout(() => focusField(id), delayMs);
+    });
+  }
+
+  exitApp(): void {
+    this.device.exit();
+  }
+
+  /** How many popups wait behind the one on the screen. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  private enqueue<T>(props: Record<string, unknown>, closeAfterMs?: number): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.queue.push({ props, closeAfterMs, settle: resolve as (value: unknown) => void });
+      this.showNext();
+    });
+  }
+
+  private showNext(): void {
+    if (this.showing) return;
+    const next = this.queue.shift();
+    if (!next) return;
+    this.showing = true;
+    let answer: unknown;
+    let timer: number | undefined;
+    const chain: DialogChainObject = Dialog.create({ component: PopupDialog, componentProps: next.props })
+      .onOk((payload: { value: unknown } | undefined) => {
+        answer = payload?.value;
+      })
+      .onDismiss(() => {
+        if (timer !== undefined) window.clearTimeout(timer);
+        this.showing = false;
+        next.settle(answer);
+        this.showNext();
+      });
+    if (next.closeAfterMs !== undefined) timer = window.setTimeout(() => chain.hide(), next.closeAfterMs);
+  }
+}
+
+/** Focuses the input with this id, or the first input inside the element with this id. */
+function focusField(id: string): void {
+  const element = document.getElementById(id);
+  if (!element) return;
+  const field =
+    element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+      ? element
+      : element.querySelector<HTMLElement>('input, textarea, select');
+  (field ?? element).focus();
+}

@@ -1,0 +1,24 @@
+import type { AppContext } from './app-context';
+import { formatLongDate } from './dates';
+
+/** The texts of the header bar: the open table's name, the title and the signed-in user. */
+export interface HeaderTexts {
+  left: string;
+  title: string;
+  right: string;
+}
+
+export const APP_TITLE = 'Tarvex';
+
+export function headerTexts(ctx: Pick<AppContext, 'state'>): HeaderTexts {
+  return {
+    left: ctx.state.tableName ?? '',
+    title: APP_TITLE,
+    right: ctx.state.activeUser?.LoginName ?? '',
+  };
+}
+
+/** The action behind a tap on the table name: today's date as a green notice. */
+export function showDate(ctx: Pick<AppContext, 'ports'>): void {
+  ctx.ports.ui.notice(formatLongDate(ctx.ports.clock.now()), { colour: 'green' });
+}

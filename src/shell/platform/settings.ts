@@ -1,0 +1,19 @@
+import type { EPaySettings } from '../config';
+
+/**
+ * The ePay addresses, live and test variants. The back office that serves the app runs the
+ * ePay test gateway and the confirmation service, so both variants default to its origin;
+ * a build can point them elsewhere with VITE_LITE_SERVER / VITE_EPAY_SUCCESS / VITE_EPAY_DECLINE.
+ */
+export function ePaySettings(origin: string): { live: EPaySettings; test: EPaySettings } {
+  const env = import.meta.env;
+  const live: EPaySettings = {
+    liteServer: env.VITE_LITE_SERVER || `${origin}/lite/`,
+    ePaySuccessUrl: env.VITE_EPAY_SUCCESS || `${origin}/epay/approved`,
+    ePayDeclineUrl: env.VITE_EPAY_DECLINE || `${origin}/epay/declined`,
+  };
+  return { live, test: { ...live } };
+}
+
+/** The build status: empty for a live build. */
+export const APP_STATUS: string = import.meta.env.VITE_APP_STATUS ?? '';
