@@ -20,7 +20,7 @@ import { tablesArea } from './areas/tables.js';
 import { usersArea } from './areas/users.js';
 import type { Area, Ctx, ServerVersion } from './context.js';
 import { Db } from './db.js';
-import { EPAY_PATHS, registerEPayGateway } from './epay-gateway.js';
+import { registerEPayGateway } from './epay-gateway.js';
 import { RequestError } from './errors.js';
 import { CSS, html, page } from './html.js';
 import { API_PREFIX, LITE_PREFIX, registerOperations } from './routes.js';
@@ -52,6 +52,19 @@ export const AREAS: readonly Area[] = [
   recordsArea,
 ];
 
+/** What the instance carries besides its routes: for tests and tools in this folder. */
+export interface BackOfficeParts {
+  readonly db: Db;
+  readonly spool: Spool;
+  readonly ctx: Ctx;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backOffice: BackOfficeParts;
+  }
+}
+
 export interface BackOfficeOptions {
   /** Database file, or ':memory:'. Default ':memory:'. */
   db?: string;
@@ -67,6 +80,7 @@ export interface BackOfficeOptions {
   logger?: boolean;
 }
 
+const EPAY_PREFIX = '/epay/';
 const isApi = (url: string) => url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX);
 
 /** The app's own scripts only; frames only from this host (the ePay gateway); no framing elsewhere. */
@@ -119,6 +133,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     http: { maxHeaderSize: MAX_HEADER_SIZE, headersTimeout: 20_000, requestTimeout: 30_000 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
   });
+  app.decorate('backOffice', { db, spool, ctx });
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies: an empty body is allowed (the bodyless operations), a malformed one is a 400.
@@ -175,7 +190,8 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   }
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !req.url.startsWith(EPAY_PATHS.gateway))
+    // The gateway's pages are framed by the app wherever it is served from.
+    if (type.startsWith('text/html') && !req.url.startsWith(EPAY_PREFIX))
       reply.header('content-security-policy', APP_CSP);
     if (!isApi(req.url)) reply.header('x-content-type-options', 'nosniff');
     return payload;

@@ -1,0 +1,321 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operationList } from '../src/server/operations.js';
+import { SEED } from './seed.js';
+import { startBackOffice } from './server.js';
+import { call, charge, freshBackOffice, newTab, openTab, type Rec } from './testing.js';
+
+let app: FastifyInstance;
+beforeEach(() => {
+  app = freshBackOffice();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const sirloin = {
+  ProductID: SEED.products.sirloin,
+  CategoryID: SEED.categories.mains,
+  Comments: 'Sirloin 300g',
+  Amount: 189,
+};
+
+/** Valid arguments for every operation, given a table with one line. */
+function sampleArgs(tab: number, line: Rec): Record<string, Record<string, unknown>> {
+  const terminal = { PosTerminalID: 1, TermNo: 1, TermName: 'POSADMIN', Printer: 'Docket' };
+  const rules = {
+    PosRateRules: [],
+    PosTabID: tab,
+    CategoryIDs: [],
+    POSTerminalID: '1',
+    ActiveUserID: 2,
+    DateEffective: '2026-12-22 12:00:00.000',
+  };
+  return {
+    GetServerVersion: {},
+    LoadPosVenueDetailsWeb: {},
+    LoadAllUsersWeb: {},
+    SaveUserFloatAmountWeb: { pFloatAmount: 500, pUserID: 7 },
+    CountRowsWeb: { tableName: 'SdPosTabs', where: 'WHERE Closed = 0' },
+    GetPosTablesWeb: { pShowClosedTables: false },
+    SavePosTabWeb: { data: newTab('Sample', 2) },
+    IsPOSTabClosed: { pPosTabID: tab },
+    GetPOSHeldByUserID: { pPosTabID: tab },
+    UpdatePosTabHeldByUserID: { pPosTabID: tab, pTakeHold: true, pActiveUserID: 2 },
+    AddActivity: { pDescription: 'T1 - Opened', pCategory: 6, pTag: tab, pActiveUserID: 2 },
+    GetPosTableTransactionsWeb: { pPosTabId: tab },
+    LoadTransaction: { pTranType: 0 },
+    SaveNewTransactionWeb: {
+      tran: { ...line, TransactionID: -1 },
+      accountId: -1,
+      resId: -1,
+      productId: 201,
+      paymentId: -1,
+      isCashSale: true,
+      activeUserId: 2,
+    },
+    EditTransactionWeb: { tran: line, reason: 'Qty changed', activeUserId: 2, updateStock: false },
+    UpdateTransactionWeb: { tranId: line.TransactionID, qty: 2, amount: 378, tax1: 49.3 },
+    CancelTransactionWeb: { tran: line, reason: 'Spilled', activeUserId: 2 },
+    CancelModifierTransactionsWeb: { tranId: line.TransactionID, reason: 'Spilled', activeUserId: 2 },
+    LoadVoidReasonsWeb: {},
+    updateNonProductPosPrinted: { pPOSTabID: tab },
+    TransferPosTransactionsWeb: {
+      pTranIDs: [line.TransactionID],
+      pContactID: 301,
+      pAccountID: -1,
+      pResID: 5001,
+      pActiveUserID: 2,
+      pUpdateStock: false,
+      pTermNo: 1,
+    },
+    TransferPosToAccountWeb: {
+      pTranIDs: [line.TransactionID],
+      pAccountID: 1,
+      pActiveUserID: 2,
+      pUpdateStock: false,
+      pTermNo: 1,
+    },
+    LoadPosProductTypesWeb: { terminalId: 1 },
+    LoadPosProductsWeb: { terminalId: 1 },
+    LoadPosSubCategoriesWeb: { terminalId: 1 },
+    LoadCommentsWeb: {},
+    LoadProductWeb: { productId: 201 },
+    GetRecipeProducts: { pRecipeID: SEED.products.pimms },
+    GetRateTypeWeb: { productId: 201, rateNameId: 1, date: '2026-12-22 12:00:00' },
+    GetPerUnitPriceWeb: {
+      rateNameId: 1,
+      productId: 201,
+      effectiveDate: '2026-12-22 12:00:00',
+      summarise: true,
+      resId: -1,
+      customRateId: -1,
+      repeatPrice: -1,
+      qty: 1,
+    },
+    GetProductPriceWeb: { rateNameId: 1, productId: 201 },
+    GetPerPersonPriceWeb: {
+      rateNameId: 1,
+      productId: SEED.products.buffet,
+      adults: 2,
+      child1: 0,
+      child2: 1,
+      child3: 0,
+    },
+    IsPackage: { pRateNameID: 1 },
+    GetTaxInfos: { pProductTypeID: 20, pResID: -1 },
+    GetExpenseTaxInfos: { pExpenseTypeID: 5 },
+    GetPosStaffAmount: { pProduct: { ProductID: 201 }, pPrice: 189, pQty: 1, pSelectedPosTabID: tab },
+    GetProductBalanceInStorageArea: { pProductID: 201, pStorageAreaID: 3 },
+    GetCurrentBalanceInStorageAreaForSmaillerUnit: { pProductID: 601, pStorageAreaID: 2 },
+    LoadAllPOSRateRulesWeb: { pInclInActive: false, pTerminalNo: '1' },
+    GetValidPosRateRulesWeb: { pPosRateRulesStruct: rules },
+    GetPosRulesTabDetailsWeb: {
+      pPOSRateRule: { RuleID: 2, POSRateRuleID: 2, ProductID: 501 },
+      pSelectedPosTabID: tab,
+    },
+    ChargePosRateRulesWeb: {
+      pChargePosRateRulesStruct: { ...rules, ReservationID: -1, AccountID: -1, IsCashSale: true },
+    },
+    LoadAllModifierRulesWeb: { pProductID: -1, pInclInActive: false },
+    LoadAllTerminalsWeb: {},
+    LoadAllPosRateNamesWeb: {},
+    LoadPrinters: {},
+    LoadAllPaymentDevices: {},
+    GetPaymentTypeWeb: { paymentTypeID: 1 },
+    LoadPosAccounts: {},
+    LoadPosReservations: {},
+    LoadInHouseReservationsForPOS: {},
+    SaveAttachmentWeb: {
+      pAttachment: {
+        Saved: false,
+        AccountID: -1,
+        ContactID: 301,
+        ReservationID: 5001,
+        AttachmentID: -1,
+        FileName: 'sig.png',
+        UserID: 2,
+        StringData: '',
+        PosTabID: tab,
+      },
+    },
+    PosPrintDetailsStruct: {},
+    PosTransactionListViewDetailsStruct: {},
+    PosPrintOrdersWeb: {
+      printDetails: {
+        PosTerminal: terminal,
+        Trans: [line],
+        TableName: 'T1',
+        UserId: 2,
+        PosTabId: tab,
+        IsVoid: false,
+        CombinedPrinter: '',
+        PosProductsPerPrinterList: [],
+      },
+    },
+    PosPrintDocketWeb: {
+      trans: [line],
+      posTerminal: terminal,
+      tableName: 'T1',
+      showDeleted: false,
+      userName: 'Sam',
+      resId: 0,
+      pActiveUserID: 2,
+      pInvoiceID: -1,
+      pExcludeResSystem: false,
+    },
+    CreatePOSAppInvoice: { pPosTabID: tab, pActiveUserID: 2 },
+    GetPlateControlCategoriesWeb: {},
+    PosTabHasPlateControlItem: { pPosTabID: tab },
+    PosPlateNowWeb: {
+      pPosPlateDetails: {
+        PosTabID: tab,
+        TransToPlate: [],
+        AllTrans: [],
+        PosTerminal: terminal,
+        ActiveUserID: 2,
+      },
+    },
+    UpdateStockOnHandWeb: { productId: 201, storageAreaId: 3, quantity: 1, activeUserId: 2 },
+    UpdateRecipeStockOnHandWeb: {
+      productId: SEED.products.pimms,
+      storageAreaId: 2,
+      quantity: 1,
+      activeUserId: 2,
+      posTerminalId: 1,
+    },
+    SaveStockLossWeb: {
+      originalTransactionId: line.TransactionID,
+      productId: 201,
+      storageAreaId: 3,
+      salesDepartmentId: 1,
+      posTabId: tab,
+      quantity: 1,
+      reason: 'Spilled',
+    },
+    GetVenueId: {},
+    GetePayId: { pVenueID: 4711 },
+    ePayTranExist: {
+      pVenueID: 4711,
+      pEmail: 'guest@example.test',
+      pReference: 'Tarvex ePay (T1)',
+      pAmount: 10,
+    },
+  };
+}
+
+describe('the operation table', () => {
+  it('serves every operation in its answer form', async () => {
+    const tab = await openTab(app, 'T1');
+    const line = await charge(app, tab, sirloin);
+    const samples = sampleArgs(tab, line);
+    const missing = operationList.filter((op) => !(op.name in samples)).map((op) => op.name);
+    expect(missing).toEqual([]);
+    for (const op of operationList) {
+      const a = await call(app, op.name, samples[op.name]);
+      expect({ op: op.name, status: a.status }).toEqual({ op: op.name, status: 200 });
+      expect(a.data, op.name).not.toBeUndefined();
+      if (op.form === 'query' && op.name !== 'GetServerVersion') {
+        // Bare values: never wrapped in a "Result" member.
+        const wrapped =
+          a.data !== null && typeof a.data === 'object' && `${op.name}Result` in (a.data as Rec);
+        expect(wrapped, op.name).toBe(false);
+      } else {
+        expect(Object.keys(a.data as Rec), op.name).toEqual([op.resultMember]);
+      }
+    }
+  });
+
+  it('answers GetServerVersion with the version the app requires', async () => {
+    const a = await call(app, 'GetServerVersion');
+    expect(a.data).toEqual({ GetServerVersionResult: { _Major: 7, _Minor: 7, _Build: 1, _Revision: 1810 } });
+  });
+
+  it.each([
+    ['an unknown operation', 'GET', '/TarvexServer/web/DropEverything', 404, /Unknown operation/],
+    ['a missing parameter', 'GET', '/TarvexServer/web/IsPOSTabClosed', 400, /pPosTabID is missing/],
+    [
+      'a malformed number',
+      'GET',
+      '/TarvexServer/web/IsPOSTabClosed?pPosTabID=1%3B',
+      400,
+      /must be an integer/,
+    ],
+    [
+      'malformed JSON in a query value',
+      'GET',
+      '/TarvexServer/web/SavePosTabWeb?data=%7B%22Name',
+      400,
+      /not valid JSON/,
+    ],
+    [
+      'a list where a record belongs',
+      'GET',
+      '/TarvexServer/web/SavePosTabWeb?data=%5B1%5D',
+      400,
+      /JSON record/,
+    ],
+    [
+      'a body operation asked with GET',
+      'GET',
+      '/TarvexServer/web/CreatePOSAppInvoice',
+      405,
+      /POST operation/,
+    ],
+  ])('refuses %s with a clear text', async (_what, method, url, status, text) => {
+    const res = await app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(text);
+  });
+
+  it('refuses a malformed body and writes nothing', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/TarvexServer/web/AddActivity',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"pDescription": "x", ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toMatch(/not valid JSON/);
+    expect(app.backOffice.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdActivity')!.n).toBe(0);
+  });
+
+  it('a failing write leaves nothing behind', async () => {
+    // The line refers to a table; the transfer fails on its second id after moving the first.
+    const tab = await openTab(app, 'T1');
+    const line = await charge(app, tab, sirloin);
+    const a = await call(app, 'TransferPosToAccountWeb', {
+      pTranIDs: [line.TransactionID, 99999],
+      pAccountID: 1,
+      pActiveUserID: 2,
+      pUpdateStock: false,
+      pTermNo: 1,
+    });
+    expect(a.status).toBe(400);
+    const [after] = (await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).data as Rec[];
+    expect(after.AccountID).toBe(-1);
+  });
+});
+
+describe('over HTTP', () => {
+  it('accepts a 30 KB record in one query value and answers CORS for the API', async () => {
+    const server = await startBackOffice({ db: ':memory:', appDir: '/nonexistent-app-dir' });
+    try {
+      const record = newTab('Big', 2, { Notes: 'x'.repeat(30 * 1024) });
+      const res = await fetch(
+        `${server.url}/TarvexServer/web/SavePosTabWeb?data=${encodeURIComponent(JSON.stringify(record))}`,
+        { headers: { origin: 'http://localhost:5173' } },
+      );
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      const [saved, id] = (await res.json()) as [boolean, number];
+      expect(saved).toBe(true);
+      const tabs = (await (
+        await fetch(`${server.url}/TarvexServer/web/GetPosTablesWeb?pShowClosedTables=false`)
+      ).json()) as Rec[];
+      expect(tabs.find((t) => t.PosTabID === id)?.Notes).toHaveLength(30 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+});

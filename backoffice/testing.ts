@@ -1,0 +1,124 @@
+// Test helpers: a fresh back office on ':memory:' and requests built by the app's own request
+// layer, sent through Fastify's `inject`.
+import type { FastifyInstance } from 'fastify';
+import { operation } from '../src/server/operations.js';
+import { type Args, buildRequest } from '../src/server/request.js';
+import { type BackOfficeOptions, buildBackOffice } from './server.js';
+
+const ORIGIN = 'http://backoffice.test';
+const ADDRESSES = { url: `${ORIGIN}/TarvexServer/web/`, liteServer: `${ORIGIN}/lite` };
+
+export interface Answer {
+  status: number;
+  text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  data: unknown;
+  /** The bare value (query) or the "<Name>Result" member (body). */
+  result: unknown;
+}
+
+export function freshBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
+  return buildBackOffice({ db: ':memory:', appDir: '/nonexistent-app-dir', ...opts });
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends an operation exactly as the app would and reads its answer. */
+export async function call(app: FastifyInstance, name: string, args: Args = {}): Promise<Answer> {
+  const def = operation(name);
+  const req = buildRequest(def, args, ADDRESSES);
+  const url = new URL(req.url);
+  const res = await app.inject({
+    method: req.method,
+    url: url.pathname + url.search,
+    headers: req.headers,
+    payload: req.body,
+  });
+  const data = parse(res.body);
+  const result =
+    def.resultMember && data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>)[def.resultMember]
+      : data;
+  return { status: res.statusCode, text: res.body, data, result };
+}
+
+/** The result of an operation that must succeed. */
+export async function ok<T = unknown>(app: FastifyInstance, name: string, args: Args = {}): Promise<T> {
+  const a = await call(app, name, args);
+  if (a.status !== 200) throw new Error(`${name} answered ${a.status}: ${a.text}`);
+  return a.result as T;
+}
+
+export type Rec = Record<string, unknown>;
+
+/** A new table record as the floor makes it. */
+export function newTab(name: string, userId: number, extra: Rec = {}): Rec {
+  return {
+    PosTabID: -1,
+    Name: name,
+    Covers: 2,
+    UserID: userId,
+    TableTypeID: 0,
+    Rooms: [],
+    ContactID: -1,
+    AccountID: -1,
+    Total: 0,
+    Closed: false,
+    Closed_UserID: -1,
+    Closed_Date: '1753-01-01',
+    DateCreated: '2026-12-22 19:00:00',
+    ...extra,
+  };
+}
+
+export async function openTab(
+  app: FastifyInstance,
+  name: string,
+  userId = 2,
+  extra: Rec = {},
+): Promise<number> {
+  const [saved, id] = await ok<[boolean, number]>(app, 'SavePosTabWeb', {
+    data: newTab(name, userId, extra),
+  });
+  if (!saved) throw new Error(`table ${name} not saved`);
+  return id;
+}
+
+/** Charges a product line from the server's blank line, as the app does. */
+export async function charge(
+  app: FastifyInstance,
+  posTabId: number,
+  product: { ProductID: number; CategoryID: number; Comments: string; Amount: number; Quantity?: number },
+  extra: Rec = {},
+): Promise<Rec> {
+  const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
+  const qty = product.Quantity ?? 1;
+  const tran = {
+    ...blank,
+    PosTabID: posTabId,
+    ProductID: product.ProductID,
+    CategoryID: product.CategoryID,
+    Comments: product.Comments,
+    Quantity: qty,
+    UnitPrice: product.Amount / qty,
+    Amount: product.Amount,
+    ...extra,
+  };
+  const saved = await ok<Rec | false>(app, 'SaveNewTransactionWeb', {
+    tran,
+    accountId: -1,
+    resId: -1,
+    productId: product.ProductID,
+    paymentId: -1,
+    isCashSale: true,
+    activeUserId: 2,
+  });
+  if (!saved) throw new Error('line not saved');
+  return saved;
+}
