@@ -51,6 +51,11 @@ export class TerminalSettings {
     return this.handle !== undefined;
   }
 
+  /** The signed-in user's name, at the right of the dialog's header. */
+  get userName(): string {
+    return this.app.state.activeUser?.LoginName ?? '';
+  }
+
   /** "(Formatted Printing)" or "(Unformatted Printing)" after the Terminal label. */
   get printingText(): string {
     return `${this.selectedTerminal?.PrintRaw ? 'Unformatted' : 'Formatted'} Printing`;

@@ -14,6 +14,10 @@ export function portNumber(port: unknown): number | undefined {
   return Number.isNaN(value) ? undefined : value;
 }
 
+export interface ConfigurationOwner {
+  configurationSaved(): void;
+}
+
 /**
  * The server configuration dialog: the server's address and port, stored on Save. The view
  * edits `ip` and `port` and calls `save()` and `close()`.
@@ -25,8 +29,11 @@ export class ConfigurationDialog {
 
   constructor(
     private readonly app: App,
-    /** Runs after a new address has been stored: the sign-in screen loads the users again. */
-    private readonly onSaved: () => void,
+    /**
+     * Told after a new address has been stored: the sign-in screen loads the users again. An
+     * object rather than a closure, so that a screen's reactive wrapper of it is the one told.
+     */
+    private readonly owner: ConfigurationOwner,
   ) {}
 
   get isOpen(): boolean {
@@ -67,7 +74,7 @@ export class ConfigurationDialog {
     this.app.config.ip = ip;
     this.app.config.port = portText;
     this.app.config.url = baseAddress(ip, portText);
-    this.onSaved();
+    this.owner.configurationSaved();
     this.close();
   }
 

@@ -3,7 +3,7 @@ import type { User, Venue } from '../server/records';
 import { failureNotice, type ServerResponse } from '../server/request';
 import type { App } from '../server/services';
 import { KEEP_OPEN } from '../shell/ports';
-import { ConfigurationDialog, portNumber } from './configuration-dialog';
+import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
 /** The view that draws the float popup's amount field. */
 export const FLOAT_AMOUNT_VIEW = 'float-amount';
@@ -45,7 +45,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * matching user in (with the opening float where the user's set-up asks for one) and holds
  * the server configuration dialog.
  */
-export class LoginCtrl {
+export class LoginCtrl implements ConfigurationOwner {
   /** The digits typed so far; never shown. */
   private pin = '';
   shownPin = '';
@@ -57,10 +57,13 @@ export class LoginCtrl {
   readonly configuration: ConfigurationDialog;
 
   constructor(private readonly app: App) {
-    this.configuration = new ConfigurationDialog(app, () => {
-      this.showNotConnected = true;
-      this.loadUsers(true);
-    });
+    this.configuration = new ConfigurationDialog(app, this);
+  }
+
+  /** A new server address has been stored: load the users from it. */
+  configurationSaved(): void {
+    this.showNotConnected = true;
+    this.loadUsers(true);
   }
 
   get canLogin(): boolean {
