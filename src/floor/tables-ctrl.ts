@@ -1,3 +1,4 @@
+import { CloseMenu } from '../closing/close-menu';
 import { createInvoice, doCloseTable } from '../closing/close-table';
 import { printDocket as sendDocket } from '../printing/docket';
 import type { PosTab, Transaction, User } from '../server/records';
@@ -61,7 +62,7 @@ export class TablesCtrl {
   constructor(readonly app: App) {
     this.settings = new TerminalSettings(app);
     // CLOSING FLOWS: the floor's Close menu and Delete are plugged in here.
-    this.closing = undefined;
+    this.closing = new CloseMenu(this);
   }
 
   get showClosed(): boolean {

@@ -1,6 +1,7 @@
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
 import type { App } from '../server/services';
+import { fixDates } from './print-service';
 
 /**
  * The docket's heading: "Table : " before the name unless it is a cash sale or a take-out,
@@ -38,7 +39,7 @@ export async function printDocket(
   invoiceId?: number,
 ): Promise<boolean> {
   const { ui, log } = app.ports;
-  if (!terminal || !terminal.Printer) {
+  if (!terminal?.Printer) {
     ui.notice('No printer setup for this terminal', { colour: 'orange' });
     return false;
   }
@@ -58,4 +59,43 @@ export async function printDocket(
   failureNotice(ui, 'Error printing docket', response, { sticky: true, useBody: true });
   logFailure(log, response);
   return false;
+}
+
+/** What the table screen's Docket button needs from the screen. */
+export interface DocketScreen {
+  readonly app: App;
+  table: PosTab;
+  transactions: Transaction[] | undefined;
+  allTransProcessed(): boolean;
+  stateGoBack(): Promise<unknown>;
+}
+
+/** The Docket button is enabled only when every line on the screen is processed. */
+export function canPrintDocket(screen: Pick<DocketScreen, 'allTransProcessed'>): boolean {
+  return screen.allTransProcessed();
+}
+
+/**
+ * The table screen's docket action: prints every line the screen holds (levy lines and comment
+ * lines too), with dates as text, on copies that the screen shows from then on. A printed docket
+ * returns to the floor; a failed one leaves the waiter on the table to try again.
+ */
+export async function docketClick(screen: DocketScreen, invoiceId?: number): Promise<boolean> {
+  const { app } = screen;
+  const now = app.ports.clock.now();
+  const lines = (screen.transactions ?? []).map((line) => fixDates({ ...line }, now));
+  if (screen.transactions) screen.transactions = lines;
+  const printed = await printDocket(
+    app,
+    lines,
+    app.state.activeTerminal,
+    screen.table,
+    app.state.showClosed,
+    invoiceId,
+  );
+  if (printed) {
+    app.state.tableName = '';
+    await screen.stateGoBack();
+  }
+  return printed;
 }

@@ -1,0 +1,71 @@
+import { STAFF_ACCOUNT_TYPE } from '../server/enums';
+import type { PosAccount, PosTab } from '../server/records';
+import { failureNotice, listResult, logFailure, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import { closingFields } from './close-table';
+
+/**
+ * Closes the table the table screen works on: saves it with its closing members and, once the
+ * server has it closed, marks the screen's record closed too (so a further Back goes straight to
+ * the floor). A save that fails leaves the record open. Answers whether it was closed.
+ */
+export async function closeTableOnScreen(app: App, table: PosTab): Promise<boolean> {
+  const { ui } = app.ports;
+  const closed: PosTab = { ...table, ...closingFields(app, table) };
+  const response = await app.tablesService.saveTable(closed);
+  if (response.status !== 200) {
+    failureNotice(ui, `Error saving ${table.Name}`, response);
+    return false;
+  }
+  const result = response.result;
+  if (!Array.isArray(result) || result[0] !== true) {
+    ui.notice(`Could not save ${table.Name}`, { colour: 'red' });
+    return false;
+  }
+  Object.assign(table, closed);
+  ui.notice(`${table.Name} closed`, { colour: 'green' });
+  return true;
+}
+
+/**
+ * Creates the invoice of a closed table and reports it. Answers the invoice id: the server's
+ * (0 or less when it made none), or -1 after a failed request.
+ */
+export async function requestInvoice(app: App, posTabId: number): Promise<number> {
+  const { ui, log } = app.ports;
+  const response = await app.tablesService.CreateInvoice(posTabId);
+  if (!succeeded(response)) {
+    failureNotice(ui, 'Error creating Invoice', response, { sticky: true, useBody: true });
+    logFailure(log, response);
+    return -1;
+  }
+  const id = Number(response.result);
+  const invoiceId = Number.isFinite(id) ? id : 0;
+  if (invoiceId > 0) ui.notice('Invoice Created', { colour: 'green' });
+  return invoiceId;
+}
+
+/**
+ * Whether the account with exactly this id is a staff account, asked through the house
+ * accounts (a non-blocking load). False for an id not above 0; undefined when the accounts
+ * could not be loaded, so that the caller's step can end there.
+ */
+export function isStaffAccount(app: App, accountId: number): Promise<boolean | undefined> {
+  if (!(accountId > 0)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    app.tablesService.loadPosAccounts(
+      (response) => {
+        const accounts = listResult<PosAccount | null>(response);
+        if (!accounts) {
+          resolve(undefined);
+          return;
+        }
+        const account = accounts.find(
+          (a) => a !== null && typeof a === 'object' && a.AccountID === accountId,
+        );
+        resolve(account !== undefined && account !== null && account.AccountTypeID === STAFF_ACCOUNT_TYPE);
+      },
+      () => resolve(undefined),
+    );
+  });
+}

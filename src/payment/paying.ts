@@ -1,0 +1,350 @@
+import { closeTableOnScreen, requestInvoice } from '../closing/closing-steps';
+import { ExpenseTypeConsts } from '../server/enums';
+import type { PaymentType, PosTab, TaxInfo, Transaction } from '../server/records';
+import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import { formatRecordDate } from '../shell/dates';
+import { KEEP_OPEN } from '../shell/ports';
+import {
+  amountOf,
+  calculateTax,
+  EMAIL_INPUT,
+  PAY_FORM_VIEW,
+  PayForm,
+  type PayType,
+  paymentTypeIdOf,
+  round2,
+  TENDERED_INPUT,
+} from './pay-form';
+
+/** What paying needs from the table screen. */
+export interface PayingScreen {
+  readonly app: App;
+  table: PosTab;
+  transactions: Transaction[] | undefined;
+  loadTransactions(): Promise<unknown>;
+  /** The screen's total with two decimals. */
+  getTotal(): string | number;
+  /** The print step shared with Process (it ends on the floor). */
+  doPrint(isVoid: boolean, lines: Transaction[] | undefined): Promise<unknown>;
+  /** The screen's docket action, here with the id of the invoice just created. */
+  printDocket(invoiceId?: number): Promise<unknown>;
+  stateGoBack(): Promise<unknown>;
+}
+
+export const PAYMENT_DEVICE_TITLE = 'Payment Device';
+export const PAYMENT_DEVICE_TEXT =
+  'The transaction has been sent to the device for processing.<br/>Please hand the customer the Payment Device.';
+export const PAYMENT_DEVICE_CLOSE_MS = 5000;
+export const EPAY_NOT_AVAILABLE = 'ePay is not available yet';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Pay: the type popup, the pay form, the payment line and the tip line, the notices, and the
+ * quick close of a cash sale on a terminal that asks for it.
+ */
+export class Paying {
+  payType: PayType | undefined;
+  ChequeReplacementPayment: PaymentType | undefined;
+  form: PayForm | undefined;
+  changeAmount = 0;
+  payAmount = 0;
+  tipAmount = 0;
+  tipChangedFirst = true;
+  /** A payment is under way: a second Pay waits for nothing and saves nothing. */
+  private busy = false;
+
+  constructor(private readonly screen: PayingScreen) {}
+
+  private get app(): App {
+    return this.screen.app;
+  }
+
+  /** The balance: the sum of every line's amount, payments being negative. */
+  tableTotal(): number {
+    return round2((this.screen.transactions ?? []).reduce((sum, l) => sum + (Number(l.Amount) || 0), 0));
+  }
+
+  get chequeLabel(): string {
+    return this.ChequeReplacementPayment?.Name || 'Cheque';
+  }
+
+  labelOf(type: PayType): string {
+    switch (type) {
+      case 'cash':
+        return 'Cash';
+      case 'creditCard':
+        return 'Credit Card';
+      case 'cheque':
+        return this.chequeLabel;
+      default:
+        return 'ePay';
+    }
+  }
+
+  /** The text of the payment line and of the paid notice. */
+  paymentText(type: PayType): string {
+    if (type === 'ePay') return `Tarvex ePay (${this.screen.table.Name})`;
+    return this.labelOf(type);
+  }
+
+  paymentTypeId(type: PayType): number {
+    if (type === 'cheque' && this.ChequeReplacementPayment)
+      return this.ChequeReplacementPayment.PaymentTypeID;
+    return paymentTypeIdOf(type);
+  }
+
+  async payClick(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.fetchChequeReplacement();
+      const { ui } = this.app.ports;
+      const choose = (type: PayType | undefined) => () => {
+        this.payType = type;
+        if (type === 'cash') this.tipChangedFirst = true;
+        return type;
+      };
+      this.payType = undefined;
+      await ui.popup<PayType | undefined>({
+        title: 'Pay',
+        buttons: [
+          { text: 'Close', onTap: choose(undefined) },
+          { text: this.chequeLabel, onTap: choose('cheque') },
+          { text: 'ePay', onTap: choose('ePay') },
+          { text: 'Credit Card', onTap: choose('creditCard') },
+          { text: 'Cash', onTap: choose('cash') },
+        ],
+      });
+      const type = this.payType;
+      if (!type) return;
+      const form = new PayForm(type, this.labelOf(type), this.tableTotal(), this.tipChangedFirst);
+      this.form = form;
+      ui.focus(TENDERED_INPUT);
+      const answer = await ui.popup<'pay'>({
+        title: form.title,
+        view: PAY_FORM_VIEW,
+        model: form,
+        buttons: [
+          { text: 'Pay', kind: 'positive', onTap: () => this.doPay(form) },
+          { text: 'Cancel', kind: 'assertive' },
+        ],
+      });
+      this.tipChangedFirst = form.tipChangedFirst;
+      if (answer !== 'pay') return;
+      if (type === 'ePay') {
+        ui.notice(EPAY_NOT_AVAILABLE, { colour: 'orange' });
+        return;
+      }
+      await this.savePayTransaction(this.paymentText(type), this.paymentTypeId(type));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The cheque alternative of the terminal, fetched anew; none when it has none or the fetch fails. */
+  private async fetchChequeReplacement(): Promise<void> {
+    this.ChequeReplacementPayment = undefined;
+    const id = Number(this.app.state.activeTerminal?.ChequeReplacementID);
+    if (!(id > 0)) return;
+    const response = await this.app.tablesService.getPaymentType(id);
+    const found = response.result;
+    if (
+      succeeded(response) &&
+      isRecord(found) &&
+      typeof found.Name === 'string' &&
+      found.Name.trim() !== '' &&
+      Number(found.PaymentTypeID) > 0
+    ) {
+      this.ChequeReplacementPayment = found as PaymentType;
+    }
+  }
+
+  /** "Pay" of the form: the three checks, each keeping the form open, then the amounts. */
+  doPay(form: PayForm): 'pay' | typeof KEEP_OPEN {
+    const { ui } = this.app.ports;
+    const tendered = amountOf(form.tendered);
+    if (tendered === undefined || !(tendered > 0)) {
+      ui.notice('Enter tendered amount', { colour: 'orange' });
+      ui.focus(TENDERED_INPUT);
+      return KEEP_OPEN;
+    }
+    if (form.changeIsNegative) {
+      ui.notice('Change cannot be negative, please adjust amounts accordingly', { colour: 'orange' });
+      ui.focus(TENDERED_INPUT);
+      return KEEP_OPEN;
+    }
+    if (form.isEPay && form.email.trim() === '') {
+      ui.notice('Enter email address', { colour: 'orange' });
+      ui.focus(EMAIL_INPUT);
+      return KEEP_OPEN;
+    }
+    this.changeAmount = Math.max(Number(form.change) || 0, 0);
+    this.payAmount = -round2(tendered - this.changeAmount);
+    this.tipAmount = round2(amountOf(form.tip) ?? 0);
+    return 'pay';
+  }
+
+  setQuickClose(): void {
+    const { state } = this.app;
+    const name = String(this.screen.table.Name ?? '').toUpperCase();
+    state.IsQuickClose = name.includes('SALE') && state.activeTerminal?.TableQuickClose === true;
+  }
+
+  /** Saves the payment line, then the tip line, and goes on with the table. */
+  async savePayTransaction(payText: string, paymentTypeId: number): Promise<void> {
+    const { app, screen } = this;
+    const { ui, log } = app.ports;
+    const { tablesService, config } = app;
+    if (await this.closedElsewhere()) return;
+
+    const blank = await tablesService.newTransaction(false);
+    if (!succeeded(blank) || !isRecord(blank.result)) {
+      this.saveFailed(blank);
+      return;
+    }
+    const tran = blank.result as Transaction;
+    this.setQuickClose();
+    const isCard = this.payType === 'creditCard';
+    const deviceId = Number(config.PaymentDeviceID);
+    if (isCard && deviceId > 0) {
+      tran.PaymentDeviceID = deviceId;
+      void ui.alert(PAYMENT_DEVICE_TITLE, PAYMENT_DEVICE_TEXT, { closeAfterMs: PAYMENT_DEVICE_CLOSE_MS });
+    }
+    tran.Comments = payText;
+    tran.PaymentTypeID = paymentTypeId;
+    tran.Amount = this.payAmount;
+    tran.CashChangeAmount = this.changeAmount;
+    tran.PosTabID = screen.table.PosTabID;
+    tran.DateEffective = formatRecordDate(app.ports.clock.now());
+    tran.IsPOSPrinted = true;
+    tran.POSTerminalID = config.terminalNo;
+    const saved = await tablesService.saveNewTransaction(tran, -1, paymentTypeId, -1, -1, true);
+    if (!succeeded(saved)) {
+      this.saveFailed(saved);
+      return;
+    }
+    const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
+    const paid = line !== undefined && Number(line.TransactionID) > 0;
+    const changeLine = this.changeAmount > 0 ? `Change: R ${this.changeAmount.toFixed(2)}` : undefined;
+    await ui.alert(`Payment ${paid ? 'Successful' : 'Failed'}!`, changeLine);
+    if (!paid || !line) {
+      // The server kept no line: show what it holds and let the waiter start again.
+      log.write(`Payment not saved: ${saved.body}`);
+      await screen.loadTransactions();
+      return;
+    }
+    await this.takeUp(line);
+    if (this.tipAmount > 0) {
+      const tip = await this.saveTip(this.tipAmount);
+      if (!tip) return;
+      await this.takeUp(tip);
+    }
+    await this.continuePayment(payText);
+  }
+
+  /** A line the server returned: appended during a quick close, otherwise the lines reload. */
+  private async takeUp(line: Transaction): Promise<void> {
+    if (this.app.state.IsQuickClose) {
+      this.screen.transactions = [...(this.screen.transactions ?? []), line];
+    } else {
+      await this.screen.loadTransactions();
+    }
+  }
+
+  private saveFailed(response: ServerResponse): void {
+    failureNotice(this.app.ports.ui, 'Error saving payment', response, { sticky: true });
+    logFailure(this.app.ports.log, response);
+  }
+
+  /** A payment is never booked on a table closed on another device meanwhile. */
+  private async closedElsewhere(): Promise<boolean> {
+    const { ui, log } = this.app.ports;
+    const response = await this.app.tablesService.IsAlreadyClosed(this.screen.table.PosTabID);
+    if (!succeeded(response)) {
+      failureNotice(ui, 'Error checking if the table is already closed', response, { sticky: true });
+      logFailure(log, response);
+      return true;
+    }
+    if (response.result === true) {
+      ui.notice('The current table has already been closed from another device.', { colour: 'orange' });
+      await this.screen.stateGoBack();
+      return true;
+    }
+    return false;
+  }
+
+  /** The tip line with the gratuity's tax; the saved line, or undefined when it was not saved. */
+  async saveTip(amount: number): Promise<Transaction | undefined> {
+    const { app, screen } = this;
+    const { tablesService, config } = app;
+    const blank = await tablesService.newTransaction(true);
+    if (!succeeded(blank) || !isRecord(blank.result)) {
+      this.tipFailed(blank);
+      return undefined;
+    }
+    const tip = blank.result as Transaction;
+    tip.Comments = 'Gratuity';
+    tip.ExpenseTypeID = ExpenseTypeConsts.GratuityDebit;
+    tip.Amount = amount;
+    tip.PosTabID = screen.table.PosTabID;
+    tip.DateEffective = formatRecordDate(app.ports.clock.now());
+    tip.Tip_UserID = app.state.activeUser?.UserID ?? -1;
+    tip.IsPOSPrinted = true;
+    tip.POSTerminalID = config.terminalNo;
+    const taxes = await tablesService.getExpenseTaxInfos(ExpenseTypeConsts.GratuityDebit);
+    const first = succeeded(taxes) && Array.isArray(taxes.result) ? (taxes.result[0] as TaxInfo) : undefined;
+    if (isRecord(first) && first.mIsActive === true) {
+      const percentage = Number(first.mPercentage) || 0;
+      tip.Tax1ID = first.mTaxID;
+      tip.Tax1 = calculateTax(amount, percentage);
+      tip.Tax1Perc = percentage;
+      tip.IsLongStay = false;
+    }
+    const saved = await tablesService.saveNewTransaction(tip, -1, -1, -1, -1, true);
+    const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
+    if (!succeeded(saved) || !line || !(Number(line.TransactionID) > 0)) {
+      this.tipFailed(saved);
+      return undefined;
+    }
+    return line;
+  }
+
+  private tipFailed(response: ServerResponse): void {
+    failureNotice(this.app.ports.ui, 'Error saving tip', response, { sticky: true });
+    logFailure(this.app.ports.log, response);
+  }
+
+  async continuePayment(payText: string): Promise<void> {
+    const { app, screen } = this;
+    const { ui, log } = app.ports;
+    const { state, tablesService } = app;
+    if (!(this.changeAmount > 0)) ui.notice(`Paid ${payText}`, { colour: 'green' });
+    tablesService.updateNonProductPosPrinted(
+      screen.table.PosTabID,
+      () => {},
+      (response) => logFailure(log, response),
+    );
+    if (!state.IsQuickClose) {
+      await screen.loadTransactions();
+      return;
+    }
+    await screen.doPrint(false, screen.transactions);
+    const table = screen.table;
+    if (Number(screen.getTotal()) === 0 && (screen.transactions?.length ?? 0) > 0) {
+      if (!(await closeTableOnScreen(app, table))) return;
+      if (state.closeTablePosTabID === table.PosTabID) state.closeTablePosTabID = -1;
+      const invoiceId = await requestInvoice(app, table.PosTabID);
+      if (invoiceId > 0) {
+        await screen.printDocket(invoiceId);
+        await tablesService.AddActivity('Closed', table.PosTabID, table.Name);
+      } else {
+        await screen.stateGoBack();
+      }
+    }
+    state.IsQuickClose = false;
+  }
+}
