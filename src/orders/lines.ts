@@ -1,0 +1,151 @@
+// The table's lines as the table screen lists them: the server's lines in display order with
+// the comment sub-lines made from their POSComment, how each row reads, and the total.
+
+import { ExpenseTypeConsts, ProductConsts } from '../server/enums';
+import type { Transaction } from '../server/records';
+import { TRANSACTION_DATE_FIELDS } from '../server/records';
+import { formatRecordDate, parseServerDate, rewriteRecordDate } from '../shell/dates';
+
+/** `TransactionID` of a comment sub-line, made by the screen from a line's POSComment. */
+export const COMMENT_LINE_ID = -2;
+
+/**
+ * An entry of the screen's list: a server line, or a comment sub-line. A comment sub-line has
+ * exactly `TransactionID` -2, `Comments`, `IsPOSPrinted` true, `DateCreated` and `Amount` 0; it
+ * travels in the same list as the server's lines (dockets and print jobs receive it), so it is
+ * typed as a line and told apart by its id.
+ */
+export type TableEntry = Transaction;
+
+export function isCommentLine(entry: TableEntry): boolean {
+  return entry.TransactionID === COMMENT_LINE_ID;
+}
+
+/**
+ * Rewrites the line's eight date fields in place as local "YYYY-MM-DD HH:mm:ss.SSS" text and
+ * gives the same line back. A field the line lacks gets the current time; a field that holds
+ * no readable date (null, odd text) stays as it came, so nothing the server sent is lost.
+ */
+export function fixDates<T extends Record<string, unknown>>(line: T, now: Date): T {
+  for (const field of TRANSACTION_DATE_FIELDS) {
+    if (!(field in line) || line[field] === undefined)
+      (line as Record<string, unknown>)[field] = formatRecordDate(now);
+    else rewriteRecordDate(line, field);
+  }
+  return line;
+}
+
+/** The comment sub-lines of a line: one per piece of POSComment cut at each "\n" (the last too). */
+export function commentLines(line: Transaction): TableEntry[] {
+  const text = line.POSComment;
+  if (typeof text !== 'string' || text === '') return [];
+  const date = typeof line.DateChanged === 'string' ? line.DateChanged : String(line.DateChanged ?? '');
+  return text.split('\n').map(
+    (piece) =>
+      ({
+        TransactionID: COMMENT_LINE_ID,
+        Comments: piece,
+        IsPOSPrinted: true,
+        DateCreated: date,
+        Amount: 0,
+      }) as unknown as TableEntry,
+  );
+}
+
+function dateKey(line: Transaction): number {
+  const date = parseServerDate(line.DateCreated);
+  // A line without a readable date goes after the dated ones, in the server's order.
+  return date ? date.getTime() : Number.POSITIVE_INFINITY;
+}
+
+/** The lines by DateCreated, oldest first; equal dates keep the server's order. */
+export function sortByDateCreated(lines: readonly Transaction[]): Transaction[] {
+  const keyed = lines.map((line, index) => ({ line, index, key: dateKey(line) }));
+  keyed.sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? -1 : 1));
+  return keyed.map((k) => k.line);
+}
+
+const isModifierLine = (line: Transaction) => Number(line.Modifier_TransactionID) > 0;
+
+export interface DisplayOptions {
+  now: Date;
+  /** Whether a top-level line waits to be plated (marked PlatePending). */
+  platePending?: (line: Transaction) => boolean;
+}
+
+/**
+ * The screen's list: each top-level line oldest first, followed by its comment sub-lines and
+ * then its modifier lines; lines left over (modifiers of modifiers, modifiers whose owner is
+ * not in the answer) come last. Modifier lines are indexed by owner once, so large tables
+ * cost one sort and one pass.
+ */
+export function buildDisplayList(answer: readonly Transaction[], options: DisplayOptions): TableEntry[] {
+  const sorted = sortByDateCreated(answer);
+  const byOwner = new Map<number, Transaction[]>();
+  for (const line of sorted) {
+    if (!isModifierLine(line)) continue;
+    const owner = Number(line.Modifier_TransactionID);
+    const list = byOwner.get(owner);
+    if (list) list.push(line);
+    else byOwner.set(owner, [line]);
+  }
+  const placed = new Set<Transaction>();
+  const list: TableEntry[] = [];
+  for (const line of sorted) {
+    if (isModifierLine(line)) continue;
+    if (options.platePending?.(line)) line.PlatePending = true;
+    list.push(fixDates(line, options.now));
+    placed.add(line);
+    list.push(...commentLines(line));
+    const modifiers = byOwner.get(Number(line.TransactionID));
+    if (!modifiers) continue;
+    for (const modifier of modifiers) {
+      if (placed.has(modifier)) continue;
+      list.push(fixDates(modifier, options.now));
+      placed.add(modifier);
+    }
+  }
+  for (const line of sorted) {
+    if (!placed.has(line)) list.push(fixDates(line, options.now));
+  }
+  return list;
+}
+
+/** "1,234.50": two decimals, commas between groups of thousands, a leading minus when negative. */
+export function formatAmount(value: unknown): string {
+  const n = Number(value);
+  const amount = Number.isFinite(n) ? n : 0;
+  return amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+function shownNumber(value: unknown): string {
+  const n = Number(value);
+  return Number.isFinite(n) ? String(n) : String(value ?? '');
+}
+
+/** Whether the row leaves out " @ R " and the unit price: payments and gratuity lines. */
+function withoutUnitPrice(line: TableEntry): boolean {
+  return (
+    Number(line.PaymentTypeID) > 0 ||
+    Number(line.ProductID) === ProductConsts.GratuityDebit ||
+    Number(line.ExpenseTypeID) === ExpenseTypeConsts.GratuityDebit
+  );
+}
+
+/** How a row reads: the text at its left and the amount at its right (none for comments). */
+export function lineText(entry: TableEntry): { left: string; right: string | undefined } {
+  if (!(Number(entry.TransactionID) > 0)) return { left: String(entry.Comments ?? ''), right: undefined };
+  let left = `${shownNumber(entry.Quantity)} x ${String(entry.Comments ?? '')}`;
+  if (!withoutUnitPrice(entry)) left += ` @ R ${formatAmount(entry.UnitPrice)}`;
+  return { left, right: `R ${formatAmount(entry.Amount)}` };
+}
+
+/** The sum of every entry's Amount (hidden levy lines included) with two decimals, no commas. */
+export function tableTotal(entries: readonly TableEntry[]): string {
+  let sum = 0;
+  for (const entry of entries) {
+    const n = Number(entry.Amount);
+    if (Number.isFinite(n)) sum += n;
+  }
+  return sum.toFixed(2);
+}

@@ -1,0 +1,447 @@
+// The table screen's one controller. It holds the screen's state (see TableContext) and
+// composes the flows that live in their subsystem folders; each flow is handed the controller
+// at call time, so a flow started from the screen works on the screen's reactive copy. Build
+// nothing in the constructor that keeps `this`: the screen wraps the instance afterwards.
+
+import { getRateNameID } from '../floor/rate-in-force';
+import type {
+  Comment,
+  ModifierRule,
+  PerPersonCharge,
+  PosTab,
+  Product,
+  ProductType,
+  SubCategory,
+  Transaction,
+} from '../server/records';
+import { noLevyTransactions } from '../server/records';
+import { failureNotice, type Handler, listResult } from '../server/request';
+import type { App } from '../server/services';
+import * as browsing from './browsing';
+import * as charging from './charging';
+import { buildDisplayList, fixDates, lineText, tableTotal } from './lines';
+import type {
+  AddSellingOption,
+  ChargePosRateRules,
+  ProcessCaption,
+  SelectItem,
+  SelectModalModel,
+  ShowAllOption,
+  TableContext,
+} from './table-context';
+
+const NO_TABLE = { PosTabID: 0, Name: '' } as PosTab;
+
+/** Plate control as the lines need it; the plate-control service answers when it offers it. */
+interface PlateQuestions {
+  IsCategoryPlateControlled?(categoryId: number): boolean | Promise<boolean>;
+}
+
+export class TableCtrl implements TableContext {
+  table: PosTab = NO_TABLE;
+  ModifierRules: ModifierRule[] | undefined = [];
+  productTypes: ProductType[] | undefined = undefined;
+  allProducts: Product[] | undefined = undefined;
+  allSubCategories: SubCategory[] | undefined = undefined;
+  comments: Comment[] | undefined = undefined;
+  transactions: Transaction[] | undefined = undefined;
+  selectedTransactions: Transaction[] = [];
+
+  lastSelectedProductType: ProductType | undefined = undefined;
+  lastSelectedSubCategory: SubCategory | undefined = undefined;
+  lastSelectedProduct: Product | undefined = undefined;
+  subCategories: SubCategory[] | undefined = undefined;
+  products: Product[] | undefined = undefined;
+  subCategoryProducts: Product[] | undefined = undefined;
+  showAllOption: ShowAllOption | undefined = undefined;
+  selectModalItems: SelectItem[] = [];
+  selectModalSelectedItem: SelectItem | undefined = undefined;
+
+  chargedCategoryIDs: number[] = [];
+  ProductCharged = '';
+  processCaption: ProcessCaption = 'Process';
+
+  // Hand-over points: selling options and modifiers, and the POS rate rule check. Until they
+  // are plugged in, a charge goes straight to the save and ends with the reload.
+  addSellingOption: AddSellingOption | undefined = undefined;
+  ratesRuleCheck: ChargePosRateRules | undefined = undefined;
+
+  /** The screen has been left: late answers of the entry loads change nothing. */
+  private disposed = false;
+
+  constructor(readonly app: App) {}
+
+  /** The floor is showing closed tables: lines and total only, dockets and leaving. */
+  get readOnly(): boolean {
+    return this.app.state.showClosed;
+  }
+
+  // --- Entry and leaving ---
+
+  async start(): Promise<void> {
+    const { tablesService, ports, state } = this.app;
+    const stored = tablesService.getStoredTable();
+    if (!stored) {
+      ports.ui.navigate('login');
+      return;
+    }
+    this.table = stored;
+    this.chargedCategoryIDs = [];
+    this.lastSelectedProductType = undefined;
+    this.lastSelectedSubCategory = undefined;
+    state.tableName = String(stored.Name ?? '');
+    await getRateNameID(this.app);
+
+    this.ModifierRules = [];
+    const rules = listResult<ModifierRule>(await tablesService.LoadModifierRules());
+    if (rules) this.ModifierRules = rules;
+
+    tablesService.loadProductTypes(
+      ...this.listLoad('Error loading product types', (list: ProductType[]) => {
+        this.productTypes = list;
+      }),
+    );
+    tablesService.loadProducts(
+      ...this.listLoad('Error loading products', (list: Product[]) => {
+        this.allProducts = list;
+      }),
+    );
+    tablesService.loadSubCategories(
+      ...this.listLoad('Error loading sub categories', (list: SubCategory[]) => {
+        this.allSubCategories = list;
+      }),
+    );
+    tablesService.loadComments(
+      ...this.listLoad('Error loading comments', (list: Comment[]) => {
+        this.comments = list;
+      }),
+    );
+
+    if (this.table.PosTabID > 0) await this.loadTransactions();
+  }
+
+  /** Handlers of one entry load: the list when it is one, else the red sticky notice. */
+  private listLoad<T>(phrase: string, keep: (list: T[]) => void): [Handler, Handler] {
+    const fail: Handler = (response) => {
+      if (!this.disposed) failureNotice(this.app.ports.ui, phrase, response, { sticky: true });
+    };
+    return [
+      (response) => {
+        if (this.disposed) return;
+        const list = listResult<T>(response);
+        if (list) keep(list.filter((item) => item !== null && typeof item === 'object'));
+        else fail(response);
+      },
+      fail,
+    ];
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Back to the floor: releases the hold on the table, clears the header's table name. */
+  async stateGoBack(): Promise<void> {
+    if (this.table.PosTabID !== 0) {
+      await this.app.tablesService.UpdatePosTabHeldByUserID(this.table.PosTabID, false);
+    }
+    this.app.state.tableName = '';
+    this.app.ports.ui.navigate('tables');
+  }
+
+  // --- Lines ---
+
+  /** Reloads the lines in display order and empties the selection; false when they did not come. */
+  async loadTransactions(): Promise<boolean> {
+    const response = await this.app.tablesService.loadTableTransactions(this.table.PosTabID);
+    const answer = listResult<Transaction | null>(response);
+    if (!answer) {
+      failureNotice(this.app.ports.ui, 'Error loading transactions', response, { sticky: true });
+      return false;
+    }
+    const lines = answer.filter((l): l is Transaction => l !== null && typeof l === 'object');
+    const pendingCategories = await this.platePendingCategories(lines);
+    this.selectedTransactions = [];
+    this.transactions = buildDisplayList(lines, {
+      now: this.app.ports.clock.now(),
+      platePending: (line) => pendingCategories.has(Number(line.CategoryID)) && !line.HasBeenPlated,
+    });
+    this.checkGoToPlate();
+    return true;
+  }
+
+  /** The plate-controlled categories among the unplated main lines (none while closed tables show). */
+  private async platePendingCategories(lines: readonly Transaction[]): Promise<Set<number>> {
+    const pending = new Set<number>();
+    const plate = this.app.plateControlService as PlateQuestions;
+    if (this.readOnly || !this.app.config.PlateControl || !plate.IsCategoryPlateControlled) return pending;
+    const asked = new Set<number>();
+    for (const line of lines) {
+      if (Number(line.Modifier_TransactionID) > 0 || line.HasBeenPlated) continue;
+      const category = Number(line.CategoryID);
+      if (asked.has(category)) continue;
+      asked.add(category);
+      if (await plate.IsCategoryPlateControlled(category)) pending.add(category);
+    }
+    return pending;
+  }
+
+  fixDates(line: Transaction): Transaction {
+    return fixDates(line, this.app.ports.clock.now());
+  }
+
+  /** The rows shown: every entry but levy lines (which still count in the total). */
+  get shownTransactions(): Transaction[] {
+    return noLevyTransactions(this.transactions) ?? [];
+  }
+
+  lineText(line: Transaction): { left: string; right: string | undefined } {
+    return lineText(line);
+  }
+
+  getTotal(): string | number {
+    return this.transactions ? tableTotal(this.transactions) : 0;
+  }
+
+  allTransProcessed(): boolean {
+    return (this.transactions ?? []).every((line) => line.IsPOSPrinted);
+  }
+
+  isSelected(line: Transaction): boolean {
+    return this.selectedTransactions.includes(line);
+  }
+
+  toggleTransactions(line: Transaction): void {
+    if (this.readOnly || !(Number(line.TransactionID) > 0)) return;
+    const at = this.selectedTransactions.indexOf(line);
+    if (at >= 0) this.selectedTransactions.splice(at, 1);
+    else this.selectedTransactions.push(line);
+    this.checkGoToPlate();
+  }
+
+  /** "Plate Now" while every chosen line is processed and waits to be plated, else "Process". */
+  checkGoToPlate(): void {
+    const chosen = this.selectedTransactions;
+    const plateNow =
+      this.app.config.PlateControl &&
+      chosen.length > 0 &&
+      chosen.every((line) => line.PlatePending === true && line.IsPOSPrinted === true);
+    this.processCaption = plateNow ? 'Plate Now' : 'Process';
+  }
+
+  // --- Browsing ---
+
+  get stripProducts(): Product[] | undefined {
+    return browsing.stripProducts(this);
+  }
+
+  get sortedProductTypes(): ProductType[] {
+    return browsing.sortByName(this.productTypes);
+  }
+
+  get sortedSubCategories(): SubCategory[] {
+    return browsing.sortByName(this.subCategories);
+  }
+
+  get sortedStripProducts(): Product[] {
+    return browsing.sortByName(this.stripProducts);
+  }
+
+  productCaption(product: Product): string {
+    return browsing.productCaption(this, product);
+  }
+
+  productTypeClick(category: ProductType): void {
+    browsing.productTypeClick(this, category);
+  }
+
+  subCategoryClick(subCategory: SubCategory): void {
+    browsing.subCategoryClick(this, subCategory);
+  }
+
+  setSelectedProduct(product: Product): void {
+    browsing.setSelectedProduct(this, product);
+  }
+
+  showProductDetail(product: Product): Promise<void> {
+    return browsing.showProductDetail(this, product);
+  }
+
+  /** The "Price" button: the chosen product's details. */
+  async priceClick(): Promise<void> {
+    if (this.lastSelectedProduct && !this.isPriceButtonDisabled())
+      await this.showProductDetail(this.lastSelectedProduct);
+  }
+
+  isPriceButtonDisabled(): boolean {
+    return browsing.isPriceButtonDisabled(this);
+  }
+
+  hideShowAllBtn(option: string): boolean {
+    return browsing.hideShowAllBtn(this, option);
+  }
+
+  showModal(option: ShowAllOption): SelectModalModel {
+    return browsing.showModal(this, option, (product) => this.chargeClick(product));
+  }
+
+  setModalSelectedItem(item: SelectItem | undefined): void {
+    browsing.setModalSelectedItem(this, item);
+  }
+
+  selectModalOkClick(item: SelectItem | undefined): Promise<boolean> {
+    return browsing.selectModalOkClick(this, item, (product) => this.chargeClick(product));
+  }
+
+  // --- Charging ---
+
+  chargeClick(product: Product): Promise<void> {
+    if (this.readOnly) return Promise.resolve();
+    return charging.chargeClick(this, product);
+  }
+
+  chargeProduct1(
+    product: Product,
+    storageArea: number,
+    room: number,
+    quantity: number,
+    repeatAmount: number,
+    ownerLine: number,
+    category: number,
+  ): Promise<void> {
+    return charging.chargeProduct1(
+      this,
+      product,
+      storageArea,
+      room,
+      quantity,
+      repeatAmount,
+      ownerLine,
+      category,
+    );
+  }
+
+  chargeProduct2PerPerson(
+    charges: readonly PerPersonCharge[],
+    product: Product,
+    ownerLine: number,
+    storageArea: number,
+    room: number,
+    category: number,
+  ): Promise<void> {
+    return charging.chargeProduct2PerPerson(this, charges, product, ownerLine, storageArea, room, category);
+  }
+
+  chargeProduct2(
+    product: Product,
+    quantity: number,
+    price: number,
+    storageArea: number,
+    room: number,
+    modifierOwnerProduct: number,
+    ownerLine: number,
+    category: number,
+    ruleType?: number,
+  ): Promise<Transaction | -1> {
+    return charging.chargeProduct2(
+      this,
+      product,
+      quantity,
+      price,
+      storageArea,
+      room,
+      modifierOwnerProduct,
+      ownerLine,
+      category,
+      ruleType,
+    );
+  }
+
+  chargeProduct2Continued(
+    product: Product,
+    quantity: number,
+    price: number,
+    storageArea: number,
+    room: number,
+    modifierOwnerProduct: number,
+    ownerLine: number,
+    category: number,
+    ruleType?: number,
+  ): Promise<Transaction | -1> {
+    return charging.chargeProduct2Continued(
+      this,
+      product,
+      quantity,
+      price,
+      storageArea,
+      room,
+      modifierOwnerProduct,
+      ownerLine,
+      category,
+      ruleType,
+    );
+  }
+
+  chargeProduct3(line: Transaction, product: Product): Promise<Transaction | -1> {
+    return charging.chargeProduct3(this, line, product);
+  }
+
+  calculateTax(amount: number, percentage: number): number {
+    return charging.calculateTax(amount, percentage);
+  }
+
+  /** The POS rate rule check after a charge or correction; it always ends with the reload. */
+  async chargePosRateRules(): Promise<void> {
+    if (this.ratesRuleCheck) await this.ratesRuleCheck(this);
+    else await this.loadTransactions();
+  }
+
+  // --- Buttons ---
+
+  get isProcessDisabled(): boolean {
+    return this.readOnly;
+  }
+
+  get isVoidDisabled(): boolean {
+    return this.readOnly || this.selectedTransactions.length === 0;
+  }
+
+  get isDocketDisabled(): boolean {
+    return !this.allTransProcessed();
+  }
+
+  get isPayDisabled(): boolean {
+    return this.readOnly;
+  }
+
+  get isAddTipDisabled(): boolean {
+    return this.readOnly;
+  }
+
+  // --- Flows of other subsystems. Each button of the screen calls one of these; the flows
+  // plug in here (printing/processing.ts, payment/, printing/docket.ts, closing/leaving.ts,
+  // the line options and voiding). Until a flow is plugged in its button does nothing. ---
+
+  /** "Process" / "Plate Now". */
+  async process(): Promise<void> {}
+
+  /** "Pay". */
+  async pay(): Promise<void> {}
+
+  /** "Add Tip". */
+  async addTip(): Promise<void> {}
+
+  /** "Docket". */
+  async docket(): Promise<void> {}
+
+  /** "Void": the chosen lines. */
+  async voidSelected(): Promise<void> {}
+
+  /** Long press on a line: its options. */
+  async lineOptions(_line: Transaction): Promise<void> {}
+
+  /** "Back": leaving the table; plain return to the floor until leaving is plugged in. */
+  async back(): Promise<void> {
+    await this.stateGoBack();
+  }
+}
