@@ -32,6 +32,9 @@ export const SEED = {
   levyCategory: 60,
   products: { buffet: 701, oysters: 103, lager: 501, sirloin: 201, burger: 202, houseRed: 601, pimms: 530 },
   accounts: { house: 1, staff: 3 },
+  /** The ApplyRate rule switching to the happy-hour rate, and a moment inside its window. */
+  happyHourRule: 1,
+  happyHourAt: '2026-12-20 16:30:00',
 } as const;
 
 const user = (
@@ -541,15 +544,16 @@ export const posRateRules = [
   {
     RuleID: 1,
     POSRateRuleID: 1,
-    Description: 'Happy hour 16:00 - 18:00',
+    Description: 'Sunday happy hour 16:00 - 17:00',
     ProductID: -1,
     ProductTypeID: -1,
     ReplaceValue1: 0,
     ReplaceValue2: 0,
     RateID: 2,
-    WeekDays: 'Mon,Tue,Wed,Thu,Fri,Sat,Sun',
+    // One hour a week, so that the standard rate is in force nearly always.
+    WeekDays: 'Sun',
     ValueFrom: '16:00',
-    ValueTo: '18:00',
+    ValueTo: '17:00',
     TerminalNos: '',
     IsActive: true,
   },

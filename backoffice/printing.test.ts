@@ -1,0 +1,187 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from './seed.js';
+import { call, charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
+
+let app: FastifyInstance;
+beforeEach(() => {
+  app = freshBackOffice();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const SAM = SEED.users.sam;
+const sirloin = { ProductID: 201, CategoryID: 20, Comments: 'Sirloin 300g', Amount: 189 };
+const lager = { ProductID: 501, CategoryID: 50, Comments: 'Draught lager 500ml', Amount: 45 };
+
+const terminal = async (id: number) =>
+  (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find((t) => t.PosTerminalID === id)!;
+const lines = (tab: number) => ok<Rec[]>(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
+const tickets = () => app.backOffice.spool.list(0);
+
+async function printJob(tab: number, trans: Rec[], term: Rec, extra: Rec = {}) {
+  const job = {
+    ...(await ok<Rec>(app, 'PosPrintDetailsStruct')),
+    PosTerminal: term,
+    Trans: trans,
+    TableName: 'Table <5> & "friends"',
+    UserId: SAM,
+    PosTabId: tab,
+    ...extra,
+  };
+  return ok<unknown>(app, 'PosPrintOrdersWeb', { printDetails: job });
+}
+
+describe('printing orders', () => {
+  it.each([
+    [
+      'food and drink on the restaurant terminal',
+      1,
+      ['sirloin', 'lager'],
+      '',
+      [true, false, false],
+      ['Bar', 'Kitchen', 'Pass'],
+    ],
+    ['food on the bar terminal, which has no food printer', 2, ['sirloin'], '', [false, true, false], []],
+    ['a combined printer that does not exist', 1, ['lager'], 'Upstairs', [true, false, true], ['Bar']],
+    ['a combined copy to a known printer', 1, ['lager'], 'Pass', [true, false, false], ['Bar', 'Pass']],
+  ])('%s', async (_what, termId, products, combined, flags, printers) => {
+    const tab = await openTab(app, 'T1', SAM);
+    const byName: Record<string, typeof sirloin> = { sirloin, lager };
+    const trans = [];
+    for (const p of products) trans.push(await charge(app, tab, byName[p]));
+    expect(await printJob(tab, trans, await terminal(termId), { CombinedPrinter: combined })).toEqual(flags);
+    expect([...new Set(tickets().map((t) => t.Printer))].sort()).toEqual(printers);
+  });
+
+  it('marks printed lines processed and prints each line once', async () => {
+    const tab = await openTab(app, 'T1', SAM);
+    const steak = await charge(app, tab, sirloin, { POSComment: 'Rare' });
+    const beer = await charge(app, tab, lager);
+    const term = await terminal(1);
+    await printJob(tab, [steak, beer], term, {
+      PosProductsPerPrinterList: [
+        { mPrinter: 'Kitchen', mPrinter2: '', mComment: 'Birthday: bring a candle' },
+      ],
+    });
+    expect((await lines(tab)).map((l) => l.IsPOSPrinted)).toEqual([true, true]);
+    const kitchen = tickets().filter((t) => t.Printer === 'Kitchen');
+    expect(kitchen).toHaveLength(1);
+    expect(kitchen[0].Text).toContain('1 x Sirloin 300g');
+    expect(kitchen[0].Text).toContain('    Rare');
+    expect(kitchen[0].Text).toContain('Birthday: bring a candle');
+    expect(tickets().find((t) => t.Printer === 'Bar')?.Text).not.toContain('Birthday');
+    // The same lines sent again (a second Process) print nothing more.
+    await printJob(tab, [steak, beer], term);
+    expect(tickets()).toHaveLength(3);
+  });
+
+  it('prints a void ticket for processed lines', async () => {
+    const tab = await openTab(app, 'T1', SAM);
+    const beer = await charge(app, tab, lager);
+    await printJob(tab, [beer], await terminal(1));
+    await printJob(tab, [beer], await terminal(1), { IsVoid: true });
+    expect(tickets().map((t) => [t.Printer, t.Kind])).toEqual([
+      ['Bar', 'order'],
+      ['Bar', 'void'],
+    ]);
+  });
+
+  it('answers ERROR for a job without a terminal it knows', async () => {
+    const tab = await openTab(app, 'T1', SAM);
+    const beer = await charge(app, tab, lager);
+    const a = await call(app, 'PosPrintOrdersWeb', {
+      printDetails: { Trans: [beer], PosTerminal: { PosTerminalID: 99 }, PosTabId: tab, UserId: SAM },
+    });
+    expect(a.data).toBe('ERROR');
+    expect(tickets()).toEqual([]);
+  });
+});
+
+describe('invoices', () => {
+  async function closeTab(tab: number) {
+    const t = (await ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
+      (x) => x.PosTabID === tab,
+    )!;
+    await ok(app, 'SavePosTabWeb', { data: { ...t, Closed: true, Closed_UserID: SAM } });
+  }
+  const invoice = (tab: number) =>
+    ok<number>(app, 'CreatePOSAppInvoice', { pPosTabID: tab, pActiveUserID: SAM });
+  const count = () => app.backOffice.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdInvoices')!.n;
+
+  it('numbers an invoice once for a closed table with a zero balance', async () => {
+    const tab = await openTab(app, 'T1', SAM);
+    await charge(app, tab, sirloin);
+    await charge(
+      app,
+      tab,
+      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: -189 },
+      { PaymentTypeID: 1 },
+    );
+    await closeTab(tab);
+    const id = await invoice(tab);
+    expect(id).toBeGreaterThan(0);
+    expect(await invoice(tab)).toBe(id);
+    expect(count()).toBe(1);
+    await ok(app, 'PosPrintDocketWeb', {
+      trans: await lines(tab),
+      posTerminal: await terminal(1),
+      tableName: 'T1',
+      showDeleted: false,
+      userName: 'Sam',
+      resId: 0,
+      pActiveUserID: SAM,
+      pInvoiceID: id,
+      pExcludeResSystem: false,
+    });
+    const ticket = tickets().find((t) => t.Kind === 'invoice')!;
+    expect(ticket.Printer).toBe('Docket');
+    expect(ticket.Text).toMatch(/TAX INVOICE INV-\d{6}/);
+  });
+
+  it.each([
+    ['an open table', false, -189],
+    ['a closed table with a balance', true, -100],
+  ])('makes no invoice for %s', async (_what, close, paid) => {
+    const tab = await openTab(app, 'T1', SAM);
+    await charge(app, tab, sirloin);
+    await charge(
+      app,
+      tab,
+      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: paid },
+      { PaymentTypeID: 1 },
+    );
+    if (close) await closeTab(tab);
+    expect(await invoice(tab)).toBe(0);
+    expect(count()).toBe(0);
+  });
+});
+
+describe('plates', () => {
+  it('fires processed plate-controlled lines once', async () => {
+    const tab = await openTab(app, 'T1', SAM);
+    const steak = await charge(app, tab, sirloin);
+    const term = await terminal(1);
+    expect(await ok(app, 'PosTabHasPlateControlItem', { pPosTabID: tab })).toBe(true);
+    await printJob(tab, [steak], term);
+    const plate = (trans: Rec[]) =>
+      ok<string>(app, 'PosPlateNowWeb', {
+        pPosPlateDetails: {
+          PosTabID: tab,
+          TransToPlate: trans,
+          AllTrans: trans,
+          PosTerminal: term,
+          ActiveUserID: SAM,
+        },
+      });
+    expect(await plate([steak])).toBe('');
+    expect(await ok(app, 'PosTabHasPlateControlItem', { pPosTabID: tab })).toBe(false);
+    expect(
+      tickets()
+        .filter((t) => t.Kind === 'plate')
+        .map((t) => t.Printer),
+    ).toEqual(['Kitchen', 'Pass']);
+    expect(await plate([steak])).toMatch(/already been plated/);
+  });
+});

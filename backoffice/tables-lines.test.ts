@@ -1,0 +1,246 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from './seed.js';
+import { call, charge, freshBackOffice, newTab, ok, openTab, type Rec } from './testing.js';
+
+let app: FastifyInstance;
+beforeEach(() => {
+  app = freshBackOffice();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const SAM = SEED.users.sam;
+const LEE = SEED.users.lee;
+const sirloin = { ProductID: 201, CategoryID: 20, Comments: 'Sirloin 300g', Amount: 189 };
+const houseRed = { ProductID: 601, CategoryID: 60, Comments: 'House red, glass', Amount: 48 };
+
+const openTabs = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false });
+const closedTabs = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: true });
+const lines = (tab: number) => ok<Rec[]>(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
+const tabById = async (id: number) => (await openTabs()).find((t) => t.PosTabID === id);
+
+describe('sign-in data', () => {
+  it.each([
+    ['1111', 'Sam', true, true, false, false],
+    ['2222', 'Lee', true, true, false, false],
+    ['9999', 'Pat', true, true, false, false],
+    ['0000', 'Admin', true, true, true, false],
+    ['3333', 'Kim', false, true, false, false],
+    ['4444', 'Office', true, false, false, false],
+    ['5555', 'Flo', true, true, false, true],
+  ])(
+    'PIN %s is %s (active %s, POS bit %s, super user %s, float control %s)',
+    async (pin, name, active, pos, sup, float) => {
+      const users = await ok<Rec[]>(app, 'LoadAllUsersWeb');
+      const u = users.find((x) => x.LoginPassword === pin)!;
+      expect(u.LoginName).toBe(name);
+      expect(u.IsActive).toBe(active);
+      expect((Number(u.AuthApps) & 2048) !== 0).toBe(pos);
+      expect(u.IsSuperUser).toBe(sup);
+      expect(u.FloatControl).toBe(float);
+      if (float) expect(u.FloatAmount).toBe(-1);
+    },
+  );
+
+  it('keeps a declared float', async () => {
+    await ok(app, 'SaveUserFloatAmountWeb', { pFloatAmount: 350.5, pUserID: SEED.users.flo });
+    const users = await ok<Rec[]>(app, 'LoadAllUsersWeb');
+    expect(users.find((u) => u.UserID === SEED.users.flo)?.FloatAmount).toBe(350.5);
+  });
+
+  it('hands out the venue with its child labels and ids', async () => {
+    const venue = await ok<Rec>(app, 'LoadPosVenueDetailsWeb');
+    expect(venue).toMatchObject({ VenueId: 4711, PromptReason: true });
+    expect(typeof venue.Child1Text).toBe('string');
+    expect(await ok(app, 'GetVenueId')).toBe(4711);
+    expect(await ok(app, 'GetePayId', { pVenueID: 4711 })).not.toBe('');
+  });
+});
+
+describe('tables', () => {
+  it('creates a sit-down table and a cash sale and lists them open with their totals', async () => {
+    const t1 = await openTab(app, 'T1', SAM);
+    const sale = await openTab(app, 'Sale', SAM, { Covers: 0, TableTypeID: 2 });
+    await charge(app, t1, sirloin);
+    await charge(app, t1, { ...sirloin, Amount: 378, Quantity: 2 });
+    const list = await openTabs();
+    expect(list.map((t) => [t.Name, t.TableTypeID, t.Total])).toEqual([
+      ['T1', 0, 567],
+      ['Sale', 2, 0],
+    ]);
+    expect(sale).toBeGreaterThan(t1);
+  });
+
+  it('keeps members it does not know and hands them back', async () => {
+    const id = await openTab(app, 'T2', SAM, { Waiter_Note: 'window seat', Extra: { a: [1, 2] } });
+    const tab = await tabById(id);
+    expect(tab).toMatchObject({ Waiter_Note: 'window seat', Extra: { a: [1, 2] }, Rooms: [], Covers: 2 });
+  });
+
+  it('answers false for a table it does not know', async () => {
+    expect(await ok(app, 'SavePosTabWeb', { data: newTab('Ghost', SAM, { PosTabID: 777 }) })).toEqual([
+      false,
+      777,
+    ]);
+  });
+
+  it('takes, reads and releases holds; a release by another user leaves the hold', async () => {
+    const id = await openTab(app, 'T3', SAM);
+    const heldBy = () => ok<number>(app, 'GetPOSHeldByUserID', { pPosTabID: id });
+    const hold = (take: boolean, user: number) =>
+      ok(app, 'UpdatePosTabHeldByUserID', { pPosTabID: id, pTakeHold: take, pActiveUserID: user });
+    expect(await heldBy()).toBe(0);
+    await hold(true, SAM);
+    expect(await heldBy()).toBe(SAM);
+    await hold(false, LEE);
+    expect(await heldBy()).toBe(SAM);
+    await hold(false, SAM);
+    expect(await heldBy()).toBe(0);
+  });
+
+  it('closes a table: it leaves the open list, shows closed, and a stale open copy cannot reopen it', async () => {
+    const id = await openTab(app, 'T4', SAM);
+    const tab = (await tabById(id))!;
+    const closing = { ...tab, Closed: true, Closed_UserID: SAM, Closed_Date: '2026-12-22 21:00:00.000' };
+    expect(await ok(app, 'SavePosTabWeb', { data: closing })).toEqual([true, id]);
+    expect(await ok(app, 'IsPOSTabClosed', { pPosTabID: id })).toBe(true);
+    expect((await openTabs()).some((t) => t.PosTabID === id)).toBe(false);
+    expect((await closedTabs()).find((t) => t.PosTabID === id)).toMatchObject({
+      Closed: true,
+      Closed_UserID: SAM,
+    });
+    // Another terminal still holds the open copy and saves it.
+    await ok(app, 'SavePosTabWeb', { data: { ...tab, Covers: 5 } });
+    expect(await ok(app, 'IsPOSTabClosed', { pPosTabID: id })).toBe(true);
+  });
+});
+
+describe('lines', () => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('hands out a blank line of type %s with every member a saved line has', async (type, expense) => {
+    const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: type });
+    for (const d of [
+      'BankDate',
+      'CRS_DateCreated',
+      'DateChanged',
+      'DateCreated',
+      'DateEffective',
+      'ExportDate',
+      'RefundDate',
+      'CurrencyDateTime',
+    ])
+      expect(typeof blank[d], d).toBe('string');
+    expect(blank).toMatchObject({
+      TransactionID: -1,
+      LevyID: -1,
+      Modifier_TransactionID: -1,
+      POSRateRuleID: -1,
+      IsPOSPrinted: false,
+      IsExpense: expense,
+    });
+  });
+
+  it('saves a line with a new id, keeps its members and lists it', async () => {
+    const tab = await openTab(app, 'T5', SAM);
+    const saved = await charge(app, tab, sirloin, { POSComment: 'Rare\nNo onions', Custom_Flag: 'kept' });
+    expect(saved.TransactionID).toBeGreaterThan(0);
+    expect(saved).toMatchObject({ PosTabID: tab, UserID: SAM, Amount: 189, LevyID: -1, Custom_Flag: 'kept' });
+    expect((await lines(tab)).map((l) => [l.TransactionID, l.POSComment])).toEqual([
+      [saved.TransactionID, 'Rare\nNo onions'],
+    ]);
+  });
+
+  it('refuses a line on a closed table', async () => {
+    const tab = await openTab(app, 'T6', SAM);
+    await ok(app, 'SavePosTabWeb', {
+      data: newTab('T6', SAM, { PosTabID: tab, Closed: true, Closed_UserID: SAM }),
+    });
+    const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
+    const a = await call(app, 'SaveNewTransactionWeb', {
+      tran: { ...blank, PosTabID: tab, ProductID: 201, CategoryID: 20, Amount: 189, Quantity: 1 },
+      accountId: -1,
+      resId: -1,
+      productId: 201,
+      paymentId: -1,
+      isCashSale: true,
+      activeUserId: SAM,
+    });
+    expect(a.data).toBe(false);
+    expect(await lines(tab)).toEqual([]);
+  });
+
+  it('voids a line: it leaves the list and the total; voiding it again fails', async () => {
+    const tab = await openTab(app, 'T7', SAM);
+    const keep = await charge(app, tab, sirloin);
+    const gone = await charge(app, tab, { ...sirloin, Amount: 200 });
+    expect((await tabById(tab))?.Total).toBe(389);
+    expect(
+      await ok(app, 'CancelTransactionWeb', {
+        tran: gone,
+        reason: "Guest's mind & <changed>",
+        activeUserId: SAM,
+      }),
+    ).toBe(true);
+    expect((await lines(tab)).map((l) => l.TransactionID)).toEqual([keep.TransactionID]);
+    expect((await tabById(tab))?.Total).toBe(189);
+    expect(await ok(app, 'CancelTransactionWeb', { tran: gone, reason: 'again', activeUserId: SAM })).toBe(
+      false,
+    );
+  });
+
+  it('voids the modifier lines of a line and answers them', async () => {
+    const tab = await openTab(app, 'T8', SAM);
+    const main = await charge(app, tab, sirloin);
+    const chips = await charge(
+      app,
+      tab,
+      { ProductID: 801, CategoryID: 80, Comments: '*Chips', Amount: 28 },
+      { Modifier_TransactionID: main.TransactionID },
+    );
+    const voided = await ok<Rec[]>(app, 'CancelModifierTransactionsWeb', {
+      tranId: main.TransactionID,
+      reason: 'Spilled',
+      activeUserId: SAM,
+    });
+    expect(voided.map((l) => l.TransactionID)).toEqual([chips.TransactionID]);
+    expect((await lines(tab)).map((l) => l.TransactionID)).toEqual([main.TransactionID]);
+  });
+
+  it('charges the levy of a levied category as a line of its own that counts in the total', async () => {
+    const tab = await openTab(app, 'T9', SAM);
+    await charge(app, tab, houseRed);
+    const list = await lines(tab);
+    const levy = list.find((l) => Number(l.LevyID) > 0);
+    expect(levy).toMatchObject({ Amount: 0.48, PosTabID: tab });
+    expect(list.filter((l) => l.LevyID === -1)).toHaveLength(1);
+    expect((await tabById(tab))?.Total).toBe(48.48);
+  });
+
+  it('updates quantity and amount, and the total follows', async () => {
+    const tab = await openTab(app, 'T10', SAM);
+    const line = await charge(app, tab, sirloin);
+    await ok(app, 'UpdateTransactionWeb', { tranId: line.TransactionID, qty: 3, amount: 567, tax1: 73.96 });
+    expect((await lines(tab))[0]).toMatchObject({ Quantity: 3, Amount: 567, UnitPrice: 189, Tax1: 73.96 });
+    expect((await tabById(tab))?.Total).toBe(567);
+  });
+
+  it('marks the non-product lines of a table processed, and only those', async () => {
+    const tab = await openTab(app, 'T11', SAM);
+    await charge(app, tab, sirloin);
+    await charge(
+      app,
+      tab,
+      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: -189 },
+      { PaymentTypeID: 1 },
+    );
+    await ok(app, 'updateNonProductPosPrinted', { pPOSTabID: tab });
+    expect((await lines(tab)).map((l) => [l.Comments, l.IsPOSPrinted])).toEqual([
+      ['Sirloin 300g', false],
+      ['Cash', true],
+    ]);
+  });
+});
