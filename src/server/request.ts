@@ -26,9 +26,14 @@ export interface Addresses {
   liteServer: string;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** Strict RFC 3986 percent-encoding: only letters, digits and "-._~" stand as they are. */
 export function encodeStrict(value: string): string {
-  return encodeURIComponent(value).replace(
+  // A lone half of a surrogate pair has no UTF-8 form: it goes as U+FFFD, as a text encoder
+  // writes it, rather than failing the request.
+  const wellFormed = value.replace(LONE_SURROGATE, '\uFFFD');
+  return encodeURIComponent(wellFormed).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
@@ -126,7 +131,8 @@ function parse(text: string): unknown {
 
 /** Reads an answer into the response callers see. */
 export function readResponse(def: OperationDef, http: HttpResponse): ServerResponse {
-  const data = parse(http.body);
+  const body = typeof http.body === 'string' ? http.body : '';
+  const data = parse(body);
   let result: unknown = data;
   if (def.resultMember !== undefined) {
     result =
@@ -134,12 +140,16 @@ export function readResponse(def: OperationDef, http: HttpResponse): ServerRespo
         ? (data as Record<string, unknown>)[def.resultMember]
         : undefined;
   }
-  return { status: http.status, statusText: http.statusText, body: http.body, data, result };
+  return { status: http.status, statusText: http.statusText ?? '', body, data, result };
 }
 
-/** True when the answer is a usable success: status exactly 200 and no "ERROR" in place of it. */
+/**
+ * True when the answer is a usable success: status exactly 200, a body that is JSON (or empty,
+ * for operations whose answer nobody reads) and no "ERROR" in place of the result.
+ */
 export function succeeded(response: ServerResponse): boolean {
-  return response.status === 200 && response.data !== 'ERROR';
+  if (response.status !== 200 || response.data === 'ERROR') return false;
+  return response.data !== undefined || response.body.trim() === '';
 }
 
 /** The result when the request succeeded and the result is a list; otherwise undefined. */
@@ -169,6 +179,12 @@ export function failureNotice(
 }
 
 export type Handler = (response: ServerResponse) => void;
+
+/** An HTTP client that threw instead of answering: no answer, with its short error word. */
+function noAnswerFrom(error: unknown): HttpResponse {
+  const word = error instanceof Error ? error.message : String(error ?? '');
+  return { status: 0, statusText: word, body: '' };
+}
 
 /**
  * The request layer. Blocking requests hold the input gate and the task queue until they
@@ -209,7 +225,7 @@ export class ServerLink {
         this.scheduler.post(() => (ok ? onSuccess(response) : onFailure(response)));
       },
       (error: unknown) => {
-        const response = readResponse(def, { status: 0, statusText: String(error), body: '' });
+        const response = readResponse(def, noAnswerFrom(error));
         this.scheduler.post(() => onFailure(response));
       },
     );
