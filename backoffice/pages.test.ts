@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, freshBackOffice } from './testing.js';
+
+let app: FastifyInstance;
+beforeEach(() => {
+  app = freshBackOffice();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('the print spool page', () => {
+  it('shows each printer with its tickets as text, and lists new tickets per printer', async () => {
+    const spool = app.backOffice.spool;
+    spool.print('Kitchen', 'order', 1, '1 x Sirloin <b>rare</b> & "blue"');
+    spool.print('Bar', 'order', 1, '2 x Lager');
+    const page = await app.inject({ url: '/spool' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('data-printer="Kitchen"');
+    expect(page.body).toContain('data-printer="Bar"');
+    expect(page.body).toContain('1 x Sirloin &lt;b&gt;rare&lt;/b&gt; &amp; &quot;blue&quot;');
+    expect(page.body).not.toContain('<b>rare</b>');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const bar = await app.inject({ url: '/spool/tickets?after=0&printer=Bar' });
+    expect(bar.json().map((t: { Text: string }) => t.Text)).toEqual(['2 x Lager']);
+    const after = await app.inject({ url: '/spool/tickets?after=1' });
+    expect(after.json().map((t: { Printer: string }) => t.Printer)).toEqual(['Bar']);
+  });
+});
+
+describe('the ePay test gateway', () => {
+  const form = (extra: Record<string, string> = {}) =>
+    new URLSearchParams({
+      Lite_Merchant_ApplicationId: 'DEMO-MERCHANT-0001',
+      Lite_Website_Successful_Url: '/epay/approved',
+      Lite_Website_Fail_Url: '/epay/declined',
+      Lite_Order_LineItems_Product_1: 'Tarvex ePay (T1)',
+      Lite_Order_Amount: '10550',
+      Ecom_BillTo_Online_Email: 'guest@example.test',
+      pClientReference: 'Tarvex ePay (T1)',
+      pVenueID: String(4711),
+      ...extra,
+    }).toString();
+
+  async function order(decision: 'approve' | 'decline', extra: Record<string, string> = {}) {
+    const page = await app.inject({
+      method: 'POST',
+      url: '/epay/gateway',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(extra),
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('R 105.50');
+    const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
+    return app.inject({
+      method: 'POST',
+      url: '/epay/decide',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, decision }).toString(),
+    });
+  }
+  const exists = async (email: string, amount: number) =>
+    (
+      await call(app, 'ePayTranExist', {
+        pVenueID: 4711,
+        pEmail: email,
+        pReference: 'Tarvex ePay (T1)',
+        pAmount: amount,
+      })
+    ).data;
+
+  it('an approved payment returns to the success page and is confirmed for its details only', async () => {
+    const done = await order('approve');
+    expect(done.statusCode).toBe(303);
+    expect(done.headers.location).toBe('/epay/approved');
+    expect((await app.inject({ url: '/epay/approved' })).body).toContain('Payment approved');
+    expect(await exists('guest@example.test', 105.5)).toBe(true);
+    expect(await exists('guest@example.test', 105.49)).toBe(false);
+    expect(await exists('someone@example.test', 105.5)).toBe(false);
+  });
+
+  it('a declined payment returns to the fail page and is not confirmed', async () => {
+    const done = await order('decline');
+    expect(done.headers.location).toBe('/epay/declined');
+    expect(await exists('guest@example.test', 105.5)).toBe(false);
+  });
+
+  it('does not send the frame to an address elsewhere', async () => {
+    const done = await order('approve', { Lite_Website_Successful_Url: 'https://evil.example/steal' });
+    expect(done.headers.location).toBe('/epay/approved');
+  });
+
+  it('refuses an order without a whole positive amount', async () => {
+    const page = await app.inject({
+      method: 'POST',
+      url: '/epay/gateway',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ Lite_Order_Amount: '-5' }),
+    });
+    expect(page.statusCode).toBe(400);
+  });
+});
+
+describe('the app at /', () => {
+  it('says to build the app when it has not been built', async () => {
+    const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('npm run build');
+    expect((await app.inject({ url: '/tables' })).body).toContain('npm run build');
+  });
+
+  it('serves the built app, and its own routes fall back to index.html', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'app-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    const built = freshBackOffice({ appDir: dir });
+    try {
+      for (const url of ['/', '/tables', '/table']) {
+        const res = await built.inject({ url });
+        expect(res.body, url).toContain('<div id="app">');
+        expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
+      }
+      expect((await built.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)');
+      expect((await built.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+      expect((await built.inject({ url: '/TarvexServer/web/Missing' })).statusCode).toBe(404);
+    } finally {
+      await built.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
