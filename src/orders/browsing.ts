@@ -130,9 +130,10 @@ export function showModal(
     title: option,
     items: ctx.selectModalItems,
     selected: undefined,
-    select: (item) => {
-      setModalSelectedItem(ctx, ctx.selectModalSelectedItem === item ? undefined : item);
-      model.selected = ctx.selectModalSelectedItem;
+    // A method, not an arrow: called on the view's reactive copy, the mark it sets is drawn.
+    select(item) {
+      this.selected = this.selected === item ? undefined : item;
+      setModalSelectedItem(ctx, this.selected);
     },
     ok: async (item) => {
       if (await selectModalOkClick(ctx, item, chargeClick)) handle.close();
