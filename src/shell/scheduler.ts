@@ -1,6 +1,10 @@
 import { macrotask } from './platform/macrotask';
 import type { Clock, TimerHandle } from './ports';
 
+function reportTaskError(error: unknown): void {
+  console.error(error);
+}
+
 /**
  * Keeps the app's one-thread promise on top of an event loop.
  *
@@ -72,10 +76,12 @@ export class Scheduler {
 
   private run(task: () => void): void {
     try {
-      task();
+      const result: unknown = task();
+      // A handler written as an async function: its later failure is reported the same way.
+      if (result instanceof Promise) result.catch(reportTaskError);
     } catch (error) {
       // One failing task must not take the queue down with it.
-      console.error(error);
+      reportTaskError(error);
     }
   }
 
@@ -84,26 +90,53 @@ export class Scheduler {
   }
 }
 
-/** Timers whose callbacks take their turn through the scheduler. */
+/**
+ * Timers whose callbacks take their turn through the scheduler. A timer that is cleared while
+ * its callback waits behind a blocking request does not run, as on one thread; an interval
+ * that comes due again while its last tick still waits is not queued twice.
+ */
 export class Timers {
+  /** Timers set and not yet cleared (or, for a timeout, not yet run). */
+  private readonly live = new Set<TimerHandle>();
+  /** Intervals whose tick waits in the scheduler's queue. */
+  private readonly queuedTicks = new Set<TimerHandle>();
+
   constructor(
     private readonly clock: Clock,
     private readonly scheduler: Scheduler,
   ) {}
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
-    return this.clock.setTimeout(() => this.scheduler.post(callback), ms);
+    const handle = this.clock.setTimeout(() => {
+      this.scheduler.post(() => {
+        if (!this.live.delete(handle)) return;
+        callback();
+      });
+    }, ms);
+    this.live.add(handle);
+    return handle;
   }
 
   clearTimeout(handle: TimerHandle): void {
+    this.live.delete(handle);
     this.clock.clearTimeout(handle);
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
-    return this.clock.setInterval(() => this.scheduler.post(callback), ms);
+    const handle = this.clock.setInterval(() => {
+      if (this.queuedTicks.has(handle)) return;
+      this.queuedTicks.add(handle);
+      this.scheduler.post(() => {
+        this.queuedTicks.delete(handle);
+        if (this.live.has(handle)) callback();
+      });
+    }, ms);
+    this.live.add(handle);
+    return handle;
   }
 
   clearInterval(handle: TimerHandle): void {
+    this.live.delete(handle);
     this.clock.clearInterval(handle);
   }
 }
