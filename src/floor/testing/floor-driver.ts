@@ -3,7 +3,7 @@
 
 import type { PosTab, PosTerminal, User } from '../../server/records';
 import { type App, createApp } from '../../server/services';
-import { testConfig } from '../../server/testing/harness';
+import { settle as oneRound, testConfig } from '../../server/testing/harness';
 import type { Config } from '../../shell/config';
 import type { Ports } from '../../shell/ports';
 import { FakeClock } from '../../shell/testing/fake-clock';
@@ -152,7 +152,10 @@ export function paramsOf(d: Driver, name: string): Record<string, string> {
   );
 }
 
-/** Lets pending continuations and queued tasks run. */
-export function settle(ms = 5): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Lets pending continuations and queued tasks run, a few rounds over, so that chained
+ * non-blocking requests (each answered in a task of its own) have all ended.
+ */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round++) await oneRound();
 }
