@@ -3,7 +3,11 @@
 // at call time, so a flow started from the screen works on the screen's reactive copy. Build
 // nothing in the constructor that keeps `this`: the screen wraps the instance afterwards.
 
+import { Leaving } from '../closing/leaving';
 import { getRateNameID } from '../floor/rate-in-force';
+import { Paying } from '../payment/paying';
+import { docketClick } from '../printing/docket';
+import { Processing } from '../printing/processing';
 import type {
   Comment,
   ModifierRule,
@@ -422,17 +426,43 @@ export class TableCtrl implements TableContext {
   // plug in here (printing/processing.ts, payment/, printing/docket.ts, closing/leaving.ts,
   // the line options and voiding). Until a flow is plugged in its button does nothing. ---
 
+  // ORDER ROAD: Process and its print step, Pay, Docket and Back (printing/, payment/,
+  // closing/). Each flow is built on first use over the screen's reactive controller.
+  private processing: Processing | undefined = undefined;
+  private paying: Paying | undefined = undefined;
+  private leaving: Leaving | undefined = undefined;
+
   /** "Process" / "Plate Now". */
-  async process(): Promise<void> {}
+  async process(): Promise<void> {
+    this.processing ??= new Processing(this);
+    await this.processing.processClick();
+  }
+
+  /** The print step shared by Process, the void of processed lines and the quick close. */
+  async doPrint(isVoid: boolean, lines: Transaction[] | undefined): Promise<void> {
+    this.processing ??= new Processing(this);
+    await this.processing.doPrint(isVoid, lines);
+  }
+
+  /** The docket action; with an invoice id, the invoice docket of a table just closed. */
+  printDocket(invoiceId?: number): Promise<boolean> {
+    return docketClick(this, invoiceId);
+  }
 
   /** "Pay". */
-  async pay(): Promise<void> {}
+  async pay(): Promise<void> {
+    this.paying ??= new Paying(this);
+    await this.paying.payClick();
+  }
 
   /** "Add Tip". */
   async addTip(): Promise<void> {}
 
   /** "Docket". */
-  async docket(): Promise<void> {}
+  async docket(): Promise<void> {
+    if (this.isDocketDisabled) return;
+    await this.printDocket();
+  }
 
   /** "Void": the chosen lines. */
   async voidSelected(): Promise<void> {}
@@ -442,6 +472,7 @@ export class TableCtrl implements TableContext {
 
   /** "Back": leaving the table; plain return to the floor until leaving is plugged in. */
   async back(): Promise<void> {
-    await this.stateGoBack();
+    this.leaving ??= new Leaving(this);
+    await this.leaving.goBack();
   }
 }
