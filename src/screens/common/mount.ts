@@ -6,9 +6,13 @@ import type { Router } from 'vue-router';
 import type { App } from '../../server/services';
 import AppView from '../App.vue';
 import { APP_KEY } from '../use-app';
+import { observeInPlace } from './observe';
 
 /** Mounts the screens over the app once the router has shown its first state. */
 export async function mountScreens(app: App, router: Router, selector = '#app'): Promise<void> {
+  // The header and the screens render the app-wide state and the configuration.
+  observeInPlace(app.state);
+  observeInPlace(app.config);
   const vue = createVueApp(AppView);
   vue.use(Quasar, {
     plugins: { Dialog, Notify, Loading },

@@ -1,0 +1,143 @@
+// Browser journeys against the BUILT app (dist/, made by `npm run build`) served by a fresh
+// back office on a loopback port, in the system's Chromium.
+//
+//   import { afterAll, expect, it } from 'vitest';
+//   import { closeAll, newTablet, signIn, startVenue } from './harness';
+//
+//   afterAll(closeAll);
+//
+//   it('signs Sam in', async () => {
+//     const venue = await startVenue();          // new in-memory demo venue per call
+//     const page = await newTablet(venue);       // address of the venue already stored
+//     await signIn(page, '1111');                // keypad + "Login", waits for the floor
+//     await screenshot(page, 'floor');           // /tmp/e2e-floor.png
+//   });
+//
+// `freshTablet(venue)` opens the app with nothing stored (a new device). `newTablet(venue,
+// { storage: { terminalId: '2', terminalNo: '2' } })` stores more settings first (keys as in
+// STORAGE_KEYS of src/shell/config.ts). Each tablet is its own browser context (touch, 1280x800
+// landscape, service workers blocked); `pageErrors(page)` lists script errors seen on it.
+// Everything started here is closed by `closeAll()`.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { startBackOffice } from '../backoffice/server';
+import { STORAGE_KEYS } from '../src/shell/config';
+
+export const APP_DIR = resolve(import.meta.dirname, '..', 'dist');
+export const CHROMIUM = '/usr/bin/chromium';
+export const VIEWPORT = { width: 1280, height: 800 };
+
+export const PINS = { Sam: '1111', Lee: '2222', Pat: '9999', Admin: '0000' } as const;
+
+export interface Venue {
+  /** "http://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  ip: string;
+  close(): Promise<void>;
+}
+
+let browser: Promise<Browser> | undefined;
+const venues: Venue[] = [];
+const contexts: BrowserContext[] = [];
+const errors = new WeakMap<Page, string[]>();
+
+/** Fails with a clear message when the app has not been built. */
+export function requireBuiltApp(): void {
+  if (!existsSync(join(APP_DIR, 'index.html')))
+    throw new Error(`The built app is missing (${APP_DIR}/index.html): run \`npm run build\` first.`);
+}
+
+/** A back office with a fresh in-memory demo venue, serving the built app. */
+export async function startVenue(): Promise<Venue> {
+  requireBuiltApp();
+  const server = await startBackOffice({ port: 0, host: '127.0.0.1', db: ':memory:', appDir: APP_DIR });
+  const venue: Venue = { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close };
+  venues.push(venue);
+  return venue;
+}
+
+function launch(): Promise<Browser> {
+  if (!existsSync(CHROMIUM)) throw new Error(`Chromium is missing at ${CHROMIUM} (apt-get install chromium)`);
+  browser ??= chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
+  return browser;
+}
+
+export interface TabletOptions {
+  /** Settings stored before the app starts, by storage key. */
+  storage?: Record<string, string>;
+}
+
+async function openTablet(venue: Venue, storage: Record<string, string>): Promise<Page> {
+  const context = await (await launch()).newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    locale: 'en-GB',
+  });
+  contexts.push(context);
+  // Stored once, before the app's first start; reloads keep whatever the app saved since.
+  await context.addInitScript((items: Record<string, string>) => {
+    if (localStorage.getItem('e2e:seeded') !== null) return;
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    localStorage.setItem('e2e:seeded', '1');
+  }, storage);
+  const page = await context.newPage();
+  const seen: string[] = [];
+  errors.set(page, seen);
+  page.on('pageerror', (error) => seen.push(error.message));
+  await page.goto(`${venue.url}/`);
+  await page.locator('.q-layout').waitFor();
+  return page;
+}
+
+/** A tablet already pointed at the venue (server address and port stored). */
+export function newTablet(venue: Venue, options: TabletOptions = {}): Promise<Page> {
+  return openTablet(venue, {
+    [STORAGE_KEYS.serverIP]: venue.ip,
+    [STORAGE_KEYS.serverPort]: String(venue.port),
+    ...options.storage,
+  });
+}
+
+/** A new device: nothing stored. */
+export function freshTablet(venue: Venue): Promise<Page> {
+  return openTablet(venue, {});
+}
+
+/** Script errors seen on the page. */
+export function pageErrors(page: Page): string[] {
+  return errors.get(page) ?? [];
+}
+
+/** Types the PIN on the sign-in keypad, taps "Login" and waits for the floor. */
+export async function signIn(page: Page, pin: string): Promise<void> {
+  await page.waitForURL(/#\/login$/);
+  for (const digit of pin) await page.locator(`[data-test="key-${digit}"]`).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/#\/tables$/);
+}
+
+/** The texts of the notices now shown. */
+export async function noticeTexts(page: Page): Promise<string[]> {
+  return page.locator('.q-notification .q-notification__message').allInnerTexts();
+}
+
+/** Saves a screenshot to /tmp/e2e-<name>.png and gives its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = `/tmp/e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Closes every tablet, the browser and every venue started here. */
+export async function closeAll(): Promise<void> {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+  if (browser) {
+    const b = browser;
+    browser = undefined;
+    await (await b).close().catch(() => undefined);
+  }
+  for (const venue of venues.splice(0)) await venue.close().catch(() => undefined);
+}
