@@ -51,9 +51,10 @@ export const REQUIRED_VERSION: VersionText = { Major: '7', Minor: '7', Build: '1
 /** A stored decimal integer; the default when absent, empty or not a whole number. */
 export function readInt(storage: Storage, key: string, fallback: number): number {
   const text = storage.getItem(key);
-  if (text === null || text.trim() === '') return fallback;
-  const value = Number(text.trim());
-  return Number.isInteger(value) ? value : fallback;
+  if (text === null) return fallback;
+  const digits = text.trim();
+  // Decimal digits only: "0x10", "1e3" or "12.5" are not stored integers.
+  return /^-?\d+$/.test(digits) ? Number(digits) : fallback;
 }
 
 /** A stored truth value: only the exact text "true" is true. */
@@ -61,15 +62,20 @@ export function readFlag(storage: Storage, key: string): boolean {
   return storage.getItem(key) === 'true';
 }
 
-/** "http://" + address + ":" + port + "/TarvexServer/web/". */
+/**
+ * "http://" + address + ":" + port + "/TarvexServer/web/". Spaces typed around the address or
+ * the port are dropped, and an IPv6 address is put in the brackets an address needs.
+ */
 export function baseAddress(ip: string | undefined, port: string | undefined): string {
-  return `http://${ip ?? ''}:${port ?? ''}/TarvexServer/web/`;
+  let host = (ip ?? '').trim();
+  if ((host.match(/:/g) ?? []).length >= 2 && !host.startsWith('[')) host = `[${host}]`;
+  return `http://${host}:${(port ?? '').trim()}/TarvexServer/web/`;
 }
 
 /** The ePay addresses for a build: the test variants carry the build status in their paths. */
 export function ePayAddresses(appStatus: string, live: EPaySettings, test: EPaySettings): EPaySettings {
   if (appStatus === '') return { ...live };
-  const withStatus = (address: string) => address.replace('{status}', encodeURIComponent(appStatus));
+  const withStatus = (address: string) => address.replaceAll('{status}', encodeURIComponent(appStatus));
   return {
     liteServer: withStatus(test.liteServer),
     ePaySuccessUrl: withStatus(test.ePaySuccessUrl),
