@@ -177,4 +177,9 @@ CREATE TABLE SdEPayTransactions (
 CREATE TABLE SdSettings (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
 `,
   },
+  {
+    name: '002-tab-totals',
+    // Running totals read the amounts of a table's active lines from the index alone.
+    sql: 'CREATE INDEX SdTransactions_TabTotal ON SdTransactions (PosTabID, Cancel_TransactionID, Amount);',
+  },
 ];
