@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { noLevyTransactions, type Transaction } from '../server/records';
+import { buildDisplayList, fixDates, formatAmount, lineText, tableTotal } from './lines';
+import { line } from './testing/table-driver';
+
+const now = new Date(2026, 11, 22, 9, 5, 3, 7);
+const at = (minute: number) => `2026-12-22 10:${String(minute).padStart(2, '0')}:00.000`;
+
+/** The list as ids, comment sub-lines as "c:<text>". */
+function order(lines: Transaction[]): string[] {
+  return buildDisplayList(lines, { now }).map((e) =>
+    e.TransactionID === -2 ? `c:${e.Comments}` : String(e.TransactionID),
+  );
+}
+
+describe('display order', () => {
+  it.each([
+    {
+      name: 'top-level lines oldest first, equal dates in the server order',
+      lines: [
+        line({ TransactionID: 3, DateCreated: at(30) }),
+        line({ TransactionID: 1, DateCreated: at(10) }),
+        line({ TransactionID: 2, DateCreated: at(10) }),
+      ],
+      expected: ['1', '2', '3'],
+    },
+    {
+      name: 'modifier lines under their owner, after its comment sub-lines, in date order',
+      lines: [
+        line({ TransactionID: 11, Modifier_TransactionID: 1, DateCreated: at(40) }),
+        line({ TransactionID: 2, DateCreated: at(20) }),
+        line({ TransactionID: 10, Modifier_TransactionID: 1, DateCreated: at(35) }),
+        line({ TransactionID: 1, DateCreated: at(10), POSComment: 'No onion' }),
+      ],
+      expected: ['1', 'c:No onion', '10', '11', '2'],
+    },
+    {
+      name: 'comments ending in a line break give an empty last sub-line',
+      lines: [line({ TransactionID: 1, POSComment: 'Rare\nNo salt\n' })],
+      expected: ['1', 'c:Rare', 'c:No salt', 'c:'],
+    },
+    {
+      name: 'a modifier whose owner is missing, and a modifier of a modifier, come last',
+      lines: [
+        line({ TransactionID: 7, Modifier_TransactionID: 99, DateCreated: at(5) }),
+        line({ TransactionID: 1, DateCreated: at(10) }),
+        line({ TransactionID: 8, Modifier_TransactionID: 1, DateCreated: at(11) }),
+        line({ TransactionID: 9, Modifier_TransactionID: 8, DateCreated: at(12) }),
+      ],
+      expected: ['1', '8', '7', '9'],
+    },
+    {
+      name: 'server date forms are compared as dates',
+      lines: [
+        line({ TransactionID: 2, DateCreated: '/Date(1766400000000+0200)/' }),
+        line({ TransactionID: 1, DateCreated: '2020-01-01T10:00:00' }),
+      ],
+      expected: ['1', '2'],
+    },
+  ])('$name', ({ lines, expected }) => {
+    expect(order(lines)).toEqual(expected);
+  });
+
+  it('gives each comment sub-line exactly the fields of one, dated by its line', () => {
+    const [, sub] = buildDisplayList([line({ POSComment: 'Rare', DateChanged: '2026-12-22T10:15:30.250' })], {
+      now,
+    });
+    expect(sub).toEqual({
+      TransactionID: -2,
+      Comments: 'Rare',
+      IsPOSPrinted: true,
+      DateCreated: '2026-12-22 10:15:30.250',
+      Amount: 0,
+    });
+  });
+
+  it('marks only top-level lines the plate check names', () => {
+    const list = buildDisplayList(
+      [line({ TransactionID: 1 }), line({ TransactionID: 2, Modifier_TransactionID: 1 })],
+      { now, platePending: () => true },
+    );
+    expect(list.map((l) => l.PlatePending)).toEqual([true, undefined]);
+  });
+});
+
+describe('fixDates', () => {
+  it('rewrites server dates in place, keeps the text form, fills missing fields with now', () => {
+    const l = line({ DateCreated: '2026-12-22T10:15:30', DateChanged: at(5) }) as Record<string, unknown>;
+    delete l.RefundDate;
+    l.ExportDate = null;
+    expect(fixDates(l, now)).toBe(l);
+    expect(l.DateCreated).toBe('2026-12-22 10:15:30.000');
+    expect(l.DateChanged).toBe(at(5));
+    expect(l.RefundDate).toBe('2026-12-22 09:05:03.007');
+    expect(l.ExportDate).toBeNull();
+  });
+});
+
+describe('levy lines', () => {
+  it('are hidden by the filter but counted in the total', () => {
+    const list = buildDisplayList(
+      [
+        line({ TransactionID: 1, Amount: 100, POSComment: 'Rare' }),
+        line({ TransactionID: 2, LevyID: 7, Amount: 2.5 }),
+      ],
+      { now },
+    );
+    expect(noLevyTransactions(list)?.map((l) => l.TransactionID)).toEqual([1, -2]);
+    expect(tableTotal(list)).toBe('102.50');
+  });
+});
+
+describe('how a line reads', () => {
+  it.each([
+    [
+      line({ Quantity: 2, Comments: 'Burger', UnitPrice: 1234.5, Amount: 2469 }),
+      '2 x Burger @ R 1,234.50',
+      'R 2,469.00',
+    ],
+    [line({ Comments: 'Cash', PaymentTypeID: 1, Amount: -50 }), '1 x Cash', 'R -50.00'],
+    [line({ Comments: 'Tip', ProductID: 2, Amount: 5 }), '1 x Tip', 'R 5.00'],
+    [line({ Comments: 'Tip', ExpenseTypeID: 26, Amount: 5 }), '1 x Tip', 'R 5.00'],
+    [line({ TransactionID: -2, Comments: 'No <b>salt</b> & "ice"' }), 'No <b>salt</b> & "ice"', undefined],
+  ])('%#: %s', (entry, left, right) => {
+    expect(lineText(entry)).toEqual({ left, right });
+  });
+
+  it('groups thousands in line amounts but not in the total', () => {
+    expect(formatAmount(1234567.891)).toBe('1,234,567.89');
+    expect(tableTotal([line({ Amount: 1234.5 }), line({ Amount: 0.1 }), line({ Amount: 0.2 })])).toBe(
+      '1234.80',
+    );
+  });
+});
