@@ -22,7 +22,7 @@ const sirloin = {
 
 /** Valid arguments for every operation, given a table with one line. */
 function sampleArgs(tab: number, line: Rec): Record<string, Record<string, unknown>> {
-  const terminal = { PosTerminalID: 1, TermNo: 1, TermName: 'POSADMIN', Printer: 'Docket' };
+  const terminal = { PosTerminalID: 1, TermNo: 1, TermName: 'RESTAURANT', Printer: 'Docket' };
   const rules = {
     PosRateRules: [],
     PosTabID: tab,

@@ -92,12 +92,43 @@ describe('prices', () => {
   });
 });
 
+describe('the demo venue', () => {
+  it('offers terminal 1 to tablets, food to the kitchen and drinks to the bar; one quick-close terminal', async () => {
+    const terminals = await ok<Rec[]>(app, 'LoadAllTerminalsWeb');
+    const hidden = ['TERMINAL 1', 'TERMINAL 2', 'POSADMIN'];
+    const one = terminals.find((t) => t.TermNo === 1)!;
+    expect(one.IsActive).toBe(true);
+    expect(hidden).not.toContain(String(one.TermName).toUpperCase());
+    const printerOf = (id: number) =>
+      (one.CategoryStoragePrinterList as Rec[]).find((e) => e.CategoryID === id)?.Printer;
+    expect([printerOf(10), printerOf(20), printerOf(50), printerOf(60)]).toEqual([
+      'Kitchen',
+      'Kitchen',
+      'Bar',
+      'Bar',
+    ]);
+    expect(terminals.filter((t) => t.TableQuickClose === true).map((t) => t.TermName)).toEqual(['BAR01']);
+    expect(terminals.map((t) => t.TermName)).toContain('POSADMIN');
+    expect(terminals.some((t) => t.IsActive === false)).toBe(true);
+  });
+
+  it('has a standard and a happy-hour rate, the latter through an active ApplyRate rule', async () => {
+    const rates = await ok<Rec[]>(app, 'LoadAllPosRateNamesWeb');
+    expect(rates.map((r) => r.RateName)).toEqual(expect.arrayContaining(['Standard', 'Happy Hour']));
+    const rules = await ok<Rec[]>(app, 'LoadAllPOSRateRulesWeb', { pInclInActive: false, pTerminalNo: '1' });
+    expect(rules.find((r) => r.RuleID === SEED.happyHourRule)).toMatchObject({
+      POSRateRuleID: 1,
+      RateID: SEED.rates.happyHour,
+    });
+  });
+});
+
 describe('catalogue per terminal', () => {
   it('the bar terminal sells drinks only; the restaurant terminal everything', async () => {
     const types = async (terminalId: number) =>
       (await ok<Rec[]>(app, 'LoadPosProductTypesWeb', { terminalId })).map((t) => t.ProductTypeID);
     expect(await types(SEED.terminals.bar)).toEqual([50, 40, 60]);
-    expect((await types(SEED.terminals.posAdmin)).length).toBe(8);
+    expect((await types(SEED.terminals.restaurant)).length).toBe(8);
     const products = await ok<Rec[]>(app, 'LoadPosProductsWeb', { terminalId: SEED.terminals.bar });
     expect(products.every((p) => [40, 50, 60].includes(p.ProductTypeID as number))).toBe(true);
     const subs = await ok<Rec[]>(app, 'LoadPosSubCategoriesWeb', { terminalId: SEED.terminals.bar });

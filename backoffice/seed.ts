@@ -16,7 +16,7 @@ export const DEMO_PINS: readonly { name: string; pin: string; note: string }[] =
 /** Ids the demo's users, terminals and rates carry. */
 export const SEED = {
   users: { admin: 1, sam: 2, lee: 3, pat: 4, kim: 5, office: 6, flo: 7 },
-  terminals: { posAdmin: 1, bar: 2, patio: 3 },
+  terminals: { restaurant: 1, bar: 2, patio: 3, posAdmin: 4 },
   rates: { standard: 1, happyHour: 2, conference: 3 },
   categories: {
     starters: 10,
@@ -455,7 +455,8 @@ const terminal = (PosTerminalID: number, TermName: string, extra: Record<string,
 });
 
 export const terminals = [
-  terminal(1, 'POSADMIN', {}),
+  // The restaurant floor: food to the kitchen (mains also to the pass), drinks to the bar.
+  terminal(1, 'RESTAURANT', {}),
   // The bar terminal: drinks only, quick close for cash sales, vouchers instead of cheques.
   terminal(2, 'BAR01', {
     CombinedPrinter: 'Pass',
@@ -464,6 +465,8 @@ export const terminals = [
     TableQuickClose: true,
   }),
   terminal(3, 'PATIO', { IsActive: false }),
+  // The office's own terminal; tablets are never offered it.
+  terminal(4, 'POSADMIN', { Printer: 'Docket', ExcludeResSystem: true }),
 ];
 
 export const paymentDevices = [
