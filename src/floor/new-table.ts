@@ -11,6 +11,9 @@ export const SIT_DOWN_VIEW = 'sit-down';
 /** The full-screen list of the in-house reservations. */
 export const IN_HOUSE_VIEW = 'in-house-tables';
 
+/** Style of the floor's popups: big buttons for fingers. */
+export const FLOOR_POPUP_CLASS = 'floor-popup';
+
 /** Ids of the sit-down popup's inputs, for the focus. */
 export const TABLE_NAME_FIELD = 'tableName';
 export const TABLE_COVERS_FIELD = 'tableCovers';
@@ -123,6 +126,7 @@ export async function newTable(floor: NewTableFloor): Promise<void> {
   const choose = (kind: MenuKind) => () => kind;
   const kind = await app.ports.ui.popup<MenuKind>({
     title: 'New',
+    cssClass: FLOOR_POPUP_CLASS,
     buttons: [
       { text: 'Cancel', kind: 'assertive' },
       { text: 'Cash Sale', onTap: choose(TableTypes.CashSale) },
@@ -180,6 +184,7 @@ async function sitDown(floor: NewTableFloor, tableInfo: TableInfo): Promise<numb
   };
   return ui.popup<number>({
     title: 'Sit Down',
+    cssClass: FLOOR_POPUP_CLASS,
     view: SIT_DOWN_VIEW,
     model: tableInfo,
     buttons: [

@@ -7,6 +7,8 @@ import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './conf
 
 /** The view that draws the float popup's amount field. */
 export const FLOAT_AMOUNT_VIEW = 'float-amount';
+/** Style of the sign-in screen's popups: big buttons for fingers. */
+export const LOGIN_POPUP_CLASS = 'login-popup';
 
 export const KEYPAD_ROWS: readonly (readonly string[])[] = [
   ['1', '2', '3'],
@@ -231,6 +233,7 @@ export class LoginCtrl implements ConfigurationOwner {
     const model: FloatAmountModel = { amount: undefined };
     const saved = await ui.popup<boolean>({
       title: 'Float Amount',
+      cssClass: LOGIN_POPUP_CLASS,
       view: FLOAT_AMOUNT_VIEW,
       model,
       buttons: [
