@@ -52,9 +52,20 @@ describe('encodeStrict', () => {
     },
   );
 
-  it('sends a broken half of a surrogate pair as the replacement character instead of failing', () => {
-    expect(encodeStrict('a\uD83Cb')).toBe('a%EF%BF%BDb');
-  });
+  it.each(['native', 'fallback'])(
+    'sends a broken half of a surrogate pair as the replacement character instead of failing (%s)',
+    (mode) => {
+      const proto = String.prototype as { isWellFormed?: unknown };
+      const native = proto.isWellFormed;
+      if (mode === 'fallback') proto.isWellFormed = undefined;
+      try {
+        expect(encodeStrict('a\uD83Cb\uDF7A')).toBe('a%EF%BF%BDb%EF%BF%BD');
+        expect(encodeStrict('\uD83C\uDF7A')).toBe('%F0%9F%8D%BA');
+      } finally {
+        proto.isWellFormed = native;
+      }
+    },
+  );
 });
 
 function lossArgs(reason: string) {

@@ -28,15 +28,29 @@ export interface Addresses {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+type MaybeWellFormed = string & { isWellFormed?: () => boolean; toWellFormed?: () => string };
+
+/**
+ * The text with each lone half of a surrogate pair (which has no UTF-8 form) as U+FFFD, as a
+ * text encoder writes it, so that such a text is sent rather than failing the request.
+ */
+function wellFormed(value: string): string {
+  const text = value as MaybeWellFormed;
+  if (typeof text.isWellFormed === 'function' && typeof text.toWellFormed === 'function') {
+    return text.isWellFormed() ? value : text.toWellFormed();
+  }
+  return value.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /** Strict RFC 3986 percent-encoding: only letters, digits and "-._~" stand as they are. */
 export function encodeStrict(value: string): string {
-  // A lone half of a surrogate pair has no UTF-8 form: it goes as U+FFFD, as a text encoder
-  // writes it, rather than failing the request.
-  const wellFormed = value.replace(LONE_SURROGATE, '\uFFFD');
-  return encodeURIComponent(wellFormed).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  // encodeURIComponent leaves !'()* as they are; these five are escaped after it.
+  return encodeURIComponent(wellFormed(value))
+    .replaceAll('!', '%21')
+    .replaceAll("'", '%27')
+    .replaceAll('(', '%28')
+    .replaceAll(')', '%29')
+    .replaceAll('*', '%2A');
 }
 
 /**
