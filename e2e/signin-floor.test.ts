@@ -63,6 +63,16 @@ describe('sign-in and the floor', () => {
     await expect.poll(() => page.locator('[data-test="not-connected"]').count()).toBe(0);
     await screenshot(page, 'signin-keypad');
 
+    // A long press empties the PIN, and does not type the key it was made on.
+    for (const digit of '12') await page.locator(`[data-test="key-${digit}"]`).click();
+    const key = (await page.locator('[data-test="key-8"]').boundingBox())!;
+    await page.mouse.move(key.x + key.width / 2, key.y + key.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect.poll(() => page.locator('[data-test="shown-pin"]').innerText()).toBe('\u00a0');
+    await expect.poll(() => page.getByRole('button', { name: 'Login', exact: true }).isDisabled()).toBe(true);
+
     // Sam signs in; the settings dialog opens by itself on this first visit.
     await typePin(page, PINS.Sam);
     await expect.poll(() => noticeTexts(page)).toContain('Logged in as Sam');
