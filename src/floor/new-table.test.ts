@@ -213,6 +213,7 @@ describe('in-house tables', () => {
   it.each<[string, Answer, string]>([
     ['a failed request', status(500, 'Internal Server Error'), 'Could not Get In-House Reservations'],
     ['an answer without a list', okResult('LoadInHouseReservationsForPOS', null), 'No In-House Reservations'],
+    ['an empty list', okResult('LoadInHouseReservationsForPOS', []), 'No In-House Reservations'],
   ])('%s: red notice at the top, no list', async (_n, answer, text) => {
     const f = await inHouse(answer);
     expect(f.ui.lastNotice).toEqual({ text, colour: 'red', position: 'top', sticky: false });

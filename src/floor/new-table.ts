@@ -233,7 +233,7 @@ export async function inHouseTables(floor: NewTableFloor): Promise<InHouseList |
     return undefined;
   }
   const found = response.result;
-  if (!Array.isArray(found)) {
+  if (!Array.isArray(found) || found.length === 0) {
     ui.notice('No In-House Reservations', { colour: 'red', position: 'top' });
     return undefined;
   }
