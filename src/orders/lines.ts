@@ -4,7 +4,7 @@
 import { ExpenseTypeConsts, ProductConsts } from '../server/enums';
 import type { Transaction } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
-import { formatRecordDate, parseServerDate, rewriteRecordDate } from '../shell/dates';
+import { parseServerDate } from '../shell/dates';
 
 /** `TransactionID` of a comment sub-line, made by the screen from a line's POSComment. */
 export const COMMENT_LINE_ID = -2;
@@ -21,16 +21,52 @@ export function isCommentLine(entry: TableEntry): boolean {
   return entry.TransactionID === COMMENT_LINE_ID;
 }
 
+const RECORD_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
+// Local date and time without a zone, as "YYYY-MM-DDTHH:mm:ss(.fff)" or "YYYY-MM-DD HH:mm:ss(.fff)".
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,7}))?$/;
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const three = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n));
+
+/** "YYYY-MM-DD HH:mm:ss.SSS" in local time. */
+function recordText(date: Date): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${three(date.getMilliseconds())}`
+  );
+}
+
+/** A server date; the common zone-less forms are read directly, the rest by the shared reader. */
+function readDate(value: unknown): Date | undefined {
+  if (typeof value === 'string') {
+    const m = LOCAL_TEXT.exec(value);
+    if (m) {
+      const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+      const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
+      // An impossible date (month 13, 31 April) is left to the shared reader to refuse.
+      if (d.getMonth() === +m[2] - 1 && d.getDate() === +m[3]) return d;
+    }
+  }
+  return parseServerDate(value);
+}
+
 /**
  * Rewrites the line's eight date fields in place as local "YYYY-MM-DD HH:mm:ss.SSS" text and
- * gives the same line back. A field the line lacks gets the current time; a field that holds
- * no readable date (null, odd text) stays as it came, so nothing the server sent is lost.
+ * gives the same line back. A field already in that form stays; a field the line lacks gets the
+ * current time; a field that holds no readable date (null, odd text) stays as it came, so
+ * nothing the server sent is lost.
  */
 export function fixDates<T extends Record<string, unknown>>(line: T, now: Date): T {
+  const record = line as Record<string, unknown>;
   for (const field of TRANSACTION_DATE_FIELDS) {
-    if (!(field in line) || line[field] === undefined)
-      (line as Record<string, unknown>)[field] = formatRecordDate(now);
-    else rewriteRecordDate(line, field);
+    const value = record[field];
+    if (value === undefined) {
+      record[field] = recordText(now);
+      continue;
+    }
+    if (typeof value === 'string' && RECORD_TEXT.test(value)) continue;
+    const date = readDate(value);
+    if (date) record[field] = recordText(date);
   }
   return line;
 }
@@ -53,7 +89,7 @@ export function commentLines(line: Transaction): TableEntry[] {
 }
 
 function dateKey(line: Transaction): number {
-  const date = parseServerDate(line.DateCreated);
+  const date = readDate(line.DateCreated);
   // A line without a readable date goes after the dated ones, in the server's order.
   return date ? date.getTime() : Number.POSITIVE_INFINITY;
 }
@@ -112,10 +148,11 @@ export function buildDisplayList(answer: readonly Transaction[], options: Displa
 }
 
 /** "1,234.50": two decimals, commas between groups of thousands, a leading minus when negative. */
+const AMOUNT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 export function formatAmount(value: unknown): string {
   const n = Number(value);
-  const amount = Number.isFinite(n) ? n : 0;
-  return amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return AMOUNT.format(Number.isFinite(n) ? n : 0);
 }
 
 function shownNumber(value: unknown): string {
