@@ -96,6 +96,23 @@ describe('fixDates', () => {
   });
 });
 
+describe('fixDates on the forms a server writes', () => {
+  const utc = new Date(Date.UTC(2026, 11, 22, 8, 0, 0, 500));
+  const local = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
+    `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00.500`;
+  it.each([
+    ['2026-12-22T10:15:30.1234567', '2026-12-22 10:15:30.123'],
+    ['2026-12-22 10:15:30', '2026-12-22 10:15:30.000'],
+    ['2026-12-22T08:00:00.500Z', local(utc)],
+    [`/Date(${utc.getTime()}+0200)/`, local(utc)],
+    ['2026-13-01T10:00:00', '2026-13-01T10:00:00'],
+    ['not a date', 'not a date'],
+  ])('%s becomes %s', (given, expected) => {
+    expect(fixDates(line({ DateCreated: given }), now).DateCreated).toBe(expected);
+  });
+});
+
 describe('levy lines', () => {
   it('are hidden by the filter but counted in the total', () => {
     const list = buildDisplayList(
