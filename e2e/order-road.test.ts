@@ -1,0 +1,149 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  closeAll,
+  newTablet,
+  noticeTexts,
+  PINS,
+  pageErrors,
+  screenshot,
+  signIn,
+  startVenue,
+  type Venue,
+} from './harness';
+
+afterAll(closeAll);
+
+/** The bar terminal (its drinks print on "Bar", dockets on "Docket", quick close for cash sales). */
+const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
+
+const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
+
+async function press(page: Page, title: string, button: string): Promise<void> {
+  const shown = popup(page, title);
+  await shown.waitFor({ state: 'visible' });
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+/** The tickets of one kind that a printer holds on the spool page, as their texts. */
+async function tickets(page: Page, venue: Venue, printer: string, kind: string): Promise<string[]> {
+  const spool = await page.context().newPage();
+  await spool.goto(`${venue.url}/spool`);
+  const texts = await spool
+    .locator(`section.printer[data-printer="${printer}"] .ticket.kind-${kind}`)
+    .allInnerTexts();
+  await spool.close();
+  return texts;
+}
+
+async function chargeDraught(page: Page, product: string): Promise<void> {
+  const item = (strip: string, text: string) =>
+    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+  await item('categories', 'Beer').click();
+  await item('sub-categories', 'Draught').click();
+  const lines = await page.locator('[data-test="table-line"]').count();
+  await item('products', product).dblclick();
+  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(lines + 1);
+}
+
+async function payCash(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await press(page, 'Pay', 'Cash');
+  const form = popup(page, 'Cash');
+  await form.getByText('Change :').waitFor();
+  await form.getByRole('button', { name: 'Pay', exact: true }).click();
+  await press(page, 'Payment Successful!', 'OK');
+}
+
+const row = (page: Page, name: string) =>
+  page
+    .locator('[data-test="table-row"]')
+    .filter({ has: page.locator('.tables-row__name', { hasText: new RegExp(`^${name}$`) }) });
+
+describe('the road of one order', () => {
+  it('Sam charges, processes, pays cash, leaves and closes table 12 with its invoice', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await press(page, 'New', 'Sit Down');
+    const sitDown = popup(page, 'Sit Down');
+    await sitDown.getByPlaceholder('Name').fill('12');
+    await sitDown.getByPlaceholder('Cover').fill('2');
+    await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.waitForURL(/#\/table$/);
+    await chargeDraught(page, 'Draught IPA');
+    await screenshot(page, 'road-charged');
+
+    // Process: the line goes to its printer and Sam lands on the floor
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+    await expect.poll(() => noticeTexts(page)).toContain('All transactions processed');
+    const orders = await tickets(page, venue, 'Bar', 'order');
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatch(/Table:\s+12/);
+    expect(orders[0]).toContain('1 x Draught IPA 500ml');
+
+    // reopen the table: the line is processed now; pay cash
+    await row(page, '12').dblclick();
+    await page.waitForURL(/#\/table$/);
+    await expect.poll(() => page.locator('[data-test="table-total"]').innerText()).toBe('R 55.00');
+    await payCash(page);
+    await expect.poll(() => noticeTexts(page)).toContain('Paid Cash');
+    await expect.poll(() => page.locator('[data-test="table-total"]').innerText()).toBe('R 0.00');
+    await screenshot(page, 'road-paid');
+
+    // Back: close the table and print its invoice
+    await page.locator('[data-test="back"]').click();
+    await press(page, 'Close this table ?', 'Yes');
+    await screenshot(page, 'road-print-invoice');
+    await press(page, 'Print Invoice ?', 'Yes');
+    await page.waitForURL(/#\/tables$/);
+    await expect
+      .poll(() => noticeTexts(page))
+      .toEqual(expect.arrayContaining(['12 closed', 'Invoice Created', 'Docket printed']));
+    await expect.poll(() => row(page, '12').count()).toBe(0);
+    const invoices = await tickets(page, venue, 'Docket', 'invoice');
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0]).toContain('Table : 12  Covers : 2');
+    expect(invoices[0]).toContain('Draught IPA 500ml');
+
+    await page.locator('[data-test="view-toggle"]').click();
+    await expect.poll(() => row(page, '12').count()).toBe(1);
+    await screenshot(page, 'road-closed-list');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a cash sale on the quick-close bar terminal, paid to zero, ends on the floor closed and invoiced once', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await press(page, 'New', 'Cash Sale');
+    await page.waitForURL(/#\/table$/);
+    await chargeDraught(page, 'Draught lager');
+    await payCash(page);
+    await page.waitForURL(/#\/tables$/);
+    await expect
+      .poll(() => noticeTexts(page))
+      .toEqual(expect.arrayContaining(['Sale closed', 'Invoice Created', 'Docket printed']));
+    await screenshot(page, 'road-quick-close');
+    expect(await tickets(page, venue, 'Bar', 'order')).toHaveLength(1);
+    await expect.poll(() => row(page, 'Sale').count()).toBe(0);
+
+    // the floor's later list loads do not close or invoice it again
+    await page.locator('[data-test="view-toggle"]').click();
+    await expect.poll(() => row(page, 'Sale').count()).toBe(1);
+    await page.locator('[data-test="view-toggle"]').click();
+    await expect.poll(() => page.locator('[data-test="view-toggle"]').innerText()).toMatch(/Closed/);
+    const invoices = await tickets(page, venue, 'Docket', 'invoice');
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0]).toContain('Sale  Covers : 0');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
