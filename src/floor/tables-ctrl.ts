@@ -98,6 +98,7 @@ export class TablesCtrl {
   /** Leaving the floor: nothing of it runs any more. */
   dispose(): void {
     this.left = true;
+    this.settings.dispose();
     if (this.refreshTimer !== undefined) this.app.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
   }

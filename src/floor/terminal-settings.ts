@@ -213,6 +213,11 @@ export class TerminalSettings {
     this.hide();
   }
 
+  /** Leaving the floor: the dialog goes with it, unsaved. */
+  dispose(): void {
+    this.hide();
+  }
+
   private show(): void {
     if (this.handle) return;
     const handle = this.app.ports.ui.dialog(TERMINAL_SETTINGS_VIEW, this);
