@@ -110,7 +110,10 @@ export class TerminalSettings {
       this.app.ports.ui.notice('Error loading printers', { colour: 'red' });
       return;
     }
-    this.printers = [...list.map(String), NONE];
+    const names = list
+      .filter((name) => name !== null && name !== undefined && String(name) !== '')
+      .map(String);
+    this.printers = [...names, NONE];
     const stored = this.app.config.combinedPrinter;
     this.selectedPrinter = stored && this.printers.includes(stored) ? stored : NONE;
   }
