@@ -1,0 +1,98 @@
+// Charging on the table screen in Chromium against the back office: Sam opens table 12, picks
+// a category and double-taps a product; the new line shows grey with its price and the total
+// agrees with the back office; a per-person product asks for the head count and charges a line
+// per kind of guest.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeAll, newTablet, PINS, pageErrors, screenshot, signIn, startVenue, type Venue } from './harness';
+
+afterAll(closeAll);
+
+/** The restaurant terminal at the standard rate. */
+const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
+
+const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
+const item = (page: Page, strip: string, text: string) =>
+  page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
+const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
+
+/** The table's `Total` as the back office lists it on the floor. */
+async function backOfficeTotal(venue: Venue, name: string): Promise<number | undefined> {
+  const response = await fetch(`${venue.url}/TarvexServer/web/GetPosTablesWeb?pShowClosedTables=false`);
+  const tables = (await response.json()) as Array<{ Name: string; Total: number }>;
+  return tables.find((t) => t.Name === name)?.Total;
+}
+
+async function openSitDown(page: Page, name: string, covers: string): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await popup(page, 'New').getByRole('button', { name: 'Sit Down', exact: true }).click();
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill(covers);
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+  await page.locator('[data-test="header-table"]', { hasText: name }).waitFor();
+}
+
+describe('charging on the table screen', () => {
+  it('Sam charges a dessert and a buffet for two adults and a child on table 12', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, '12', '3');
+    expect(await total(page)).toBe('R 0.00');
+
+    // A category, then a double tap on one of its products.
+    await item(page, 'categories', 'Desserts').click();
+    await expect
+      .poll(() => item(page, 'categories', 'Desserts').getAttribute('class'))
+      .toContain('strip__item--selected');
+    await item(page, 'products', 'Malva pudding').dblclick();
+    await expect.poll(() => lineTexts(page)).toEqual(['1 x Malva pudding @ R 65.00']);
+    const line = page.locator('[data-test="table-line"]').first();
+    expect(await line.locator('[data-test="table-line-amount"]').innerText()).toBe('R 65.00');
+    expect(await line.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(217, 217, 217)');
+    expect(await total(page)).toBe('R 65.00');
+    expect(await backOfficeTotal(venue, '12')).toBe(65);
+    await screenshot(page, 'table-charged');
+
+    // A per-person product asks for the head count.
+    await item(page, 'categories', 'Buffet').click();
+    await item(page, 'products', 'Sunday buffet').dblclick();
+    const pax = popup(page, 'Enter Pax');
+    await pax.waitFor({ state: 'visible' });
+    expect(await pax.locator('.enter-pax__label').allInnerTexts()).toEqual([
+      'Adults :',
+      'Child 0-5 :',
+      'Child 6-12 :',
+      'Teen :',
+    ]);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('pax-adults');
+    await pax.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect
+      .poll(() => page.locator('.q-notification__message').allInnerTexts())
+      .toContain('Enter at least 1 pax');
+    await pax.locator('[data-test="pax-adults"]').fill('2');
+    await pax.locator('[data-test="pax-child2"]').fill('1');
+    await screenshot(page, 'table-enter-pax');
+    await pax.getByRole('button', { name: 'Add', exact: true }).click();
+    await pax.waitFor({ state: 'detached' });
+    await expect.poll(() => lineTexts(page)).toHaveLength(3);
+    const texts = await lineTexts(page);
+    expect(texts[0]).toBe('1 x Malva pudding @ R 65.00');
+    expect(texts.slice(1).sort()).toEqual([
+      expect.stringMatching(/^1 x Sunday buffet @ R 120\.00$/),
+      expect.stringMatching(/^2 x Sunday buffet @ R 245\.00$/),
+    ]);
+    expect(await total(page)).toBe('R 675.00');
+    expect(await backOfficeTotal(venue, '12')).toBe(675);
+    await screenshot(page, 'table-per-person');
+
+    // Portrait: the same screen on a tablet held upright.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'table-portrait');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
