@@ -1,4 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/server/services';
+import type { KEEP_OPEN } from '../src/shell/ports';
 import {
   closeAll,
   freshTablet,
@@ -9,12 +12,20 @@ import {
   screenshot,
   signIn,
   startVenue,
+  type Venue,
 } from './harness';
 
 afterAll(closeAll);
 
+/** What the app puts on `window.tarvex` for diagnosis (see main.ts). */
+interface Tarvex {
+  app: App;
+  KEEP_OPEN: typeof KEEP_OPEN;
+  log: { lines(): string[] };
+}
+
 /** The diagnostic log lines kept by the app (see main.ts). */
-function logLines(page: import('playwright-core').Page): Promise<string[]> {
+function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { tarvex: { log: { lines(): string[] } } }).tarvex.log.lines(),
   );
@@ -86,5 +97,140 @@ describe('start-up', () => {
     await page.goto(`${venue.url}/#/nowhere/at/all`);
     await page.waitForURL(/#\/login$/);
     await page.locator('[data-test="key-1"]').waitFor({ state: 'visible' });
+  });
+});
+
+// The Ui port on Quasar, driven through the app the page runs (window.tarvex).
+let venue: Venue;
+beforeAll(async () => {
+  venue = await startVenue();
+});
+
+async function tablet(): Promise<Page> {
+  const page = await newTablet(venue);
+  await page.waitForURL(/#\/login$/);
+  await page.locator('[data-test="key-1"]').waitFor();
+  return page;
+}
+
+const popups = (page: Page) => page.locator('[data-test="popup"]');
+const titles = (page: Page) => page.locator('[data-test="popup"] .popup-title').allInnerTexts();
+
+describe('the Ui port: popups', () => {
+  it('show one at a time in the order asked, each answer going to its own caller', async () => {
+    const page = await tablet();
+    await page.evaluate(() => {
+      const w = window as unknown as { tarvex: Tarvex; answers: unknown[] };
+      const ui = w.tarvex.app.ports.ui;
+      w.answers = [];
+      ui.confirm('First ?').then((v: unknown) => w.answers.push(['first', v]));
+      ui.alert('Second', 'body').then((v: unknown) => w.answers.push(['second', v]));
+      ui.popup({ title: 'Third', buttons: [{ text: 'Pick', onTap: () => 42 }] }).then((v: unknown) =>
+        w.answers.push(['third', v]),
+      );
+    });
+    const answers = () => page.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
+    await expect.poll(() => titles(page)).toEqual(['First ?']);
+    await popups(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Second']);
+    await popups(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => titles(page)).toEqual(['Third']);
+    await popups(page).getByRole('button', { name: 'Pick' }).click();
+    await expect.poll(() => popups(page).count()).toBe(0);
+    expect(await answers()).toEqual([
+      ['first', true],
+      ['second', undefined],
+      ['third', 42],
+    ]);
+  });
+
+  it('show text as text: markup stays characters, only "<br/>" breaks the line', async () => {
+    const page = await tablet();
+    await page.evaluate(() => {
+      const ui = (window as unknown as { tarvex: Tarvex }).tarvex.app.ports.ui;
+      void ui.alert('Table <b>O\'Brien</b> & "Co"', 'one<br/>two <img src=x onerror=alert(1)> 🍕');
+    });
+    await popups(page).waitFor();
+    expect(await titles(page)).toEqual(['Table <b>O\'Brien</b> & "Co"']);
+    expect(await popups(page).locator('.popup-body').innerText()).toBe(
+      'one\ntwo <img src=x onerror=alert(1)> 🍕',
+    );
+    expect(await popups(page).locator('img, b').count()).toBe(0);
+  });
+
+  it('a button answering KEEP_OPEN keeps the popup; a tap outside does not close it', async () => {
+    const page = await tablet();
+    await page.evaluate(() => {
+      const w = window as unknown as { tarvex: Tarvex; taps: number; done?: unknown };
+      const { ui } = w.tarvex.app.ports;
+      w.taps = 0;
+      ui.popup({
+        title: 'Keypad',
+        buttons: [{ text: 'Try', onTap: () => (++w.taps < 2 ? w.tarvex.KEEP_OPEN : 'ok') }],
+      }).then((v: unknown) => {
+        w.done = v;
+      });
+    });
+    await popups(page).getByRole('button', { name: 'Try' }).click();
+    await page.mouse.click(5, 790);
+    await page.waitForTimeout(400);
+    expect(await titles(page)).toEqual(['Keypad']);
+    await popups(page).getByRole('button', { name: 'Try' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { done?: unknown }).done)).toBe('ok');
+  });
+
+  it('an alert with closeAfterMs closes by itself and lets the next one show', async () => {
+    const page = await tablet();
+    await page.evaluate(() => {
+      const ui = (window as unknown as { tarvex: Tarvex }).tarvex.app.ports.ui;
+      void ui.alert('Card device', 'Waiting', { closeAfterMs: 300, button: 'Cancel' });
+      void ui.alert('Next');
+    });
+    await expect.poll(() => titles(page)).toEqual(['Card device']);
+    expect(await popups(page).getByRole('button').allInnerTexts()).toEqual(['Cancel']);
+    await expect.poll(() => titles(page)).toEqual(['Next']);
+  });
+});
+
+describe('the Ui port: notices, loading and the input gate', () => {
+  it('a notice shows its text with line breaks and goes after 2000 ms (then fades); a sticky one stays until tapped', async () => {
+    const page = await tablet();
+    await page.evaluate(() => {
+      const ui = (window as unknown as { tarvex: Tarvex }).tarvex.app.ports.ui;
+      ui.notice('Error loading<br/><i>x</i>', { colour: 'red', position: 'top' });
+      ui.notice('Stays', { colour: 'orange', sticky: true });
+      ui.notice('Stays', { colour: 'orange', sticky: true });
+    });
+    await expect.poll(() => noticeTexts(page)).toEqual(expect.arrayContaining(['Error loading\n<i>x</i>']));
+    expect((await noticeTexts(page)).filter((t) => t === 'Stays')).toHaveLength(2);
+    expect(await page.locator('.q-notifications__list--top .bg-red').count()).toBe(1);
+    await page.waitForTimeout(3300);
+    expect(await noticeTexts(page)).toEqual(['Stays', 'Stays']);
+    await page.locator('.q-notification', { hasText: 'Stays' }).first().click();
+    // A tapped notice fades out for about a second before it leaves the page.
+    await expect.poll(() => noticeTexts(page), { timeout: 4000 }).toEqual(['Stays']);
+  });
+
+  it('the loading indicator says "Loading..." and hides itself after 5000 ms', async () => {
+    const page = await tablet();
+    await page.evaluate(() => (window as unknown as { tarvex: Tarvex }).tarvex.app.ports.ui.showLoading());
+    await page.getByText('Loading...').waitFor();
+    await page.waitForTimeout(4000);
+    expect(await page.getByText('Loading...').count()).toBe(1);
+    await page.getByText('Loading...').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('while a blocking request is outstanding, taps do nothing', async () => {
+    const page = await tablet();
+    await page.evaluate(() => {
+      const { scheduler } = (window as unknown as { tarvex: Tarvex }).tarvex.app;
+      void scheduler.block(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    });
+    await page.locator('[data-test="input-gate"]').waitFor();
+    await page.locator('[data-test="key-7"]').click({ force: true });
+    expect((await page.locator('[data-test="shown-pin"]').innerText()).trim()).toBe('');
+    await page.locator('[data-test="input-gate"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="key-7"]').click();
+    expect((await page.locator('[data-test="shown-pin"]').innerText()).trim()).not.toBe('');
   });
 });

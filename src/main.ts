@@ -10,7 +10,7 @@ import { FetchHttp } from './shell/platform/http';
 import { RingLog } from './shell/platform/log';
 import { APP_STATUS, ePaySettings } from './shell/platform/settings';
 import { browserStorage } from './shell/platform/storage';
-import type { Ports } from './shell/ports';
+import { KEEP_OPEN, type Ports } from './shell/ports';
 import { onPlatformReady } from './shell/startup';
 
 // Platform: the three states with the fallback (screens are not cached), the Ui on Quasar
@@ -34,7 +34,7 @@ const config = readConfig(ports.storage, APP_STATUS, live, test);
 const app = createApp(ports, config);
 
 // For diagnosis from the browser's console.
-Object.assign(window, { tarvex: { app, log, device, analytics: ports.analytics } });
+Object.assign(window, { tarvex: { app, log, device, analytics: ports.analytics, KEEP_OPEN } });
 
 void mountScreens(app, router).then(() => {
   onPlatformReady(app, () => currentState(router));

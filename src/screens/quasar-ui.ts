@@ -18,6 +18,8 @@ import { findView } from './views';
 
 export const NOTICE_MS = 2000;
 export const LOADING_SELF_HIDE_MS = 5000;
+/** Quasar keeps a timed notice this much longer than its timeout, for showing it. */
+const NOTIFY_SHOW_MS = 1000;
 
 const NOTICE_POSITION = { bottom: 'bottom', top: 'top', middle: 'center' } as const;
 
@@ -51,7 +53,7 @@ export class QuasarUi implements Ui {
       color: options.colour ?? 'grey-9',
       textColor: 'white',
       position: NOTICE_POSITION[options.position ?? 'bottom'],
-      timeout: sticky ? 0 : NOTICE_MS,
+      timeout: sticky ? 0 : NOTICE_MS - NOTIFY_SHOW_MS,
       group: false,
       classes: 'app-notice',
       // A sticky notice stays until tapped away; a timed one can be tapped away too.
