@@ -118,6 +118,80 @@ describe('the road of one order', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it("a message to the bar, a card payment with a tip, and closing from the floor's Close menu", async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await press(page, 'New', 'Sit Down');
+    const sitDown = popup(page, 'Sit Down');
+    await sitDown.getByPlaceholder('Name').fill('7 & <b>');
+    await sitDown.getByPlaceholder('Cover').fill('3');
+    await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.waitForURL(/#\/table$/);
+    await chargeDraught(page, 'Draught stout');
+
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process Message');
+    const dialog = page.locator('.process-message');
+    await dialog.getByText('Add Message Text').waitFor();
+    await expect.poll(() => dialog.locator('.printer-name').allInnerTexts()).toEqual(['Bar']);
+    await expect.poll(() => dialog.locator('textarea').first().inputValue()).toBe('1 X Draught stout 500ml');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('process-message-0');
+    await dialog.locator('textarea').nth(1).fill('  no head  ');
+    await screenshot(page, 'road-process-message');
+    await dialog.getByRole('button', { name: 'Process', exact: true }).click();
+    await page.waitForURL(/#\/tables$/);
+    const orders = await tickets(page, venue, 'Bar', 'order');
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toContain('no head');
+
+    await row(page, '7 & <b>').dblclick();
+    await page.waitForURL(/#\/table$/);
+    await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Pay', 'Credit Card');
+    const form = popup(page, 'Credit Card');
+    const balance = Number((await form.getByLabel('Balance :').inputValue()).replace(/,/g, ''));
+    await form.getByPlaceholder('Tendered Amount').fill(String(balance + 15));
+    await expect.poll(() => form.getByPlaceholder('Tip Amount').inputValue()).toBe('15.00');
+    expect(await form.getByText('Change :').count()).toBe(0);
+    await screenshot(page, 'road-card-form');
+    await form.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Payment Successful!', 'OK');
+    await expect.poll(() => noticeTexts(page)).toContain('Paid Credit Card');
+    await expect.poll(() => page.locator('[data-test="table-total"]').innerText()).toBe('R 0.00');
+    await expect
+      .poll(() => page.locator('[data-test="table-line"]').allInnerTexts())
+      .toEqual([
+        expect.stringContaining('Draught stout'),
+        expect.stringContaining('Credit Card'),
+        expect.stringContaining('Gratuity'),
+      ]);
+
+    // "No" keeps the table open; it is closed from the floor instead
+    await page.locator('[data-test="back"]').click();
+    await press(page, 'Close this table ?', 'No');
+    await page.waitForURL(/#\/tables$/);
+    await row(page, '7 & <b>').click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    const menu = popup(page, 'Close');
+    await expect
+      .poll(() => menu.getByRole('button').allInnerTexts())
+      .toEqual(['Close Table', 'Close To Reservation', 'Close To Account', 'Cancel']);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'road-close-menu');
+    await menu.getByRole('button', { name: 'Close Table', exact: true }).click();
+    await press(page, 'Close this table ?', 'Yes');
+    await press(page, 'Print Invoice ?', 'No');
+    await expect.poll(() => row(page, '7 & <b>').count()).toBe(0);
+    await expect
+      .poll(() => noticeTexts(page))
+      .toEqual(expect.arrayContaining(['7 & <b> closed', 'Invoice Created']));
+    expect(await tickets(page, venue, 'Docket', 'invoice')).toHaveLength(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('a cash sale on the quick-close bar terminal, paid to zero, ends on the floor closed and invoiced once', async () => {
     const venue = await startVenue();
     const page = await newTablet(venue, { storage: BAR });
