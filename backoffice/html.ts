@@ -40,6 +40,7 @@ export const CSS = `
 body { font-family: system-ui, sans-serif; margin: 0; background: #f4f4f0; color: #222; }
 header { background: #23395d; color: #fff; padding: 10px 16px; }
 header h1 { margin: 0; font-size: 20px; }
+.printer-links { margin-top: 4px; font-size: 13px; } .printer-links a { color: #cfe0ff; }
 main { padding: 16px; }
 .printers { display: flex; gap: 16px; flex-wrap: wrap; align-items: flex-start; }
 .printer { background: #fff; border: 1px solid #ccc; border-radius: 6px; width: 360px; }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationList } from '../src/server/operations.js';
@@ -294,6 +297,56 @@ describe('the operation table', () => {
     expect(a.status).toBe(400);
     const [after] = (await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).data as Rec[];
     expect(after.AccountID).toBe(-1);
+  });
+});
+
+describe('when the server cannot produce an answer', () => {
+  it('answers "ERROR" for the lists the app expects it on, and a 500 with a text elsewhere', async () => {
+    app.backOffice.db.raw.exec('DROP TABLE SdSetup');
+    for (const name of ['LoadAllTerminalsWeb', 'LoadPrinters', 'LoadAllPosRateNamesWeb']) {
+      const a = await call(app, name);
+      expect({ name, status: a.status, data: a.data }).toEqual({ name, status: 200, data: 'ERROR' });
+    }
+    const devices = await call(app, 'LoadAllPaymentDevices');
+    expect(devices.data).toBe('ERROR');
+    const other = await call(app, 'GetPaymentTypeWeb', { paymentTypeID: 1 });
+    expect(other.status).toBe(500);
+    expect(other.text).toMatch(/could not complete/);
+  });
+});
+
+describe('concurrent terminals', () => {
+  it('loses no line when many terminals charge one table at once', async () => {
+    const tab = await openTab(app, 'Busy');
+    await Promise.all(Array.from({ length: 25 }, (_, i) => charge(app, tab, { ...sirloin, Amount: i + 1 })));
+    const lines = (await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).data as Rec[];
+    expect(lines).toHaveLength(25);
+    const tabs = (await call(app, 'GetPosTablesWeb', { pShowClosedTables: false })).data as Rec[];
+    expect(tabs.find((t) => t.PosTabID === tab)?.Total).toBe((25 * 26) / 2);
+  });
+});
+
+describe('a database file', () => {
+  it('keeps every answered write across a restart, seeds once, and starts empty again on reset', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const db = join(dir, 'venue.db');
+    try {
+      let server = freshBackOffice({ db });
+      const id = await openTab(server, 'Kept');
+      await server.close();
+      server = freshBackOffice({ db });
+      const tabs = (await call(server, 'GetPosTablesWeb', { pShowClosedTables: false })).data as Rec[];
+      expect(tabs.map((t) => t.PosTabID)).toEqual([id]);
+      expect(((await call(server, 'LoadAllUsersWeb')).data as Rec[]).length).toBe(7);
+      expect(server.backOffice.db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      await server.close();
+      server = freshBackOffice({ db, reset: true });
+      expect((await call(server, 'GetPosTablesWeb', { pShowClosedTables: false })).data).toEqual([]);
+      expect(((await call(server, 'LoadAllUsersWeb')).data as Rec[]).length).toBe(7);
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -25,6 +25,10 @@ describe('the print spool page', () => {
     expect(page.body).toContain('1 x Sirloin &lt;b&gt;rare&lt;/b&gt; &amp; &quot;blue&quot;');
     expect(page.body).not.toContain('<b>rare</b>');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    const barPage = await app.inject({ url: '/spool?printer=Bar' });
+    expect(barPage.body).toContain('2 x Lager');
+    expect(barPage.body).not.toContain('Sirloin');
+    expect(barPage.body).toContain('data-printer="Bar"');
     const bar = await app.inject({ url: '/spool/tickets?after=0&printer=Bar' });
     expect(bar.json().map((t: { Text: string }) => t.Text)).toEqual(['2 x Lager']);
     const after = await app.inject({ url: '/spool/tickets?after=1' });

@@ -127,7 +127,11 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
         value = ctx.db.tx(() => handler(args, ctx), writes.has(op.name));
       } catch (e) {
         ctx.spool.discard();
-        throw e;
+        // A list the server cannot produce is answered "ERROR" where the app expects that word;
+        // a request the server refuses stays a 4xx with its reason.
+        if (!op.mayAnswerError || e instanceof RequestError) throw e;
+        req.log.error({ op: op.name, err: (e as Error).message }, 'answered ERROR');
+        value = 'ERROR';
       }
       ctx.spool.flush();
       reply.header('cache-control', 'no-store');

@@ -9,6 +9,7 @@ const ticketHtml = (t: Ticket) =>
 const SPOOL_JS = `
 (function () {
   var last = Number(document.body.getAttribute('data-last')) || 0;
+  var only = document.body.getAttribute('data-printer') || '';
   function column(printer) {
     var all = document.querySelectorAll('.printer');
     for (var i = 0; i < all.length; i++) if (all[i].getAttribute('data-printer') === printer) return all[i].querySelector('.tickets');
@@ -37,7 +38,7 @@ const SPOOL_JS = `
     column(t.Printer).prepend(div);
   }
   function poll() {
-    fetch('/spool/tickets?after=' + last).then(function (r) { return r.json(); }).then(function (list) {
+    fetch('/spool/tickets?after=' + last + (only ? '&printer=' + encodeURIComponent(only) : '')).then(function (r) { return r.json(); }).then(function (list) {
       list.forEach(function (t) { add(t); last = Math.max(last, t.TicketID); });
     }).catch(function () {}).finally(function () { setTimeout(poll, 1000); });
   }
@@ -46,9 +47,12 @@ const SPOOL_JS = `
 `;
 
 export function registerSpoolPage(app: FastifyInstance, spool: Spool): void {
-  app.get('/spool', async (_req, reply) => {
-    const tickets = spool.list(0, undefined, 500);
-    const printers = [...new Set(tickets.map((t) => t.Printer))].sort();
+  app.get<{ Querystring: { printer?: string } }>('/spool', async (req, reply) => {
+    const only =
+      typeof req.query.printer === 'string' && req.query.printer !== '' ? req.query.printer : undefined;
+    const tickets = spool.list(0, only, 500);
+    const all = spool.printers();
+    const printers = only ? [only] : all;
     const last = tickets.reduce((m, t) => Math.max(m, t.TicketID), 0);
     const columns = printers.map(
       (p) =>
@@ -57,10 +61,16 @@ export function registerSpoolPage(app: FastifyInstance, spool: Spool): void {
           .reverse()
           .map(ticketHtml)}</div></section>`,
     );
-    const body = html`<header><h1>Print spool</h1></header><main>
-${printers.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appear here as terminals print.</p>` : ''}
+    const links = html`<nav class="printer-links"><a href="/spool">All printers</a>${all.map(
+      (p) => html` · <a href="/spool?printer=${encodeURIComponent(p)}">${p}</a>`,
+    )}</nav>`;
+    const body = html`<header><h1>Print spool${only ? ` - ${only}` : ''}</h1>${links}</header><main>
+${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appear here as terminals print.</p>` : ''}
 <div class="printers">${columns}</div></main><script src="/spool/spool.js"></script>`;
-    const text = page('Print spool', body).replace('<body>', `<body data-last="${last}">`);
+    const text = page('Print spool', body).replace(
+      '<body>',
+      html`<body data-last="${last}" data-printer="${only ?? ''}">`.html,
+    );
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
   });
 
