@@ -133,6 +133,25 @@ describe('the rate in force', () => {
     expect(d.http.requestsTo('LoadAllPosRateNamesWeb')).toHaveLength(0);
   });
 
+  it('two evaluations asked at once run one after the other: one switch, one popup', async () => {
+    const d = setUp(ok([happy]));
+    await Promise.all([getRateNameID(d.app), getRateNameID(d.app)]);
+    expect(d.app.config.rateNameId).toBe(9);
+    expect(d.ui.popups).toHaveLength(1);
+    expect(d.http.requestsTo('LoadAllPOSRateRulesWeb')).toHaveLength(1);
+  });
+
+  it('a failing evaluation does not stop the next one', async () => {
+    const d = setUp(ok([happy]));
+    d.http.once('LoadAllPOSRateRulesWeb', () => {
+      throw new Error('network stack gone');
+    });
+    const [first, second] = [getRateNameID(d.app), getRateNameID(d.app)];
+    await expect(first).rejects.toThrow();
+    await second;
+    expect(d.app.config.rateNameId).toBe(9);
+  });
+
   it('nothing happens while nobody is signed in', async () => {
     const d = driver({ signedIn: null });
     await getRateNameID(d.app);

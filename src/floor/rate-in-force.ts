@@ -68,11 +68,30 @@ async function notify(app: App, rule: POSRateRule): Promise<boolean> {
   return true;
 }
 
+/** The evaluation under way, kept on the app-wide state so that evaluations run one at a time. */
+const RUNNING = Symbol('rate-evaluation');
+type EvaluationHolder = { [RUNNING]?: Promise<void> };
+
 /**
  * Evaluates the rate in force (`rateNameId` of the configuration): the rate of the first valid
  * ApplyRate rule while one holds, the stored default rate otherwise. Changes it for the run only.
+ * An evaluation asked for while another runs (the timer's during a list load) waits for it, so
+ * that a switch is seen, and told, once.
  */
-export async function getRateNameID(app: App): Promise<void> {
+export function getRateNameID(app: App): Promise<void> {
+  const holder = app.state as unknown as EvaluationHolder;
+  // One that failed has already been reported to its own caller; the next runs all the same.
+  const before = (holder[RUNNING] ?? Promise.resolve()).catch(() => undefined);
+  const evaluation: Promise<void> = before
+    .then(() => evaluate(app))
+    .finally(() => {
+      if (holder[RUNNING] === evaluation) delete holder[RUNNING];
+    });
+  holder[RUNNING] = evaluation;
+  return evaluation;
+}
+
+async function evaluate(app: App): Promise<void> {
   if (!app.state.activeUser) return;
   const rules = await cachedRules(app);
   const rule = rules ? await applyRateRule(app, rules) : undefined;
