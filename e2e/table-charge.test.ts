@@ -42,7 +42,7 @@ describe('charging on the table screen', () => {
     const page = await newTablet(venue, { storage: RESTAURANT });
     await signIn(page, PINS.Sam);
     await openSitDown(page, '12', '3');
-    expect(await total(page)).toBe('R 0.00');
+    await expect.poll(() => total(page)).toBe('R 0.00');
 
     // A category, then a double tap on one of its products.
     await item(page, 'categories', 'Desserts').click();
@@ -57,6 +57,18 @@ describe('charging on the table screen', () => {
     expect(await total(page)).toBe('R 65.00');
     expect(await backOfficeTotal(venue, '12')).toBe(65);
     await screenshot(page, 'table-charged');
+
+    // The product stays chosen after the charge; "Price" shows its details.
+    await page.getByRole('button', { name: 'Price', exact: true }).click();
+    const details = popup(page, 'DS-MALV Details');
+    await details.waitFor({ state: 'visible' });
+    expect(await details.locator('[data-test="product-detail"]').innerText()).toMatch(
+      /^Code :\s+DS-MALV\s+Description :\s+Malva pudding\s+Price:\s+R 65\.00\s+Available:\s+\S+$/,
+    );
+    await page.waitForTimeout(400); // the popup's entry animation
+    await screenshot(page, 'table-product-detail');
+    await details.getByRole('button', { name: 'Close', exact: true }).click();
+    await details.waitFor({ state: 'detached' });
 
     // A per-person product asks for the head count.
     await item(page, 'categories', 'Buffet').click();
