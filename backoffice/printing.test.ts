@@ -158,6 +158,36 @@ describe('invoices', () => {
   });
 });
 
+describe('signatures', () => {
+  // A 1x1 PNG, as the signature pad's data address carries it.
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  const attachment = (StringData: string) => ({
+    Saved: false,
+    AccountID: -1,
+    ContactID: 302,
+    ReservationID: 5002,
+    AttachmentID: -1,
+    FileName: 'signature.png',
+    UserID: SAM,
+    StringData,
+    PosTabID: 9,
+  });
+
+  it('keeps the PNG of a signature and refuses anything that is not one', async () => {
+    expect(await ok(app, 'SaveAttachmentWeb', { pAttachment: attachment(PNG) })).toBe(true);
+    expect(
+      await ok(app, 'SaveAttachmentWeb', { pAttachment: attachment('data:image/png;base64,PHN2Zz4=') }),
+    ).toBe(false);
+    const rows = app.backOffice.db.all<{ Png: Buffer; ReservationID: number }>(
+      'SELECT Png, ReservationID FROM SdAttachments',
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0].ReservationID).toBe(5002);
+    expect(rows[0].Png.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
 describe('plates', () => {
   it('fires processed plate-controlled lines once', async () => {
     const tab = await openTab(app, 'T1', SAM);
