@@ -102,7 +102,7 @@ export class PrintService {
     if (!succeeded(answer)) {
       ui.notice(PRINT_ERROR, { colour: 'red', sticky: true });
       log.write(`${PRINT_ERROR} (StatusText) : \n${answer.statusText}`);
-    } else if (!flags || flags[0] !== true) {
+    } else if (flags?.[0] !== true) {
       ui.notice('Did not print orders', { colour: 'red', sticky: true });
     } else if (flags[1] === true) {
       if (!terminal?.IgnorePrintWarnings) {
