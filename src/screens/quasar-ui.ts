@@ -130,12 +130,14 @@ export class QuasarUi implements Ui {
   }
 
   navigate(state: NavState): void {
-    void this.router().push(`/${state}`);
+    // Replace, not push: the browser's own Back must not walk the waiter back through screens
+    // that are left only through their own controls.
+    void this.router().replace(`/${state}`);
   }
 
   focus(id: string, delayMs = 0): void {
     void nextTick().then(() => {
-      window.setTimeout(() => focusField(id), delayMs);
+      window.setTimeout(() => focusField(id, FOCUS_TRIES), delayMs);
     });
   }
 
@@ -176,10 +178,17 @@ export class QuasarUi implements Ui {
   }
 }
 
+/** A dialog's fields appear a moment after it is asked for: look again a few times. */
+const FOCUS_TRIES = 5;
+const FOCUS_RETRY_MS = 60;
+
 /** Focuses the input with this id, or the first input inside the element with this id. */
-function focusField(id: string): void {
+function focusField(id: string, tries: number): void {
   const element = document.getElementById(id);
-  if (!element) return;
+  if (!element) {
+    if (tries > 1) window.setTimeout(() => focusField(id, tries - 1), FOCUS_RETRY_MS);
+    return;
+  }
   const field =
     element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
       ? element
