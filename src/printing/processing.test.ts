@@ -150,6 +150,35 @@ describe('Process Message', () => {
   });
 });
 
+describe('messages left from a closed dialog', () => {
+  it('do not travel with a job that went on past the printer warning', async () => {
+    const h = setUp([burger()]);
+    let done = h.processing.processClick();
+    await h.ui.press('Process Message', 'Select Option');
+    await done;
+    (h.ui.dialogs[0].model as ProcessMessageModel).close();
+    h.app.state.activeTerminal!.CategoryStoragePrinterList = printers([1, '< None >']);
+    done = h.processing.processClick();
+    await h.ui.press('Yes');
+    await h.ui.press('Process Message', 'Select Option');
+    await done;
+    expect(h.job()).toMatchObject({ ProcessWithMessage: false, PosProductsPerPrinterList: [] });
+  });
+
+  it('do travel, as they stand, with a void print', async () => {
+    const h = setUp([burger()]);
+    const done = h.processing.processClick();
+    await h.ui.press('Process Message', 'Select Option');
+    await done;
+    (h.ui.dialogs[0].model as ProcessMessageModel).close();
+    await h.processing.doPrint(true, [line({ IsPOSPrinted: true })]);
+    expect(h.job()).toMatchObject({ IsVoid: true, ProcessWithMessage: true });
+    expect(h.job().PosProductsPerPrinterList.map((g: PosProductsPerPrinter) => g.mPrinter)).toEqual([
+      'Kitchen',
+    ]);
+  });
+});
+
 describe('print step and the quick close', () => {
   it.each([
     [

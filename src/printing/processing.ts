@@ -118,6 +118,9 @@ export class Processing {
 
   async processWithMessage(lines: Transaction[]): Promise<void> {
     if (!this.checkIfPrinterExist()) {
+      // Groups left from a dialog closed earlier on this screen must not travel with this job.
+      this.ProcessWithMessage = false;
+      this.posProductsPerPrinterList = [];
       await this.doPrint(false, lines);
       return;
     }
