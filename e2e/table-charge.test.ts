@@ -102,6 +102,17 @@ describe('charging on the table screen', () => {
     expect(await backOfficeTotal(venue, '12')).toBe(675);
     await screenshot(page, 'table-per-person');
 
+    // A tap selects a line (Void becomes available), a second tap un-selects it.
+    const voidButton = page.getByRole('button', { name: 'Void', exact: true });
+    expect(await voidButton.isDisabled()).toBe(true);
+    await line.click();
+    await expect.poll(() => line.getAttribute('class')).toContain('table-line--selected');
+    expect(await voidButton.isEnabled()).toBe(true);
+    await screenshot(page, 'table-line-selected');
+    await page.waitForTimeout(400); // two taps in a row would be a double tap
+    await line.click();
+    await expect.poll(() => line.getAttribute('class')).not.toContain('table-line--selected');
+
     // Portrait: the same screen on a tablet held upright.
     await page.setViewportSize({ width: 800, height: 1280 });
     await screenshot(page, 'table-portrait');
