@@ -350,6 +350,29 @@ describe('a database file', () => {
   });
 });
 
+describe('CORS', () => {
+  it.each([
+    ['a dev server on loopback', 'http://localhost:5173', 'localhost:8080', true],
+    ['a dev server on another port of this host', 'http://192.168.1.20:5173', '192.168.1.20:8080', true],
+    ['a page on another host', 'https://pages.example', '192.168.1.20:8080', false],
+    ['an opaque origin', 'null', '192.168.1.20:8080', false],
+  ])('%s: allowed %s', async (_what, origin, host, allowed) => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/TarvexServer/web/AddActivity',
+      headers: {
+        origin,
+        host,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    const get = await app.inject({ url: '/TarvexServer/web/LoadAllUsersWeb', headers: { origin, host } });
+    expect(get.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
 describe('over HTTP', () => {
   it('accepts a 30 KB record in one query value and answers CORS for the API', async () => {
     const server = await startBackOffice({ db: ':memory:', appDir: '/nonexistent-app-dir' });
@@ -360,7 +383,7 @@ describe('over HTTP', () => {
         { headers: { origin: 'http://localhost:5173' } },
       );
       expect(res.status).toBe(200);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
       const [saved, id] = (await res.json()) as [boolean, number];
       expect(saved).toBe(true);
       const tabs = (await (

@@ -98,6 +98,22 @@ const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** An origin on this server's own host (any port), or on loopback. */
+export function corsAllowed(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin) return false;
+  try {
+    const o = new URL(origin);
+    if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
+    if (LOOPBACK.has(o.hostname)) return true;
+    const h = host ? new URL(`http://${host}`).hostname : undefined;
+    return h !== undefined && o.hostname === h;
+  } catch {
+    return false;
+  }
+}
+
 function removeDbFiles(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
@@ -168,10 +184,14 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
   });
 
-  // CORS: open for the API, so a dev server on another port can reach it.
+  // CORS for the API: an app served from another port of this host (a dev server) or from
+  // loopback may call it; pages elsewhere may not read the venue's data (the user list holds PINs).
   app.register(cors, {
     delegator: (req, cb) =>
-      cb(null, { origin: isApi(req.url ?? '') ? '*' : false, methods: ['GET', 'POST'] }),
+      cb(null, {
+        origin: isApi(req.url ?? '') && corsAllowed(req.headers.origin, req.headers.host),
+        methods: ['GET', 'POST'],
+      }),
   });
 
   registerOperations(app, { ctx, areas: AREAS });
