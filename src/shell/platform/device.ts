@@ -3,7 +3,7 @@ import type { Device } from '../ports';
 /**
  * The device in a plain browser: there is no hardware back button, so registered actions are
  * kept but never fire (unless `pressBack` is called, as a native wrapper would). Ending the app
- * closes the window where the browser allows it, else shows a blank page.
+ * closes the window where the browser allows it, else leaves a page saying so.
  */
 export class BrowserDevice implements Device {
   private readonly actions: Array<{ priority: number; action: () => void }> = [];
@@ -20,7 +20,11 @@ export class BrowserDevice implements Device {
   exit(): void {
     window.close();
     // A tab the script did not open stays open: leave nothing usable behind.
-    document.body.innerHTML = '';
+    document.body.replaceChildren();
+    const note = document.createElement('p');
+    note.style.cssText = 'font: 1.2rem sans-serif; text-align: center; margin-top: 40vh; color: #555';
+    note.textContent = 'Tarvex has closed. Reload the page to start it again.';
+    document.body.append(note);
   }
 
   onBackButton(priority: number, action: () => void): () => void {
