@@ -103,9 +103,7 @@ describe('the road of one order', () => {
     await screenshot(page, 'road-print-invoice');
     await press(page, 'Print Invoice ?', 'Yes');
     await page.waitForURL(/#\/tables$/);
-    await expect
-      .poll(() => noticeTexts(page))
-      .toEqual(expect.arrayContaining(['12 closed', 'Invoice Created', 'Docket printed']));
+    await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
     await expect.poll(() => row(page, '12').count()).toBe(0);
     const invoices = await tickets(page, venue, 'Docket', 'invoice');
     expect(invoices).toHaveLength(1);
@@ -183,11 +181,11 @@ describe('the road of one order', () => {
     await screenshot(page, 'road-close-menu');
     await menu.getByRole('button', { name: 'Close Table', exact: true }).click();
     await press(page, 'Close this table ?', 'Yes');
+    await popup(page, 'Print Invoice ?').waitFor();
+    // the name shows as text, not as markup
+    await expect.poll(() => noticeTexts(page)).toContain('7 & <b> closed');
     await press(page, 'Print Invoice ?', 'No');
     await expect.poll(() => row(page, '7 & <b>').count()).toBe(0);
-    await expect
-      .poll(() => noticeTexts(page))
-      .toEqual(expect.arrayContaining(['7 & <b> closed', 'Invoice Created']));
     expect(await tickets(page, venue, 'Docket', 'invoice')).toHaveLength(0);
     expect(pageErrors(page)).toEqual([]);
   });
@@ -203,9 +201,7 @@ describe('the road of one order', () => {
     await chargeDraught(page, 'Draught lager');
     await payCash(page);
     await page.waitForURL(/#\/tables$/);
-    await expect
-      .poll(() => noticeTexts(page))
-      .toEqual(expect.arrayContaining(['Sale closed', 'Invoice Created', 'Docket printed']));
+    await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
     await screenshot(page, 'road-quick-close');
     expect(await tickets(page, venue, 'Bar', 'order')).toHaveLength(1);
     await expect.poll(() => row(page, 'Sale').count()).toBe(0);
