@@ -60,10 +60,18 @@ export class Spool {
     return rows.reverse();
   }
 
+  /** The venue's printers, then any other printer a ticket went to. */
   printers(): string[] {
-    return this.db
-      .all<{ Printer: string }>('SELECT DISTINCT Printer FROM SdPrintSpool ORDER BY Printer')
-      .map((r) => r.Printer);
+    const names = this.db
+      .all<{ Name: string }>(
+        `SELECT json_extract(Json, '$.Name') AS Name FROM SdSetup WHERE Kind = 'printer' ORDER BY ID`,
+      )
+      .map((r) => String(r.Name));
+    for (const r of this.db.all<{ Printer: string }>(
+      'SELECT DISTINCT Printer FROM SdPrintSpool ORDER BY Printer',
+    ))
+      if (!names.includes(r.Printer)) names.push(r.Printer);
+    return names;
   }
 
   subscribe(fn: (t: Ticket) => void): () => void {
