@@ -122,7 +122,9 @@ export async function chargeProduct1(
       );
       return;
     }
-    void enterPax(ctx, product, ownerLine, storageArea, room, category);
+    enterPax(ctx, product, ownerLine, storageArea, room, category).catch((error: unknown) =>
+      ctx.app.ports.log.write(`Charge of ${product.ProductID} stopped: ${String(error)}`),
+    );
     return;
   }
   const priceResponse = await tablesService.generateTransactions(
