@@ -1,12 +1,15 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationList } from '../src/server/operations.js';
 import { SEED } from './seed.js';
 import { startBackOffice } from './server.js';
 import { call, charge, freshBackOffice, newTab, openTab, type Rec } from './testing.js';
+
+const REPO = resolve(import.meta.dirname, '..');
 
 let app: FastifyInstance;
 beforeEach(() => {
@@ -370,6 +373,65 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     const get = await app.inject({ url: '/TarvexServer/web/LoadAllUsersWeb', headers: { origin, host } });
     expect(get.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+/** Starts the command-line back office in a child process and waits for its address. */
+function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      join(REPO, 'node_modules/tsx/dist/cli.mjs'),
+      join(REPO, 'backoffice/main.ts'),
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      db,
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      const m = /App: +(http:\/\/[^/\s]+)\//.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.stderr!.on('data', (chunk) => {
+      out += String(chunk);
+    });
+    child.on('exit', (code) => reject(new Error(`the back office exited (${code}): ${out}`)));
+  });
+}
+
+describe('a killed server', () => {
+  it('loses no write it had answered', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const db = join(dir, 'venue.db');
+    try {
+      let { child, url } = await startChild(db);
+      const record = encodeURIComponent(JSON.stringify(newTab('Before the crash', 2)));
+      const saved = (await (await fetch(`${url}/TarvexServer/web/SavePosTabWeb?data=${record}`)).json()) as [
+        boolean,
+        number,
+      ];
+      expect(saved[0]).toBe(true);
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+      ({ child, url } = await startChild(db));
+      const tabs = (await (
+        await fetch(`${url}/TarvexServer/web/GetPosTablesWeb?pShowClosedTables=false`)
+      ).json()) as Rec[];
+      expect(tabs.map((t) => [t.PosTabID, t.Name])).toEqual([[saved[1], 'Before the crash']]);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
