@@ -118,4 +118,45 @@ describe('charging on the table screen', () => {
     await screenshot(page, 'table-portrait');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('with more than 10 categories, "All" lists them and a double tap there chooses one', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    // The demo venue has 8 categories: four more of the server's own answer make 12.
+    await page.route('**/LoadPosProductTypesWeb*', async (route) => {
+      const response = await route.fetch();
+      const categories = (await response.json()) as Array<{ ProductTypeID: number; Name: string }>;
+      const extra = ['Kids <menu>', 'Cocktails & "shots"', 'Coffee', 'Teas'].map((Name, i) => ({
+        ...categories[0],
+        ProductTypeID: 900 + i,
+        Name,
+      }));
+      await route.fulfill({ response, json: [...categories, ...extra] });
+    });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, '12', '2');
+    await page.locator('[data-test="strip-categories-all"]').click();
+    const dialog = page.locator('[data-test="select-modal"]');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('[data-test="select-modal-title"]').innerText()).toBe('Categories');
+    const names = await dialog.locator('[data-test="select-modal-row"]').allInnerTexts();
+    expect(names).toHaveLength(12);
+    expect(names).toContain('Kids <menu>');
+    expect(names).toEqual([...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+    await dialog.locator('[data-test="select-modal-row"]', { hasText: 'Desserts' }).click();
+    await expect
+      .poll(() =>
+        dialog.locator('[data-test="select-modal-row"]', { hasText: 'Desserts' }).getAttribute('class'),
+      )
+      .toContain('select-modal__row--selected');
+    await page.waitForTimeout(400); // the dialog's entry animation
+    await screenshot(page, 'table-all-categories');
+    await dialog.locator('[data-test="select-modal-row"]', { hasText: 'Desserts' }).dblclick();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => item(page, 'categories', 'Desserts').getAttribute('class'))
+      .toContain('strip__item--selected');
+    await item(page, 'products', 'Creme brulee').waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
