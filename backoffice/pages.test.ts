@@ -131,7 +131,8 @@ describe('the app at /', () => {
       }
       expect((await built.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)');
       expect((await built.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
-      expect((await built.inject({ url: '/TarvexServer/web/Missing' })).statusCode).toBe(404);
+      for (const url of ['/TarvexServer/web/Missing', '/epay/gateway', '/spool/nothing'])
+        expect((await built.inject({ url })).statusCode, url).toBe(404);
     } finally {
       await built.close();
       rmSync(dir, { recursive: true, force: true });

@@ -221,7 +221,8 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
-    if (req.method === 'GET' && !isApi(path) && !looksLikeFile) {
+    const ownPage = path.startsWith(EPAY_PREFIX) || path.startsWith('/spool/');
+    if (req.method === 'GET' && !isApi(path) && !ownPage && !looksLikeFile) {
       if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(NO_APP_PAGE);
     }
