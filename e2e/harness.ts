@@ -2,9 +2,10 @@
 // back office on a loopback port, in the system's Chromium.
 //
 //   import { afterAll, expect, it } from 'vitest';
-//   import { closeAll, newTablet, signIn, startVenue } from './harness';
+//   import { captureOnFailure, closeAll, newTablet, screenshot, signIn, startVenue } from './harness';
 //
 //   afterAll(closeAll);
+//   captureOnFailure();                          // screenshots of every tablet when a test fails
 //
 //   it('signs Sam in', async () => {
 //     const venue = await startVenue();          // new in-memory demo venue per call
@@ -13,6 +14,8 @@
 //     await screenshot(page, 'floor');           // /tmp/e2e-floor.png
 //   });
 //
+// Note: a tablet with no terminal stored gets the floor's settings dialog after sign-in; give
+// `storage: { terminalId, terminalNo, ... }` to skip it.
 // `freshTablet(venue)` opens the app with nothing stored (a new device). `newTablet(venue,
 // { storage: { terminalId: '2', terminalNo: '2' } })` stores more settings first (keys as in
 // STORAGE_KEYS of src/shell/config.ts). Each tablet is its own browser context (touch, 1280x800
@@ -21,6 +24,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { startBackOffice } from '../backoffice/server';
 import { STORAGE_KEYS } from '../src/shell/config';
 
@@ -67,9 +71,18 @@ function launch(): Promise<Browser> {
 export interface TabletOptions {
   /** Settings stored before the app starts, by storage key. */
   storage?: Record<string, string>;
+  /**
+   * Answers requests matching `pattern` (a Playwright URL glob) with `body` (status 200 JSON),
+   * or never answers them (`hang`), e.g. to play an old or silent server.
+   */
+  route?: { pattern: string; body?: string; hang?: boolean };
 }
 
-async function openTablet(venue: Venue, storage: Record<string, string>): Promise<Page> {
+async function openTablet(
+  venue: Venue,
+  storage: Record<string, string>,
+  route?: TabletOptions['route'],
+): Promise<Page> {
   const context = await (await launch()).newContext({
     viewport: VIEWPORT,
     hasTouch: true,
@@ -83,6 +96,13 @@ async function openTablet(venue: Venue, storage: Record<string, string>): Promis
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
     localStorage.setItem('e2e:seeded', '1');
   }, storage);
+  if (route) {
+    await context.route(route.pattern, (r) =>
+      route.hang
+        ? undefined
+        : r.fulfill({ status: 200, contentType: 'application/json', body: route.body ?? '' }),
+    );
+  }
   const page = await context.newPage();
   const seen: string[] = [];
   errors.set(page, seen);
@@ -94,11 +114,15 @@ async function openTablet(venue: Venue, storage: Record<string, string>): Promis
 
 /** A tablet already pointed at the venue (server address and port stored). */
 export function newTablet(venue: Venue, options: TabletOptions = {}): Promise<Page> {
-  return openTablet(venue, {
-    [STORAGE_KEYS.serverIP]: venue.ip,
-    [STORAGE_KEYS.serverPort]: String(venue.port),
-    ...options.storage,
-  });
+  return openTablet(
+    venue,
+    {
+      [STORAGE_KEYS.serverIP]: venue.ip,
+      [STORAGE_KEYS.serverPort]: String(venue.port),
+      ...options.storage,
+    },
+    options.route,
+  );
 }
 
 /** A new device: nothing stored. */
@@ -129,6 +153,28 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `/tmp/e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * After a failed test, saves a screenshot of every open tablet to /tmp/e2e-failed-<test>-<n>.png
+ * and prints the script errors seen on it. Call once at the top of a test file.
+ */
+export function captureOnFailure(): void {
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return;
+    const name = ctx.task.name.replace(/[^A-Za-z0-9_-]+/g, '-').slice(0, 60);
+    let n = 0;
+    for (const context of contexts) {
+      for (const page of context.pages()) {
+        n += 1;
+        const path = `/tmp/e2e-failed-${name}-${n}.png`;
+        await page.screenshot({ path }).catch(() => undefined);
+        console.error(
+          `Tablet ${n} at ${page.url()}: screenshot ${path}; errors: ${JSON.stringify(pageErrors(page))}`,
+        );
+      }
+    }
+  });
 }
 
 /** Closes every tablet, the browser and every venue started here. */

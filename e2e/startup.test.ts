@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/server/services';
 import type { KEEP_OPEN } from '../src/shell/ports';
 import {
+  captureOnFailure,
   closeAll,
   freshTablet,
   newTablet,
@@ -16,6 +17,7 @@ import {
 } from './harness';
 
 afterAll(closeAll);
+captureOnFailure();
 
 /** What the app puts on `window.tarvex` for diagnosis (see main.ts). */
 interface Tarvex {
@@ -89,6 +91,45 @@ describe('start-up', () => {
     await signIn(page, PINS.Sam);
     expect((await logLines(page)).filter((l) => l.includes('Status:'))).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a server older than 7.7.1.1810 gets the upgrade popup, whose "Ok" ends the app', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, {
+      route: {
+        pattern: '**/TarvexServer/web/GetServerVersion',
+        body: JSON.stringify({
+          GetServerVersionResult: { _Major: 7, _Minor: 7, _Build: 1, _Revision: 1710 },
+        }),
+      },
+    });
+    const popup = page.locator('[data-test="popup"]');
+    await popup.waitFor();
+    expect(await popup.locator('.popup-title').innerText()).toBe(
+      'Please upgrade your Tarvex to at least Version: 7.7.1.1810',
+    );
+    expect(await popup.getByRole('button').allInnerTexts()).toEqual(['Ok']);
+    await screenshot(page, 'startup-upgrade');
+    await popup.getByRole('button', { name: 'Ok' }).click();
+    await page.getByText('Tarvex has closed.', { exact: false }).waitFor();
+    expect(await page.locator('.q-layout').count()).toBe(0);
+  });
+
+  it('a server that does not answer the version within 2000 ms: two log lines, sign-in still works', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, {
+      route: { pattern: '**/TarvexServer/web/GetServerVersion', hang: true },
+    });
+    await expect
+      .poll(() => logLines(page), { timeout: 5000 })
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/Status: 0$/),
+          expect.stringMatching(/Response: timeout$/),
+        ]),
+      );
+    expect(await page.locator('[data-test="popup"]').count()).toBe(0);
+    await signIn(page, PINS.Sam);
   });
 
   it('any other address falls back to sign-in', async () => {
