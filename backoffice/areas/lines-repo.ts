@@ -88,7 +88,7 @@ export function blankLine(expense: boolean, now: Date): Rec {
     ProductID: -1,
     CategoryID: -1,
     PosRuleCategoryID: -1,
-    Quantity: expense ? 1 : 0,
+    Quantity: 1,
     UnitPrice: 0,
     Amount: 0,
     Comments: '',
