@@ -24,7 +24,8 @@ const ports: Ports = {
   storage: browserStorage(),
   clock: browserClock,
   log,
-  analytics: new RecordingAnalytics(),
+  // Events go to the diagnostic log unless a venue build plugs in a reporter of its own.
+  analytics: new RecordingAnalytics((e) => log.write(`Analytics: ${e.name} ${JSON.stringify(e.data ?? {})}`)),
   device,
 };
 
