@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeTableScreen } from '../closing/testing/table-screen';
 import type { Transaction } from '../server/records';
 import { ok, okResult } from '../shell/testing/scripted-http';
 import type { PosProductsPerPrinter } from './printer-groups';
 import { Processing, type ProcessMessageModel } from './processing';
-import { FakeTableScreen, harness, type Job, line, printers, table } from './testing/table-fixture';
+import { harness, type Job, line, printers, table } from './testing/table-fixture';
 
 function setUp(lines: Transaction[] | undefined, terminal = {}, flags = [true, false, false]) {
   const h = harness({ terminal });

@@ -5,10 +5,10 @@
 import type { PayingScreen } from '../../payment/paying';
 import { type DocketScreen, docketClick } from '../../printing/docket';
 import { Processing } from '../../printing/processing';
-import { line, table as tableRecord, terminal } from '../../printing/testing/table-fixture';
+import { harness, line, scriptLines, table as tableRecord } from '../../printing/testing/table-fixture';
 import type { PosAccount, PosTab, PosTerminal, ProductType, Transaction } from '../../server/records';
 import type { App } from '../../server/services';
-import { type TestApp, testApp } from '../../server/testing/harness';
+import type { TestApp } from '../../server/testing/harness';
 import type { Config } from '../../shell/config';
 import { ok, okResult, queryOf } from '../../shell/testing/scripted-http';
 import type { LeavingScreen } from '../leaving';
@@ -91,8 +91,7 @@ export function screenSetUp(
   lines: Transaction[],
   options: { table?: Partial<PosTab>; terminal?: Partial<PosTerminal>; config?: Partial<Config> } = {},
 ): ScreenSetUp {
-  const t = testApp(options.config);
-  t.app.state.activeTerminal = terminal(options.terminal);
+  const t = harness(options);
   const venue: Venue = {
     lines: lines.map((l) => ({ ...l })),
     saved: [],
@@ -104,19 +103,8 @@ export function screenSetUp(
     nextInvoice: 41,
   };
   const table = tableRecord(options.table);
-  let nextId = 500;
   const { http } = t;
-  http.on('GetPosTableTransactionsWeb', () => ok(venue.lines));
-  http.on('LoadTransaction', () =>
-    ok(line({ TransactionID: -1, Amount: 0, Comments: '', IsPOSPrinted: false })),
-  );
-  http.on('SaveNewTransactionWeb', (request) => {
-    const tran = JSON.parse(new Map(queryOf(request.url)).get('tran') ?? '{}') as Transaction;
-    const saved = { ...tran, TransactionID: nextId++ };
-    venue.lines.push(saved);
-    venue.saved.push(saved);
-    return ok(saved);
-  });
+  scriptLines(http, venue);
   http.on('IsPOSTabClosed', () => ok(venue.closedElsewhere));
   http.on('GetExpenseTaxInfos', ok([]));
   http.on('updateNonProductPosPrinted', () => {

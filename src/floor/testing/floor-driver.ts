@@ -1,14 +1,14 @@
 // The app over the recording fakes for the sign-in and floor flows, with a storage and an
-// analytics reporter that remember what they were given, and small record builders.
+// analytics reporter that remember what they were given, and the floor's usual table record.
 
-import type { PosTab, PosTerminal, User } from '../../server/records';
+import type { PosTab, User } from '../../server/records';
 import { type App, createApp } from '../../server/services';
-import { settle as oneRound, testConfig } from '../../server/testing/harness';
+import { type Fakes, fakePorts, settle as oneRound, testConfig } from '../../server/testing/harness';
+import { table, terminal, user } from '../../server/testing/records';
 import type { Config } from '../../shell/config';
-import type { Ports } from '../../shell/ports';
-import { FakeClock } from '../../shell/testing/fake-clock';
-import { FakeUi } from '../../shell/testing/fake-ui';
-import { ok, okResult, ScriptedHttp } from '../../shell/testing/scripted-http';
+import { ok, okResult } from '../../shell/testing/scripted-http';
+
+export { terminal, user };
 
 export class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -26,70 +26,22 @@ export class MemoryStorage {
   }
 }
 
-export interface Driver {
+export interface Driver extends Fakes {
   app: App;
-  http: ScriptedHttp;
-  ui: FakeUi;
-  clock: FakeClock;
-  log: string[];
   storage: MemoryStorage;
   events: Array<{ name: string; data?: Record<string, unknown> }>;
 }
 
-export function user(fields: Partial<User> = {}): User {
-  return {
-    UserID: 5,
-    LoginName: 'Sam',
-    LoginPassword: '1111',
-    IsActive: true,
-    AuthApps: 2048,
-    IsSuperUser: false,
-    FloatControl: false,
-    FloatAmount: -1,
-    Firstname: 'Sam',
-    Lastname: 'Smith',
-    ...fields,
-  };
-}
-
-export function tab(fields: Partial<PosTab> = {}): PosTab {
-  return {
+/** A table as the floor's list serves it: id 1, four covers, the server's "never closed" date. */
+export const tab = (fields: Partial<PosTab> = {}): PosTab =>
+  table({
     PosTabID: 1,
-    Name: '12',
     Covers: 4,
-    UserID: 5,
     TableTypeID: 0,
-    Rooms: [],
-    ContactID: -1,
-    AccountID: -1,
-    Total: 0,
-    Closed: false,
-    Closed_UserID: -1,
     Closed_Date: '1753-01-01',
     DateCreated: '2026-12-22T08:00:00',
     ...fields,
-  };
-}
-
-export function terminal(fields: Partial<PosTerminal> = {}): PosTerminal {
-  return {
-    PosTerminalID: 3,
-    TermNo: 1,
-    TermName: 'Bar',
-    IsActive: true,
-    PrintRaw: false,
-    Printer: 'BarPrinter',
-    CombinedPrinter: '',
-    IgnorePrintWarnings: false,
-    CategoryStoragePrinterList: [],
-    ChequeReplacementID: -1,
-    TableQuickClose: false,
-    ExcludeResSystem: false,
-    PlateControl: false,
-    ShowProductsCode: false,
-    ...fields,
-  };
-}
+  });
 
 export interface DriverOptions {
   config?: Partial<Config>;
@@ -100,18 +52,10 @@ export interface DriverOptions {
 }
 
 export function driver(options: DriverOptions = {}): Driver {
-  const http = new ScriptedHttp();
-  const ui = new FakeUi();
-  const clock = new FakeClock(new Date(2026, 11, 22, 9, 5, 3, 7));
-  const log: string[] = [];
   const storage = new MemoryStorage(options.storage);
   const events: Driver['events'] = [];
-  const ports: Ports = {
-    ui,
-    http,
-    clock,
+  const { ports, ...fakes } = fakePorts({
     storage,
-    log: { write: (line) => log.push(line) },
     analytics: { event: (name, data) => events.push(data === undefined ? { name } : { name, data }) },
     device: {
       platformName: () => 'android',
@@ -119,12 +63,12 @@ export function driver(options: DriverOptions = {}): Driver {
       exit: () => undefined,
       onBackButton: () => () => undefined,
     },
-  };
+  });
   const app = createApp(ports, testConfig(options.config));
   const signedIn = options.signedIn === undefined ? user() : options.signedIn;
   app.state.activeUser = signedIn ?? undefined;
   app.state.users = options.users ?? (signedIn ? [signedIn] : []);
-  return { app, http, ui, clock, log, storage, events };
+  return { app, ...fakes, storage, events };
 }
 
 /** Standing answers of a quiet floor: no rules, the tables given, free tables, no terminals. */

@@ -1,10 +1,9 @@
-// A test driver for the table screen: small record builders, a scripted venue server that
+// A test driver for the table screen: the shared record builders, a scripted venue server that
 // keeps the table's lines (saves add to them, reloads read them), and "open table" that runs
 // the screen's entry over the fakes. Flow tests of any subsystem that works on the table screen
 // can build on it.
 
 import type {
-  CategoryStoragePrinter,
   PerPersonCharge,
   PosAccount,
   PosTab,
@@ -15,144 +14,21 @@ import type {
   Transaction,
 } from '../../server/records';
 import { settle, type TestApp, testApp } from '../../server/testing/harness';
+import { category, line, product, table, terminal } from '../../server/testing/records';
 import type { Config } from '../../shell/config';
 import { ok, okResult, type ScriptedHttp } from '../../shell/testing/scripted-http';
 import { TableCtrl } from '../table-ctrl';
 
-export function line(fields: Partial<Transaction> = {}): Transaction {
-  return {
-    TransactionID: 1,
-    PosTabID: 12,
-    ProductID: 100,
-    CategoryID: 1,
-    PosRuleCategoryID: -1,
-    Quantity: 1,
-    UnitPrice: 10,
-    Amount: 10,
-    Comments: 'Burger',
-    POSComment: '',
-    Modifier_TransactionID: -1,
-    ModifierExpenseTranID: -1,
-    ModifierRuleID: -1,
-    POSRateRuleID: -1,
-    ExpenseTypeID: -1,
-    PaymentTypeID: -1,
-    PaymentDeviceID: -1,
-    CashChangeAmount: 0,
-    Tip_UserID: -1,
-    TipPaid: false,
-    Tax1ID: -1,
-    Tax1: 0,
-    Tax1Perc: 0,
-    IsLongStay: false,
-    RateNameID: -1,
-    PackageID: -1,
-    POSTerminalID: '1',
-    StorageAreaID: 1,
-    SalesDepartmentID: 1,
-    Room_ProductID: -1,
-    StockUpdated: false,
-    StockExcluded: false,
-    ReservationID: -1,
-    IsPOSPrinted: true,
-    HasBeenPlated: false,
-    LevyID: -1,
-    BankDate: '2026-12-22 11:00:00.000',
-    CRS_DateCreated: '2026-12-22 11:00:00.000',
-    DateChanged: '2026-12-22 11:00:00.000',
-    DateCreated: '2026-12-22 11:00:00.000',
-    DateEffective: '2026-12-22 11:00:00.000',
-    ExportDate: '2026-12-22 11:00:00.000',
-    RefundDate: '2026-12-22 11:00:00.000',
-    CurrencyDateTime: '2026-12-22 11:00:00.000',
-    ...fields,
-  };
-}
-
-export function table(fields: Partial<PosTab> = {}): PosTab {
-  return {
-    PosTabID: 12,
-    Name: '12',
-    Covers: 2,
-    UserID: 5,
-    TableTypeID: 1,
-    Rooms: [],
-    ContactID: -1,
-    AccountID: -1,
-    Total: 0,
-    Closed: false,
-    Closed_UserID: -1,
-    Closed_Date: null,
-    DateCreated: '2026-12-22T10:00:00',
-    ...fields,
-  };
-}
-
-export function product(fields: Partial<Product> = {}): Product {
-  return {
-    ProductID: 100,
-    Name: 'BURG',
-    Description: 'Burger',
-    ProductTypeID: 1,
-    CategoryID2: -1,
-    CategoryID3: -1,
-    CategoryID4: -1,
-    CategoryID5: -1,
-    SubCategoryID: -1,
-    SubCategoryID2: -1,
-    SubCategoryID3: -1,
-    SubCategoryID4: -1,
-    SubCategoryID5: -1,
-    IsRecipe: false,
-    IsSmallProduct: false,
-    MeasurementTypeID: 0,
-    SalesQuantity: 1,
-    SellingOptions: [],
-    ...fields,
-  };
-}
-
-export function category(fields: Partial<ProductType> = {}): ProductType {
-  return { ProductTypeID: 1, Name: 'Food', StorageAreas: [], ...fields };
-}
-
-export function subCategory(fields: Partial<SubCategory> = {}): SubCategory {
-  return { SubCategoryID: 1, ProductTypeID: 1, Name: 'Mains', ...fields };
-}
-
-export function storage(CategoryID: number, StorageAreaID: number): CategoryStoragePrinter {
-  return { CategoryID, StorageAreaID, Printer: 'Kitchen', Printer2: '' };
-}
-
-export function terminal(fields: Partial<PosTerminal> = {}): PosTerminal {
-  return {
-    PosTerminalID: 3,
-    TermNo: 1,
-    TermName: 'Bar',
-    IsActive: true,
-    PrintRaw: false,
-    Printer: 'Bar Printer',
-    CombinedPrinter: '',
-    IgnorePrintWarnings: false,
-    CategoryStoragePrinterList: [],
-    ChequeReplacementID: -1,
-    TableQuickClose: false,
-    ExcludeResSystem: false,
-    PlateControl: false,
-    ShowProductsCode: false,
-    ...fields,
-  };
-}
-
-export const perPerson = (fields: Partial<PerPersonCharge>): PerPersonCharge => ({
-  Adults: 0,
-  Child1: 0,
-  Child2: 0,
-  Child3: 0,
-  Amount: 0,
-  Modifier_TransactionID: -1,
-  ...fields,
-});
+export {
+  category,
+  line,
+  perPerson,
+  product,
+  storage,
+  subCategory,
+  table,
+  terminal,
+} from '../../server/testing/records';
 
 export interface Venue {
   table: PosTab;

@@ -7,6 +7,7 @@ import { FakeUi } from '../../shell/testing/fake-ui';
 import { ScriptedHttp } from '../../shell/testing/scripted-http';
 import type { User } from '../records';
 import { type App, createApp } from '../services';
+import { user } from './records';
 
 export const BASE = 'http://10.0.0.5:8080/TarvexServer/web/';
 export const LITE = 'https://lite.example/ePay';
@@ -32,29 +33,23 @@ export function testConfig(fields: Partial<Config> = {}): Config {
   };
 }
 
-export const sam: User = {
-  UserID: 5,
-  LoginName: 'Sam',
-  LoginPassword: '1111',
-  IsActive: true,
-  AuthApps: 2048,
-  IsSuperUser: false,
-  FloatControl: false,
-  FloatAmount: -1,
-  Firstname: 'Sam',
-  Lastname: 'Smith',
-};
+export const sam: User = user();
 
-export interface TestApp {
-  app: App;
+/** The recording fakes behind the ports, and the lines written to the log. */
+export interface Fakes {
   http: ScriptedHttp;
   ui: FakeUi;
   clock: FakeClock;
   log: string[];
 }
 
-/** A signed-in app (user 5, terminal id 3 / number "1", rate 2) over the fakes. */
-export function testApp(config: Partial<Config> = {}): TestApp {
+/**
+ * Ports over the recording fakes (clock at 09:05:03.007 on 22 Dec 2026); storage, analytics and
+ * the device do nothing unless `overrides` gives others.
+ */
+export function fakePorts(overrides: Partial<Pick<Ports, 'storage' | 'analytics' | 'device'>> = {}): Fakes & {
+  ports: Ports;
+} {
   const http = new ScriptedHttp();
   const ui = new FakeUi();
   const clock = new FakeClock(new Date(2026, 11, 22, 9, 5, 3, 7));
@@ -72,10 +67,21 @@ export function testApp(config: Partial<Config> = {}): TestApp {
       exit: () => undefined,
       onBackButton: () => () => undefined,
     },
+    ...overrides,
   };
+  return { ports, http, ui, clock, log };
+}
+
+export interface TestApp extends Fakes {
+  app: App;
+}
+
+/** A signed-in app (user 5, terminal id 3 / number "1", rate 2) over the fakes. */
+export function testApp(config: Partial<Config> = {}): TestApp {
+  const { ports, ...fakes } = fakePorts();
   const app = createApp(ports, testConfig(config));
   app.state.activeUser = { ...sam };
-  return { app, http, ui, clock, log };
+  return { app, ...fakes };
 }
 
 /** Lets every pending promise continuation and queued task run (tasks drain in a macrotask). */
