@@ -1,3 +1,4 @@
+import { sumAmounts } from '../orders/lines';
 import type { PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
 import type { App } from '../server/services';
@@ -24,12 +25,6 @@ export type MayCloseTable = (table: PosTab, suppressMessage: boolean) => Promise
 export const mayAlwaysClose: MayCloseTable = async () => true;
 
 const NOT_PROCESSED = 'Process all transactions first';
-
-/** The sum of the lines' amounts, rounded to cents. */
-export function settledSum(lines: readonly Transaction[]): number {
-  const sum = lines.reduce((total, line) => total + (Number(line.Amount) || 0), 0);
-  return Math.round(sum * 100) / 100;
-}
 
 /**
  * Back: leaves the table screen, making sure nothing ordered stays unprocessed, and closes a
@@ -112,7 +107,7 @@ export class Leaving {
       app.ports.ui.notice(NOT_PROCESSED, { colour: 'orange' });
       return;
     }
-    const sum = settledSum(lines);
+    const sum = sumAmounts(lines);
     const settled = lines.length > 0 && sum === 0;
     if (
       settled &&

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noLevyTransactions, type Transaction } from '../server/records';
-import { buildDisplayList, fixDates, formatAmount, lineText, tableTotal } from './lines';
+import { buildDisplayList, fixDates, formatAmount, lineText, sumAmounts, tableTotal } from './lines';
 import { line } from './testing/table-driver';
 
 const now = new Date(2026, 11, 22, 9, 5, 3, 7);
@@ -147,5 +147,13 @@ describe('how a line reads', () => {
     expect(tableTotal([line({ Amount: 1234.5 }), line({ Amount: 0.1 }), line({ Amount: 0.2 })])).toBe(
       '1234.80',
     );
+  });
+
+  it('reads a table paid to zero as 0.00, not -0.00, whatever the float noise', () => {
+    // 0.3 - 0.1 - 0.2 is a hair below zero in floating point.
+    const paid = [line({ Amount: 0.3 }), line({ Amount: -0.1 }), line({ Amount: -0.2 })];
+    expect(tableTotal(paid)).toBe('0.00');
+    expect(sumAmounts(paid)).toBe(0);
+    expect(Object.is(sumAmounts(paid), -0)).toBe(false);
   });
 });

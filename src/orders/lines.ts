@@ -177,12 +177,24 @@ export function lineText(entry: TableEntry): { left: string; right: string | und
   return { left, right: `R ${formatAmount(entry.Amount)}` };
 }
 
-/** The sum of every entry's Amount (hidden levy lines included) with two decimals, no commas. */
-export function tableTotal(entries: readonly TableEntry[]): string {
+/** Money rounded to cents, past the float noise of sums like 0.1 + 0.2. */
+export function roundCents(value: number): number {
+  const cents = Math.round((value + Number.EPSILON * Math.sign(value)) * 100) / 100;
+  // A sum that rounds to nothing is 0, not -0 (which would read "-0.00").
+  return cents === 0 ? 0 : cents;
+}
+
+/** The table's balance: every entry's Amount (hidden levy lines included), rounded to cents. */
+export function sumAmounts(entries: readonly TableEntry[]): number {
   let sum = 0;
   for (const entry of entries) {
     const n = Number(entry.Amount);
     if (Number.isFinite(n)) sum += n;
   }
-  return sum.toFixed(2);
+  return roundCents(sum);
+}
+
+/** The balance as the table screen shows it: two decimals, no commas. */
+export function tableTotal(entries: readonly TableEntry[]): string {
+  return sumAmounts(entries).toFixed(2);
 }

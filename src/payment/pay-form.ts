@@ -1,3 +1,4 @@
+import { roundCents } from '../orders/lines';
 import { PaymentTypes } from '../server/enums';
 
 /** The four kinds of payment the Pay popup offers. */
@@ -8,22 +9,12 @@ export const TENDERED_INPUT = 'pay-tendered';
 export const TIP_INPUT = 'pay-tip';
 export const EMAIL_INPUT = 'pay-email';
 
-/** Rounds money to cents, away from the float noise of sums like 0.1 + 0.2. */
-export function round2(value: number): number {
-  return Math.round((value + Number.EPSILON * Math.sign(value)) * 100) / 100;
-}
-
 /** The amount a number field holds: undefined when it is empty or holds no number. */
 export function amountOf(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string' && value.trim() === '') return undefined;
   const n = Number(value);
   return Number.isFinite(n) ? n : undefined;
-}
-
-/** Tax included in an amount at a percentage: amount × p / (100 + p), not rounded. */
-export function calculateTax(amount: number, percentage: number): number {
-  return (amount * percentage) / (100 + percentage);
 }
 
 export function paymentTypeIdOf(type: PayType): number {
@@ -60,7 +51,7 @@ export class PayForm {
     /** True until the tendered amount is edited; a tip then sets the tendered amount. */
     public tipChangedFirst: boolean,
   ) {
-    this.balance = round2(balance);
+    this.balance = roundCents(balance);
     this.tendered = this.balance.toFixed(2);
   }
 
@@ -84,21 +75,20 @@ export class PayForm {
     this.tipChangedFirst = false;
     const t = amountOf(this.tendered) ?? 0;
     if (this.isCash) {
-      this.tip = 0;
-      this.change = (t - this.balance).toFixed(2);
+      this.tip = '0.00';
+      this.change = roundCents(t - this.balance).toFixed(2);
       return;
     }
-    const d = round2(t - this.balance);
-    this.tip = d >= 0 ? d.toFixed(2) : 0;
-    this.change = Math.abs(round2(t - (this.balance + d))).toFixed(2);
+    const d = roundCents(t - this.balance);
+    this.tip = Math.max(d, 0).toFixed(2);
+    this.change = roundCents(t - (this.balance + d)).toFixed(2);
   }
 
   tipChanged(): void {
     const p = amountOf(this.tip) ?? 0;
-    if (!this.isCash || this.tipChangedFirst) this.tendered = round2(this.balance + p).toFixed(2);
+    if (!this.isCash || this.tipChangedFirst) this.tendered = roundCents(this.balance + p).toFixed(2);
     const t = amountOf(this.tendered) ?? 0;
-    const change = round2(t - (this.balance + p));
-    this.change = (change === 0 ? 0 : change).toFixed(2);
+    this.change = roundCents(t - (this.balance + p)).toFixed(2);
   }
 
   /** A tap on the tip field empties it while it holds 0, so the waiter can type at once. */

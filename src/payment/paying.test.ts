@@ -63,7 +63,7 @@ describe('pay form coupling', () => {
       [['tendered', 60]],
       {
         tendered: '60',
-        tip: '0',
+        tip: '0.00',
         change: '0.00',
       },
     ],
@@ -72,7 +72,7 @@ describe('pay form coupling', () => {
       80,
       'Cash',
       [['tendered', 100]],
-      { tendered: '100', tip: '0', change: '20.00' },
+      { tendered: '100', tip: '0.00', change: '20.00' },
     ],
     [
       'cash, tip after tendered: less change',
@@ -105,7 +105,7 @@ describe('pay form coupling', () => {
       ],
       {
         tendered: '95',
-        tip: '0',
+        tip: '0.00',
         change: '15.00',
       },
     ],
@@ -120,7 +120,13 @@ describe('pay form coupling', () => {
         change: '0.00',
       },
     ],
-    ['cash, tendered emptied', 80, 'Cash', [['tendered', '']], { tendered: '', tip: '0', change: '-80.00' }],
+    [
+      'cash, tendered emptied',
+      80,
+      'Cash',
+      [['tendered', '']],
+      { tendered: '', tip: '0.00', change: '-80.00' },
+    ],
   ])('%s', async (_name, balance, button, edits, expected) => {
     const s = setUp(owing(balance));
     const { form } = await openForm(s, button);

@@ -1,4 +1,6 @@
 import { closeTableOnScreen, requestInvoice } from '../closing/closing-steps';
+import { calculateTax } from '../orders/charging';
+import { roundCents, sumAmounts } from '../orders/lines';
 import { ExpenseTypeConsts } from '../server/enums';
 import type { PaymentType, PosTab, TaxInfo, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
@@ -7,13 +9,11 @@ import { formatRecordDate } from '../shell/dates';
 import { KEEP_OPEN } from '../shell/ports';
 import {
   amountOf,
-  calculateTax,
   EMAIL_INPUT,
   PAY_FORM_VIEW,
   PayForm,
   type PayType,
   paymentTypeIdOf,
-  round2,
   TENDERED_INPUT,
 } from './pay-form';
 
@@ -65,7 +65,7 @@ export class Paying {
 
   /** The balance: the sum of every line's amount, payments being negative. */
   tableTotal(): number {
-    return round2((this.screen.transactions ?? []).reduce((sum, l) => sum + (Number(l.Amount) || 0), 0));
+    return sumAmounts(this.screen.transactions ?? []);
   }
 
   get chequeLabel(): string {
@@ -183,8 +183,8 @@ export class Paying {
       return KEEP_OPEN;
     }
     this.changeAmount = Math.max(Number(form.change) || 0, 0);
-    this.payAmount = -round2(tendered - this.changeAmount);
-    this.tipAmount = round2(amountOf(form.tip) ?? 0);
+    this.payAmount = -roundCents(tendered - this.changeAmount);
+    this.tipAmount = roundCents(amountOf(form.tip) ?? 0);
     return 'pay';
   }
 

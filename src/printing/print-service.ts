@@ -1,31 +1,11 @@
+import { fixDates, sortByDateCreated } from '../orders/lines';
 import type { PosPrintDetails, PosTab, PosTransactionListViewDetails, Transaction } from '../server/records';
-import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { succeeded } from '../server/request';
 import type { AppContext } from '../shell/app-context';
-import { formatRecordDate, parseServerDate, rewriteRecordDate } from '../shell/dates';
 import type { PosProductsPerPrinter } from './printer-groups';
 
-/**
- * Rewrites a line's eight date fields as local "YYYY-MM-DD HH:mm:ss.SSS" text, in place.
- * A field the line lacks gets the present time; one that holds no readable date is left as it
- * came. Rewriting twice gives the same text.
- */
-export function fixDates<T extends Record<string, unknown>>(line: T, now: Date): T {
-  for (const field of TRANSACTION_DATE_FIELDS) {
-    if (line[field] === undefined) (line as Record<string, unknown>)[field] = formatRecordDate(now);
-    else rewriteRecordDate(line, field);
-  }
-  return line;
-}
-
-function createdAt(line: Transaction): number {
-  return parseServerDate(line.DateCreated)?.getTime() ?? Number.NEGATIVE_INFINITY;
-}
-
-/** Oldest first; lines created at the same time keep their order (the sort is stable). */
-export function sortByDateCreated(lines: readonly Transaction[]): Transaction[] {
-  return [...lines].sort((a, b) => createdAt(a) - createdAt(b));
-}
+// The one date rewriting of the app (the table screen applies it to every line it loads).
+export { fixDates };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
