@@ -129,11 +129,11 @@ describe('the sit-down popup', () => {
   });
 
   it.each<[string, string, unknown, string, string]>([
-    ['no name', '', 4, 'Table name required', 'tableName'],
-    ['blanks for a name', '  ', 4, 'Table name required', 'tableName'],
-    ['no covers', '12', undefined, 'Covers required', 'tableCovers'],
-    ['0 covers', '12', 0, 'Covers required', 'tableCovers'],
-    ['negative covers', '12', -2, 'Covers required', 'tableCovers'],
+    ['no name', '', 4, 'Table name required', 'nameId'],
+    ['blanks for a name', '  ', 4, 'Table name required', 'nameId'],
+    ['no covers', '12', undefined, 'Covers required', 'coversId'],
+    ['0 covers', '12', 0, 'Covers required', 'coversId'],
+    ['negative covers', '12', -2, 'Covers required', 'coversId'],
   ])('%s keeps the popup open with a notice at the top', async (_n, name, covers, text, field) => {
     const s = await sitDown();
     s.info.name = name;
@@ -155,7 +155,7 @@ describe('the sit-down popup', () => {
     expect(s.ui.current?.title).toBe('Sit Down');
     expect(s.ui.lastNotice?.text).toBe(' 12  already exist');
     expect(paramsOf(s, 'CountRowsWeb').where).toBe("WHERE Closed = 0 AND UserID = 5 AND Name = '12'");
-    expect(s.ui.focused.at(-1)?.id).toBe('tableName');
+    expect(s.ui.focused.at(-1)?.id).toBe('nameId');
     s.info.name = '14';
     await s.ui.press('Open');
     await s.done;

@@ -15,8 +15,8 @@ export const IN_HOUSE_VIEW = 'in-house-tables';
 export const FLOOR_POPUP_CLASS = 'floor-popup';
 
 /** Ids of the sit-down popup's inputs, for the focus. */
-export const TABLE_NAME_FIELD = 'tableName';
-export const TABLE_COVERS_FIELD = 'tableCovers';
+export const TABLE_NAME_FIELD = 'nameId';
+export const TABLE_COVERS_FIELD = 'coversId';
 
 /** The sit-down popup's fields, emptied each time the menu is used. */
 export interface TableInfo {
