@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { compileCount } from './count-rows.js';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOffice, openTab } from './testing.js';
+import { call, charge, freshBackOfficeEach, openTab } from './testing.js';
 
 let app: FastifyInstance;
 let tab: number;
+freshBackOfficeEach((fresh) => {
+  app = fresh;
+});
 beforeEach(async () => {
-  app = freshBackOffice();
   tab = await openTab(app, "O'Neill's party", SEED.users.sam);
   await charge(app, tab, { ProductID: 201, CategoryID: 20, Comments: 'Sirloin 300g', Amount: 189 });
   await charge(app, tab, { ProductID: 202, CategoryID: 20, Comments: 'Harbour burger', Amount: 129 });
-});
-afterEach(async () => {
-  await app.close();
 });
 
 const count = (tableName: string, where: string) => call(app, 'CountRowsWeb', { tableName, where });

@@ -3,20 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { operationList } from '../src/server/operations.js';
 import { SEED } from './seed.js';
 import { startBackOffice } from './server.js';
-import { call, charge, freshBackOffice, newTab, openTab, type Rec } from './testing.js';
+import { call, charge, freshBackOffice, freshBackOfficeEach, newTab, openTab, type Rec } from './testing.js';
 
 const REPO = resolve(import.meta.dirname, '..');
 
 let app: FastifyInstance;
-beforeEach(() => {
-  app = freshBackOffice();
-});
-afterEach(async () => {
-  await app.close();
+freshBackOfficeEach((fresh) => {
+  app = fresh;
 });
 
 const sirloin = {

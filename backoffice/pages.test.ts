@@ -2,15 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, freshBackOffice } from './testing.js';
+import { describe, expect, it } from 'vitest';
+import { call, freshBackOffice, freshBackOfficeEach } from './testing.js';
 
 let app: FastifyInstance;
-beforeEach(() => {
-  app = freshBackOffice();
-});
-afterEach(async () => {
-  await app.close();
+freshBackOfficeEach((fresh) => {
+  app = fresh;
 });
 
 describe('the print spool page', () => {

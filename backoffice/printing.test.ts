@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
+import { call, charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
 
 let app: FastifyInstance;
-beforeEach(() => {
-  app = freshBackOffice();
-});
-afterEach(async () => {
-  await app.close();
+freshBackOfficeEach((fresh) => {
+  app = fresh;
 });
 
 const SAM = SEED.users.sam;

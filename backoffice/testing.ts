@@ -1,6 +1,7 @@
 // Test helpers: a fresh back office on ':memory:' and requests built by the app's own request
 // layer, sent through Fastify's `inject`.
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
@@ -19,6 +20,25 @@ export interface Answer {
 
 export function freshBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   return buildBackOffice({ db: ':memory:', appDir: '/nonexistent-app-dir', ...opts });
+}
+
+/**
+ * Gives every test of the calling file a fresh back office, handed to `take` before the test,
+ * and closes it after.
+ */
+export function freshBackOfficeEach(
+  take: (app: FastifyInstance) => void,
+  opts: BackOfficeOptions = {},
+): void {
+  let app: FastifyInstance | undefined;
+  beforeEach(() => {
+    app = freshBackOffice(opts);
+    take(app);
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
 }
 
 function parse(text: string): unknown {

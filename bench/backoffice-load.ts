@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Fastify from 'fastify';
 import { startBackOffice } from '../backoffice/server.js';
+import { newTab } from '../backoffice/testing.js';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 
@@ -186,22 +187,7 @@ export async function runBackOfficeLoad(
     const send = sender(server.url);
     const tabs: number[] = [];
     for (let t = 0; t < terminals; t++) {
-      const saved = (await send('SavePosTabWeb', {
-        data: {
-          PosTabID: -1,
-          Name: `T${t}`,
-          Covers: 2,
-          UserID: 2,
-          TableTypeID: 0,
-          Rooms: [],
-          ContactID: -1,
-          AccountID: -1,
-          Total: 0,
-          Closed: false,
-          Closed_UserID: -1,
-          Closed_Date: '1753-01-01',
-        },
-      })) as [boolean, number];
+      const saved = (await send('SavePosTabWeb', { data: newTab(`T${t}`, 2) })) as [boolean, number];
       tabs.push(saved[1]);
     }
     // Warm both up, then measure each alone.
