@@ -308,12 +308,11 @@ function isStaffAccount(ctx: TableContext): Promise<boolean> {
 }
 
 /**
- * Charges one line: on a staff account at the staff price (unless a POS rate rule makes it
- * free or it is a modifier line, which give a rule type above 0 or none). Resolves with the
- * saved line or -1 when saving failed; rejects with ChargeFailed.
+ * The values one line of a charge carries, in the order chargeProduct2 and
+ * chargeProduct2Continued take them. A rule type above 0 marks a line a POS rate rule makes
+ * free; none marks a modifier line.
  */
-export async function chargeProduct2(
-  ctx: TableContext,
+export type ChargeLine = [
   product: Product,
   quantity: number,
   price: number,
@@ -323,7 +322,16 @@ export async function chargeProduct2(
   ownerLine: number,
   category: number,
   ruleType?: number,
-): Promise<Transaction | -1> {
+];
+
+/**
+ * Charges one line: on a staff account at the staff price (unless a POS rate rule makes it
+ * free or it is a modifier line, which give a rule type above 0 or none). Resolves with the
+ * saved line or -1 when saving failed; rejects with ChargeFailed.
+ */
+export async function chargeProduct2(ctx: TableContext, ...charge: ChargeLine): Promise<Transaction | -1> {
+  const [product, quantity, price, ...rest] = charge;
+  const ruleType = charge[8];
   if (Number(ctx.table.AccountID) > 0) {
     const staff = await isStaffAccount(ctx);
     if (staff && ruleType !== undefined && ruleType <= 0) {
@@ -339,36 +347,19 @@ export async function chargeProduct2(
         ctx.app.ports.ui.notice('Error getting staff price', { colour: 'red' });
         throw new ChargeFailed('staff price');
       }
-      price = staffPrice;
+      return chargeProduct2Continued(ctx, product, quantity, staffPrice, ...rest);
     }
   }
-  return chargeProduct2Continued(
-    ctx,
-    product,
-    quantity,
-    price,
-    storageArea,
-    room,
-    modifierOwnerProduct,
-    ownerLine,
-    category,
-    ruleType,
-  );
+  return chargeProduct2Continued(ctx, ...charge);
 }
 
 /** Builds the line from the server's blank one and saves it (through selling options when it has them). */
 export async function chargeProduct2Continued(
   ctx: TableContext,
-  product: Product,
-  quantity: number,
-  price: number,
-  storageArea: number,
-  room: number,
-  modifierOwnerProduct: number,
-  ownerLine: number,
-  category: number,
-  ruleType?: number,
+  ...charge: ChargeLine
 ): Promise<Transaction | -1> {
+  const [product, quantity, price, storageArea, room, modifierOwnerProduct, ownerLine, category, ruleType] =
+    charge;
   const { tablesService, ports, config } = ctx.app;
   const blank = await tablesService.newTransaction(false);
   if (!succeeded(blank) || !isRecord(blank.result)) {

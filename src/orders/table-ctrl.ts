@@ -11,7 +11,6 @@ import { Processing } from '../printing/processing';
 import type {
   Comment,
   ModifierRule,
-  PerPersonCharge,
   PosTab,
   Product,
   ProductType,
@@ -35,6 +34,9 @@ import type {
 } from './table-context';
 
 const NO_TABLE = { PosTabID: 0, Name: '' } as PosTab;
+
+/** The values a charging step takes after the screen it works on. */
+type ChargeArgs<F> = F extends (ctx: TableContext, ...rest: infer R) => unknown ? R : never;
 
 /** Plate control as the lines need it; the plate-control service answers when it offers it. */
 interface PlateQuestions {
@@ -304,86 +306,20 @@ export class TableCtrl implements TableContext {
     return charging.chargeClick(this, product);
   }
 
-  chargeProduct1(
-    product: Product,
-    storageArea: number,
-    room: number,
-    quantity: number,
-    repeatAmount: number,
-    ownerLine: number,
-    category: number,
-  ): Promise<void> {
-    return charging.chargeProduct1(
-      this,
-      product,
-      storageArea,
-      room,
-      quantity,
-      repeatAmount,
-      ownerLine,
-      category,
-    );
+  chargeProduct1(...charge: ChargeArgs<typeof charging.chargeProduct1>): Promise<void> {
+    return charging.chargeProduct1(this, ...charge);
   }
 
-  chargeProduct2PerPerson(
-    charges: readonly PerPersonCharge[],
-    product: Product,
-    ownerLine: number,
-    storageArea: number,
-    room: number,
-    category: number,
-  ): Promise<void> {
-    return charging.chargeProduct2PerPerson(this, charges, product, ownerLine, storageArea, room, category);
+  chargeProduct2PerPerson(...charge: ChargeArgs<typeof charging.chargeProduct2PerPerson>): Promise<void> {
+    return charging.chargeProduct2PerPerson(this, ...charge);
   }
 
-  chargeProduct2(
-    product: Product,
-    quantity: number,
-    price: number,
-    storageArea: number,
-    room: number,
-    modifierOwnerProduct: number,
-    ownerLine: number,
-    category: number,
-    ruleType?: number,
-  ): Promise<Transaction | -1> {
-    return charging.chargeProduct2(
-      this,
-      product,
-      quantity,
-      price,
-      storageArea,
-      room,
-      modifierOwnerProduct,
-      ownerLine,
-      category,
-      ruleType,
-    );
+  chargeProduct2(...charge: charging.ChargeLine): Promise<Transaction | -1> {
+    return charging.chargeProduct2(this, ...charge);
   }
 
-  chargeProduct2Continued(
-    product: Product,
-    quantity: number,
-    price: number,
-    storageArea: number,
-    room: number,
-    modifierOwnerProduct: number,
-    ownerLine: number,
-    category: number,
-    ruleType?: number,
-  ): Promise<Transaction | -1> {
-    return charging.chargeProduct2Continued(
-      this,
-      product,
-      quantity,
-      price,
-      storageArea,
-      room,
-      modifierOwnerProduct,
-      ownerLine,
-      category,
-      ruleType,
-    );
+  chargeProduct2Continued(...charge: charging.ChargeLine): Promise<Transaction | -1> {
+    return charging.chargeProduct2Continued(this, ...charge);
   }
 
   chargeProduct3(line: Transaction, product: Product): Promise<Transaction | -1> {
