@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { TRANSACTION_DATE_FIELDS } from '../src/server/records.js';
 import { SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, newTab, ok, openTab, type Rec } from './testing.js';
 
@@ -120,17 +121,7 @@ describe('lines', () => {
     [1, true],
   ])('hands out a blank line of type %s with every member a saved line has', async (type, expense) => {
     const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: type });
-    for (const d of [
-      'BankDate',
-      'CRS_DateCreated',
-      'DateChanged',
-      'DateCreated',
-      'DateEffective',
-      'ExportDate',
-      'RefundDate',
-      'CurrencyDateTime',
-    ])
-      expect(typeof blank[d], d).toBe('string');
+    for (const d of TRANSACTION_DATE_FIELDS) expect(typeof blank[d], d).toBe('string');
     expect(blank).toMatchObject({
       TransactionID: -1,
       LevyID: -1,

@@ -5,17 +5,6 @@ import { bool, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
 
-export const DATE_FIELDS = [
-  'BankDate',
-  'CRS_DateCreated',
-  'DateChanged',
-  'DateCreated',
-  'DateEffective',
-  'ExportDate',
-  'RefundDate',
-  'CurrencyDateTime',
-] as const;
-
 /** Columns mirrored from the record; `Json` holds the rest. */
 const COLS = [
   'PosTabID',

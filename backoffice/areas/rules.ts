@@ -1,6 +1,7 @@
 // POS rate rules and modifier rules. The server judges which rules hold: time window,
 // weekdays and terminal, and what the table holds; it charges the discount kinds itself.
 
+import { ExpenseTypeConsts, POSRateRuleType } from '../../src/server/enums.js';
 import { type Area, bool, type Ctx, num, type Rec, round2 } from '../context.js';
 import { readDate } from '../dates.js';
 import type { Db } from '../db.js';
@@ -10,16 +11,6 @@ import { activeRows, blankLine, type LineRow } from './lines-repo.js';
 import { expenseTaxInfos } from './pricing.js';
 import { getSetup, listSetup } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
-
-export const RuleKind = {
-  ApplyRate: 1,
-  BuyGetFree: 2,
-  BuyGetDiscount: 3,
-  BuyGetFreeProduct: 4,
-  BuyCatGetDiscPerc: 5,
-  BuyCatGetDisc: 6,
-  BuyProdCatGetDiscPerc: 7,
-} as const;
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -82,13 +73,13 @@ function discountDue(rule: Rec, rows: LineRow[]): number {
   const ofProduct = base.filter((r) => r.ProductID === num(rule.ProductID));
   const ofCategory = base.filter((r) => r.CategoryID === num(rule.ProductTypeID));
   switch (kind) {
-    case RuleKind.BuyGetDiscount:
+    case POSRateRuleType.BuyGetDiscount:
       return Math.floor(qty(ofProduct) / x) * y;
-    case RuleKind.BuyCatGetDiscPerc:
+    case POSRateRuleType.BuyCatGetDiscPerc:
       return qty(ofCategory) >= x ? (sum(ofCategory) * y) / 100 : 0;
-    case RuleKind.BuyCatGetDisc:
+    case POSRateRuleType.BuyCatGetDisc:
       return qty(ofCategory) >= x ? y : 0;
-    case RuleKind.BuyProdCatGetDiscPerc:
+    case POSRateRuleType.BuyProdCatGetDiscPerc:
       return qty(ofProduct) >= 1 ? (sum(ofCategory) * y) / 100 : 0;
     default:
       return 0;
@@ -96,20 +87,20 @@ function discountDue(rule: Rec, rows: LineRow[]): number {
 }
 
 const discountGiven = (rule: Rec, rows: LineRow[]) =>
-  -sum(rows.filter((r) => r.RuleID === num(rule.RuleID) && r.ExpenseTypeID === 5));
+  -sum(rows.filter((r) => r.RuleID === num(rule.RuleID) && r.ExpenseTypeID === ExpenseTypeConsts.Discount));
 
 /** Whether a rule holds for the table now, the time, weekday and terminal aside. */
 function holdsOnTable(db: Db, rule: Rec, posTabId: number): boolean {
   const kind = num(rule.POSRateRuleID);
-  if (kind === RuleKind.ApplyRate) return true;
+  if (kind === POSRateRuleType.ApplyRate) return true;
   if (posTabId <= 0) return false;
   const rows = activeRows(db, posTabId);
-  if (kind === RuleKind.BuyGetFree) {
+  if (kind === POSRateRuleType.BuyGetFree) {
     const d = tabDetails(db, rule, posTabId);
     const x = Math.max(1, num(rule.ReplaceValue1, 1));
     return Math.floor(d.CountChargedProducts / x) * num(rule.ReplaceValue2, 0) > d.CountFreeProducts;
   }
-  if (kind === RuleKind.BuyGetFreeProduct) {
+  if (kind === POSRateRuleType.BuyGetFreeProduct) {
     const triggered =
       qty(charged(rows).filter((r) => r.CategoryID === num(rule.ProductTypeID))) >=
       Math.max(1, num(rule.ReplaceValue1, 1));
@@ -193,7 +184,7 @@ export const rulesArea: Area = {
         .filter((r) => {
           if (!bool(r.IsActive ?? true) || !onTerminal(r, terminalNo) || !inWindow(r, at)) return false;
           // After a charge, only the rules about what was just charged are offered.
-          if (num(r.POSRateRuleID) !== RuleKind.ApplyRate && categories.length > 0) {
+          if (num(r.POSRateRuleID) !== POSRateRuleType.ApplyRate && categories.length > 0) {
             const product = getSetup(db, 'product', num(r.ProductID));
             const cats = [num(r.ProductTypeID), num(product?.ProductTypeID)];
             if (!cats.some((c) => categories.includes(c))) return false;
