@@ -268,15 +268,21 @@ describe('"Login": the opening float', () => {
     expect(s.ui.navigations).toEqual(['tables']);
   });
 
-  it('"OK" with no amount keeps the popup open and sends nothing', async () => {
-    const s = await screen({ users: [floatUser({})] });
+  it.each<[string, FloatAmountModel['amount']]>([
+    ['an empty field', undefined],
+    ['an emptied field', ''],
+  ])('"OK" with %s sends no value for the amount and signs in', async (_n, amount) => {
+    const s = await screen({ users: [floatUser({ UserID: 9 })] });
     s.http.on('CountRowsWeb', ok(0));
     s.type('1111');
-    void s.ctrl.login();
-    await s.ui.waitForPopup('Float Amount');
+    const done = s.ctrl.login();
+    const popup = await s.ui.waitForPopup('Float Amount');
+    (popup.model as FloatAmountModel).amount = amount;
     await s.ui.press('OK');
-    expect(s.ui.current?.title).toBe('Float Amount');
-    expect(s.http.requestsTo('SaveUserFloatAmountWeb')).toHaveLength(0);
+    await done;
+    expect(s.http.lastBody('SaveUserFloatAmountWeb')).toEqual({ pFloatAmount: null, pUserID: 9 });
+    expect(s.ui.lastNotice?.text).toBe('Logged in as Sam');
+    expect(s.ui.navigations).toEqual(['tables']);
   });
 
   it('"Cancel" stays on the screen with the PIN typed and the user matched', async () => {

@@ -2,7 +2,6 @@ import { AppTypes } from '../server/enums';
 import type { User, Venue } from '../server/records';
 import { failureNotice, type ServerResponse } from '../server/request';
 import type { App } from '../server/services';
-import { KEEP_OPEN } from '../shell/ports';
 import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
 /** The view that draws the float popup's amount field. */
@@ -36,6 +35,13 @@ export function matchUser(users: readonly User[], pin: string): User | undefined
 
 export function hasPosRight(user: User): boolean {
   return (Number(user.AuthApps) & AppTypes.POS) !== 0;
+}
+
+/** The amount typed in the float popup; undefined when the field is empty or holds no number. */
+export function floatAmountOf(value: unknown): number | undefined {
+  if (value === undefined || value === null || String(value).trim() === '') return undefined;
+  const amount = Number(value);
+  return Number.isFinite(amount) ? amount : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -242,16 +248,11 @@ export class LoginCtrl implements ConfigurationOwner {
           text: 'OK',
           kind: 'positive',
           onTap: async () => {
-            const amount =
-              model.amount === '' || model.amount === undefined ? Number.NaN : Number(model.amount);
-            if (!Number.isFinite(amount)) {
-              ui.notice('Enter the float amount', { colour: 'orange', position: 'top' });
-              ui.focus('priceId');
-              return KEEP_OPEN;
-            }
-            user.FloatAmount = amount;
+            const amount = floatAmountOf(model.amount);
+            if (amount !== undefined) user.FloatAmount = amount;
+            // An empty field sends no value for the amount: NaN goes on the wire as JSON null.
             // The answer is not read: a failed save does not stop the sign-in.
-            await this.app.loginService.saveUserFloatAmountWeb(amount, user.UserID);
+            await this.app.loginService.saveUserFloatAmountWeb(amount ?? Number.NaN, user.UserID);
             return true;
           },
         },
