@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
+import { call, charge, freshBackOfficeEach, ok, openTab, payCash, type Rec } from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -110,12 +110,7 @@ describe('invoices', () => {
   it('numbers an invoice once for a closed table with a zero balance', async () => {
     const tab = await openTab(app, 'T1', SAM);
     await charge(app, tab, sirloin);
-    await charge(
-      app,
-      tab,
-      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: -189 },
-      { PaymentTypeID: 1 },
-    );
+    await payCash(app, tab, -189);
     await closeTab(tab);
     const id = await invoice(tab);
     expect(id).toBeGreaterThan(0);
@@ -143,12 +138,7 @@ describe('invoices', () => {
   ])('makes no invoice for %s', async (_what, close, paid) => {
     const tab = await openTab(app, 'T1', SAM);
     await charge(app, tab, sirloin);
-    await charge(
-      app,
-      tab,
-      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: paid },
-      { PaymentTypeID: 1 },
-    );
+    await payCash(app, tab, paid);
     if (close) await closeTab(tab);
     expect(await invoice(tab)).toBe(0);
     expect(count()).toBe(0);

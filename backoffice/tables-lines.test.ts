@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { TRANSACTION_DATE_FIELDS } from '../src/server/records.js';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOfficeEach, newTab, ok, openTab, type Rec } from './testing.js';
+import { call, charge, freshBackOfficeEach, newTab, ok, openTab, payCash, type Rec } from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -219,12 +219,7 @@ describe('lines', () => {
   it('marks the non-product lines of a table processed, and only those', async () => {
     const tab = await openTab(app, 'T11', SAM);
     await charge(app, tab, sirloin);
-    await charge(
-      app,
-      tab,
-      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: -189 },
-      { PaymentTypeID: 1 },
-    );
+    await payCash(app, tab, -189);
     await ok(app, 'updateNonProductPosPrinted', { pPOSTabID: tab });
     expect((await lines(tab)).map((l) => [l.Comments, l.IsPOSPrinted])).toEqual([
       ['Sirloin 300g', false],

@@ -2,6 +2,7 @@
 // layer, sent through Fastify's `inject`.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
+import { PaymentTypes } from '../src/server/enums.js';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
@@ -141,4 +142,14 @@ export async function charge(
   });
   if (!saved) throw new Error('line not saved');
   return saved;
+}
+
+/** A cash payment line on a table; a payment's amount is negative. */
+export function payCash(app: FastifyInstance, posTabId: number, amount: number): Promise<Rec> {
+  return charge(
+    app,
+    posTabId,
+    { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: amount },
+    { PaymentTypeID: PaymentTypes.Cash },
+  );
 }
