@@ -103,6 +103,18 @@ describe('the Close menu', () => {
     expect(s.http.names()).toEqual([]);
   });
 
+  it.each([
+    ['a balance of a hair above zero', 0.3 - 0.1 - 0.2 + 1e-15],
+    ['a balance of a hair below zero', 0.3 - 0.1 - 0.2],
+  ])('%s reads R 0.00 on the floor and closes', async (_name, Total) => {
+    const s = setUp({ Total });
+    const done = s.menu.closeClick();
+    await s.ui.press('Close Table', 'Close');
+    await s.ui.press('No', 'Close this table ?');
+    await done;
+    expect(s.ui.notices).toEqual([]);
+  });
+
   it('"Close Table" closes once asked, invoices the copy and offers to print it', async () => {
     const s = setUp();
     const done = s.menu.closeClick();

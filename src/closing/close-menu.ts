@@ -1,3 +1,4 @@
+import { roundCents } from '../orders/lines';
 import type { PosTab } from '../server/records';
 import type { App } from '../server/services';
 import { KEEP_OPEN, type KeepOpen } from '../shell/ports';
@@ -96,7 +97,8 @@ export class CloseMenu {
 
   /** "Close Table" in the menu: only a zero balance closes the menu. */
   closeTable(table: PosTab): Choice | KeepOpen {
-    if (Number(table.Total) !== 0) {
+    // The balance as the floor shows it, to the cent: a sum with float noise reads R 0.00 and is settled.
+    if (roundCents(Number(table.Total) || 0) !== 0) {
       this.app.ports.ui.notice('Table balance must be zero', { colour: 'orange' });
       return KEEP_OPEN;
     }
