@@ -3,11 +3,11 @@
 // chargeProduct2PerPerson turns a per-person price into lines; chargeProduct2 applies the staff
 // price; chargeProduct2Continued builds the line; chargeProduct3 saves it.
 
+import { isStaffAccount } from '../closing/closing-steps';
 import { getRateNameID } from '../floor/rate-in-force';
-import { RateTypes, STAFF_ACCOUNT_TYPE } from '../server/enums';
+import { RateTypes } from '../server/enums';
 import type {
   PerPersonCharge,
-  PosAccount,
   PosTab,
   PosTerminal,
   Product,
@@ -283,28 +283,13 @@ export async function chargeProduct2PerPerson(
   if (failure) throw failure;
 }
 
-/** Whether the table's account is a staff account; the accounts come by a non-blocking load. */
-function isStaffAccount(ctx: TableContext): Promise<boolean> {
-  const accountId = ctx.table.AccountID;
-  const { tablesService, ports } = ctx.app;
-  return new Promise((resolve, reject) => {
-    tablesService.loadPosAccounts(
-      (response) => {
-        const accounts = listResult<PosAccount | null>(response);
-        if (!accounts) {
-          failureNotice(ports.ui, 'Error loading accounts', response);
-          reject(new ChargeFailed('accounts'));
-          return;
-        }
-        const account = accounts.find((a) => isRecord(a) && a.AccountID === accountId);
-        resolve(!!account && account.AccountTypeID === STAFF_ACCOUNT_TYPE);
-      },
-      (response) => {
-        failureNotice(ports.ui, 'Error loading accounts', response);
-        reject(new ChargeFailed('accounts'));
-      },
-    );
-  });
+/** Whether the table's account is a staff account; a failed account list stops the charge. */
+async function tableIsStaffAccount(ctx: TableContext): Promise<boolean> {
+  const staff = await isStaffAccount(ctx.app, Number(ctx.table.AccountID), (response) =>
+    failureNotice(ctx.app.ports.ui, 'Error loading accounts', response),
+  );
+  if (staff === undefined) throw new ChargeFailed('accounts');
+  return staff;
 }
 
 /**
@@ -333,7 +318,7 @@ export async function chargeProduct2(ctx: TableContext, ...charge: ChargeLine): 
   const [product, quantity, price, ...rest] = charge;
   const ruleType = charge[8];
   if (Number(ctx.table.AccountID) > 0) {
-    const staff = await isStaffAccount(ctx);
+    const staff = await tableIsStaffAccount(ctx);
     if (staff && ruleType !== undefined && ruleType <= 0) {
       const amount = await ctx.app.tablesService.GetPosStaffAmount(
         product,
