@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { PaymentTypes } from '../src/server/enums.js';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
+import { table } from '../src/server/testing/records.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
 
 const ORIGIN = 'http://backoffice.test';
@@ -80,22 +81,15 @@ export type Rec = Record<string, unknown>;
 
 /** A new table record as the floor makes it. */
 export function newTab(name: string, userId: number, extra: Rec = {}): Rec {
-  return {
+  return table({
     PosTabID: -1,
     Name: name,
-    Covers: 2,
     UserID: userId,
     TableTypeID: 0,
-    Rooms: [],
-    ContactID: -1,
-    AccountID: -1,
-    Total: 0,
-    Closed: false,
-    Closed_UserID: -1,
     Closed_Date: '1753-01-01',
     DateCreated: '2026-12-22 19:00:00',
     ...extra,
-  };
+  });
 }
 
 export async function openTab(
