@@ -39,6 +39,44 @@ async function backToFloor(page: Page): Promise<void> {
   await page.waitForURL(/#\/tables$/);
 }
 
+const SIGN_IN_BUTTONS = [
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  'Reset',
+  '0',
+  'Quit',
+  'Login',
+  'Configuration',
+];
+const FLOOR_BUTTONS = ['New', 'Delete', 'Closed', 'Settings', 'Close', 'Docket', 'Log Off'];
+/** A finger's worth: the smallest height a button may have. */
+const TOUCH_PX = 44;
+
+/** Every named button lies wholly on the screen and is big enough for a finger. */
+async function expectReachable(page: Page, names: string[]): Promise<void> {
+  const view = page.viewportSize()!;
+  for (const name of names) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    expect(box, name).not.toBeNull();
+    const { x, y, width, height } = box!;
+    expect({
+      name,
+      inside: x >= 0 && y >= 0 && x + width <= view.width && y + height <= view.height,
+    }).toEqual({
+      name,
+      inside: true,
+    });
+    expect({ name, big: height >= TOUCH_PX && width >= TOUCH_PX }).toEqual({ name, big: true });
+  }
+}
+
 async function logOff(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Log Off', exact: true }).click();
   await page.waitForURL(/#\/login$/);
@@ -62,6 +100,7 @@ describe('sign-in and the floor', () => {
     ).toEqual([venue.ip, String(venue.port)]);
     await expect.poll(() => page.locator('[data-test="not-connected"]').count()).toBe(0);
     await screenshot(page, 'signin-keypad');
+    await expectReachable(page, SIGN_IN_BUTTONS);
 
     // A long press empties the PIN, and does not type the key it was made on.
     for (const digit of '12') await page.locator(`[data-test="key-${digit}"]`).click();
@@ -107,6 +146,7 @@ describe('sign-in and the floor', () => {
     await backToFloor(page);
     await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/^12\s+R 0\.00$/)]);
     await screenshot(page, 'floor-sam');
+    await expectReachable(page, FLOOR_BUTTONS);
 
     // Two quick taps on the row open the table again (taking its hold); Back returns.
     await rows(page).first().tap();
@@ -147,8 +187,10 @@ describe('sign-in and the floor', () => {
     await page.setViewportSize({ width: 800, height: 1280 });
     await rows(page).filter({ hasText: 'Sale' }).click();
     await screenshot(page, 'floor-portrait');
+    await expectReachable(page, FLOOR_BUTTONS);
     await logOff(page);
     await screenshot(page, 'signin-portrait');
+    await expectReachable(page, SIGN_IN_BUTTONS);
     expect(pageErrors(page)).toEqual([]);
   });
 });
