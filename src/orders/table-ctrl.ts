@@ -406,7 +406,7 @@ export class TableCtrl implements TableContext {
   /** Long press on a line: its options. */
   async lineOptions(_line: Transaction): Promise<void> {}
 
-  /** "Back": leaving the table; plain return to the floor until leaving is plugged in. */
+  /** "Back": leaving the table (closing/leaving.ts). */
   async back(): Promise<void> {
     this.leaving ??= new Leaving(this);
     await this.leaving.goBack();
