@@ -3,7 +3,7 @@ import type { PosTerminal } from '../server/records';
 import type { Config } from '../shell/config';
 import { type Answer, noAnswer, ok, okResult, status } from '../shell/testing/scripted-http';
 import { TablesCtrl } from './tables-ctrl';
-import { NONE, offeredTerminals, TERMINAL_SETTINGS_VIEW, type TerminalSettings } from './terminal-settings';
+import { NONE, offeredTerminals, TERMINAL_SETTINGS_VIEW, TerminalSettings } from './terminal-settings';
 import { driver, quietFloor, terminal } from './testing/floor-driver';
 
 const rates = [
@@ -212,6 +212,18 @@ describe('"Close"', () => {
     });
     expect(s.app.state.activeTerminal?.PosTerminalID).toBe(4);
     expect(s.ui.dialogs[0].open).toBe(false);
+  });
+
+  it('"< None >" chosen is stored as the printer and shown again as the choice on the next visit', async () => {
+    const s = setUp({ terminalId: 3, rateNameId: 2, combinedPrinter: 'Kitchen' });
+    await s.settings.openSettings();
+    expect(s.settings.selectedPrinter).toBe('Kitchen');
+    s.settings.selectedPrinter = '< None >';
+    s.settings.closeSettings();
+    expect(s.storage.toObject()).toMatchObject({ combinedPrinter: '< None >', PaymentDeviceID: '-1' });
+    const next = new TerminalSettings(s.app);
+    await next.openSettings();
+    expect(next.selectedPrinter).toBe('< None >');
   });
 
   it('after opening by itself: printer stored as not set and payment device -1', async () => {

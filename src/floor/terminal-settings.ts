@@ -191,7 +191,8 @@ export class TerminalSettings {
       ui.notice('Select a rate', { colour: 'orange' });
       return;
     }
-    const printer = this.printers && this.selectedPrinter !== NONE ? (this.selectedPrinter ?? '') : '';
+    // The chosen entry's name, "< None >" included; not set when the printer list was not loaded.
+    const printer = this.printers ? (this.selectedPrinter ?? NONE) : '';
     const deviceId = this.paymentDevices ? (this.selectedPaymentDevice?.PaymentDeviceID ?? -1) : -1;
     const plateControl = terminal.PlateControl === true;
     const showCode = terminal.ShowProductsCode === true;
