@@ -38,6 +38,16 @@ async function tickets(page: Page, venue: Venue, printer: string, kind: string):
   return texts;
 }
 
+async function openSitDown(page: Page, name: string, covers: string): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await press(page, 'New', 'Sit Down');
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill(covers);
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+}
+
 async function chargeDraught(page: Page, product: string): Promise<void> {
   const item = (strip: string, text: string) =>
     page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
@@ -68,13 +78,7 @@ describe('the road of one order', () => {
     const page = await newTablet(venue, { storage: BAR });
     await signIn(page, PINS.Sam);
 
-    await page.getByRole('button', { name: 'New', exact: true }).click();
-    await press(page, 'New', 'Sit Down');
-    const sitDown = popup(page, 'Sit Down');
-    await sitDown.getByPlaceholder('Name').fill('12');
-    await sitDown.getByPlaceholder('Cover').fill('2');
-    await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-    await page.waitForURL(/#\/table$/);
+    await openSitDown(page, '12', '2');
     await chargeDraught(page, 'Draught IPA');
     await screenshot(page, 'road-charged');
 
@@ -120,13 +124,7 @@ describe('the road of one order', () => {
     const venue = await startVenue();
     const page = await newTablet(venue, { storage: BAR });
     await signIn(page, PINS.Sam);
-    await page.getByRole('button', { name: 'New', exact: true }).click();
-    await press(page, 'New', 'Sit Down');
-    const sitDown = popup(page, 'Sit Down');
-    await sitDown.getByPlaceholder('Name').fill('7 & <b>');
-    await sitDown.getByPlaceholder('Cover').fill('3');
-    await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-    await page.waitForURL(/#\/table$/);
+    await openSitDown(page, '7 & <b>', '3');
     await chargeDraught(page, 'Draught stout');
 
     await page.locator('[data-test="process"]').click();

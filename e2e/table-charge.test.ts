@@ -112,6 +112,13 @@ describe('charging on the table screen', () => {
     await page.waitForTimeout(400); // two taps in a row would be a double tap
     await line.click();
     await expect.poll(() => line.getAttribute('class')).not.toContain('table-line--selected');
+    // Two quick taps are two taps: the second takes back what the first did.
+    await page.waitForTimeout(400);
+    await line.click();
+    await line.click();
+    await page.waitForTimeout(100);
+    expect(await line.getAttribute('class')).not.toContain('table-line--selected');
+    expect(await voidButton.isDisabled()).toBe(true);
 
     // Portrait: the same screen on a tablet held upright.
     await page.setViewportSize({ width: 800, height: 1280 });
