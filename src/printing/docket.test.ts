@@ -87,6 +87,17 @@ describe('the Docket button', () => {
     expect(s.screen.wentBack).toBe(0);
   });
 
+  it('keeps a chosen line chosen, as the copy the screen now shows, when the docket fails', async () => {
+    const s = setUp();
+    s.http.on('PosPrintDocketWeb', status(500, 'Internal Server Error', 'printer offline'));
+    s.screen.selectedTransactions = [s.screen.transactions![0]];
+    const before = s.screen.transactions![0];
+    await docketClick(s.screen);
+    expect(s.screen.transactions![0]).not.toBe(before);
+    expect(s.screen.selectedTransactions).toHaveLength(1);
+    expect(s.screen.selectedTransactions[0]).toBe(s.screen.transactions![0]);
+  });
+
   it('is enabled only when every line is processed', () => {
     const s = setUp();
     expect(canPrintDocket(s.screen)).toBe(true);

@@ -66,6 +66,8 @@ export interface DocketScreen {
   readonly app: App;
   table: PosTab;
   transactions: Transaction[] | undefined;
+  /** The chosen lines, by identity. */
+  selectedTransactions: Transaction[];
   allTransProcessed(): boolean;
   stateGoBack(): Promise<unknown>;
 }
@@ -83,8 +85,18 @@ export function canPrintDocket(screen: Pick<DocketScreen, 'allTransProcessed'>):
 export async function docketClick(screen: DocketScreen, invoiceId?: number): Promise<boolean> {
   const { app } = screen;
   const now = app.ports.clock.now();
-  const lines = (screen.transactions ?? []).map((line) => fixDates({ ...line }, now));
-  if (screen.transactions) screen.transactions = lines;
+  const copies = new Map<Transaction, Transaction>();
+  const lines = (screen.transactions ?? []).map((line) => {
+    const copy = fixDates({ ...line }, now);
+    copies.set(line, copy);
+    return copy;
+  });
+  if (screen.transactions) {
+    screen.transactions = lines;
+    // Lines are chosen by identity: a chosen line stays chosen as its copy, so that what is
+    // marked on the screen is what Void would act on.
+    screen.selectedTransactions = screen.selectedTransactions.map((line) => copies.get(line) ?? line);
+  }
   const printed = await printDocket(
     app,
     lines,
