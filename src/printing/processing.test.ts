@@ -63,6 +63,17 @@ describe('Process button', () => {
     expect(h.ui.navigations).toEqual(['tables']);
   });
 
+  it('a second press while the first is under way asks nothing more and sends one job', async () => {
+    const h = setUp([burger()]);
+    const done = h.processing.processClick();
+    await h.ui.waitForPopup('Select Option');
+    await h.processing.processClick();
+    await h.ui.press('Process', 'Select Option');
+    await done;
+    expect(h.ui.popups.map((p) => p.title)).toEqual(['Select Option']);
+    expect(h.http.requestsTo('PosPrintOrdersWeb')).toHaveLength(1);
+  });
+
   it('"Close" does nothing', async () => {
     const h = setUp([burger()]);
     const done = h.processing.processClick();

@@ -68,7 +68,20 @@ export class Processing {
     return checkIfPrinterExist(this.screen.app.state.activeTerminal, this.screen.transactions);
   }
 
+  /** Process is under way: a second press meanwhile would queue a second job for the same lines. */
+  private processing = false;
+
   async processClick(): Promise<void> {
+    if (this.processing) return;
+    this.processing = true;
+    try {
+      await this.processSteps();
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  private async processSteps(): Promise<void> {
     const screen = this.screen;
     if (this.plateControl?.IsProcessOnPlateNow()) {
       const lines = screen.transactions ?? [];
