@@ -3,7 +3,16 @@
 // sees it with its owner's name; a second cash sale of the same user is refused.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAll, freshTablet, noticeTexts, PINS, pageErrors, screenshot, startVenue } from './harness';
+import {
+  closeAll,
+  freshTablet,
+  newTablet,
+  noticeTexts,
+  PINS,
+  pageErrors,
+  screenshot,
+  startVenue,
+} from './harness';
 
 afterAll(closeAll);
 
@@ -192,5 +201,30 @@ describe('sign-in and the floor', () => {
     await screenshot(page, 'signin-portrait');
     await expectReachable(page, SIGN_IN_BUTTONS);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('with both status lines shown, "Login" and "Configuration" stay on a landscape screen', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue);
+    // The venue cannot be reached: "Connection error !!!".
+    await page.route('**/LoadPosVenueDetailsWeb', (r) => r.abort());
+    await page.reload();
+    await page.locator('[data-test="con-error"]').waitFor();
+    // A new address is saved and its venue does not answer yet: "Not connected !!!" as well.
+    await page.unroute('**/LoadPosVenueDetailsWeb');
+    await page.route('**/LoadPosVenueDetailsWeb', () => undefined);
+    await page.getByRole('button', { name: 'Configuration', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.locator('[data-test="not-connected"]').waitFor();
+    expect(await page.locator('[data-test="con-error"]').count()).toBe(1);
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 1280, height: 720 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `signin-both-lines-${size.height}`);
+      await expectReachable(page, SIGN_IN_BUTTONS);
+    }
   });
 });
