@@ -28,7 +28,10 @@ import { afterEach } from 'vitest';
 import { startBackOffice } from '../backoffice/server';
 import { STORAGE_KEYS } from '../src/shell/config';
 
-export const APP_DIR = resolve(import.meta.dirname, '..', 'dist');
+// E2E_APP_DIR points the journeys at another build (e.g. a private one while dist/ is in use).
+export const APP_DIR = process.env.E2E_APP_DIR
+  ? resolve(process.env.E2E_APP_DIR)
+  : resolve(import.meta.dirname, '..', 'dist');
 export const CHROMIUM = '/usr/bin/chromium';
 export const VIEWPORT = { width: 1280, height: 800 };
 
