@@ -8,11 +8,13 @@ function storage(items: Record<string, string> = {}): Storage {
 }
 
 const live = {
+  ePayGatewayUrl: 'https://gateway.example/pay',
   liteServer: 'https://lite.example/ePay',
   ePaySuccessUrl: 'https://lite.example/ok',
   ePayDeclineUrl: 'https://lite.example/declined',
 };
 const test = {
+  ePayGatewayUrl: 'https://gateway.example/{status}/pay',
   liteServer: 'https://lite.example/{status}/ePay',
   ePaySuccessUrl: 'https://lite.example/{status}/ok',
   ePayDeclineUrl: 'https://lite.example/{status}/declined/{status}',
@@ -145,6 +147,7 @@ describe('ePay addresses', () => {
 
   it('a test build takes the test addresses with its status in every place marked for it', () => {
     expect(ePayAddresses('beta 2', live, test)).toEqual({
+      ePayGatewayUrl: 'https://gateway.example/beta%202/pay',
       liteServer: 'https://lite.example/beta%202/ePay',
       ePaySuccessUrl: 'https://lite.example/beta%202/ok',
       ePayDeclineUrl: 'https://lite.example/beta%202/declined/beta%202',

@@ -9,6 +9,8 @@ export interface VersionText {
 
 /** Addresses of the online ePay services, live and test variants; settings of the build. */
 export interface EPaySettings {
+  /** The gateway's hosted payment page, where the order form is posted. */
+  ePayGatewayUrl: string;
   liteServer: string;
   ePaySuccessUrl: string;
   ePayDeclineUrl: string;
@@ -27,6 +29,7 @@ export interface Config {
   PlateControl: boolean;
   ShowProductsCode: boolean;
   PaymentDeviceID: number;
+  ePayGatewayUrl: string;
   liteServer: string;
   ePaySuccessUrl: string;
   ePayDeclineUrl: string;
@@ -77,6 +80,7 @@ export function ePayAddresses(appStatus: string, live: EPaySettings, test: EPayS
   if (appStatus === '') return { ...live };
   const withStatus = (address: string) => address.replaceAll('{status}', encodeURIComponent(appStatus));
   return {
+    ePayGatewayUrl: withStatus(test.ePayGatewayUrl),
     liteServer: withStatus(test.liteServer),
     ePaySuccessUrl: withStatus(test.ePaySuccessUrl),
     ePayDeclineUrl: withStatus(test.ePayDeclineUrl),

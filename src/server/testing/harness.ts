@@ -25,9 +25,10 @@ export function testConfig(fields: Partial<Config> = {}): Config {
     PlateControl: false,
     ShowProductsCode: false,
     PaymentDeviceID: -1,
+    ePayGatewayUrl: 'https://gateway.example/pay',
     liteServer: LITE,
-    ePaySuccessUrl: '',
-    ePayDeclineUrl: '',
+    ePaySuccessUrl: 'https://lite.example/approved',
+    ePayDeclineUrl: 'https://lite.example/declined',
     version: { Major: '7', Minor: '7', Build: '1', Revision: '1810' },
     ...fields,
   };

@@ -3,11 +3,13 @@ import type { EPaySettings } from '../config';
 /**
  * The ePay addresses, live and test variants. The back office that serves the app runs the
  * ePay test gateway and the confirmation service, so both variants default to its origin;
- * a build can point them elsewhere with VITE_LITE_SERVER / VITE_EPAY_SUCCESS / VITE_EPAY_DECLINE.
+ * a build can point them elsewhere with VITE_EPAY_GATEWAY / VITE_LITE_SERVER / VITE_EPAY_SUCCESS /
+ * VITE_EPAY_DECLINE.
  */
 export function ePaySettings(origin: string): { live: EPaySettings; test: EPaySettings } {
   const env = import.meta.env;
   const live: EPaySettings = {
+    ePayGatewayUrl: env.VITE_EPAY_GATEWAY || `${origin}/epay/gateway`,
     liteServer: env.VITE_LITE_SERVER || `${origin}/lite/`,
     ePaySuccessUrl: env.VITE_EPAY_SUCCESS || `${origin}/epay/approved`,
     ePayDeclineUrl: env.VITE_EPAY_DECLINE || `${origin}/epay/declined`,
