@@ -62,7 +62,9 @@ export class TablesCtrl {
   constructor(readonly app: App) {
     this.settings = new TerminalSettings(app);
     // CLOSING FLOWS: the floor's Close menu and Delete are plugged in here.
-    this.closing = new CloseMenu(this);
+    this.closing = new CloseMenu(this, (table, skip) =>
+      this.app.plateControlService.MayCloseTable(table.PosTabID, skip),
+    );
   }
 
   get showClosed(): boolean {
@@ -156,7 +158,7 @@ export class TablesCtrl {
         if (owner) table.Name = `${table.Name} (${displayName(owner)})`;
       }
       if (openId !== undefined && table.PosTabID === openId) toOpen = table;
-      if (await this.hasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
+      if (await app.plateControlService.HasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
       list.push(table);
     }
     this.tables = list;
@@ -166,19 +168,6 @@ export class TablesCtrl {
       ui.navigate('table');
     }
     await this.closeMarkedTable();
-  }
-
-  /** Whether a table holds plate-controlled lines not yet plated; false with plate control off. */
-  private async hasPlateControlItem(posTabId: number): Promise<boolean> {
-    if (!this.app.config.PlateControl || !(posTabId > 0)) return false;
-    const response = await this.app.plateControlService.PosTabHasPlateControlItem(posTabId);
-    if (!succeeded(response)) {
-      const text = `Error checking if pos tab has Plating Control items <br/>${response.statusText} ${response.body}`;
-      this.app.ports.ui.notice(text, { colour: 'red' });
-      this.app.ports.log.write(text);
-      return false;
-    }
-    return response.result === true;
   }
 
   /** Closes and invoices, once, the table marked for automatic closing when it is listed open. */

@@ -94,9 +94,10 @@ describe('reloading the lines', () => {
   });
 
   it('empties the selection and turns the Process caption back after a reload', async () => {
-    const { ctrl } = await openTable({
+    const { ctrl, http } = await openTable({
       lines: [line({ TransactionID: 1, IsPOSPrinted: true })],
     });
+    http.on('GetPlateControlCategoriesWeb', ok([]));
     ctrl.transactions![0].PlatePending = true;
     ctrl.app.config.PlateControl = true;
     ctrl.toggleTransactions(ctrl.transactions![0]);

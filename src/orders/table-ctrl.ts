@@ -7,6 +7,7 @@ import { Leaving } from '../closing/leaving';
 import { getRateNameID } from '../floor/rate-in-force';
 import { Paying } from '../payment/paying';
 import { docketClick } from '../printing/docket';
+import { plateNowPort } from '../printing/plate-control-service';
 import { Processing } from '../printing/processing';
 import type {
   Comment,
@@ -37,11 +38,6 @@ const NO_TABLE = { PosTabID: 0, Name: '' } as PosTab;
 
 /** The values a charging step takes after the screen it works on. */
 type ChargeArgs<F> = F extends (ctx: TableContext, ...rest: infer R) => unknown ? R : never;
-
-/** Plate control as the lines need it; the plate-control service answers when it offers it. */
-interface PlateQuestions {
-  IsCategoryPlateControlled?(categoryId: number): boolean | Promise<boolean>;
-}
 
 export class TableCtrl implements TableContext {
   table: PosTab = NO_TABLE;
@@ -179,8 +175,8 @@ export class TableCtrl implements TableContext {
   /** The plate-controlled categories among the unplated main lines (none while closed tables show). */
   private async platePendingCategories(lines: readonly Transaction[]): Promise<Set<number>> {
     const pending = new Set<number>();
-    const plate = this.app.plateControlService as PlateQuestions;
-    if (this.readOnly || !this.app.config.PlateControl || !plate.IsCategoryPlateControlled) return pending;
+    const plate = this.app.plateControlService;
+    if (this.readOnly || !this.app.config.PlateControl) return pending;
     const asked = new Set<number>();
     for (const line of lines) {
       if (Number(line.Modifier_TransactionID) > 0 || line.HasBeenPlated) continue;
@@ -227,12 +223,7 @@ export class TableCtrl implements TableContext {
 
   /** "Plate Now" while every chosen line is processed and waits to be plated, else "Process". */
   checkGoToPlate(): void {
-    const chosen = this.selectedTransactions;
-    const plateNow =
-      this.app.config.PlateControl &&
-      chosen.length > 0 &&
-      chosen.every((line) => line.PlatePending === true && line.IsPOSPrinted === true);
-    this.processCaption = plateNow ? 'Plate Now' : 'Process';
+    this.processCaption = this.app.plateControlService.CheckGoToPlate(this.selectedTransactions);
   }
 
   // --- Browsing ---
@@ -368,15 +359,20 @@ export class TableCtrl implements TableContext {
   private paying: Paying | undefined = undefined;
   private leaving: Leaving | undefined = undefined;
 
+  /** Process with its "Plate Now" mode, read from and reset on this screen's button. */
+  private newProcessing(): Processing {
+    return new Processing(this, plateNowPort(this.app.plateControlService, this));
+  }
+
   /** "Process" / "Plate Now". */
   async process(): Promise<void> {
-    this.processing ??= new Processing(this);
+    this.processing ??= this.newProcessing();
     await this.processing.processClick();
   }
 
   /** The print step shared by Process, the void of processed lines and the quick close. */
   async doPrint(isVoid: boolean, lines: Transaction[] | undefined): Promise<void> {
-    this.processing ??= new Processing(this);
+    this.processing ??= this.newProcessing();
     await this.processing.doPrint(isVoid, lines);
   }
 
@@ -408,7 +404,10 @@ export class TableCtrl implements TableContext {
 
   /** "Back": leaving the table (closing/leaving.ts). */
   async back(): Promise<void> {
-    this.leaving ??= new Leaving(this);
+    // A table with courses waiting to be plated goes straight back to the floor.
+    this.leaving ??= new Leaving(this, (table, skip) =>
+      this.app.plateControlService.MayCloseTable(table.PosTabID, skip),
+    );
     await this.leaving.goBack();
   }
 }
