@@ -6,6 +6,7 @@
 import { Leaving } from '../closing/leaving';
 import { getRateNameID } from '../floor/rate-in-force';
 import { Paying } from '../payment/paying';
+import { Tipping } from '../payment/tipping';
 import { docketClick } from '../printing/docket';
 import { plateNowPort } from '../printing/plate-control-service';
 import { Processing } from '../printing/processing';
@@ -357,6 +358,7 @@ export class TableCtrl implements TableContext {
   // closing/). Each flow is built on first use over the screen's reactive controller.
   private processing: Processing | undefined = undefined;
   private paying: Paying | undefined = undefined;
+  private tipping: Tipping | undefined = undefined;
   private leaving: Leaving | undefined = undefined;
 
   /** Process with its "Plate Now" mode, read from and reset on this screen's button. */
@@ -388,7 +390,11 @@ export class TableCtrl implements TableContext {
   }
 
   /** "Add Tip". */
-  async addTip(): Promise<void> {}
+  async addTip(): Promise<void> {
+    if (this.isAddTipDisabled) return;
+    this.tipping ??= new Tipping(this);
+    await this.tipping.addTip();
+  }
 
   /** "Docket". */
   async docket(): Promise<void> {

@@ -342,17 +342,14 @@ describe('paying', () => {
     expect(new URL(s.http.requestsTo('LoadTransaction')[1].url).searchParams.get('pTranType')).toBe('1');
   });
 
-  it('an ePay payment stops after the form with a notice, nothing saved', async () => {
+  it('ePay asks for the e-mail address before anything is sent', async () => {
     const s = setUp(owing(20));
-    const { done, form } = await openForm(s, 'ePay');
+    const { form } = await openForm(s, 'ePay');
     expect(form.isEPay).toBe(true);
     await s.ui.press('Pay');
     expect(s.ui.lastNotice?.text).toBe('Enter email address');
-    form.email = 'guest@example.com';
-    await s.ui.press('Pay');
-    await done;
-    expect(s.ui.lastNotice).toMatchObject({ text: 'ePay is not available yet', colour: 'orange' });
-    expect(s.http.requestsTo('SaveNewTransactionWeb')).toHaveLength(0);
+    expect(s.ui.focused.at(-1)?.id).toBe('pay-email');
+    expect(s.http.requestsTo('GetVenueId')).toHaveLength(0);
     expect(s.paying.paymentText('ePay')).toBe('Tarvex ePay (12)');
     expect(s.paying.paymentTypeId('ePay')).toBe(3);
   });

@@ -1,12 +1,12 @@
 import { closeTableOnScreen, requestInvoice } from '../closing/closing-steps';
-import { calculateTax } from '../orders/charging';
 import { roundCents, sumAmounts } from '../orders/lines';
-import { ExpenseTypeConsts } from '../server/enums';
-import type { PaymentType, PosTab, TaxInfo, Transaction } from '../server/records';
+import type { PaymentType, PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../server/services';
 import { formatRecordDate } from '../shell/dates';
 import { KEEP_OPEN } from '../shell/ports';
+import { EPayFlow } from './epay';
+import { saveGratuity } from './gratuity';
 import {
   amountOf,
   EMAIL_INPUT,
@@ -36,7 +36,6 @@ export const PAYMENT_DEVICE_TITLE = 'Payment Device';
 export const PAYMENT_DEVICE_TEXT =
   'The transaction has been sent to the device for processing.<br/>Please hand the customer the Payment Device.';
 export const PAYMENT_DEVICE_CLOSE_MS = 5000;
-export const EPAY_NOT_AVAILABLE = 'ePay is not available yet';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -56,8 +55,14 @@ export class Paying {
   tipChangedFirst = true;
   /** A payment is under way: a second Pay waits for nothing and saves nothing. */
   private busy = false;
+  /** The ePay payment: its ids, the gateway dialog and the confirmation. */
+  readonly ePay: EPayFlow;
 
-  constructor(private readonly screen: PayingScreen) {}
+  constructor(private readonly screen: PayingScreen) {
+    this.ePay = new EPayFlow(screen.app, () =>
+      this.savePayTransaction(this.ePay.ePayReference, this.paymentTypeId('ePay')),
+    );
+  }
 
   private get app(): App {
     return this.screen.app;
@@ -98,7 +103,7 @@ export class Paying {
   }
 
   async payClick(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.ePay.isOpen) return;
     this.busy = true;
     try {
       await this.fetchChequeReplacement();
@@ -136,7 +141,7 @@ export class Paying {
       this.tipChangedFirst = form.tipChangedFirst;
       if (answer !== 'pay') return;
       if (type === 'ePay') {
-        ui.notice(EPAY_NOT_AVAILABLE, { colour: 'orange' });
+        await this.ePay.start(form.email.trim(), this.paymentText(type), this.payAmount);
         return;
       }
       await this.savePayTransaction(this.paymentText(type), this.paymentTypeId(type));
@@ -278,44 +283,8 @@ export class Paying {
   }
 
   /** The tip line with the gratuity's tax; the saved line, or undefined when it was not saved. */
-  async saveTip(amount: number): Promise<Transaction | undefined> {
-    const { app, screen } = this;
-    const { tablesService, config } = app;
-    const blank = await tablesService.newTransaction(true);
-    if (!succeeded(blank) || !isRecord(blank.result)) {
-      this.tipFailed(blank);
-      return undefined;
-    }
-    const tip = blank.result as Transaction;
-    tip.Comments = 'Gratuity';
-    tip.ExpenseTypeID = ExpenseTypeConsts.GratuityDebit;
-    tip.Amount = amount;
-    tip.PosTabID = screen.table.PosTabID;
-    tip.DateEffective = formatRecordDate(app.ports.clock.now());
-    tip.Tip_UserID = app.state.activeUser?.UserID ?? -1;
-    tip.IsPOSPrinted = true;
-    tip.POSTerminalID = config.terminalNo;
-    const taxes = await tablesService.getExpenseTaxInfos(ExpenseTypeConsts.GratuityDebit);
-    const first = succeeded(taxes) && Array.isArray(taxes.result) ? (taxes.result[0] as TaxInfo) : undefined;
-    if (isRecord(first) && first.mIsActive === true) {
-      const percentage = Number(first.mPercentage) || 0;
-      tip.Tax1ID = first.mTaxID;
-      tip.Tax1 = calculateTax(amount, percentage);
-      tip.Tax1Perc = percentage;
-      tip.IsLongStay = false;
-    }
-    const saved = await tablesService.saveNewTransaction(tip, -1, -1, -1, -1, true);
-    const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
-    if (!succeeded(saved) || !line || !(Number(line.TransactionID) > 0)) {
-      this.tipFailed(saved);
-      return undefined;
-    }
-    return line;
-  }
-
-  private tipFailed(response: ServerResponse): void {
-    failureNotice(this.app.ports.ui, 'Error saving tip', response, { sticky: true });
-    logFailure(this.app.ports.log, response);
+  saveTip(amount: number): Promise<Transaction | undefined> {
+    return saveGratuity(this.app, this.screen.table, amount);
   }
 
   async continuePayment(payText: string): Promise<void> {

@@ -1,0 +1,176 @@
+import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import type { DialogHandle } from '../shell/ports';
+
+export const EPAY_VIEW = 'epay';
+/** The name of the embedded frame the gateway's page is shown in. */
+export const EPAY_FRAME = 'epay-frame';
+export const PAYMENT_NOT_MADE = 'Payment not made';
+
+export interface EPayField {
+  name: string;
+  value: string;
+}
+
+/** What the ePay dialog draws: the hidden order form, posted into its frame once shown, and Done. */
+export interface EPayModel {
+  title: string;
+  /** The gateway's hosted page: the form's action. */
+  action: string;
+  target: string;
+  fields: EPayField[];
+  done: () => void;
+}
+
+/** The gateway's order form, field by field. */
+export function gatewayFields(order: {
+  merchantId: string;
+  successUrl: string;
+  declineUrl: string;
+  reference: string;
+  amountCents: number;
+  email: string;
+  venueId: number;
+}): EPayField[] {
+  const cents = String(order.amountCents);
+  const fields: Array<[string, string]> = [
+    ['Lite_Merchant_ApplicationId', order.merchantId],
+    ['Lite_Website_Successful_Url', order.successUrl],
+    ['Lite_Website_Fail_Url', order.declineUrl],
+    ['Lite_Website_TryLater_Url', order.declineUrl],
+    ['Lite_Website_Error_Url', order.declineUrl],
+    ['Lite_Order_LineItems_Product_1', order.reference],
+    ['Lite_Order_LineItems_Quantity_1', '1'],
+    ['Lite_Order_LineItems_Amount_1', cents],
+    ['Lite_Order_Amount', cents],
+    ['Ecom_BillTo_Online_Email', order.email],
+    ['Lite_ConsumerOrderID_PreFix', 'AUTOGENERATE'],
+    ['Ecom_ConsumerOrderID', 'AUTOGENERATE'],
+    ['Ecom_Payment_Card_Protocols', 'IVERI'],
+    ['Ecom_TransactionComplete', 'FALSE'],
+    ['pClientReference', order.reference],
+    ['pVenueID', String(order.venueId)],
+    ['pAlign', 'left'],
+  ];
+  return fields.map(([name, value]) => ({ name, value }));
+}
+
+/** A venue id the server answered: a whole number above 0. */
+function venueIdOf(response: ServerResponse): number | undefined {
+  const id = Number(response.result);
+  return succeeded(response) && typeof response.result !== 'boolean' && Number.isInteger(id) && id > 0
+    ? id
+    : undefined;
+}
+
+function merchantIdOf(response: ServerResponse): string | undefined {
+  const id = response.result;
+  if (!succeeded(response)) return undefined;
+  if (typeof id === 'string' && id.trim() !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return undefined;
+}
+
+/** Only a plain true (or its text) from the confirmation service means the guest has paid. */
+function confirmed(response: ServerResponse): boolean {
+  if (!succeeded(response)) return false;
+  const answer = response.result;
+  return answer === true || (typeof answer === 'string' && answer.trim().toLowerCase() === 'true');
+}
+
+/**
+ * An ePay payment: the venue's ids, the order posted to the gateway's hosted page inside the
+ * ePay dialog, and on Done the question to the confirmation service. The payment is saved only
+ * when the service confirms it, and at most once per dialog.
+ */
+export class EPayFlow {
+  ePayEmail = '';
+  ePayVenueId = -1;
+  ePayId = '';
+  ePayAmountCents = 0;
+  ePayReference = '';
+  ePaySuccessUrl = '';
+  ePayDeclineUrl = '';
+  /** The amount asked for, in currency units (the payment line's amount, positive). */
+  private amount = 0;
+  private dialog: DialogHandle | undefined;
+
+  constructor(
+    private readonly app: App,
+    /** Saves the confirmed payment (the payment line, its tip and what follows). */
+    private readonly savePayment: () => Promise<void>,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.dialog !== undefined;
+  }
+
+  /** Pay pressed with ePay: `payAmount` is the (negative) amount of the payment line. */
+  async start(email: string, reference: string, payAmount: number): Promise<void> {
+    const { app } = this;
+    const { ui, log } = app.ports;
+    if (this.dialog) return;
+    this.ePayEmail = email;
+    const venue = await app.tablesService.getVenueId();
+    const venueId = venueIdOf(venue);
+    if (venueId === undefined) {
+      failureNotice(ui, 'Error getting venue id', venue);
+      logFailure(log, venue);
+      return;
+    }
+    this.ePayVenueId = venueId;
+    const merchant = await app.tablesService.getePayId(venueId);
+    const merchantId = merchantIdOf(merchant);
+    if (merchantId === undefined) {
+      failureNotice(ui, 'Error getting ePay id', merchant);
+      logFailure(log, merchant);
+      return;
+    }
+    this.ePayId = merchantId;
+    this.amount = -payAmount;
+    this.ePayAmountCents = Math.round(-payAmount * 100);
+    this.ePayReference = reference;
+    this.ePaySuccessUrl = app.config.ePaySuccessUrl;
+    this.ePayDeclineUrl = app.config.ePayDeclineUrl;
+    const model: EPayModel = {
+      title: 'ePay',
+      action: app.config.ePayGatewayUrl,
+      target: EPAY_FRAME,
+      fields: gatewayFields({
+        merchantId,
+        successUrl: this.ePaySuccessUrl,
+        declineUrl: this.ePayDeclineUrl,
+        reference,
+        amountCents: this.ePayAmountCents,
+        email,
+        venueId,
+      }),
+      done: () => void this.ePayDone(),
+    };
+    this.dialog = app.ports.ui.dialog(EPAY_VIEW, model);
+  }
+
+  /** "Done": asks whether the guest paid; saves the payment only on a true answer. */
+  async ePayDone(): Promise<void> {
+    const handle = this.dialog;
+    // A second tap while the first is being answered asks nothing and saves nothing.
+    if (!handle) return;
+    this.dialog = undefined;
+    const { app } = this;
+    const { ui, log } = app.ports;
+    const answer = await app.tablesService.ePayTransactionExist(
+      this.ePayVenueId,
+      this.ePayEmail,
+      this.ePayReference,
+      this.amount,
+    );
+    this.ePayEmail = '';
+    handle.close();
+    if (!confirmed(answer)) {
+      if (!succeeded(answer)) logFailure(log, answer);
+      ui.notice(PAYMENT_NOT_MADE, { colour: 'red' });
+      return;
+    }
+    await this.savePayment();
+  }
+}

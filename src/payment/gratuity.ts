@@ -1,0 +1,58 @@
+import { calculateTax } from '../orders/charging';
+import { ExpenseTypeConsts } from '../server/enums';
+import type { PosTab, TaxInfo, Transaction } from '../server/records';
+import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import { formatRecordDate } from '../shell/dates';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function tipFailed(app: App, response: ServerResponse): void {
+  failureNotice(app.ports.ui, 'Error saving tip', response, { sticky: true });
+  logFailure(app.ports.log, response);
+}
+
+/**
+ * Saves a gratuity of `amount` on `table`, credited to the signed-in user, with the gratuity's
+ * tax when its first tax entry is active. Used by Pay's tip and by Add Tip.
+ * Answers the saved line, or undefined when it was not saved (a red notice has said why).
+ */
+export async function saveGratuity(
+  app: App,
+  table: PosTab,
+  amount: number,
+): Promise<Transaction | undefined> {
+  const { tablesService, config } = app;
+  const blank = await tablesService.newTransaction(true);
+  if (!succeeded(blank) || !isRecord(blank.result)) {
+    tipFailed(app, blank);
+    return undefined;
+  }
+  const tip = blank.result as Transaction;
+  tip.Comments = 'Gratuity';
+  tip.ExpenseTypeID = ExpenseTypeConsts.GratuityDebit;
+  tip.Amount = amount;
+  tip.PosTabID = table.PosTabID;
+  tip.DateEffective = formatRecordDate(app.ports.clock.now());
+  tip.Tip_UserID = app.state.activeUser?.UserID ?? -1;
+  tip.IsPOSPrinted = true;
+  tip.POSTerminalID = config.terminalNo;
+  const taxes = await tablesService.getExpenseTaxInfos(ExpenseTypeConsts.GratuityDebit);
+  const first = succeeded(taxes) && Array.isArray(taxes.result) ? (taxes.result[0] as TaxInfo) : undefined;
+  if (isRecord(first) && first.mIsActive === true) {
+    const percentage = Number(first.mPercentage) || 0;
+    tip.Tax1ID = first.mTaxID;
+    tip.Tax1 = calculateTax(amount, percentage);
+    tip.Tax1Perc = percentage;
+    tip.IsLongStay = false;
+  }
+  const saved = await tablesService.saveNewTransaction(tip, -1, -1, -1, -1, true);
+  const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
+  if (!succeeded(saved) || !line || !(Number(line.TransactionID) > 0)) {
+    tipFailed(app, saved);
+    return undefined;
+  }
+  return line;
+}
