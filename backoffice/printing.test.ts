@@ -201,4 +201,23 @@ describe('plates', () => {
     ).toEqual(['Kitchen', 'Pass']);
     expect(await plate([steak])).toMatch(/already been plated/);
   });
+
+  it('a plate from a terminal with no printer for the course is refused and stays waiting', async () => {
+    const tab = await openTab(app, 'T1', SAM);
+    const steak = await charge(app, tab, sirloin);
+    await printJob(tab, [steak], await terminal(1));
+    const bar = await terminal(2);
+    const answer = await ok<string>(app, 'PosPlateNowWeb', {
+      pPosPlateDetails: {
+        PosTabID: tab,
+        TransToPlate: [steak],
+        AllTrans: [steak],
+        PosTerminal: bar,
+        ActiveUserID: SAM,
+      },
+    });
+    expect(answer).toMatch(/no printer for its category/);
+    expect(await ok(app, 'PosTabHasPlateControlItem', { pPosTabID: tab })).toBe(true);
+    expect(tickets().filter((t) => t.Kind === 'plate')).toEqual([]);
+  });
 });

@@ -187,6 +187,9 @@ function plateNow(details: Rec, ctx: Ctx): string {
     if (row.IsPOSPrinted !== 1) errors.push(`line ${row.TransactionID} has not been processed`);
     else if (!plateCats.has(row.CategoryID)) errors.push(`line ${row.TransactionID} is not plate-controlled`);
     else if (row.HasBeenPlated === 1) errors.push(`line ${row.TransactionID} has already been plated`);
+    else if (printersFor(terminal, row.CategoryID).length === 0)
+      // Nobody would hear of the plate: the line stays waiting rather than counting as fired.
+      errors.push(`line ${row.TransactionID} has no printer for its category on this terminal`);
     else {
       posTabId = row.PosTabID;
       const line = updateLine(db, row.TransactionID, { HasBeenPlated: true })!;
