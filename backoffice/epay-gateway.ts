@@ -2,6 +2,7 @@
 // approve or decline it, the two return pages, and the record the confirmation reads.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { venue } from './areas/setup-repo.js';
 import { nowText } from './dates.js';
 import type { Db } from './db.js';
 import { html, page } from './html.js';
@@ -49,6 +50,18 @@ export function registerEPayGateway(app: FastifyInstance, db: Db): void {
           ),
         );
     }
+    const v = venue(db);
+    if (v.VenueId !== venueId || !v.EPayID || f.Lite_Merchant_ApplicationId !== String(v.EPayID)) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'ePay',
+            html`<div class="gateway"><h2>Order refused</h2><p>The merchant is not known to this gateway.</p></div>`,
+          ),
+        );
+    }
     const token = randomUUID();
     const reference = f.pClientReference ?? f.Lite_Order_LineItems_Product_1 ?? '';
     db.run(
@@ -91,7 +104,7 @@ export function registerEPayGateway(app: FastifyInstance, db: Db): void {
         f.token,
       ]);
     }
-    const approved = row.Status === 'pending' ? approve : row.Status === 'approved';
+    const approved = row.Status === 'pending' ? approve : row.Status !== 'declined';
     const target =
       safeReturn(approved ? row.SuccessUrl : row.FailUrl, req) ??
       (approved ? EPAY_PATHS.approved : EPAY_PATHS.declined);

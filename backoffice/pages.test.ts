@@ -95,6 +95,49 @@ describe('the ePay test gateway', () => {
     expect(done.headers.location).toBe('/epay/approved');
   });
 
+  it('one approval confirms one payment: asked again, or for a second payment alike, it says false', async () => {
+    await order('approve');
+    expect(await exists('guest@example.test', 105.5)).toBe(true);
+    expect(await exists('guest@example.test', 105.5)).toBe(false);
+    await order('approve');
+    expect(await exists('guest@example.test', 105.5)).toBe(true);
+  });
+
+  it('an approval used by its confirmation still returns the frame to the success page', async () => {
+    const page = await app.inject({
+      method: 'POST',
+      url: '/epay/gateway',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(),
+    });
+    const token = /name="token" value="([^"]+)"/.exec(page.body)![1];
+    const decide = (decision: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/epay/decide',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, decision }).toString(),
+      });
+    await decide('approve');
+    expect(await exists('guest@example.test', 105.5)).toBe(true);
+    expect((await decide('decline')).headers.location).toBe('/epay/approved');
+    expect(await exists('guest@example.test', 105.5)).toBe(false);
+  });
+
+  it.each([
+    ['another merchant', { Lite_Merchant_ApplicationId: 'SOMEONE-ELSE' }],
+    ['another venue', { pVenueID: '12' }],
+  ])('refuses an order for %s', async (_name, extra) => {
+    const page = await app.inject({
+      method: 'POST',
+      url: '/epay/gateway',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(extra),
+    });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('The merchant is not known to this gateway.');
+  });
+
   it('refuses an order without a whole positive amount', async () => {
     const page = await app.inject({
       method: 'POST',
