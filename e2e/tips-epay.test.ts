@@ -1,0 +1,130 @@
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  closeAll,
+  newTablet,
+  noticeTexts,
+  PINS,
+  pageErrors,
+  screenshot,
+  signIn,
+  startVenue,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+/** The bar terminal of the demo venue. */
+const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
+
+/** The popup with exactly this title ("Pay" is not "ePay"). */
+const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({
+    has: page.locator('.popup-title', { hasText: new RegExp(`^${title.replace(/[!?()]/g, '\\$&')}$`) }),
+  });
+
+async function press(page: Page, title: string, button: string): Promise<void> {
+  const shown = popup(page, title);
+  await shown.waitFor({ state: 'visible' });
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+async function openSitDownWithIpa(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await press(page, 'New', 'Sit Down');
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill('2');
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+  const item = (strip: string, text: string) =>
+    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+  await item('categories', 'Beer').click();
+  await item('sub-categories', 'Draught').click();
+  await item('products', 'Draught IPA').dblclick();
+  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(1);
+}
+
+/** The gateway's page inside the ePay dialog's frame, once it shows `text`. */
+async function gatewayFrame(page: Page, text: string): Promise<Frame> {
+  const handle = await page.locator('[data-test="epay-frame"]').elementHandle();
+  const frame = await handle!.contentFrame();
+  await frame!.getByText(text).first().waitFor();
+  return frame!;
+}
+
+const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
+const lineTexts = (page: Page) => page.locator('[data-test="table-line"]').allInnerTexts();
+
+describe('tips and ePay', () => {
+  it('a 10 % tip, then an ePay payment approved on the gateway page: the payment line appears once', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await openSitDownWithIpa(page, '12');
+    await expect.poll(() => total(page)).toBe('R 55.00');
+
+    // Add Tip by percentage: the amount follows
+    await page.getByRole('button', { name: 'Add Tip', exact: true }).click();
+    const tip = popup(page, 'Gratuity');
+    await tip.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('tip-amount');
+    await tip.getByPlaceholder('Tip %').fill('10');
+    await expect.poll(() => tip.getByPlaceholder('Tip Amount').inputValue()).toBe('5.50');
+    await screenshot(page, 'p5-tip-popup');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'p5-tip-popup-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tip.getByRole('button', { name: 'Add', exact: true }).click();
+    await tip.waitFor({ state: 'detached' });
+    await expect.poll(() => total(page)).toBe('R 60.50');
+    await expect
+      .poll(() => lineTexts(page))
+      .toEqual([expect.stringContaining('Draught IPA'), expect.stringContaining('Gratuity')]);
+
+    // Pay by ePay: the gateway's page in the dialog
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Pay', 'ePay');
+    const form = popup(page, 'ePay');
+    await form.getByLabel('Email :').fill('guest+12@example.com');
+    await form.getByRole('button', { name: 'Pay', exact: true }).click();
+    await form.waitFor({ state: 'detached' });
+    const gateway = await gatewayFrame(page, 'ePay test gateway');
+    await expect.poll(() => gateway.locator('.gateway').innerText()).toContain('R 60.50');
+    expect(await gateway.locator('.gateway').innerText()).toContain('Tarvex ePay (12)');
+    await screenshot(page, 'p5-epay-gateway');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'p5-epay-gateway-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await page.locator('[data-test="table-line"]').count()).toBe(2);
+
+    await gateway.getByRole('button', { name: 'Approve' }).click();
+    await gatewayFrame(page, 'Payment approved');
+    await screenshot(page, 'p5-epay-approved');
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    await done.click();
+    await press(page, 'Payment Successful!', 'OK');
+    await expect.poll(() => noticeTexts(page)).toContain('Paid Tarvex ePay (12)');
+    await expect.poll(() => total(page)).toBe('R 0.00');
+    await expect(done.count()).resolves.toBe(0);
+    const payments = (await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (12)'));
+    expect(payments).toHaveLength(1);
+    await screenshot(page, 'p5-epay-paid');
+
+    // A second ePay for the rest (nothing), Done without paying: nothing more is saved
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Pay', 'ePay');
+    const again = popup(page, 'ePay');
+    await again.getByPlaceholder('Tendered Amount').fill('60.50');
+    await again.getByLabel('Email :').fill('guest+12@example.com');
+    await again.getByRole('button', { name: 'Pay', exact: true }).click();
+    await gatewayFrame(page, 'ePay test gateway');
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect.poll(() => noticeTexts(page)).toContain('Payment not made');
+    await expect.poll(() => total(page)).toBe('R 0.00');
+    expect((await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (12)'))).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
