@@ -73,7 +73,8 @@ describe('one charge from the strip', () => {
       POSComment: '',
     });
     expect(opened.ctrl.ProductCharged).toBe('2026-12-22 09:05:03');
-    expect(opened.ctrl.chargedCategoryIDs).toEqual([1]);
+    // The rule check that ends the charge has taken the charged category and emptied the list.
+    expect(opened.ctrl.chargedCategoryIDs).toEqual([]);
     const shown = opened.ctrl.shownTransactions;
     expect(shown.map((l) => opened.ctrl.lineText(l).left)).toEqual(['1 x Burger @ R 10.00']);
     expect(shown[0].IsPOSPrinted).toBe(false);

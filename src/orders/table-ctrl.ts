@@ -25,6 +25,8 @@ import type { App } from '../server/services';
 import * as browsing from './browsing';
 import * as charging from './charging';
 import { buildDisplayList, fixDates, lineText, tableTotal } from './lines';
+import { chargePosRateRules } from './rate-rules';
+import { addSellingOption } from './selling-options';
 import type {
   AddSellingOption,
   ChargePosRateRules,
@@ -64,10 +66,10 @@ export class TableCtrl implements TableContext {
   ProductCharged = '';
   processCaption: ProcessCaption = 'Process';
 
-  // Hand-over points: selling options and modifiers, and the POS rate rule check. Until they
-  // are plugged in, a charge goes straight to the save and ends with the reload.
-  addSellingOption: AddSellingOption | undefined = undefined;
-  ratesRuleCheck: ChargePosRateRules | undefined = undefined;
+  // Hand-over points: selling options and modifiers (selling-options.ts), and the POS rate rule
+  // check (rate-rules.ts). Without them a charge goes straight to the save and ends with the reload.
+  addSellingOption: AddSellingOption | undefined = addSellingOption;
+  ratesRuleCheck: ChargePosRateRules | undefined = chargePosRateRules;
 
   /** The screen has been left: late answers of the entry loads change nothing. */
   private disposed = false;

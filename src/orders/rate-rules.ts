@@ -1,0 +1,159 @@
+// The POS rate rule check after every change to the table's lines. The server judges which of
+// the terminal's rules are valid now; the waiter picks the ones to apply. Free-product rules are
+// charged here as lines at 0; the discount kinds go to the server, which charges them. The check
+// always ends by reloading the lines.
+
+import { POSRateRuleType } from '../server/enums';
+import type { POSRateRule, PosRulesTabDetails, Product } from '../server/records';
+import { listResult, succeeded } from '../server/request';
+import { ChargeFailed, chargeProduct2, firstRoom } from './charging';
+import { selectItems } from './select-items';
+import { lineRoom, loadProductRecord } from './selling-options';
+import type { TableContext } from './table-context';
+
+export const RATE_RULES_TITLE = 'Select POS rate rules';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The structure that asks which of the cached rules are valid for this table now. */
+export function validRulesStruct(ctx: TableContext, rules: POSRateRule[]): Record<string, unknown> {
+  const { config, state } = ctx.app;
+  return {
+    PosRateRules: rules,
+    PosTabID: ctx.table.PosTabID,
+    CategoryIDs: [...ctx.chargedCategoryIDs],
+    POSTerminalID: config.terminalNo,
+    ActiveUserID: state.activeUser?.UserID ?? -1,
+    ...(ctx.ProductCharged ? { DateEffective: ctx.ProductCharged } : {}),
+  };
+}
+
+/** The structure that has the server charge the chosen discount rules. */
+export function chargeRulesStruct(ctx: TableContext, rules: POSRateRule[]): Record<string, unknown> {
+  const { config, state } = ctx.app;
+  const reservation = firstRoom(ctx.table);
+  const account = Number(ctx.table.AccountID);
+  return {
+    ReservationID: reservation,
+    AccountID: ctx.table.AccountID,
+    PosTabID: ctx.table.PosTabID,
+    POSTerminalID: config.terminalNo,
+    ActiveUserID: state.activeUser?.UserID ?? -1,
+    IsCashSale: reservation <= 0 && !(account > 0),
+    ...(ctx.ProductCharged ? { DateEffective: ctx.ProductCharged } : {}),
+    PosRateRules: rules,
+  };
+}
+
+/** Storage area of free lines: the terminal's area for the chosen category, else the main area. */
+function freeLineStorageArea(ctx: TableContext): number {
+  const category = ctx.lastSelectedProductType;
+  if (!category) return 1;
+  const entry = (ctx.app.state.activeTerminal?.CategoryStoragePrinterList ?? []).find(
+    (e) => e?.CategoryID === category.ProductTypeID,
+  );
+  const area = entry ? Number(entry.StorageAreaID) : Number.NaN;
+  return Number.isFinite(area) ? area : 1;
+}
+
+/** How many free products a BuyGetFree rule still owes the table: [given so far, earned]. */
+async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, number] | undefined> {
+  const response = await ctx.app.tablesService.GetPosRulesTabDetails(rule, ctx.table.PosTabID);
+  if (!succeeded(response) || !isRecord(response.result)) return undefined;
+  const details = response.result as PosRulesTabDetails;
+  const chargedCount = Number(details.CountChargedProducts) || 0;
+  if (!(chargedCount > 0)) return undefined;
+  const x = Number(rule.ReplaceValue1) || 0;
+  const y = Number(rule.ReplaceValue2) || 0;
+  if (!(x > 0)) return undefined;
+  const given = Math.max(Number(details.CountFreeProducts) || 0, 0);
+  return [given, (y * chargedCount) / x];
+}
+
+/** Charges free lines of a rule's product at 0; a line that fails leaves the others to come. */
+async function chargeFree(
+  ctx: TableContext,
+  rule: POSRateRule,
+  quantities: (product: Product) => number[],
+  storageArea: number,
+) {
+  const product = await loadProductRecord(ctx, Number(rule.ProductID));
+  if (!product) return;
+  for (const quantity of quantities(product)) {
+    try {
+      await chargeProduct2(
+        ctx,
+        product,
+        quantity,
+        0,
+        storageArea,
+        lineRoom(ctx),
+        -1,
+        -1,
+        Number(rule.ProductTypeID),
+        rule.POSRateRuleID,
+      );
+    } catch (error) {
+      if (!(error instanceof ChargeFailed)) throw error;
+    }
+  }
+}
+
+function hasSellingOptions(ctx: TableContext, product: { SellingOptions?: unknown }): boolean {
+  return Array.isArray(product.SellingOptions) && product.SellingOptions.length > 0 && !!ctx.comments;
+}
+
+/**
+ * The free lines a BuyGetFree rule still owes: one of quantity 1 per product when it has selling
+ * options (each gets its own modifiers), else one line of the whole missing quantity.
+ */
+function freeQuantities(ctx: TableContext, product: Product, given: number, earned: number): number[] {
+  if (!hasSellingOptions(ctx, product)) return [earned - given];
+  const lines: number[] = [];
+  for (let k = given; k < earned; k++) lines.push(1);
+  return lines;
+}
+
+/** The rule check of the table screen; it always ends with the reload of the lines. */
+export async function chargePosRateRules(ctx: TableContext): Promise<void> {
+  const { app } = ctx;
+  const rules = app.state.posRateRules;
+  if (!rules || rules.length === 0) {
+    ctx.chargedCategoryIDs = [];
+    await ctx.loadTransactions();
+    return;
+  }
+  const request = app.tablesService.GetValidPosRateRules(validRulesStruct(ctx, rules));
+  ctx.chargedCategoryIDs = [];
+  const valid = listResult<POSRateRule | null>(await request);
+  const offered = (valid ?? [])
+    .filter((rule): rule is POSRateRule => isRecord(rule) && rule.POSRateRuleID !== POSRateRuleType.ApplyRate)
+    .map((rule) => ({ ...rule, Comment: rule.Description }));
+  if (offered.length === 0) {
+    await ctx.loadTransactions();
+    return;
+  }
+  const chosen = await selectItems(app.ports.ui, RATE_RULES_TITLE, offered);
+  if (chosen.length === 0) {
+    await ctx.loadTransactions();
+    return;
+  }
+  const storageArea = freeLineStorageArea(ctx);
+  const remaining: POSRateRule[] = [];
+  for (const rule of chosen) {
+    if (rule.POSRateRuleID === POSRateRuleType.BuyGetFree) {
+      const owed = await owedFree(ctx, rule);
+      if (owed && owed[1] > owed[0]) {
+        const [given, earned] = owed;
+        await chargeFree(ctx, rule, (product) => freeQuantities(ctx, product, given, earned), storageArea);
+      }
+    } else if (rule.POSRateRuleID === POSRateRuleType.BuyGetFreeProduct) {
+      await chargeFree(ctx, rule, () => [1], storageArea);
+    } else {
+      remaining.push(rule);
+    }
+  }
+  if (remaining.length > 0) await app.tablesService.ChargePosRateRules(chargeRulesStruct(ctx, remaining));
+  await ctx.loadTransactions();
+}
