@@ -43,7 +43,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * Pay: the type popup, the pay form, the payment line and the tip line, the notices, and the
- * quick close of a cash sale on a terminal that asks for it.
+ * quick close of a cash sale on a terminal that asks for it. An ePay payment goes through the
+ * gateway's page first (`EPayFlow`) and is saved here once the confirmation service says so.
  */
 export class Paying {
   payType: PayType | undefined;
