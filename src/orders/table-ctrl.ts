@@ -4,6 +4,7 @@
 // nothing in the constructor that keeps `this`: the screen wraps the instance afterwards.
 
 import { Leaving } from '../closing/leaving';
+import { Corrections } from '../corrections/corrections';
 import { getRateNameID } from '../floor/rate-in-force';
 import { Paying } from '../payment/paying';
 import { Tipping } from '../payment/tipping';
@@ -404,11 +405,22 @@ export class TableCtrl implements TableContext {
     await this.printDocket();
   }
 
+  // LINE CORRECTIONS: the options of a line and Void (corrections/), sharing one supervisor keypad.
+  private corrections: Corrections | undefined = undefined;
+
   /** "Void": the chosen lines. */
-  async voidSelected(): Promise<void> {}
+  async voidSelected(): Promise<void> {
+    if (this.isVoidDisabled) return;
+    this.corrections ??= new Corrections(this);
+    await this.corrections.voidClick();
+  }
 
   /** Long press on a line: its options. */
-  async lineOptions(_line: Transaction): Promise<void> {}
+  async lineOptions(line: Transaction): Promise<void> {
+    if (this.readOnly) return;
+    this.corrections ??= new Corrections(this);
+    await this.corrections.onHoldTran(line);
+  }
 
   /** "Back": leaving the table (closing/leaving.ts). */
   async back(): Promise<void> {

@@ -28,6 +28,11 @@ export interface PopupButton<T> {
    * KEEP_OPEN. Without `onTap` the button closes the popup with `undefined`.
    */
   onTap?: () => T | KeepOpen | Promise<T | KeepOpen>;
+  /**
+   * Greyed out while this answers true; a tap then does nothing. It is given the popup's model
+   * as drawn, so that its answer follows the edits made in the view.
+   */
+  disabled?: (model: object | undefined) => boolean;
 }
 
 export interface PopupOptions<T> {

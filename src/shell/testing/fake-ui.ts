@@ -150,6 +150,13 @@ export class FakeUi implements Ui {
     );
   }
 
+  /** Whether a button of the popup on the screen is greyed out. */
+  isDisabled(text: string): boolean {
+    const open = this.queue[0];
+    const button = open?.buttons.find((b) => b.text === text);
+    return button?.disabled?.(open?.shown.model) === true;
+  }
+
   /** Taps a button of the popup on the screen and lets the flow go on. */
   async press(text: string, title?: string): Promise<void> {
     await this.waitForPopup(title);
@@ -157,6 +164,8 @@ export class FakeUi implements Ui {
     const button = open.buttons.find((b) => b.text === text);
     if (!button)
       throw new Error(`Popup "${open.shown.title}" has no button "${text}" (${open.shown.buttons})`);
+    // A greyed-out button takes no tap, as on the screen.
+    if (button.disabled?.(open.shown.model) === true) return;
     const value = button.onTap ? await button.onTap() : undefined;
     if (value === KEEP_OPEN) return;
     this.queue.shift();

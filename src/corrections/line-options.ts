@@ -1,0 +1,259 @@
+// A line's options on a long press: change its price, change its quantity, or repeat it. Price
+// and quantity changes pass the rights rule or wait for a supervisor's PIN; the change dialogs
+// save the line and run the POS rate rule check, which reloads the lines.
+
+import { calculateTax, chargeProduct1 } from '../orders/charging';
+import type { TableContext } from '../orders/table-context';
+import { ExpenseTypeConsts, SuperPasswordFrom } from '../server/enums';
+import type { Transaction } from '../server/records';
+import { KEEP_OPEN } from '../shell/ports';
+import { type Authorisation, Rights } from './authorisation';
+
+export const CHANGE_VALUE_VIEW = 'change-value';
+export const CHANGE_VALUE_INPUT = 'change-value-input';
+export const CHANGE_FOCUS_DELAY_MS = 200;
+
+/** What the line options need from the table screen. */
+export interface LineOptionsScreen extends TableContext {
+  readonly readOnly: boolean;
+}
+
+/** The model of a change dialog: one number field. */
+export interface ChangeValueForm {
+  label: string;
+  placeholder: string;
+  inputId: string;
+  value: string | number | null;
+}
+
+type OptionChoice = 'qty' | 'price' | 'repeat';
+
+/** The number typed in a change field; undefined when it is empty or not a number. */
+export function typedNumber(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value).trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The category a correction names for the rate rule check; undefined when the line has none. */
+export function chargedCategoryOf(line: Transaction): number | undefined {
+  if (Number(line.CategoryID) > 0) return Number(line.CategoryID);
+  if (Number(line.PosRuleCategoryID) > 0) return Number(line.PosRuleCategoryID);
+  return undefined;
+}
+
+/** The server keeps records whole: the screen's own marks stay on the screen. */
+function toServer(line: Transaction): Transaction {
+  const { PlatePending: _pending, ...rest } = line as Transaction & { PlatePending?: unknown };
+  return rest as Transaction;
+}
+
+export class LineOptions {
+  /** The line waiting for its change dialog. */
+  changeQtyVal: Transaction | undefined = undefined;
+  changePriceVal: Transaction | undefined = undefined;
+  private busy = false;
+
+  constructor(
+    private readonly screen: LineOptionsScreen,
+    private readonly authorisation: Authorisation,
+  ) {}
+
+  /** Long press on a line. */
+  async onHoldTran(line: Transaction): Promise<void> {
+    const { ui } = this.screen.app.ports;
+    if (this.screen.readOnly || !(Number(line.TransactionID) > 0) || this.busy) return;
+    this.busy = true;
+    try {
+      const refuse = (text: string): typeof KEEP_OPEN => {
+        ui.notice(text, { colour: 'orange' });
+        return KEEP_OPEN;
+      };
+      const choice = await ui.popup<OptionChoice>({
+        title: 'Options',
+        buttons: [
+          { text: 'Cancel', kind: 'assertive' },
+          {
+            text: 'Change Price',
+            onTap: () => (line.TipPaid ? refuse('Gratuity already processed') : 'price'),
+          },
+          {
+            text: 'Change Qty',
+            onTap: () => {
+              if (line.TipPaid) return refuse('Gratuity already processed');
+              if (line.IsPOSPrinted) return refuse('Product already processed');
+              return 'qty';
+            },
+          },
+          {
+            text: 'Repeat',
+            onTap: () =>
+              Number(line.ExpenseTypeID) === ExpenseTypeConsts.GratuityDebit
+                ? refuse('Gratuity may not be repeated')
+                : 'repeat',
+          },
+        ],
+      });
+      if (choice === 'repeat') await this.repeat(line);
+      else if (choice === 'qty') {
+        if (
+          await this.authorisation.authorise(this.screen.table, Rights.ChangeQty, SuperPasswordFrom.ChangeQty)
+        ) {
+          this.changeQtyVal = line;
+          await this.changeQty();
+        }
+      } else if (choice === 'price') {
+        if (
+          await this.authorisation.authorise(
+            this.screen.table,
+            Rights.ChangePrice,
+            SuperPasswordFrom.ChangePrice,
+          )
+        ) {
+          this.changePriceVal = line;
+          await this.changePrice();
+        }
+      }
+    } finally {
+      this.changeQtyVal = undefined;
+      this.changePriceVal = undefined;
+      this.busy = false;
+    }
+  }
+
+  /** The number dialog of a change; resolves with the accepted number, or undefined on Cancel. */
+  private async askNumber(
+    title: string,
+    form: ChangeValueForm,
+    check: (value: number | undefined) => string | undefined,
+  ): Promise<number | undefined> {
+    const { ui } = this.screen.app.ports;
+    ui.focus(form.inputId, CHANGE_FOCUS_DELAY_MS);
+    const answer = await ui.popup<number>({
+      title,
+      view: CHANGE_VALUE_VIEW,
+      model: form,
+      buttons: [
+        { text: 'Cancel', kind: 'assertive' },
+        {
+          text: 'Change',
+          kind: 'positive',
+          onTap: () => {
+            const value = typedNumber(form.value);
+            const refusal = check(value);
+            if (refusal !== undefined || value === undefined) {
+              ui.notice(refusal ?? '', { colour: 'orange' });
+              ui.focus(form.inputId, CHANGE_FOCUS_DELAY_MS);
+              return KEEP_OPEN;
+            }
+            return value;
+          },
+        },
+      ],
+    });
+    return typeof answer === 'number' ? answer : undefined;
+  }
+
+  /** "Change Quantity": a line not yet processed gets a new quantity and its amount and tax. */
+  async changeQty(): Promise<void> {
+    const line = this.changeQtyVal;
+    if (!line) return;
+    const { app, table } = this.screen;
+    const current = Number(line.Quantity);
+    const form: ChangeValueForm = {
+      label: 'Quantity :',
+      placeholder: String(line.Quantity ?? ''),
+      inputId: CHANGE_VALUE_INPUT,
+      value: '',
+    };
+    const quantity = await this.askNumber('Change Quantity', form, (value) => {
+      if (value === undefined || value === 0) return 'Enter quantity';
+      if (value === current) return 'Quantity is the same';
+      return undefined;
+    });
+    if (quantity === undefined) return;
+    const amount = quantity * Number(line.UnitPrice);
+    const changed = toServer({
+      ...line,
+      Quantity: quantity,
+      Amount: amount,
+      Tax1: calculateTax(amount, Number(line.Tax1Perc)),
+    });
+    await app.tablesService.editTransaction(changed, 'Qty changed');
+    await app.tablesService.AddActivity('Qty changed', table.PosTabID, table.Name);
+    app.ports.ui.notice(`Quantity changed to ${quantity}`, { colour: 'green' });
+    this.screen.chargedCategoryIDs = [];
+    await this.screen.chargePosRateRules();
+  }
+
+  /** "Change Price": any line but a paid gratuity gets a new unit price, amount and tax. */
+  async changePrice(): Promise<void> {
+    const line = this.changePriceVal;
+    if (!line) return;
+    const { app, table } = this.screen;
+    const current = Number(line.UnitPrice);
+    const form: ChangeValueForm = {
+      label: 'Price :',
+      placeholder: Number.isFinite(current) ? current.toFixed(2) : '',
+      inputId: CHANGE_VALUE_INPUT,
+      value: '',
+    };
+    const price = await this.askNumber('Change Price', form, (value) => {
+      if (value === undefined || value === 0) return 'Enter price';
+      if (value === current) return 'Price is the same';
+      return undefined;
+    });
+    if (price === undefined) return;
+    const typed = String(form.value ?? '').trim();
+    const amount = Number(line.Quantity) * price;
+    const changed = toServer({
+      ...line,
+      UnitPrice: price,
+      Amount: amount,
+      Tax1: calculateTax(amount, Number(line.Tax1Perc)),
+    });
+    await app.tablesService.editTransaction(changed, 'Override price');
+    await app.tablesService.AddActivity('Price Override', table.PosTabID, table.Name);
+    app.ports.ui.notice(`Price changed to R ${typed}`, { colour: 'green' });
+    const category = chargedCategoryOf(line);
+    this.screen.chargedCategoryIDs = category === undefined ? [] : [category];
+    await this.screen.chargePosRateRules();
+  }
+
+  /** "Repeat": the same again. No rights rule applies. */
+  async repeat(line: Transaction): Promise<void> {
+    const { app, table } = this.screen;
+    if (!line.IsPOSPrinted) {
+      // Not yet in the kitchen: the line itself doubles, shown at once without a reload.
+      line.Quantity = Number(line.Quantity) * 2;
+      line.Amount = Number(line.Amount) * 2;
+      line.Tax1 = Number(line.Tax1) * 2;
+      await app.tablesService.updateTransaction(line.TransactionID, line.Quantity, line.Amount, line.Tax1);
+      return;
+    }
+    if (Number(line.ProductID) > 0) {
+      const product = (this.screen.allProducts ?? []).find((p) => p?.ProductID === line.ProductID);
+      if (!product) return;
+      await chargeProduct1(
+        this.screen,
+        product,
+        Number(line.StorageAreaID),
+        Number(line.Room_ProductID),
+        Number(line.Quantity),
+        Number(line.Amount),
+        Number(line.Modifier_TransactionID),
+        Number(line.CategoryID),
+      );
+      return;
+    }
+    const quantity = Number(line.Quantity) + 1;
+    const changed = toServer({ ...line, Quantity: quantity, Amount: quantity * Number(line.UnitPrice) });
+    await app.tablesService.editTransaction(changed, 'Qty changed');
+    await app.tablesService.AddActivity('Repeat - Qty changed', table.PosTabID, table.Name);
+    // Every change to the lines ends with the rate rule check and its reload.
+    this.screen.chargedCategoryIDs = [];
+    await this.screen.chargePosRateRules();
+  }
+}

@@ -1,0 +1,316 @@
+// Voiding the chosen lines. Lines not yet processed are simply cancelled. Processed lines need
+// the right to void (or a supervisor), a confirmation and, where the venue asks for it, a
+// reason; a void job then goes to the printers and the waiter says whether the stock goes back
+// or is written off. The server cancels line by line, strictly one request after the other.
+
+import { fixDates } from '../orders/lines';
+import type { TableContext } from '../orders/table-context';
+import { ProductConsts, SuperPasswordFrom } from '../server/enums';
+import type { Product, Transaction } from '../server/records';
+import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
+import type { App } from '../server/services';
+import { KEEP_OPEN } from '../shell/ports';
+import { type Authorisation, Rights } from './authorisation';
+import { chargedCategoryOf } from './line-options';
+
+export const VOID_REASON_VIEW = 'void-reason';
+export const VOID_REASON_INPUT = 'void-reason-input';
+export const UNPROCESSED_REASON = 'Cancelled (Unprocessed)';
+/** The reason a venue that asks for none gets on its voids of processed lines. */
+export const NO_PROMPT_REASON = 'Voided';
+/** Shortest reason the reason popup takes. */
+export const MIN_REASON_LENGTH = 4;
+
+/** What voiding needs from the table screen. */
+export interface VoidingScreen extends TableContext {
+  readonly readOnly: boolean;
+  /** The print step: a void job with these lines, then back to the floor. */
+  doPrint(isVoid: boolean, lines: Transaction[] | undefined): Promise<void>;
+}
+
+/** The reason popup's model: the text typed and the ready-made reasons. */
+export class VoidReasonForm {
+  A = '';
+  readonly inputId = VOID_REASON_INPUT;
+
+  constructor(readonly reasons: readonly string[]) {}
+
+  setSelectedReason(reason: string): void {
+    this.A = reason;
+  }
+
+  isSelected(reason: string): boolean {
+    return this.A === reason;
+  }
+
+  get okDisabled(): boolean {
+    return this.A.length < MIN_REASON_LENGTH;
+  }
+}
+
+/** Whether a list holds a record with the same line id. */
+export function arrayContains(list: readonly Transaction[], line: Transaction): boolean {
+  return list.some((item) => item.TransactionID === line.TransactionID);
+}
+
+const cancelled = (response: ServerResponse) => succeeded(response) && response.result === true;
+
+const isStockProduct = (line: Transaction) =>
+  Number(line.ProductID) > 0 && Number(line.ProductID) !== ProductConsts.GratuityDebit;
+
+function categoriesOf(lines: readonly Transaction[]): number[] {
+  const ids: number[] = [];
+  for (const line of lines) {
+    const id = chargedCategoryOf(line);
+    if (id !== undefined && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+export class Voiding {
+  /** Ready-made reasons, kept for the screen's life: a failed load shows those loaded before. */
+  reasons: string[] | undefined = undefined;
+  reason: VoidReasonForm | undefined = undefined;
+  private busy = false;
+
+  constructor(
+    private readonly screen: VoidingScreen,
+    private readonly authorisation: Authorisation,
+  ) {}
+
+  /** "Void". */
+  async voidClick(): Promise<void> {
+    const { screen } = this;
+    if (screen.readOnly || screen.selectedTransactions.length === 0 || this.busy) return;
+    this.busy = true;
+    try {
+      const { tablesService, ports } = screen.app;
+      const response = await tablesService.IsAlreadyClosed(screen.table.PosTabID);
+      if (!succeeded(response)) {
+        failureNotice(ports.ui, 'Error checking if the table is already closed', response, { sticky: true });
+        logFailure(ports.log, response);
+        return;
+      }
+      if (response.result === true) {
+        ports.ui.notice('The current table has already been closed from another device.', {
+          colour: 'orange',
+        });
+        return;
+      }
+      await this.voidContinued();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Cancels the chosen lines not yet processed; with none cancelled, goes on to the processed ones. */
+  async voidContinued(): Promise<void> {
+    const { screen } = this;
+    const { tablesService, ports } = screen.app;
+    const selection = [...screen.selectedTransactions];
+    let count = 0;
+    for (const line of selection) {
+      if (line.IsPOSPrinted) continue;
+      const response = await tablesService.cancelTransaction(line, UNPROCESSED_REASON);
+      if (!cancelled(response)) {
+        ports.ui.notice(
+          `Error voiding transaction ${String(line.Comments ?? '')}<br/>${response.statusText}`,
+          {
+            colour: 'red',
+          },
+        );
+        continue;
+      }
+      count += 1;
+      await tablesService.voidModifierTransactions(line.TransactionID, UNPROCESSED_REASON);
+    }
+    if (count > 0) {
+      ports.ui.notice('Transactions voided', { colour: 'green' });
+      await tablesService.AddActivity(
+        'Unprocessed Transactions voided',
+        screen.table.PosTabID,
+        screen.table.Name,
+      );
+      screen.chargedCategoryIDs = categoriesOf(selection);
+      screen.selectedTransactions = [];
+      await screen.chargePosRateRules();
+      return;
+    }
+    const mayGoOn = await this.authorisation.authorise(
+      screen.table,
+      Rights.VoidProcessed,
+      SuperPasswordFrom.DeleteTran,
+    );
+    if (mayGoOn && screen.selectedTransactions.length > 0) await this.deleteTransactions();
+  }
+
+  /** The confirmation, then the reason popup (or, for a venue that asks for none, the void). */
+  async deleteTransactions(): Promise<void> {
+    const { screen } = this;
+    const { ui } = screen.app.ports;
+    if (!(await ui.confirm('Void selected transaction(s)?'))) return;
+    if (!screen.app.state.venue?.PromptReason) {
+      const voided = await this.voidSelected(NO_PROMPT_REASON);
+      if (voided) await this.afterVoid(voided);
+      return;
+    }
+    await this.loadReasons();
+    const form = new VoidReasonForm([...(this.reasons ?? [])].sort((a, b) => a.localeCompare(b)));
+    this.reason = form;
+    ui.focus(VOID_REASON_INPUT, 0);
+    const reason = await ui.popup<string | false>({
+      title: 'Enter void reason',
+      view: VOID_REASON_VIEW,
+      model: form,
+      cssClass: 'void-reason-popup',
+      buttons: [
+        { text: 'Cancel', kind: 'assertive', onTap: () => this.closeReason() },
+        {
+          text: 'OK',
+          kind: 'positive',
+          disabled: (model) => (model as VoidReasonForm).okDisabled,
+          onTap: () => this.OkReason(form),
+        },
+      ],
+    });
+    this.reason = undefined;
+    if (typeof reason !== 'string') return;
+    const voided = await this.voidSelected(reason);
+    if (voided) await this.afterVoid(voided);
+  }
+
+  /** Reason "Cancel": nothing is voided, the selection stays. */
+  closeReason(): false {
+    this.reason = undefined;
+    return false;
+  }
+
+  /** Reason "OK": closes the popup with the reason; the void runs once it has gone. */
+  OkReason(form: VoidReasonForm): string | typeof KEEP_OPEN {
+    return form.okDisabled ? KEEP_OPEN : form.A;
+  }
+
+  private async afterVoid(voided: Transaction[]): Promise<void> {
+    this.screen.chargedCategoryIDs = categoriesOf(voided);
+    await this.screen.chargePosRateRules();
+  }
+
+  private async loadReasons(): Promise<void> {
+    const { tablesService, ports } = this.screen.app;
+    const response = await tablesService.loadVoidReasons();
+    const list = listResult<unknown>(response);
+    if (!list) {
+      failureNotice(ports.ui, 'Error loading void reasons', response);
+      return;
+    }
+    this.reasons = list.filter((r): r is string => typeof r === 'string' && r !== '');
+  }
+
+  /**
+   * Voids the chosen lines with the reason, each on its own. Resolves with the lines voided when
+   * none failed, false otherwise; the selection is empty either way.
+   */
+  async voidSelected(reason: string): Promise<Transaction[] | false> {
+    const { screen } = this;
+    const { app } = screen;
+    const { tablesService, ports } = app;
+    const lines = [...screen.selectedTransactions];
+    screen.selectedTransactions = [];
+    const modifiers: Transaction[] = [];
+    const stock: Transaction[] = [];
+    const voided: Transaction[] = [];
+    let failed = false;
+    for (const line of lines) {
+      const name = String(line.Comments ?? '');
+      if (line.TipPaid) {
+        ports.ui.notice('Gratuity already processed', { colour: 'orange' });
+        failed = true;
+        continue;
+      }
+      if (Number(line.Modifier_TransactionID) > 0 && arrayContains(modifiers, line)) {
+        voided.push(line);
+        continue;
+      }
+      const response = await tablesService.cancelTransaction(line, reason);
+      if (!cancelled(response)) {
+        ports.ui.notice(`Error voiding transaction ${name}<br/>${response.statusText}`, { colour: 'red' });
+        failed = true;
+        continue;
+      }
+      voided.push(line);
+      const modifierResponse = await tablesService.voidModifierTransactions(line.TransactionID, reason);
+      const list = listResult<unknown>(modifierResponse);
+      if (list) {
+        for (const m of list) if (m !== null && typeof m === 'object') modifiers.push(m as Transaction);
+      } else {
+        ports.ui.notice(`Error voiding Modifiers for ${name}<br/>${modifierResponse.statusText}`, {
+          colour: 'red',
+        });
+        failed = true;
+      }
+      if (isStockProduct(line)) stock.push(line);
+    }
+    const now = ports.clock.now();
+    for (const modifier of modifiers) {
+      if (!arrayContains(stock, modifier)) stock.push(fixModifierDates(modifier, now));
+    }
+
+    if (stock.length > 0) {
+      const products = screen.allProducts;
+      const question = ports.ui.confirm('Re-enter processed items into stock ?');
+      void question
+        .then((yes) => settleStock(app, stock, yes, reason, products))
+        .catch((error: unknown) => ports.log.write(`Stock of voided lines not settled: ${String(error)}`));
+      await screen.doPrint(true, stock);
+    }
+    if (failed) return false;
+    ports.ui.notice('Transaction(s) deleted successfully', { colour: 'green' });
+    await tablesService.AddActivity('Transactions voided', screen.table.PosTabID, screen.table.Name);
+    return voided;
+  }
+}
+
+function fixModifierDates(line: Transaction, now: Date): Transaction {
+  return fixDates(line as unknown as Record<string, unknown>, now) as unknown as Transaction;
+}
+
+/** The stock answer: put back ("Yes"), through the recipe where there is one, or write off ("No"). */
+export async function settleStock(
+  app: App,
+  lines: readonly Transaction[],
+  putBack: boolean,
+  reason: string,
+  products: readonly Product[] | undefined,
+): Promise<void> {
+  const { tablesService } = app;
+  for (const line of lines) {
+    const quantity = Number(line.Quantity);
+    if (!putBack) {
+      await tablesService.saveStockLoss(
+        line.TransactionID,
+        Number(line.ProductID),
+        Number(line.StorageAreaID),
+        Number(line.SalesDepartmentID),
+        Number(line.PosTabID),
+        quantity,
+        reason,
+      );
+      continue;
+    }
+    let product = (products ?? []).find((p) => p?.ProductID === line.ProductID);
+    if (!product && Number(line.ProductID) > 0) {
+      const response = await tablesService.loadProduct(Number(line.ProductID));
+      const loaded = response.result;
+      if (succeeded(response) && loaded !== null && typeof loaded === 'object' && !Array.isArray(loaded))
+        product = loaded as Product;
+    }
+    if (!product) continue;
+    if (product.IsRecipe === true)
+      await tablesService.updateRecipeStockOnHand(
+        Number(line.ProductID),
+        Number(line.StorageAreaID),
+        quantity,
+      );
+    else await tablesService.updateStockOnHand(Number(line.ProductID), Number(line.StorageAreaID), quantity);
+  }
+}
