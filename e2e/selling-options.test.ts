@@ -1,0 +1,140 @@
+// Selling options and POS rate rules in Chromium against the back office: Sam charges a burger
+// with a text modifier and a side, the side shows under the burger as a line of its own; a
+// second burger earns the venue's "Two burgers" rule, which is offered after the charge and
+// charged by the back office as a discount line.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  closeAll,
+  newTablet,
+  PINS,
+  pageErrors,
+  screenshot,
+  signIn,
+  startVenue,
+  type Venue,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
+
+const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
+const item = (page: Page, strip: string, text: string) =>
+  page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
+const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
+
+/** The table's lines as the back office keeps them. */
+async function backOfficeLines(venue: Venue, posTabId: number) {
+  const response = await fetch(
+    `${venue.url}/TarvexServer/web/GetPosTableTransactionsWeb?pPosTabId=${posTabId}`,
+  );
+  return (await response.json()) as Array<Record<string, unknown>>;
+}
+
+async function openSitDown(page: Page, name: string, covers: string): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await popup(page, 'New').getByRole('button', { name: 'Sit Down', exact: true }).click();
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill(covers);
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+  await page.locator('[data-test="header-table"]', { hasText: name }).waitFor();
+}
+
+describe('selling options and rate rules', () => {
+  it('Sam charges a burger with "No onions" and chips, then a second burger earns R20 off', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Burgers & <co>', '2');
+
+    await item(page, 'categories', 'Mains').click();
+    await item(page, 'sub-categories', 'Grill').click();
+    await item(page, 'products', 'Harbour burger').dblclick();
+    const modifiers = popup(page, 'Modifiers for MN-BURG');
+    await modifiers.waitFor({ state: 'visible' });
+    expect(await modifiers.locator('[data-test="modifiers-subtitle"]').allInnerTexts()).toEqual([
+      'Swipe to change groups',
+      'Max per order : 3',
+    ]);
+    const slide = () => modifiers.locator('.q-carousel__slide:visible');
+    await expect.poll(() => slide().locator('[data-test="modifier-group"]').innerText()).toBe('No Group');
+    const noOnions = slide().locator('[data-test="modifier-row"]', { hasText: 'No onions' });
+    await noOnions.click();
+    await expect.poll(() => noOnions.getAttribute('class')).toContain('modifiers__row--selected');
+    await page.waitForTimeout(400); // the popup's entry animation, for the picture
+    await screenshot(page, 'modifiers-no-group');
+
+    // Sideways to the sides: group 1 (cooking), then group 2.
+    for (const group of ['Group 1', 'Group 2']) {
+      await modifiers.locator('.q-carousel__next-arrow button').click();
+      await expect.poll(() => slide().locator('[data-test="modifier-group"]').innerText()).toBe(group);
+    }
+    const chips = slide().locator('[data-test="modifier-row"]', { hasText: 'Chips' });
+    await chips.click();
+    await expect.poll(() => chips.getAttribute('class')).toContain('modifiers__row--selected');
+    await screenshot(page, 'modifiers-group-2');
+    await modifiers.getByRole('button', { name: 'Add', exact: true }).click();
+    await modifiers.waitFor({ state: 'detached' });
+
+    // The burger, its text modifier and the empty piece after its line break, then the side.
+    await expect.poll(() => lineTexts(page)).toHaveLength(4);
+    const first = (await lineTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(first).toEqual(['1 x Harbour burger @ R 129.00', '**No onions', '', '1 x *Chips @ R 28.00']);
+    expect(await total(page)).toBe('R 157.00');
+    const saved = await backOfficeLines(venue, await tableId(page, venue, 'Burgers & <co>'));
+    const burger = saved.find((l) => l.ProductID === 202)!;
+    expect(burger.POSComment).toBe('**No onions\n');
+    expect(saved.find((l) => l.ProductID === 801)).toMatchObject({
+      Amount: 28,
+      Modifier_TransactionID: burger.TransactionID,
+    });
+    await screenshot(page, 'modifiers-charged');
+
+    // A second burger, without modifiers: the "Two burgers" rule is offered after the charge.
+    await item(page, 'products', 'Harbour burger').dblclick();
+    await popup(page, 'Modifiers for MN-BURG').getByRole('button', { name: 'Close', exact: true }).click();
+    const rules = popup(page, 'Select POS rate rules');
+    await rules.waitFor({ state: 'visible' });
+    const rule = rules.locator('[data-test="select-items-row"]', { hasText: 'Two burgers: R20 off' });
+    expect(await rules.locator('[data-test="select-items-row"]').allInnerTexts()).toEqual([
+      'Two burgers: R20 off',
+    ]);
+    await rule.click();
+    await expect.poll(() => rule.getAttribute('class')).toContain('select-items__row--selected');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'rate-rules-offered');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'rate-rules-offered-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await rules.getByRole('button', { name: 'Add', exact: true }).click();
+    await rules.waitFor({ state: 'detached' });
+
+    await expect.poll(() => total(page)).toBe('R 266.00');
+    const texts = await lineTexts(page);
+    expect(texts.filter((t) => t.startsWith('1 x Harbour burger'))).toHaveLength(2);
+    expect(texts).toContain('1 x Two burgers: R20 off @ R -20.00');
+    await screenshot(page, 'rate-rules-charged');
+
+    // A third burger earns nothing more: no rule popup, just the new line.
+    await item(page, 'products', 'Harbour burger').dblclick();
+    await popup(page, 'Modifiers for MN-BURG').getByRole('button', { name: 'Close', exact: true }).click();
+    // The total shows after the reload, which comes after the rule check: nothing was offered.
+    await expect.poll(() => total(page)).toBe('R 395.00');
+    await expect.poll(() => page.locator('[data-test="popup"]').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+/** The id of the open table with this name, as the back office lists it. */
+async function tableId(_page: Page, venue: Venue, name: string): Promise<number> {
+  const response = await fetch(`${venue.url}/TarvexServer/web/GetPosTablesWeb?pShowClosedTables=false`);
+  const tables = (await response.json()) as Array<{ Name: string; PosTabID: number }>;
+  return tables.find((t) => t.Name === name)?.PosTabID ?? -1;
+}
