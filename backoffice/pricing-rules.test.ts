@@ -141,6 +141,14 @@ describe('catalogue per terminal', () => {
     expect(await ok(app, 'LoadProductWeb', { productId: 424242 })).toBeNull();
   });
 
+  it('lists the active modifier rules, each named, since the app shows the names of discount rules', async () => {
+    const rules = await ok<Rec[]>(app, 'LoadAllModifierRulesWeb', { pProductID: -1, pInclInActive: false });
+    expect(rules.length).toBeGreaterThan(0);
+    for (const rule of rules) expect(String(rule.Description ?? '')).not.toBe('');
+    const burger = await ok<Rec[]>(app, 'LoadAllModifierRulesWeb', { pProductID: 202, pInclInActive: false });
+    expect(burger.map((r) => r.ModifierRuleID)).toEqual([2, 4]);
+  });
+
   it('lists the in-house reservations and the payment types the app asks for', async () => {
     const res = await ok<Rec[]>(app, 'LoadInHouseReservationsForPOS');
     expect(res).toHaveLength(3);

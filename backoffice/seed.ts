@@ -489,6 +489,7 @@ const modifierRule = (
   ProductID: number,
   ReplaceValueX: number,
   ReplaceValueY: number,
+  Description: string,
   window = ALL_DAY,
 ) => ({
   ModifierRuleKey,
@@ -497,16 +498,21 @@ const modifierRule = (
   ...window,
   ReplaceValueX,
   ReplaceValueY,
+  Description,
   IsActive: true,
 });
 
 /** Modifier rule kinds: 1 first free, 2 max per order, 3 max per group, 4/5 discounts. */
 export const modifierRules = [
-  modifierRule(1, 1, 201, 1, 0),
-  modifierRule(2, 3, 201, 1, 0),
-  modifierRule(3, 2, 202, 3, 0),
-  modifierRule(4, 4, 202, 2, 10, { WeekDays: 'Mon,Tue,Wed,Thu,Fri', ValueFrom: '11:00', ValueTo: '15:00' }),
-  modifierRule(5, 5, 208, 1, 10),
+  modifierRule(1, 1, 201, 1, 0, 'First side free'),
+  modifierRule(2, 3, 201, 1, 0, 'One per group'),
+  modifierRule(3, 2, 202, 3, 0, 'Three extras at most'),
+  modifierRule(4, 4, 202, 2, 10, 'Lunch: R10 off three extras', {
+    WeekDays: 'Mon,Tue,Wed,Thu,Fri',
+    ValueFrom: '11:00',
+    ValueTo: '15:00',
+  }),
+  modifierRule(5, 5, 208, 1, 10, '10% off with two extras'),
 ];
 
 const stockLevels: readonly [number, number, number][] = [
