@@ -130,6 +130,41 @@ describe('selling options and rate rules', () => {
     await expect.poll(() => page.locator('[data-test="popup"]').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('Sam charges two lagers; "Buy 2 lagers, get 1 free" adds a free lager, and only once', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Bar 3', '2');
+    await item(page, 'categories', 'Beer & Cider').click();
+    await item(page, 'sub-categories', 'Draught').click();
+    const lager = item(page, 'products', 'Draught lager 500ml');
+    await lager.dblclick();
+    await expect.poll(() => total(page)).toBe('R 45.00');
+
+    await page.waitForTimeout(400); // two double taps in a row must not run together
+    await lager.dblclick();
+    const rules = popup(page, 'Select POS rate rules');
+    await rules.waitFor({ state: 'visible' });
+    await rules.locator('[data-test="select-items-row"]', { hasText: 'Buy 2 lagers, get 1 free' }).click();
+    await rules.getByRole('button', { name: 'Add', exact: true }).click();
+    await rules.waitFor({ state: 'detached' });
+    await expect.poll(() => lineTexts(page)).toHaveLength(3);
+    expect((await lineTexts(page)).filter((t) => t === '1 x Draught lager 500ml @ R 0.00')).toHaveLength(1);
+    expect(await total(page)).toBe('R 90.00');
+    const lines = await backOfficeLines(venue, await tableId(page, venue, 'Bar 3'));
+    expect(lines.filter((l) => l.POSRateRuleID === 2).map((l) => [l.ProductID, l.Amount])).toEqual([
+      [501, 0],
+    ]);
+    await screenshot(page, 'rate-rules-free-lager');
+
+    // The free lager has been given: a third lager offers nothing.
+    await page.waitForTimeout(400);
+    await lager.dblclick();
+    await expect.poll(() => total(page)).toBe('R 135.00');
+    await expect.poll(() => page.locator('[data-test="popup"]').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
 
 /** The id of the open table with this name, as the back office lists it. */
