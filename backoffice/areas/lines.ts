@@ -158,10 +158,12 @@ export const linesArea: Area = {
 
     CancelTransactionWeb: ({ tran, reason, activeUserId }, { db }) => {
       const id = num(record(tran, 'tran').TransactionID);
+      if (onClosedTab(db, id)) return false;
       return cancelLine(db, id, String(reason), activeUserId as number);
     },
 
     CancelModifierTransactionsWeb: ({ tranId, reason, activeUserId }, { db }) => {
+      if (onClosedTab(db, num(tranId))) return [];
       const rows = db.all<LineRow>(
         'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Modifier_TransactionID > 0 AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
         [tranId],
@@ -194,6 +196,12 @@ export const linesArea: Area = {
       transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
   },
 };
+
+/** A closed table's lines are settled (invoiced or moved on): they can no longer be voided. */
+function onClosedTab(db: Db, tranId: number): boolean {
+  const line = getLine(db, tranId);
+  return !!line && getTab(db, num(line.PosTabID))?.Closed === true;
+}
 
 function transfer(db: Db, ids: number[], to: Rec): boolean {
   // Only the members that name somewhere to go are moved; -1 leaves a member as it is.

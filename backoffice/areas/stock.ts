@@ -71,11 +71,13 @@ export const stockArea: Area = {
     },
 
     UpdateStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
+      // The same stock units that the sale took out (a quantity of the product's sales units).
+      const product = getSetup<Rec>(db, 'product', productId as number);
       moveStock(
         db,
         productId as number,
         storageAreaId as number,
-        quantity as number,
+        (quantity as number) * num(product?.SalesQuantity, 1),
         'Returned to stock',
         activeUserId as number,
       );
