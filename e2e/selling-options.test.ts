@@ -80,6 +80,9 @@ describe('selling options and rate rules', () => {
     await chips.click();
     await expect.poll(() => chips.getAttribute('class')).toContain('modifiers__row--selected');
     await screenshot(page, 'modifiers-group-2');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'modifiers-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await modifiers.getByRole('button', { name: 'Add', exact: true }).click();
     await modifiers.waitFor({ state: 'detached' });
 
