@@ -133,6 +133,49 @@ describe('the modifiers popup', () => {
   });
 });
 
+describe('charges that open several popups', () => {
+  it('a per-person product with selling options gets a line and a popup per head', async () => {
+    const opened = await openSteakTable([], {
+      rateTypes: { 200: 1 },
+      perPerson: [
+        { Adults: 2, Child1: 0, Child2: 0, Child3: 0, Amount: 90, Modifier_TransactionID: -1 },
+        { Adults: 0, Child1: 1, Child2: 0, Child3: 0, Amount: 40, Modifier_TransactionID: -1 },
+      ],
+    });
+    const charge = opened.ctrl.chargeClick(steak);
+    const pax = await opened.ui.waitForPopup('Enter Pax');
+    (pax.model as { fields: Array<{ value: unknown }> }).fields[0].value = '2';
+    (pax.model as { fields: Array<{ value: unknown }> }).fields[1].value = '1';
+    await opened.ui.press('Add');
+    for (const text of ['No onions', 'Chips', 'Extra spicy']) {
+      const model = (await opened.ui.waitForPopup('Modifiers for STEAK')).model as ModifiersModel;
+      expect(chosenTexts(model)).toEqual([]);
+      tap(model, text);
+      await opened.ui.press('Add');
+    }
+    await charge;
+    await idle(opened.http);
+    expect(opened.saved.map((l) => [l.Comments, l.Quantity, l.Amount, l.POSComment])).toEqual([
+      ['Steak', 1, 90, '**No onions\n'],
+      ['Steak', 1, 90, ''],
+      ['*Chips\n', 1, 28, ''],
+      ['Steak', 1, 40, '**2 X Extra spicy\n'],
+    ]);
+    expect(opened.http.names().at(-1)).toBe('GetPosTableTransactionsWeb');
+  });
+
+  it('a recipe product asks for its recipe first, then offers its modifiers', async () => {
+    const opened = await openSteakTable();
+    opened.http.on('GetRecipeProducts', ok([901, 902]));
+    opened.http.sent.length = 0;
+    const { charge } = await startCharge(opened, { ...steak, IsRecipe: true });
+    expect(opened.http.names().at(-1)).toBe('GetRecipeProducts');
+    await opened.ui.press('Close');
+    await charge;
+    expect(opened.saved.map((l) => l.Comments)).toEqual(['Steak']);
+  });
+});
+
 describe('choosing modifiers within the rules', () => {
   const entries = groupModifiers(offeredModifiers(steak, COMMENTS)).flatMap((g) => g.modifiers);
   const named = (text: string) => entries.find((e) => e.modifier.Comment === text)!;
