@@ -1,0 +1,173 @@
+// Line corrections in Chromium against the back office: Sam voids a processed line with a
+// reason once Pat has typed the supervisor PIN, the void ticket reaches the bar's spool and
+// the stock goes back; Lee changes a quantity on a table of her own without a supervisor.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  closeAll,
+  newTablet,
+  noticeTexts,
+  PINS,
+  pageErrors,
+  screenshot,
+  signIn,
+  startVenue,
+  type Venue,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+/** The bar terminal: its drinks print on "Bar". */
+const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
+
+const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
+const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
+
+async function press(page: Page, title: string, button: string): Promise<void> {
+  const shown = popup(page, title);
+  await shown.waitFor({ state: 'visible' });
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+async function tickets(page: Page, venue: Venue, printer: string, kind: string): Promise<string[]> {
+  const spool = await page.context().newPage();
+  await spool.goto(`${venue.url}/spool`);
+  const texts = await spool
+    .locator(`section.printer[data-printer="${printer}"] .ticket.kind-${kind}`)
+    .allInnerTexts();
+  await spool.close();
+  return texts;
+}
+
+async function server<T>(venue: Venue, query: string): Promise<T> {
+  return (await (await fetch(`${venue.url}/TarvexServer/web/${query}`)).json()) as T;
+}
+
+async function openSitDown(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await press(page, 'New', 'Sit Down');
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill('2');
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+}
+
+async function chargeDraught(page: Page, product: string): Promise<void> {
+  const item = (strip: string, text: string) =>
+    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+  await item('categories', 'Beer').click();
+  await item('sub-categories', 'Draught').click();
+  const lines = await page.locator('[data-test="table-line"]').count();
+  await item('products', product).dblclick();
+  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(lines + 1);
+}
+
+async function longPress(page: Page, index: number): Promise<void> {
+  const box = (await page.locator('[data-test="table-line"]').nth(index).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+describe('line corrections', () => {
+  it('Sam voids a processed line with a reason after Pat’s PIN; the void ticket prints and the stock goes back', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Void & <test>');
+    await chargeDraught(page, 'Draught IPA');
+
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+    const row = page.locator('[data-test="table-row"]', { hasText: 'Void & <test>' });
+    await row.dblclick();
+    await page.waitForURL(/#\/table$/);
+    await expect.poll(() => lineTexts(page)).toEqual(['1 x Draught IPA 500ml @ R 55.00']);
+
+    const tables = await server<Array<{ PosTabID: number; Name: string }>>(
+      venue,
+      'GetPosTablesWeb?pShowClosedTables=false',
+    );
+    const tabId = tables.find((t) => t.Name === 'Void & <test>')!.PosTabID;
+    const [sold] = await server<Array<{ ProductID: number; StorageAreaID: number }>>(
+      venue,
+      `GetPosTableTransactionsWeb?pPosTabId=${tabId}`,
+    );
+    const stock = () =>
+      server<number>(
+        venue,
+        `GetProductBalanceInStorageArea?pProductID=${sold.ProductID}&pStorageAreaID=${sold.StorageAreaID}`,
+      );
+    const afterSale = await stock();
+
+    // Sam holds no right to void: the supervisor keypad, masked until Show.
+    await page.locator('[data-test="table-line"]').first().click();
+    await page.getByRole('button', { name: 'Void', exact: true }).click();
+    const keypad = popup(page, 'Supervisor Password');
+    await keypad.waitFor({ state: 'visible' });
+    for (const digit of PINS.Pat) await keypad.getByRole('button', { name: digit, exact: true }).click();
+    await expect.poll(() => keypad.getByRole('textbox').inputValue()).toBe('****');
+    await keypad.getByRole('button', { name: 'Show', exact: true }).click();
+    await expect.poll(() => keypad.getByRole('textbox').inputValue()).toBe('9999');
+    await page.waitForTimeout(400); // the popup's entry animation
+    await screenshot(page, 'corrections-keypad');
+    await keypad.getByRole('button', { name: 'OK', exact: true }).click();
+    await keypad.waitFor({ state: 'detached' });
+
+    await press(page, 'Void selected transaction(s)?', 'Yes');
+    const reason = popup(page, 'Enter void reason');
+    await reason.waitFor({ state: 'visible' });
+    const ok = reason.getByRole('button', { name: 'OK', exact: true });
+    await reason.getByPlaceholder('Enter reason').fill('Ice');
+    expect(await ok.isDisabled()).toBe(true);
+    await reason.locator('[data-test="void-reason-item"]', { hasText: 'Spilled' }).click();
+    await expect.poll(() => reason.getByPlaceholder('Enter reason').inputValue()).toBe('Spilled');
+    await expect.poll(() => ok.isDisabled()).toBe(false);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'corrections-reason');
+    await ok.click();
+
+    // The void job goes out and Sam is back on the floor, asked about the stock.
+    await page.waitForURL(/#\/tables$/);
+    await expect.poll(() => noticeTexts(page)).toContain('Transaction(s) deleted successfully');
+    await press(page, 'Re-enter processed items into stock ?', 'Yes');
+    await expect.poll(stock).toBe(afterSale + 1);
+    const voids = await tickets(page, venue, 'Bar', 'void');
+    expect(voids).toHaveLength(1);
+    expect(voids[0]).toContain('VOID');
+    expect(voids[0]).toContain('Draught IPA 500ml');
+    expect(await server<unknown[]>(venue, `GetPosTableTransactionsWeb?pPosTabId=${tabId}`)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('Lee changes the quantity of a line on her own table without a supervisor', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Lee);
+    await openSitDown(page, '21');
+    await chargeDraught(page, 'Draught IPA');
+
+    await longPress(page, 0);
+    const options = popup(page, 'Options');
+    await options.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'corrections-options');
+    await options.getByRole('button', { name: 'Change Qty', exact: true }).click();
+    const change = popup(page, 'Change Quantity');
+    await change.waitFor({ state: 'visible' });
+    await change.getByLabel('Quantity :').fill('3');
+    await change.getByRole('button', { name: 'Change', exact: true }).click();
+    await change.waitFor({ state: 'detached' });
+    await expect.poll(() => noticeTexts(page)).toContain('Quantity changed to 3');
+    await expect.poll(() => lineTexts(page)).toEqual(['3 x Draught IPA 500ml @ R 55.00']);
+    expect(await page.locator('[data-test="table-total"]').innerText()).toBe('R 165.00');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
