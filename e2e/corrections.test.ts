@@ -118,6 +118,12 @@ describe('line corrections', () => {
     await expect.poll(() => keypad.getByRole('textbox').inputValue()).toBe('9999');
     await page.waitForTimeout(400); // the popup's entry animation
     await screenshot(page, 'corrections-keypad');
+    // Upright too, the keypad's OK lies on the screen.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'corrections-keypad-portrait');
+    const okBox = (await keypad.getByRole('button', { name: 'OK', exact: true }).boundingBox())!;
+    expect(okBox.y + okBox.height).toBeLessThanOrEqual(1280);
+    await page.setViewportSize({ width: 1280, height: 800 });
     await keypad.getByRole('button', { name: 'OK', exact: true }).click();
     await keypad.waitFor({ state: 'detached' });
 
@@ -132,6 +138,9 @@ describe('line corrections', () => {
     await expect.poll(() => ok.isDisabled()).toBe(false);
     await page.waitForTimeout(400);
     await screenshot(page, 'corrections-reason');
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await screenshot(page, 'corrections-reason-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await ok.click();
 
     // The void job goes out and Sam is back on the floor, asked about the stock.
