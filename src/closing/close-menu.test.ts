@@ -76,10 +76,11 @@ describe('the Close menu', () => {
 
   it('a staff-account table never shows the menu', async () => {
     const s = setUp({ AccountID: 30 });
-    await s.menu.closeClick();
-    await new Promise((r) => setTimeout(r, 5));
-    expect(s.ui.popups).toEqual([]);
-    expect(s.ui.lastNotice?.text).toBe('Close To Account is not available yet');
+    s.http.on('GetPosTableTransactionsWeb', ok([]));
+    const done = s.menu.closeClick();
+    await s.ui.press('No', 'Close To Account ?');
+    await done;
+    expect(s.ui.popups.map((p) => p.title)).toEqual(['Close To Account ?']);
   });
 
   it.each([
@@ -97,10 +98,11 @@ describe('the Close menu', () => {
     await s.ui.press('Close Table', 'Close');
     expect(s.ui.lastNotice).toMatchObject({ text: 'Table balance must be zero', colour: 'orange' });
     expect(s.ui.current?.title).toBe('Close');
+    s.http.on('GetPosTableTransactionsWeb', status(500, 'Server Error'));
     await s.ui.press('Close To Reservation');
     await done;
-    expect(s.ui.lastNotice?.text).toBe('Close To Reservation is not available yet');
-    expect(s.http.names()).toEqual([]);
+    expect(s.ui.lastNotice?.text).toBe('Error loading transactions<br/>Server Error');
+    expect(s.http.names()).toEqual(['GetPosTableTransactionsWeb']);
   });
 
   it.each([

@@ -2,6 +2,8 @@ import { roundCents } from '../orders/lines';
 import type { PosTab } from '../server/records';
 import type { App } from '../server/services';
 import { KEEP_OPEN, type KeepOpen } from '../shell/ports';
+import { CloseToAccount } from './close-to-account';
+import { CloseToReservation } from './close-to-reservation';
 import { isStaffAccount } from './closing-steps';
 import type { MayCloseTable } from './leaving';
 import { mayAlwaysClose } from './leaving';
@@ -66,7 +68,7 @@ export class CloseMenu {
         const isStaff = await isStaffAccount(this.app, Number(table.AccountID));
         if (isStaff === undefined) return;
         if (isStaff) {
-          this.closeToAccount();
+          await this.closeToAccount();
           return;
         }
       }
@@ -91,8 +93,8 @@ export class CloseMenu {
       buttons: offered.map((text) => ({ text, onTap: tap[text] })),
     });
     if (choice === 'closeTable') await this.closeTableConfirmed(table);
-    else if (choice === 'reservation') this.closeToReservation();
-    else if (choice === 'account') this.closeToAccount();
+    else if (choice === 'reservation') await this.closeToReservation();
+    else if (choice === 'account') await this.closeToAccount();
   }
 
   /** "Close Table" in the menu: only a zero balance closes the menu. */
@@ -113,12 +115,14 @@ export class CloseMenu {
     if (await this.floor.doCloseTable()) await this.floor.createInvoice(copy);
   }
 
-  closeToReservation(): void {
-    this.app.ports.ui.notice('Close To Reservation is not available yet', { colour: 'orange' });
+  /** Moves the table's lines to a reservation, with the guest's signature, and closes it. */
+  closeToReservation(): Promise<void> {
+    return new CloseToReservation(this.floor, this.mayCloseTable).closeToReservation();
   }
 
-  closeToAccount(): void {
-    this.app.ports.ui.notice('Close To Account is not available yet', { colour: 'orange' });
+  /** Moves the table's lines to a house account and closes it. */
+  closeToAccount(): Promise<void> {
+    return new CloseToAccount(this.floor, this.mayCloseTable).closeToAccount();
   }
 
   async deleteTableClick(): Promise<void> {
