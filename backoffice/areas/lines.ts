@@ -14,7 +14,7 @@ import {
   toRecord,
   updateLine,
 } from './lines-repo.js';
-import { listSetup } from './setup-repo.js';
+import { getSetup, listSetup } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
 
 interface Levy {
@@ -206,6 +206,11 @@ function onClosedTab(db: Db, tranId: number): boolean {
 function transfer(db: Db, ids: number[], to: Rec): boolean {
   // Only the members that name somewhere to go are moved; -1 leaves a member as it is.
   const changes = Object.fromEntries(Object.entries(to).filter(([, v]) => num(v) > 0));
+  // Lines go only to an account or a folio the venue has: nothing is moved to one it does not know.
+  if (changes.AccountID !== undefined && !getSetup(db, 'account', num(changes.AccountID)))
+    bad(`no account with AccountID ${changes.AccountID}`);
+  if (changes.ReservationID !== undefined && !getSetup(db, 'reservation', num(changes.ReservationID)))
+    bad(`no reservation with ResID ${changes.ReservationID}`);
   for (const id of ids) {
     const line = getLine(db, id);
     if (!line) bad(`no line with TransactionID ${id}`);
