@@ -1,0 +1,204 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
+import {
+  APP_DIR,
+  captureOnFailure,
+  closeAll,
+  newTablet,
+  noticeTexts,
+  PINS,
+  pageErrors,
+  requireBuiltApp,
+  screenshot,
+  signIn,
+  type Venue,
+} from './harness';
+
+const servers: RunningBackOffice[] = [];
+afterAll(async () => {
+  await closeAll();
+  for (const server of servers.splice(0)) await server.close();
+});
+captureOnFailure();
+
+/** The bar terminal (its drinks print on "Bar"). */
+const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
+
+/** A fresh demo venue whose database the journey can read afterwards. */
+async function startVenueWithDb(): Promise<{ venue: Venue; server: RunningBackOffice }> {
+  requireBuiltApp();
+  const server = await startBackOffice({ port: 0, host: '127.0.0.1', db: ':memory:', appDir: APP_DIR });
+  servers.push(server);
+  return { venue: { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close }, server };
+}
+
+const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
+
+async function press(page: Page, title: string, button: string): Promise<void> {
+  const shown = popup(page, title);
+  await shown.waitFor({ state: 'visible' });
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+const row = (page: Page, name: string) =>
+  page
+    .locator('[data-test="table-row"]')
+    .filter({ has: page.locator('.tables-row__name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** A sit-down table with one draught charged and processed; ends on the floor. */
+async function processedTable(page: Page, name: string, product: string): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await press(page, 'New', 'Sit Down');
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill('2');
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+  const item = (strip: string, text: string) =>
+    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+  await item('categories', 'Beer').click();
+  await item('sub-categories', 'Draught').click();
+  await item('products', product).dblclick();
+  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(1);
+  await page.locator('[data-test="process"]').click();
+  await press(page, 'Select Option', 'Process');
+  await page.waitForURL(/#\/tables$/);
+  await row(page, name).waitFor();
+}
+
+async function closeMenu(page: Page, name: string, choice: string): Promise<void> {
+  await row(page, name).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await press(page, 'Close', choice);
+}
+
+interface LineRow {
+  AccountID: number;
+  ReservationID: number;
+  ContactID: number;
+}
+
+function linesOf(server: RunningBackOffice, tableName: string): LineRow[] {
+  return server.app.backOffice.db.all<LineRow>(
+    `SELECT json_extract(t.Json, '$.AccountID') AS AccountID, json_extract(t.Json, '$.ReservationID') AS ReservationID,
+            json_extract(t.Json, '$.ContactID') AS ContactID
+       FROM SdTransactions t JOIN SdPosTabs p ON p.PosTabID = t.PosTabID
+      WHERE p.Name = ? AND t.Cancel_TransactionID IS NULL`,
+    [tableName],
+  );
+}
+
+function isClosed(server: RunningBackOffice, tableName: string): boolean {
+  const tab = server.app.backOffice.db.get<{ Closed: number }>(
+    'SELECT Closed FROM SdPosTabs WHERE Name = ?',
+    [tableName],
+  );
+  return tab?.Closed === 1;
+}
+
+describe('closing to an account and to a reservation', () => {
+  it('Sam closes a table to the house account, without paying it', async () => {
+    const { venue, server } = await startVenueWithDb();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await processedTable(page, 'Terrace & <4>', 'Draught IPA');
+
+    await closeMenu(page, 'Terrace & <4>', 'Close To Account');
+    const list = popup(page, 'Select Account');
+    await list.waitFor();
+    const ok = list.getByRole('button', { name: 'OK', exact: true });
+    await expect.poll(() => ok.isDisabled()).toBe(true);
+    // every account, in the server's order
+    await expect
+      .poll(() => list.locator('[data-test="account-row"]').allInnerTexts())
+      .toEqual([
+        'H-001 - House account',
+        'M-002 - Marketing',
+        'Seaview Shipping Ltd',
+        'S-003 - Staff - Sam Nkosi',
+      ]);
+    await list.locator('[data-test="account-row"]', { hasText: 'House account' }).click();
+    await expect.poll(() => ok.isDisabled()).toBe(false);
+    await screenshot(page, 'close-to-account-list');
+    await ok.click();
+    const confirm = popup(page, 'Close To Account ?');
+    await confirm.waitFor();
+    await expect
+      .poll(() => confirm.locator('[data-test="account-confirm"]').innerText())
+      .toBe('Name: House account\nNumber: H-001');
+    await screenshot(page, 'close-to-account-confirm');
+    await press(page, 'Close To Account ?', 'Yes');
+
+    await expect.poll(() => noticeTexts(page)).toContain('Terrace & <4> closed');
+    await expect.poll(() => row(page, 'Terrace & <4>').count()).toBe(0);
+    expect(isClosed(server, 'Terrace & <4>')).toBe(true);
+    expect(linesOf(server, 'Terrace & <4>').map((l) => l.AccountID)).toEqual([1]);
+    const activities = server.app.backOffice.db
+      .all<{ Description: string }>("SELECT Description FROM SdActivity WHERE Description LIKE 'Terrace%'")
+      .map((a) => a.Description);
+    expect(activities).toContain('Terrace & <4> - Closed to account :House account');
+    expect(server.app.backOffice.db.all('SELECT * FROM SdInvoices')).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a guest signs the bill of a table to room 101 and the back office keeps the signature', async () => {
+    const { venue, server } = await startVenueWithDb();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await processedTable(page, 'Pool 2', 'Draught stout');
+
+    await closeMenu(page, 'Pool 2', 'Close To Reservation');
+    const list = popup(page, 'Select Reservation');
+    await list.waitFor();
+    await list.locator('[data-test="reservation-row"]', { hasText: '5001 - Mr J Smith' }).click();
+    await press(page, 'Select Reservation', 'OK');
+
+    const dialog = page.locator('[data-test="signature-dialog"]');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.locator('[data-test="signature-name"]').innerText()).toBe('Mr J Smith');
+    expect(await dialog.locator('[data-test="signature-room"]').innerText()).toBe('101');
+    expect(await dialog.locator('[data-test="signature-folio"]').innerText()).toBe('5001');
+    expect(await dialog.locator('[data-test="signature-lines"] .q-item').count()).toBe(1);
+    // The pad is set up once the dialog has its size: the surface then has its displayed size.
+    const canvas = dialog.locator('[data-test="signature-pad"]');
+    await expect
+      .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width === c.offsetWidth && c.width > 300))
+      .toBe(true);
+
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect.poll(() => noticeTexts(page)).toContain('Please Sign !');
+
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 - (i % 5) * 8);
+    await page.mouse.up();
+    await screenshot(page, 'close-to-reservation-signed');
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+
+    await expect.poll(() => noticeTexts(page)).toContain('Pool 2 closed');
+    await expect.poll(() => row(page, 'Pool 2').count()).toBe(0);
+    expect(isClosed(server, 'Pool 2')).toBe(true);
+    expect(linesOf(server, 'Pool 2')).toEqual([{ AccountID: -1, ReservationID: 5001, ContactID: 301 }]);
+    const attachments = server.app.backOffice.db.all<{
+      Png: Buffer;
+      ReservationID: number;
+      FileName: string;
+    }>('SELECT Png, ReservationID, FileName FROM SdAttachments');
+    expect(attachments).toHaveLength(1);
+    const [attachment] = attachments;
+    expect(attachment.ReservationID).toBe(5001);
+    expect(attachment.FileName).toMatch(/^Pool 2-\d{14}\.png$/);
+    expect(attachment.Png.subarray(1, 4).toString()).toBe('PNG');
+    // The picture has the surface's size (pixel ratio 1 here) and more than the white background.
+    const width = attachment.Png.readUInt32BE(16);
+    const height = attachment.Png.readUInt32BE(20);
+    expect(height).toBe(100);
+    expect(width).toBe(Math.round(box.width));
+    expect(attachment.Png.length).toBeGreaterThan(1000);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
