@@ -171,12 +171,27 @@ describe('closing to an account and to a reservation', () => {
     await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
     await expect.poll(() => noticeTexts(page)).toContain('Please Sign !');
 
-    const box = (await canvas.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + 60);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 - (i % 5) * 8);
-    await page.mouse.up();
+    const sign = async () => {
+      const box = (await canvas.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + 60);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 - (i % 5) * 8);
+      await page.mouse.up();
+      return box;
+    };
+    await expect.poll(() => noticeTexts(page), { timeout: 6000 }).not.toContain('Please Sign !');
+    await sign();
     await screenshot(page, 'close-to-reservation-signed');
+
+    // Turning the tablet sizes the pad again, which erases what was drawn so far.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await expect
+      .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width === c.offsetWidth && c.width < 800))
+      .toBe(true);
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect.poll(() => noticeTexts(page)).toContain('Please Sign !');
+    const box = await sign();
+    await screenshot(page, 'close-to-reservation-portrait');
     await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
 
     await expect.poll(() => noticeTexts(page)).toContain('Pool 2 closed');
