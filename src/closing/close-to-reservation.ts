@@ -144,7 +144,9 @@ export class CloseToReservation {
   signature: SignatureDialog | undefined;
   private handle: DialogHandle | undefined;
   private padTimer: TimerHandle | undefined;
+  /** Yes has been accepted: the rest of the close is under way. */
   private finishing = false;
+  private finished: Promise<void> = Promise.resolve();
   private table: PosTab | undefined;
 
   constructor(
@@ -212,7 +214,11 @@ export class CloseToReservation {
     if (!reservation) return;
     this.table = table;
     this.finishing = false;
-    const dialog = new SignatureDialog(reservation, this.transactions ?? [], this);
+    // The dialog's model is drawn through a reactive view: it is handed plain callbacks, not this flow.
+    const dialog = new SignatureDialog(reservation, this.transactions ?? [], {
+      continueCloseToReservation: () => this.continueCloseToReservation(),
+      closeSignatureModel: () => this.closeSignatureModel(),
+    });
     this.signature = dialog;
     const { app } = this;
     this.handle = app.ports.ui.dialog(SIGNATURE_VIEW, dialog);
@@ -226,8 +232,6 @@ export class CloseToReservation {
     this.signature = undefined;
     this.handle = undefined;
   }
-
-  private finished: Promise<void> = Promise.resolve();
 
   private stopPadTimer(): void {
     if (this.padTimer !== undefined) this.app.timers.clearTimeout(this.padTimer);
