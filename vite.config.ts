@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The waiter app: a tablet web app built to dist/, served by the back office at "/".
 export default defineConfig({
   base: './',
+
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
@@ -18,7 +19,7 @@ export default defineConfig({
         short_name: 'Tarvex',
         description: "Waiter's point of sale",
         display: 'standalone',
-        orientation: 'landscape',
+        orientation: 'any',
         start_url: './',
         scope: './',
         background_color: '#ffffff',
