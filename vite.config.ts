@@ -6,7 +6,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The waiter app: a tablet web app built to dist/, served by the back office at "/".
 export default defineConfig({
   base: './',
-
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
