@@ -56,6 +56,11 @@ async function processedTable(page: Page, name: string, product: string): Promis
   await sitDown.getByPlaceholder('Name').fill(name);
   await sitDown.getByPlaceholder('Cover').fill('2');
   await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await chargeAndProcess(page, name, product);
+}
+
+/** On the table screen: one draught charged and processed; ends on the floor. */
+async function chargeAndProcess(page: Page, name: string, product: string): Promise<void> {
   await page.waitForURL(/#\/table$/);
   const item = (strip: string, text: string) =>
     page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
@@ -214,6 +219,52 @@ describe('closing to an account and to a reservation', () => {
     expect(height).toBe(100);
     expect(width).toBe(Math.round(box.width));
     expect(attachment.Png.length).toBeGreaterThan(1000);
+    expect(pageErrors(page)).toEqual([]);
+  });
+  it("an in-house guest's table goes straight to her own folio for the signature", async () => {
+    const { venue, server } = await startVenueWithDb();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await press(page, 'New', 'In-House Tables');
+    await page.locator('.in-house-row', { hasText: "(204) - Ms A O'Neill" }).dblclick();
+    const name = "Ms A O'Neill";
+    await row(page, name).waitFor();
+    await row(page, name).dblclick();
+    await chargeAndProcess(page, name, 'Draught lager');
+
+    await row(page, name).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    const menu = popup(page, 'Close');
+    await expect
+      .poll(() => menu.getByRole('button').allInnerTexts())
+      .toEqual(['Close Table', 'Close To Reservation', 'Cancel']);
+    await press(page, 'Close', 'Close To Reservation');
+
+    const dialog = page.locator('[data-test="signature-dialog"]');
+    await dialog.waitFor();
+    expect(await popup(page, 'Select Reservation').count()).toBe(0);
+    await expect.poll(() => dialog.locator('[data-test="signature-name"]').innerText()).toBe(name);
+    expect(await dialog.locator('[data-test="signature-room"]').innerText()).toBe('204');
+    expect(await dialog.locator('[data-test="signature-folio"]').innerText()).toBe('5002');
+    const canvas = dialog.locator('[data-test="signature-pad"]');
+    await expect
+      .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width === c.offsetWidth && c.width > 300))
+      .toBe(true);
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 30);
+    await page.mouse.down();
+    for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + 30 + i * 15, box.y + 30 + (i % 4) * 12);
+    await page.mouse.up();
+    await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+
+    await expect.poll(() => noticeTexts(page)).toContain(`${name} closed`);
+    expect(isClosed(server, name)).toBe(true);
+    expect(linesOf(server, name)).toEqual([{ AccountID: -1, ReservationID: 5002, ContactID: 302 }]);
+    const attachments = server.app.backOffice.db.all<{ ReservationID: number; PosTabID: number }>(
+      'SELECT ReservationID, PosTabID FROM SdAttachments',
+    );
+    expect(attachments.map((a) => a.ReservationID)).toEqual([5002]);
     expect(pageErrors(page)).toEqual([]);
   });
 });
