@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { inWindow } from './areas/rules.js';
 import { SEED } from './seed.js';
 import { charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
 
@@ -276,5 +277,20 @@ describe('stock', () => {
       pStorageAreaID: 2,
     });
     expect(glasses).toBe(12 * 5);
+  });
+});
+
+describe('rule time windows', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 22, h, m);
+  it.each([
+    ['00:00', '00:00', at(23, 59), true],
+    ['00:00', '00:00', at(0, 0), true],
+    ['16:00', '17:00', at(16, 0), true],
+    ['16:00', '17:00', at(17, 0), false],
+    ['22:00', '02:00', at(23, 30), true],
+    ['22:00', '02:00', at(1, 59), true],
+    ['22:00', '02:00', at(2, 0), false],
+  ])('%s to %s at %s holds: %s', (ValueFrom, ValueTo, when, holds) => {
+    expect(inWindow({ WeekDays: '', ValueFrom, ValueTo }, when)).toBe(holds);
   });
 });

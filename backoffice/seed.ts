@@ -430,7 +430,7 @@ export const recipes: readonly [number, number, number][] = [
   [530, 405, 1],
 ];
 
-const ALL_DAY = { WeekDays: '', ValueFrom: '00:00', ValueTo: '23:59' };
+const ALL_DAY = { WeekDays: '', ValueFrom: '00:00', ValueTo: '00:00' };
 
 /** A POS rate rule of kind `POSRateRuleID`, active all day on every terminal unless `fields` say otherwise. */
 const rateRule = (

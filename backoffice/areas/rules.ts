@@ -19,7 +19,10 @@ const minutes = (hhmm: unknown): number | undefined => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
 };
 
-/** Whether a rule's weekdays and time window hold at `at`; a window may pass midnight. */
+/**
+ * Whether a rule's weekdays and time window hold at `at`. A window may pass midnight; one that
+ * ends where it starts spans the whole day. The end minute itself is outside the window.
+ */
 export function inWindow(rule: Rec, at: Date): boolean {
   const days = String(rule.WeekDays ?? '')
     .split(',')
@@ -30,7 +33,8 @@ export function inWindow(rule: Rec, at: Date): boolean {
   const to = minutes(rule.ValueTo);
   if (from === undefined || to === undefined) return true;
   const now = at.getHours() * 60 + at.getMinutes();
-  return from <= to ? now >= from && now < to : now >= from || now < to;
+  if (from === to) return true;
+  return from < to ? now >= from && now < to : now >= from || now < to;
 }
 
 function onTerminal(rule: Rec, terminalNo: string): boolean {
