@@ -85,7 +85,12 @@ export function testApp(config: Partial<Config> = {}): TestApp {
   return { app, ...fakes };
 }
 
-/** Lets every pending promise continuation and queued task run (tasks drain in a macrotask). */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets every pending promise continuation and queued task run (tasks drain in a macrotask).
+ * Zero-delay timers run in the order they were set, so each round comes after every task queued
+ * before it; a few rounds cover tasks that queue further tasks. A fixed delay would not: on a
+ * busy machine a task queued just after it could still be waiting when it fires.
+ */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
