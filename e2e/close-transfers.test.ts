@@ -4,11 +4,15 @@ import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
 import {
   APP_DIR,
   captureOnFailure,
+  chargeDraught,
   closeAll,
   newTablet,
   noticeTexts,
+  openSitDown,
   PINS,
   pageErrors,
+  popup,
+  press,
   requireBuiltApp,
   screenshot,
   signIn,
@@ -33,16 +37,6 @@ async function startVenueWithDb(): Promise<{ venue: Venue; server: RunningBackOf
   return { venue: { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close }, server };
 }
 
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
-
-async function press(page: Page, title: string, button: string): Promise<void> {
-  const shown = popup(page, title);
-  await shown.waitFor({ state: 'visible' });
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
 const row = (page: Page, name: string) =>
   page
     .locator('[data-test="table-row"]')
@@ -50,24 +44,15 @@ const row = (page: Page, name: string) =>
 
 /** A sit-down table with one draught charged and processed; ends on the floor. */
 async function processedTable(page: Page, name: string, product: string): Promise<void> {
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await press(page, 'New', 'Sit Down');
-  const sitDown = popup(page, 'Sit Down');
-  await sitDown.getByPlaceholder('Name').fill(name);
-  await sitDown.getByPlaceholder('Cover').fill('2');
-  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await openSitDown(page, name);
   await chargeAndProcess(page, name, product);
 }
 
 /** On the table screen: one draught charged and processed; ends on the floor. */
 async function chargeAndProcess(page: Page, name: string, product: string): Promise<void> {
   await page.waitForURL(/#\/table$/);
-  const item = (strip: string, text: string) =>
-    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
-  await item('categories', 'Beer').click();
-  await item('sub-categories', 'Draught').click();
-  await item('products', product).dblclick();
-  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(1);
+  await chargeDraught(page, product);
+  expect(await page.locator('[data-test="table-line"]').count()).toBe(1);
   await page.locator('[data-test="process"]').click();
   await press(page, 'Select Option', 'Process');
   await page.waitForURL(/#\/tables$/);

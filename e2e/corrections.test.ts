@@ -5,13 +5,18 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   captureOnFailure,
+  chargeDraught,
   closeAll,
   newTablet,
   noticeTexts,
+  openSitDown,
   PINS,
   pageErrors,
+  popup,
+  press,
   screenshot,
   signIn,
+  spoolTickets,
   startVenue,
   type Venue,
 } from './harness';
@@ -22,49 +27,10 @@ captureOnFailure();
 /** The bar terminal: its drinks print on "Bar". */
 const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
 
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
 const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
-
-async function press(page: Page, title: string, button: string): Promise<void> {
-  const shown = popup(page, title);
-  await shown.waitFor({ state: 'visible' });
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-async function tickets(page: Page, venue: Venue, printer: string, kind: string): Promise<string[]> {
-  const spool = await page.context().newPage();
-  await spool.goto(`${venue.url}/spool`);
-  const texts = await spool
-    .locator(`section.printer[data-printer="${printer}"] .ticket.kind-${kind}`)
-    .allInnerTexts();
-  await spool.close();
-  return texts;
-}
 
 async function server<T>(venue: Venue, query: string): Promise<T> {
   return (await (await fetch(`${venue.url}/TarvexServer/web/${query}`)).json()) as T;
-}
-
-async function openSitDown(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await press(page, 'New', 'Sit Down');
-  const sitDown = popup(page, 'Sit Down');
-  await sitDown.getByPlaceholder('Name').fill(name);
-  await sitDown.getByPlaceholder('Cover').fill('2');
-  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.waitForURL(/#\/table$/);
-}
-
-async function chargeDraught(page: Page, product: string): Promise<void> {
-  const item = (strip: string, text: string) =>
-    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
-  await item('categories', 'Beer').click();
-  await item('sub-categories', 'Draught').click();
-  const lines = await page.locator('[data-test="table-line"]').count();
-  await item('products', product).dblclick();
-  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(lines + 1);
 }
 
 async function longPress(page: Page, index: number): Promise<void> {
@@ -148,7 +114,7 @@ describe('line corrections', () => {
     await expect.poll(() => noticeTexts(page)).toContain('Transaction(s) deleted successfully');
     await press(page, 'Re-enter processed items into stock ?', 'Yes');
     await expect.poll(stock).toBe(afterSale + 1);
-    const voids = await tickets(page, venue, 'Bar', 'void');
+    const voids = await spoolTickets(page, venue, 'Bar', 'void');
     expect(voids).toHaveLength(1);
     expect(voids[0]).toContain('VOID');
     expect(voids[0]).toContain('Draught IPA 500ml');

@@ -21,10 +21,13 @@
 // STORAGE_KEYS of src/shell/config.ts). Each tablet is its own browser context (touch, 1280x800
 // landscape, service workers blocked); `pageErrors(page)` lists script errors seen on it.
 // Everything started here is closed by `closeAll()`.
+// Shared steps of the journeys: `popup`/`press` (a popup by title, a button in it),
+// `openSitDown` (floor -> new sit-down table), `stripItem`/`chargeProduct`/`chargeDraught`
+// (pick a category and double-tap a product) and `spoolTickets` (what a printer received).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { startBackOffice } from '../backoffice/server';
 import { STORAGE_KEYS } from '../src/shell/config';
 
@@ -144,6 +147,71 @@ export async function signIn(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.locator(`[data-test="key-${digit}"]`).click();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL(/#\/tables$/);
+}
+
+/** The popup whose title contains `title`. */
+export const popup = (page: Page, title: string) =>
+  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
+
+/** Taps `button` in the popup titled `title` once it shows, and waits for the popup to go. */
+export async function press(page: Page, title: string, button: string): Promise<void> {
+  const shown = popup(page, title);
+  await shown.waitFor({ state: 'visible' });
+  await shown.getByRole('button', { name: button, exact: true }).click();
+  await shown.waitFor({ state: 'detached' });
+}
+
+/**
+ * From the floor: "New", "Sit Down", the table's name and covers, "Open"; waits for the table
+ * screen with the table's name in the header.
+ */
+export async function openSitDown(page: Page, name: string, covers = '2'): Promise<void> {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await press(page, 'New', 'Sit Down');
+  const sitDown = popup(page, 'Sit Down');
+  await sitDown.getByPlaceholder('Name').fill(name);
+  await sitDown.getByPlaceholder('Cover').fill(covers);
+  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
+  await page.waitForURL(/#\/table$/);
+  await page.locator('[data-test="header-table"]', { hasText: name }).waitFor();
+}
+
+/** An item of one of the table screen's strips ('categories', 'sub-categories', 'products'). */
+export const stripItem = (page: Page, strip: string, text: string) =>
+  page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
+
+/**
+ * On the table screen: taps each of `path` (a category, then maybe a sub-category), double-taps
+ * `product` and waits for its new line.
+ */
+export async function chargeProduct(page: Page, path: string[], product: string): Promise<void> {
+  for (const [i, step] of path.entries())
+    await stripItem(page, i === 0 ? 'categories' : 'sub-categories', step).click();
+  const lines = page.locator('[data-test="table-line"]');
+  const before = await lines.count();
+  await stripItem(page, 'products', product).dblclick();
+  await expect.poll(() => lines.count()).toBe(before + 1);
+}
+
+/** Charges one of the demo venue's draught beers (Beer, Draught). */
+export function chargeDraught(page: Page, product: string): Promise<void> {
+  return chargeProduct(page, ['Beer', 'Draught'], product);
+}
+
+/** The tickets of one kind that a printer holds on the venue's spool page, as their texts. */
+export async function spoolTickets(
+  page: Page,
+  venue: Venue,
+  printer: string,
+  kind: string,
+): Promise<string[]> {
+  const spool = await page.context().newPage();
+  await spool.goto(`${venue.url}/spool`);
+  const texts = await spool
+    .locator(`section.printer[data-printer="${printer}"] .ticket.kind-${kind}`)
+    .allInnerTexts();
+  await spool.close();
+  return texts;
 }
 
 /** The texts of the notices now shown. */

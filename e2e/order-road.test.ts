@@ -1,62 +1,25 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  chargeDraught,
   closeAll,
   newTablet,
   noticeTexts,
+  openSitDown,
   PINS,
   pageErrors,
+  popup,
+  press,
   screenshot,
   signIn,
+  spoolTickets,
   startVenue,
-  type Venue,
 } from './harness';
 
 afterAll(closeAll);
 
 /** The bar terminal (its drinks print on "Bar", dockets on "Docket", quick close for cash sales). */
 const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
-
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
-
-async function press(page: Page, title: string, button: string): Promise<void> {
-  const shown = popup(page, title);
-  await shown.waitFor({ state: 'visible' });
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-/** The tickets of one kind that a printer holds on the spool page, as their texts. */
-async function tickets(page: Page, venue: Venue, printer: string, kind: string): Promise<string[]> {
-  const spool = await page.context().newPage();
-  await spool.goto(`${venue.url}/spool`);
-  const texts = await spool
-    .locator(`section.printer[data-printer="${printer}"] .ticket.kind-${kind}`)
-    .allInnerTexts();
-  await spool.close();
-  return texts;
-}
-
-async function openSitDown(page: Page, name: string, covers: string): Promise<void> {
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await press(page, 'New', 'Sit Down');
-  const sitDown = popup(page, 'Sit Down');
-  await sitDown.getByPlaceholder('Name').fill(name);
-  await sitDown.getByPlaceholder('Cover').fill(covers);
-  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.waitForURL(/#\/table$/);
-}
-
-async function chargeDraught(page: Page, product: string): Promise<void> {
-  const item = (strip: string, text: string) =>
-    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
-  await item('categories', 'Beer').click();
-  await item('sub-categories', 'Draught').click();
-  const lines = await page.locator('[data-test="table-line"]').count();
-  await item('products', product).dblclick();
-  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(lines + 1);
-}
 
 async function payCash(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
@@ -87,7 +50,7 @@ describe('the road of one order', () => {
     await press(page, 'Select Option', 'Process');
     await page.waitForURL(/#\/tables$/);
     await expect.poll(() => noticeTexts(page)).toContain('All transactions processed');
-    const orders = await tickets(page, venue, 'Bar', 'order');
+    const orders = await spoolTickets(page, venue, 'Bar', 'order');
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatch(/Table:\s+12/);
     expect(orders[0]).toContain('1 x Draught IPA 500ml');
@@ -109,7 +72,7 @@ describe('the road of one order', () => {
     await page.waitForURL(/#\/tables$/);
     await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
     await expect.poll(() => row(page, '12').count()).toBe(0);
-    const invoices = await tickets(page, venue, 'Docket', 'invoice');
+    const invoices = await spoolTickets(page, venue, 'Docket', 'invoice');
     expect(invoices).toHaveLength(1);
     expect(invoices[0]).toContain('Table : 12  Covers : 2');
     expect(invoices[0]).toContain('Draught IPA 500ml');
@@ -138,7 +101,7 @@ describe('the road of one order', () => {
     await screenshot(page, 'road-process-message');
     await dialog.getByRole('button', { name: 'Process', exact: true }).click();
     await page.waitForURL(/#\/tables$/);
-    const orders = await tickets(page, venue, 'Bar', 'order');
+    const orders = await spoolTickets(page, venue, 'Bar', 'order');
     expect(orders).toHaveLength(1);
     expect(orders[0]).toContain('no head');
 
@@ -184,7 +147,7 @@ describe('the road of one order', () => {
     await expect.poll(() => noticeTexts(page)).toContain('7 & <b> closed');
     await press(page, 'Print Invoice ?', 'No');
     await expect.poll(() => row(page, '7 & <b>').count()).toBe(0);
-    expect(await tickets(page, venue, 'Docket', 'invoice')).toHaveLength(0);
+    expect(await spoolTickets(page, venue, 'Docket', 'invoice')).toHaveLength(0);
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -201,7 +164,7 @@ describe('the road of one order', () => {
     await page.waitForURL(/#\/tables$/);
     await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
     await screenshot(page, 'road-quick-close');
-    expect(await tickets(page, venue, 'Bar', 'order')).toHaveLength(1);
+    expect(await spoolTickets(page, venue, 'Bar', 'order')).toHaveLength(1);
     await expect.poll(() => row(page, 'Sale').count()).toBe(0);
 
     // the floor's later list loads do not close or invoice it again
@@ -209,7 +172,7 @@ describe('the road of one order', () => {
     await expect.poll(() => row(page, 'Sale').count()).toBe(1);
     await page.locator('[data-test="view-toggle"]').click();
     await expect.poll(() => page.locator('[data-test="view-toggle"]').innerText()).toMatch(/Closed/);
-    const invoices = await tickets(page, venue, 'Docket', 'invoice');
+    const invoices = await spoolTickets(page, venue, 'Docket', 'invoice');
     expect(invoices).toHaveLength(1);
     expect(invoices[0]).toContain('Sale  Covers : 0');
     expect(pageErrors(page)).toEqual([]);

@@ -2,15 +2,19 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   captureOnFailure,
+  chargeProduct,
   closeAll,
   newTablet,
   noticeTexts,
+  openSitDown,
   PINS,
   pageErrors,
+  popup,
+  press,
   screenshot,
   signIn,
+  spoolTickets,
   startVenue,
-  type Venue,
 } from './harness';
 
 afterAll(closeAll);
@@ -24,27 +28,6 @@ const RESTAURANT_PLATING = {
   defaultRateNameID: '1',
   PlateControl: 'true',
 };
-
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
-
-async function press(page: Page, title: string, button: string): Promise<void> {
-  const shown = popup(page, title);
-  await shown.waitFor({ state: 'visible' });
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached' });
-}
-
-/** The tickets of one kind that a printer holds on the spool page, as their texts. */
-async function tickets(page: Page, venue: Venue, printer: string, kind: string): Promise<string[]> {
-  const spool = await page.context().newPage();
-  await spool.goto(`${venue.url}/spool`);
-  const texts = await spool
-    .locator(`section.printer[data-printer="${printer}"] .ticket.kind-${kind}`)
-    .allInnerTexts();
-  await spool.close();
-  return texts;
-}
 
 const row = (page: Page, name: string) =>
   page
@@ -62,19 +45,8 @@ describe('plate control', () => {
     const page = await newTablet(venue, { storage: RESTAURANT_PLATING });
     await signIn(page, PINS.Sam);
 
-    await page.getByRole('button', { name: 'New', exact: true }).click();
-    await press(page, 'New', 'Sit Down');
-    const sitDown = popup(page, 'Sit Down');
-    await sitDown.getByPlaceholder('Name').fill('Plates & <b>');
-    await sitDown.getByPlaceholder('Cover').fill('2');
-    await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-    await page.waitForURL(/#\/table$/);
-
-    const item = (strip: string, text: string) =>
-      page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
-    await item('categories', 'Mains').click();
-    await item('sub-categories', 'Grill').click();
-    await item('products', 'Pork ribs 500g').dblclick();
+    await openSitDown(page, 'Plates & <b>');
+    await chargeProduct(page, ['Mains', 'Grill'], 'Pork ribs 500g');
     const ribs = tableLine(page, 'Pork ribs 500g');
     await ribs.waitFor();
     // A charged line of a plate-controlled category shows red at once.
@@ -84,7 +56,7 @@ describe('plate control', () => {
     await page.locator('[data-test="process"]').click();
     await press(page, 'Select Option', 'Process');
     await page.waitForURL(/#\/tables$/);
-    expect(await tickets(page, venue, 'Kitchen', 'order')).toHaveLength(1);
+    expect(await spoolTickets(page, venue, 'Kitchen', 'order')).toHaveLength(1);
     const plates = row(page, 'Plates & <b>');
     await expect.poll(() => classOf(plates)).toContain('tables-row--plate');
     await screenshot(page, 'plate-floor-orange');
@@ -117,7 +89,7 @@ describe('plate control', () => {
     expect(page.url()).toMatch(/#\/table$/);
 
     for (const printer of ['Kitchen', 'Pass']) {
-      const plated = await tickets(page, venue, printer, 'plate');
+      const plated = await spoolTickets(page, venue, printer, 'plate');
       expect(plated).toHaveLength(1);
       expect(plated[0]).toContain('PLATE NOW');
       expect(plated[0]).toContain('1 x Pork ribs 500g');

@@ -8,11 +8,14 @@ import {
   captureOnFailure,
   closeAll,
   newTablet,
+  openSitDown,
   PINS,
   pageErrors,
+  popup,
   screenshot,
   signIn,
   startVenue,
+  stripItem,
   type Venue,
 } from './harness';
 
@@ -21,10 +24,6 @@ captureOnFailure();
 
 const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
 
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
-const item = (page: Page, strip: string, text: string) =>
-  page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
 const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
 const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
 
@@ -36,17 +35,6 @@ async function backOfficeLines(venue: Venue, posTabId: number) {
   return (await response.json()) as Array<Record<string, unknown>>;
 }
 
-async function openSitDown(page: Page, name: string, covers: string): Promise<void> {
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await popup(page, 'New').getByRole('button', { name: 'Sit Down', exact: true }).click();
-  const sitDown = popup(page, 'Sit Down');
-  await sitDown.getByPlaceholder('Name').fill(name);
-  await sitDown.getByPlaceholder('Cover').fill(covers);
-  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.waitForURL(/#\/table$/);
-  await page.locator('[data-test="header-table"]', { hasText: name }).waitFor();
-}
-
 describe('selling options and rate rules', () => {
   it('Sam charges a burger with "No onions" and chips, then a second burger earns R20 off', async () => {
     const venue = await startVenue();
@@ -54,9 +42,9 @@ describe('selling options and rate rules', () => {
     await signIn(page, PINS.Sam);
     await openSitDown(page, 'Burgers & <co>', '2');
 
-    await item(page, 'categories', 'Mains').click();
-    await item(page, 'sub-categories', 'Grill').click();
-    await item(page, 'products', 'Harbour burger').dblclick();
+    await stripItem(page, 'categories', 'Mains').click();
+    await stripItem(page, 'sub-categories', 'Grill').click();
+    await stripItem(page, 'products', 'Harbour burger').dblclick();
     const modifiers = popup(page, 'Modifiers for MN-BURG');
     await modifiers.waitFor({ state: 'visible' });
     expect(await modifiers.locator('[data-test="modifiers-subtitle"]').allInnerTexts()).toEqual([
@@ -101,7 +89,7 @@ describe('selling options and rate rules', () => {
     await screenshot(page, 'modifiers-charged');
 
     // A second burger, without modifiers: the "Two burgers" rule is offered after the charge.
-    await item(page, 'products', 'Harbour burger').dblclick();
+    await stripItem(page, 'products', 'Harbour burger').dblclick();
     await popup(page, 'Modifiers for MN-BURG').getByRole('button', { name: 'Close', exact: true }).click();
     const rules = popup(page, 'Select POS rate rules');
     await rules.waitFor({ state: 'visible' });
@@ -126,7 +114,7 @@ describe('selling options and rate rules', () => {
     await screenshot(page, 'rate-rules-charged');
 
     // A third burger earns nothing more: no rule popup, just the new line.
-    await item(page, 'products', 'Harbour burger').dblclick();
+    await stripItem(page, 'products', 'Harbour burger').dblclick();
     await popup(page, 'Modifiers for MN-BURG').getByRole('button', { name: 'Close', exact: true }).click();
     // The total shows after the reload, which comes after the rule check: nothing was offered.
     await expect.poll(() => total(page)).toBe('R 395.00');
@@ -139,9 +127,9 @@ describe('selling options and rate rules', () => {
     const page = await newTablet(venue, { storage: RESTAURANT });
     await signIn(page, PINS.Sam);
     await openSitDown(page, 'Bar 3', '2');
-    await item(page, 'categories', 'Beer & Cider').click();
-    await item(page, 'sub-categories', 'Draught').click();
-    const lager = item(page, 'products', 'Draught lager 500ml');
+    await stripItem(page, 'categories', 'Beer & Cider').click();
+    await stripItem(page, 'sub-categories', 'Draught').click();
+    const lager = stripItem(page, 'products', 'Draught lager 500ml');
     await lager.dblclick();
     await expect.poll(() => total(page)).toBe('R 45.00');
 

@@ -4,17 +4,25 @@
 // per kind of guest.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeAll, newTablet, PINS, pageErrors, screenshot, signIn, startVenue, type Venue } from './harness';
+import {
+  closeAll,
+  newTablet,
+  openSitDown,
+  PINS,
+  pageErrors,
+  popup,
+  screenshot,
+  signIn,
+  startVenue,
+  stripItem,
+  type Venue,
+} from './harness';
 
 afterAll(closeAll);
 
 /** The restaurant terminal at the standard rate. */
 const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
 
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });
-const item = (page: Page, strip: string, text: string) =>
-  page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
 const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
 const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
 
@@ -23,17 +31,6 @@ async function backOfficeTotal(venue: Venue, name: string): Promise<number | und
   const response = await fetch(`${venue.url}/TarvexServer/web/GetPosTablesWeb?pShowClosedTables=false`);
   const tables = (await response.json()) as Array<{ Name: string; Total: number }>;
   return tables.find((t) => t.Name === name)?.Total;
-}
-
-async function openSitDown(page: Page, name: string, covers: string): Promise<void> {
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await popup(page, 'New').getByRole('button', { name: 'Sit Down', exact: true }).click();
-  const sitDown = popup(page, 'Sit Down');
-  await sitDown.getByPlaceholder('Name').fill(name);
-  await sitDown.getByPlaceholder('Cover').fill(covers);
-  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.waitForURL(/#\/table$/);
-  await page.locator('[data-test="header-table"]', { hasText: name }).waitFor();
 }
 
 describe('charging on the table screen', () => {
@@ -45,11 +42,11 @@ describe('charging on the table screen', () => {
     await expect.poll(() => total(page)).toBe('R 0.00');
 
     // A category, then a double tap on one of its products.
-    await item(page, 'categories', 'Desserts').click();
+    await stripItem(page, 'categories', 'Desserts').click();
     await expect
-      .poll(() => item(page, 'categories', 'Desserts').getAttribute('class'))
+      .poll(() => stripItem(page, 'categories', 'Desserts').getAttribute('class'))
       .toContain('strip__item--selected');
-    await item(page, 'products', 'Malva pudding').dblclick();
+    await stripItem(page, 'products', 'Malva pudding').dblclick();
     await expect.poll(() => lineTexts(page)).toEqual(['1 x Malva pudding @ R 65.00']);
     const line = page.locator('[data-test="table-line"]').first();
     expect(await line.locator('[data-test="table-line-amount"]').innerText()).toBe('R 65.00');
@@ -71,8 +68,8 @@ describe('charging on the table screen', () => {
     await details.waitFor({ state: 'detached' });
 
     // A per-person product asks for the head count.
-    await item(page, 'categories', 'Buffet').click();
-    await item(page, 'products', 'Sunday buffet').dblclick();
+    await stripItem(page, 'categories', 'Buffet').click();
+    await stripItem(page, 'products', 'Sunday buffet').dblclick();
     const pax = popup(page, 'Enter Pax');
     await pax.waitFor({ state: 'visible' });
     expect(await pax.locator('.enter-pax__label').allInnerTexts()).toEqual([
@@ -161,9 +158,9 @@ describe('charging on the table screen', () => {
     await dialog.locator('[data-test="select-modal-row"]', { hasText: 'Desserts' }).dblclick();
     await dialog.waitFor({ state: 'detached' });
     await expect
-      .poll(() => item(page, 'categories', 'Desserts').getAttribute('class'))
+      .poll(() => stripItem(page, 'categories', 'Desserts').getAttribute('class'))
       .toContain('strip__item--selected');
-    await item(page, 'products', 'Creme brulee').waitFor();
+    await stripItem(page, 'products', 'Creme brulee').waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
 });

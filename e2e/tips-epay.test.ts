@@ -2,9 +2,11 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   captureOnFailure,
+  chargeDraught,
   closeAll,
   newTablet,
   noticeTexts,
+  openSitDown,
   PINS,
   pageErrors,
   screenshot,
@@ -32,19 +34,9 @@ async function press(page: Page, title: string, button: string): Promise<void> {
 }
 
 async function openSitDownWithIpa(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await press(page, 'New', 'Sit Down');
-  const sitDown = popup(page, 'Sit Down');
-  await sitDown.getByPlaceholder('Name').fill(name);
-  await sitDown.getByPlaceholder('Cover').fill('2');
-  await sitDown.getByRole('button', { name: 'Open', exact: true }).click();
-  await page.waitForURL(/#\/table$/);
-  const item = (strip: string, text: string) =>
-    page.locator(`[data-test="strip-${strip}-item"]`, { hasText: text }).first();
-  await item('categories', 'Beer').click();
-  await item('sub-categories', 'Draught').click();
-  await item('products', 'Draught IPA').dblclick();
-  await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(1);
+  await openSitDown(page, name);
+  await chargeDraught(page, 'Draught IPA');
+  expect(await page.locator('[data-test="table-line"]').count()).toBe(1);
 }
 
 /** The gateway's page inside the ePay dialog's frame, once it shows `text`. */
