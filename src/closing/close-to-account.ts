@@ -3,8 +3,8 @@ import { STAFF_ACCOUNT_TYPE } from '../server/enums';
 import type { PosAccount, PosTab, Reservation, Transaction } from '../server/records';
 import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../server/services';
-import { KEEP_OPEN } from '../shell/ports';
 import type { MayCloseTable } from './leaving';
+import { PickList, pickOne } from './pick-list';
 
 export const SELECT_ACCOUNT_VIEW = 'select-account';
 export const CLOSE_TO_ACCOUNT_CONFIRM_VIEW = 'close-to-account-confirm';
@@ -115,25 +115,17 @@ export function accountLabel(account: PosAccount): string {
 }
 
 /** The account list's model: tap selects a row, tapping the selected row clears it. */
-export class AccountList {
-  selected: PosAccount | undefined;
+export class AccountList extends PickList<PosAccount> {
+  constructor(accounts: PosAccount[]) {
+    super(accounts, accountLabel);
+  }
 
-  constructor(readonly accounts: PosAccount[]) {}
-
-  label(account: PosAccount): string {
-    return accountLabel(account);
+  get accounts(): PosAccount[] {
+    return this.rows;
   }
 
   setSelectedAccount(account: PosAccount): void {
-    this.selected = this.selected === account ? undefined : account;
-  }
-
-  isSelected(account: PosAccount): boolean {
-    return this.selected === account;
-  }
-
-  get okDisabled(): boolean {
-    return this.selected === undefined;
+    this.toggle(account);
   }
 }
 
@@ -206,20 +198,11 @@ export class CloseToAccount {
       }
     }
     const list = new AccountList(accounts);
-    const chosen = await this.app.ports.ui.popup<PosAccount | undefined>({
+    const chosen = await pickOne(this.app, list, {
       title: 'Select Account',
       view: SELECT_ACCOUNT_VIEW,
-      model: list,
       cssClass: 'select-account-popup',
-      buttons: [
-        { text: 'Cancel', kind: 'assertive', onTap: () => this.closeAccountsList() },
-        {
-          text: 'OK',
-          kind: 'positive',
-          disabled: (model) => (model as AccountList).okDisabled,
-          onTap: () => list.selected ?? KEEP_OPEN,
-        },
-      ],
+      onCancel: () => this.closeAccountsList(),
     });
     if (!chosen) return;
     this.selectedAccount = chosen;

@@ -2,9 +2,10 @@ import { PrintService } from '../printing/print-service';
 import type { PosTab, Reservation, Transaction } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../server/services';
-import { type DialogHandle, KEEP_OPEN, type TimerHandle } from '../shell/ports';
+import type { DialogHandle, TimerHandle } from '../shell/ports';
 import { doTransferTransactions, processingCheck, type TransferFloor } from './close-to-account';
 import type { MayCloseTable } from './leaving';
+import { PickList, pickOne } from './pick-list';
 import {
   getTotals,
   pngBase64,
@@ -24,25 +25,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The reservation list's model: tap selects a row, tapping the selected row clears it. */
-export class ReservationList {
-  selected: Reservation | undefined;
+export class ReservationList extends PickList<Reservation> {
+  constructor(reservations: Reservation[]) {
+    super(reservations, (reservation) => `${reservation.ResID} - ${reservation.Name}`);
+  }
 
-  constructor(readonly reservations: Reservation[]) {}
-
-  label(reservation: Reservation): string {
-    return `${reservation.ResID} - ${reservation.Name}`;
+  get reservations(): Reservation[] {
+    return this.rows;
   }
 
   setSelectedReservation(reservation: Reservation): void {
-    this.selected = this.selected === reservation ? undefined : reservation;
-  }
-
-  isSelected(reservation: Reservation): boolean {
-    return this.selected === reservation;
-  }
-
-  get okDisabled(): boolean {
-    return this.selected === undefined;
+    this.toggle(reservation);
   }
 }
 
@@ -182,20 +175,11 @@ export class CloseToReservation {
     }
     // A table without rooms, or an in-house table whose reservation is not offered: the waiter picks.
     const list = new ReservationList(reservations);
-    const chosen = await this.app.ports.ui.popup<Reservation | undefined>({
+    const chosen = await pickOne(this.app, list, {
       title: 'Select Reservation',
       view: SELECT_RESERVATION_VIEW,
-      model: list,
       cssClass: 'select-reservation-popup',
-      buttons: [
-        { text: 'Cancel', kind: 'assertive', onTap: () => this.closeReservationsList() },
-        {
-          text: 'OK',
-          kind: 'positive',
-          disabled: (model) => (model as ReservationList).okDisabled,
-          onTap: () => list.selected ?? KEEP_OPEN,
-        },
-      ],
+      onCancel: () => this.closeReservationsList(),
     });
     if (!chosen) return;
     this.selectedReservation = chosen;
