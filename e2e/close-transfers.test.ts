@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
 import {
   APP_DIR,
+  BAR,
   captureOnFailure,
   chargeDraught,
   closeAll,
@@ -25,9 +26,6 @@ afterAll(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 captureOnFailure();
-
-/** The bar terminal (its drinks print on "Bar"). */
-const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
 
 /** A fresh demo venue whose database the journey can read afterwards. */
 async function startVenueWithDb(): Promise<{ venue: Venue; server: RunningBackOffice }> {

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  BAR,
   captureOnFailure,
   chargeDraught,
   closeAll,
@@ -23,9 +24,6 @@ import {
 
 afterAll(closeAll);
 captureOnFailure();
-
-/** The bar terminal: its drinks print on "Bar". */
-const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
 
 const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
 

@@ -40,6 +40,11 @@ export const VIEWPORT = { width: 1280, height: 800 };
 
 export const PINS = { Sam: '1111', Lee: '2222', Pat: '9999', Admin: '0000' } as const;
 
+/** The bar terminal's settings, at the standard rate (drinks print on "Bar", dockets on "Docket"). */
+export const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
+/** The restaurant terminal's settings, at the standard rate (mains print on "Kitchen" and "Pass"). */
+export const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
+
 export interface Venue {
   /** "http://127.0.0.1:<port>" */
   url: string;

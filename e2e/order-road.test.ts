@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  BAR,
   chargeDraught,
   closeAll,
   newTablet,
@@ -17,9 +18,6 @@ import {
 } from './harness';
 
 afterAll(closeAll);
-
-/** The bar terminal (its drinks print on "Bar", dockets on "Docket", quick close for cash sales). */
-const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
 
 async function payCash(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pay', exact: true }).click();

@@ -11,6 +11,7 @@ import {
   pageErrors,
   popup,
   press,
+  RESTAURANT,
   screenshot,
   signIn,
   spoolTickets,
@@ -21,13 +22,7 @@ afterAll(closeAll);
 captureOnFailure();
 
 /** The restaurant terminal (mains print on "Kitchen" and "Pass") with plate control switched on. */
-const RESTAURANT_PLATING = {
-  terminalId: '1',
-  terminalNo: '1',
-  rateNameId: '1',
-  defaultRateNameID: '1',
-  PlateControl: 'true',
-};
+const RESTAURANT_PLATING = { ...RESTAURANT, PlateControl: 'true' };
 
 const row = (page: Page, name: string) =>
   page

@@ -12,6 +12,7 @@ import {
   PINS,
   pageErrors,
   popup,
+  RESTAURANT,
   screenshot,
   signIn,
   startVenue,
@@ -21,8 +22,6 @@ import {
 
 afterAll(closeAll);
 captureOnFailure();
-
-const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
 
 const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
 const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();

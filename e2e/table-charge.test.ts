@@ -11,6 +11,7 @@ import {
   PINS,
   pageErrors,
   popup,
+  RESTAURANT,
   screenshot,
   signIn,
   startVenue,
@@ -19,9 +20,6 @@ import {
 } from './harness';
 
 afterAll(closeAll);
-
-/** The restaurant terminal at the standard rate. */
-const RESTAURANT = { terminalId: '1', terminalNo: '1', rateNameId: '1', defaultRateNameID: '1' };
 
 const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
 const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();

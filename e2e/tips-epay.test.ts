@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  BAR,
   captureOnFailure,
   chargeDraught,
   closeAll,
@@ -16,9 +17,6 @@ import {
 
 afterAll(closeAll);
 captureOnFailure();
-
-/** The bar terminal of the demo venue. */
-const BAR = { terminalId: '2', terminalNo: '2', rateNameId: '1', defaultRateNameID: '1' };
 
 /** The popup with exactly this title ("Pay" is not "ePay"). */
 const popup = (page: Page, title: string) =>
