@@ -76,8 +76,3 @@ export class Db {
     }
   }
 }
-
-/** Parses the stored JSON of a record. */
-export function parseJson<T = Record<string, unknown>>(text: unknown): T {
-  return JSON.parse(String(text)) as T;
-}

@@ -63,12 +63,6 @@ export function orderTicket(h: Header, items: OrderItem[], message: string, raw:
   return out.join('\n');
 }
 
-export interface DocketTotals {
-  charges: number;
-  payments: number;
-  tax: number;
-}
-
 /** A docket or an invoice: every line priced, then the totals and the VAT included. */
 export function docketTicket(
   h: Header,
