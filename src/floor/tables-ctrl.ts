@@ -3,7 +3,7 @@ import { createInvoice, doCloseTable } from '../closing/close-table';
 import { printDocket as sendDocket } from '../printing/docket';
 import type { PosTab, Transaction, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
-import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../server/services';
 import { rewriteRecordDate } from '../shell/dates';
 import type { TimerHandle } from '../shell/ports';
@@ -36,10 +36,6 @@ export interface FloorClosingFlows {
   closeClick(): Promise<void>;
   /** The header's "Delete". */
   deleteTableClick(): Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -1,15 +1,11 @@
 import { fixDates, sortByDateCreated } from '../orders/lines';
 import type { PosPrintDetails, PosTab, PosTransactionListViewDetails, Transaction } from '../server/records';
-import { succeeded } from '../server/request';
+import { isRecord, succeeded } from '../server/request';
 import type { AppContext } from '../shell/app-context';
 import type { PosProductsPerPrinter } from './printer-groups';
 
 // The one date rewriting of the app (the table screen applies it to every line it loads).
 export { fixDates };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const PRINT_ERROR = 'Error printing orders';
 

@@ -143,16 +143,18 @@ function parse(text: string): unknown {
   }
 }
 
+/** Whether a value read from an answer is a plain JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Reads an answer into the response callers see. */
 export function readResponse(def: OperationDef, http: HttpResponse): ServerResponse {
   const body = typeof http.body === 'string' ? http.body : '';
   const data = parse(body);
   let result: unknown = data;
   if (def.resultMember !== undefined) {
-    result =
-      data !== null && typeof data === 'object' && !Array.isArray(data)
-        ? (data as Record<string, unknown>)[def.resultMember]
-        : undefined;
+    result = isRecord(data) ? data[def.resultMember] : undefined;
   }
   return { status: http.status, statusText: http.statusText ?? '', body, data, result };
 }

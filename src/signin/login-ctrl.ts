@@ -1,6 +1,6 @@
 import { AppTypes } from '../server/enums';
 import type { User, Venue } from '../server/records';
-import { failureNotice, type ServerResponse } from '../server/request';
+import { failureNotice, isRecord, type ServerResponse } from '../server/request';
 import type { App } from '../server/services';
 import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
@@ -42,10 +42,6 @@ export function floatAmountOf(value: unknown): number | undefined {
   if (value === undefined || value === null || String(value).trim() === '') return undefined;
   const amount = Number(value);
   return Number.isFinite(amount) ? amount : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
