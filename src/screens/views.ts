@@ -15,7 +15,3 @@ for (const [path, module] of Object.entries(found)) {
 export function findView(name: string): Component | undefined {
   return views.get(name);
 }
-
-export function viewNames(): string[] {
-  return [...views.keys()];
-}
