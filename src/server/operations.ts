@@ -245,8 +245,6 @@ export const operations: Readonly<Record<string, OperationDef>> = Object.freeze(
   Object.fromEntries(operationList.map((o) => [o.name, o])),
 );
 
-export type OperationName = (typeof operationList)[number]['name'];
-
 export function operation(name: string): OperationDef {
   const def = operations[name];
   if (!def) throw new Error(`Unknown server operation: ${name}`);
