@@ -7,6 +7,7 @@ import {
   captureOnFailure,
   chargeDraught,
   closeAll,
+  floorRow,
   newTablet,
   noticeTexts,
   openSitDown,
@@ -35,11 +36,6 @@ async function startVenueWithDb(): Promise<{ venue: Venue; server: RunningBackOf
   return { venue: { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close }, server };
 }
 
-const row = (page: Page, name: string) =>
-  page
-    .locator('[data-test="table-row"]')
-    .filter({ has: page.locator('.tables-row__name', { hasText: new RegExp(`^${name}$`) }) });
-
 /** A sit-down table with one draught charged and processed; ends on the floor. */
 async function processedTable(page: Page, name: string, product: string): Promise<void> {
   await openSitDown(page, name);
@@ -54,11 +50,11 @@ async function chargeAndProcess(page: Page, name: string, product: string): Prom
   await page.locator('[data-test="process"]').click();
   await press(page, 'Select Option', 'Process');
   await page.waitForURL(/#\/tables$/);
-  await row(page, name).waitFor();
+  await floorRow(page, name).waitFor();
 }
 
 async function closeMenu(page: Page, name: string, choice: string): Promise<void> {
-  await row(page, name).click();
+  await floorRow(page, name).click();
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await press(page, 'Close', choice);
 }
@@ -121,7 +117,7 @@ describe('closing to an account and to a reservation', () => {
     await press(page, 'Close To Account ?', 'Yes');
 
     await expect.poll(() => noticeTexts(page)).toContain('Terrace & <4> closed');
-    await expect.poll(() => row(page, 'Terrace & <4>').count()).toBe(0);
+    await expect.poll(() => floorRow(page, 'Terrace & <4>').count()).toBe(0);
     expect(isClosed(server, 'Terrace & <4>')).toBe(true);
     expect(linesOf(server, 'Terrace & <4>').map((l) => l.AccountID)).toEqual([1]);
     const activities = server.app.backOffice.db
@@ -183,7 +179,7 @@ describe('closing to an account and to a reservation', () => {
     await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
 
     await expect.poll(() => noticeTexts(page)).toContain('Pool 2 closed');
-    await expect.poll(() => row(page, 'Pool 2').count()).toBe(0);
+    await expect.poll(() => floorRow(page, 'Pool 2').count()).toBe(0);
     expect(isClosed(server, 'Pool 2')).toBe(true);
     expect(linesOf(server, 'Pool 2')).toEqual([{ AccountID: -1, ReservationID: 5001, ContactID: 301 }]);
     const attachments = server.app.backOffice.db.all<{
@@ -212,11 +208,11 @@ describe('closing to an account and to a reservation', () => {
     await press(page, 'New', 'In-House Tables');
     await page.locator('.in-house-row', { hasText: "(204) - Ms A O'Neill" }).dblclick();
     const name = "Ms A O'Neill";
-    await row(page, name).waitFor();
-    await row(page, name).dblclick();
+    await floorRow(page, name).waitFor();
+    await floorRow(page, name).dblclick();
     await chargeAndProcess(page, name, 'Draught lager');
 
-    await row(page, name).click();
+    await floorRow(page, name).click();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     const menu = popup(page, 'Close');
     await expect

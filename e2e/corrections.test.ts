@@ -8,6 +8,7 @@ import {
   captureOnFailure,
   chargeDraught,
   closeAll,
+  lineTexts,
   newTablet,
   noticeTexts,
   openSitDown,
@@ -19,13 +20,12 @@ import {
   signIn,
   spoolTickets,
   startVenue,
+  tableTotal,
   type Venue,
 } from './harness';
 
 afterAll(closeAll);
 captureOnFailure();
-
-const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
 
 async function server<T>(venue: Venue, query: string): Promise<T> {
   return (await (await fetch(`${venue.url}/TarvexServer/web/${query}`)).json()) as T;
@@ -140,7 +140,7 @@ describe('line corrections', () => {
     await change.waitFor({ state: 'detached' });
     await expect.poll(() => noticeTexts(page)).toContain('Quantity changed to 3');
     await expect.poll(() => lineTexts(page)).toEqual(['3 x Draught IPA 500ml @ R 55.00']);
-    expect(await page.locator('[data-test="table-total"]').innerText()).toBe('R 165.00');
+    expect(await tableTotal(page)).toBe('R 165.00');
     expect(pageErrors(page)).toEqual([]);
   });
 });

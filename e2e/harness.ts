@@ -154,6 +154,18 @@ export async function signIn(page: Page, pin: string): Promise<void> {
   await page.waitForURL(/#\/tables$/);
 }
 
+/** The floor's row for the table named exactly `name`. */
+export const floorRow = (page: Page, name: string) =>
+  page
+    .locator('[data-test="table-row"]')
+    .filter({ has: page.locator('.tables-row__name', { hasText: new RegExp(`^${name}$`) }) });
+
+/** The texts of the table screen's lines, top to bottom. */
+export const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
+
+/** The table screen's total as shown, e.g. "R 55.00". */
+export const tableTotal = (page: Page) => page.locator('[data-test="table-total"]').innerText();
+
 /** The popup whose title contains `title`. */
 export const popup = (page: Page, title: string) =>
   page.locator('[data-test="popup"]').filter({ has: page.locator('.popup-title', { hasText: title }) });

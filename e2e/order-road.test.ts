@@ -4,6 +4,7 @@ import {
   BAR,
   chargeDraught,
   closeAll,
+  floorRow,
   newTablet,
   noticeTexts,
   openSitDown,
@@ -15,6 +16,7 @@ import {
   signIn,
   spoolTickets,
   startVenue,
+  tableTotal,
 } from './harness';
 
 afterAll(closeAll);
@@ -27,11 +29,6 @@ async function payCash(page: Page): Promise<void> {
   await form.getByRole('button', { name: 'Pay', exact: true }).click();
   await press(page, 'Payment Successful!', 'OK');
 }
-
-const row = (page: Page, name: string) =>
-  page
-    .locator('[data-test="table-row"]')
-    .filter({ has: page.locator('.tables-row__name', { hasText: new RegExp(`^${name}$`) }) });
 
 describe('the road of one order', () => {
   it('Sam charges, processes, pays cash, leaves and closes table 12 with its invoice', async () => {
@@ -54,12 +51,12 @@ describe('the road of one order', () => {
     expect(orders[0]).toContain('1 x Draught IPA 500ml');
 
     // reopen the table: the line is processed now; pay cash
-    await row(page, '12').dblclick();
+    await floorRow(page, '12').dblclick();
     await page.waitForURL(/#\/table$/);
-    await expect.poll(() => page.locator('[data-test="table-total"]').innerText()).toBe('R 55.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 55.00');
     await payCash(page);
     await expect.poll(() => noticeTexts(page)).toContain('Paid Cash');
-    await expect.poll(() => page.locator('[data-test="table-total"]').innerText()).toBe('R 0.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     await screenshot(page, 'road-paid');
 
     // Back: close the table and print its invoice
@@ -69,14 +66,14 @@ describe('the road of one order', () => {
     await press(page, 'Print Invoice ?', 'Yes');
     await page.waitForURL(/#\/tables$/);
     await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
-    await expect.poll(() => row(page, '12').count()).toBe(0);
+    await expect.poll(() => floorRow(page, '12').count()).toBe(0);
     const invoices = await spoolTickets(page, venue, 'Docket', 'invoice');
     expect(invoices).toHaveLength(1);
     expect(invoices[0]).toContain('Table : 12  Covers : 2');
     expect(invoices[0]).toContain('Draught IPA 500ml');
 
     await page.locator('[data-test="view-toggle"]').click();
-    await expect.poll(() => row(page, '12').count()).toBe(1);
+    await expect.poll(() => floorRow(page, '12').count()).toBe(1);
     await screenshot(page, 'road-closed-list');
     expect(pageErrors(page)).toEqual([]);
   });
@@ -103,7 +100,7 @@ describe('the road of one order', () => {
     expect(orders).toHaveLength(1);
     expect(orders[0]).toContain('no head');
 
-    await row(page, '7 & <b>').dblclick();
+    await floorRow(page, '7 & <b>').dblclick();
     await page.waitForURL(/#\/table$/);
     await expect.poll(() => page.locator('[data-test="table-line"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Pay', exact: true }).click();
@@ -117,7 +114,7 @@ describe('the road of one order', () => {
     await form.getByRole('button', { name: 'Pay', exact: true }).click();
     await press(page, 'Payment Successful!', 'OK');
     await expect.poll(() => noticeTexts(page)).toContain('Paid Credit Card');
-    await expect.poll(() => page.locator('[data-test="table-total"]').innerText()).toBe('R 0.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     await expect
       .poll(() => page.locator('[data-test="table-line"]').allInnerTexts())
       .toEqual([
@@ -130,7 +127,7 @@ describe('the road of one order', () => {
     await page.locator('[data-test="back"]').click();
     await press(page, 'Close this table ?', 'No');
     await page.waitForURL(/#\/tables$/);
-    await row(page, '7 & <b>').click();
+    await floorRow(page, '7 & <b>').click();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     const menu = popup(page, 'Close');
     await expect
@@ -144,7 +141,7 @@ describe('the road of one order', () => {
     // the name shows as text, not as markup
     await expect.poll(() => noticeTexts(page)).toContain('7 & <b> closed');
     await press(page, 'Print Invoice ?', 'No');
-    await expect.poll(() => row(page, '7 & <b>').count()).toBe(0);
+    await expect.poll(() => floorRow(page, '7 & <b>').count()).toBe(0);
     expect(await spoolTickets(page, venue, 'Docket', 'invoice')).toHaveLength(0);
     expect(pageErrors(page)).toEqual([]);
   });
@@ -163,11 +160,11 @@ describe('the road of one order', () => {
     await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
     await screenshot(page, 'road-quick-close');
     expect(await spoolTickets(page, venue, 'Bar', 'order')).toHaveLength(1);
-    await expect.poll(() => row(page, 'Sale').count()).toBe(0);
+    await expect.poll(() => floorRow(page, 'Sale').count()).toBe(0);
 
     // the floor's later list loads do not close or invoice it again
     await page.locator('[data-test="view-toggle"]').click();
-    await expect.poll(() => row(page, 'Sale').count()).toBe(1);
+    await expect.poll(() => floorRow(page, 'Sale').count()).toBe(1);
     await page.locator('[data-test="view-toggle"]').click();
     await expect.poll(() => page.locator('[data-test="view-toggle"]').innerText()).toMatch(/Closed/);
     const invoices = await spoolTickets(page, venue, 'Docket', 'invoice');

@@ -4,6 +4,7 @@ import {
   captureOnFailure,
   chargeProduct,
   closeAll,
+  floorRow,
   newTablet,
   noticeTexts,
   openSitDown,
@@ -23,11 +24,6 @@ captureOnFailure();
 
 /** The restaurant terminal (mains print on "Kitchen" and "Pass") with plate control switched on. */
 const RESTAURANT_PLATING = { ...RESTAURANT, PlateControl: 'true' };
-
-const row = (page: Page, name: string) =>
-  page
-    .locator('[data-test="table-row"]')
-    .filter({ has: page.locator('.tables-row__name', { hasText: new RegExp(`^${name}$`) }) });
 
 const tableLine = (page: Page, text: string) =>
   page.locator('[data-test="table-line"]').filter({ hasText: text }).first();
@@ -52,7 +48,7 @@ describe('plate control', () => {
     await press(page, 'Select Option', 'Process');
     await page.waitForURL(/#\/tables$/);
     expect(await spoolTickets(page, venue, 'Kitchen', 'order')).toHaveLength(1);
-    const plates = row(page, 'Plates & <b>');
+    const plates = floorRow(page, 'Plates & <b>');
     await expect.poll(() => classOf(plates)).toContain('tables-row--plate');
     await screenshot(page, 'plate-floor-orange');
 
@@ -94,7 +90,7 @@ describe('plate control', () => {
     // Once plated the table is an ordinary one again.
     await page.locator('[data-test="back"]').click();
     await page.waitForURL(/#\/tables$/);
-    await expect.poll(() => classOf(row(page, 'Plates & <b>'))).not.toContain('tables-row--plate');
+    await expect.poll(() => classOf(floorRow(page, 'Plates & <b>'))).not.toContain('tables-row--plate');
     expect(pageErrors(page)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   captureOnFailure,
   closeAll,
+  lineTexts,
   newTablet,
   openSitDown,
   PINS,
@@ -17,14 +18,12 @@ import {
   signIn,
   startVenue,
   stripItem,
+  tableTotal,
   type Venue,
 } from './harness';
 
 afterAll(closeAll);
 captureOnFailure();
-
-const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
-const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
 
 /** The table's lines as the back office keeps them. */
 async function backOfficeLines(venue: Venue, posTabId: number) {
@@ -77,7 +76,7 @@ describe('selling options and rate rules', () => {
     await expect.poll(() => lineTexts(page)).toHaveLength(4);
     const first = (await lineTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(first).toEqual(['1 x Harbour burger @ R 129.00', '**No onions', '', '1 x *Chips @ R 28.00']);
-    expect(await total(page)).toBe('R 157.00');
+    expect(await tableTotal(page)).toBe('R 157.00');
     const saved = await backOfficeLines(venue, await tableId(page, venue, 'Burgers & <co>'));
     const burger = saved.find((l) => l.ProductID === 202)!;
     expect(burger.POSComment).toBe('**No onions\n');
@@ -106,7 +105,7 @@ describe('selling options and rate rules', () => {
     await rules.getByRole('button', { name: 'Add', exact: true }).click();
     await rules.waitFor({ state: 'detached' });
 
-    await expect.poll(() => total(page)).toBe('R 266.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 266.00');
     const texts = await lineTexts(page);
     expect(texts.filter((t) => t.startsWith('1 x Harbour burger'))).toHaveLength(2);
     expect(texts).toContain('1 x Two burgers: R20 off @ R -20.00');
@@ -116,7 +115,7 @@ describe('selling options and rate rules', () => {
     await stripItem(page, 'products', 'Harbour burger').dblclick();
     await popup(page, 'Modifiers for MN-BURG').getByRole('button', { name: 'Close', exact: true }).click();
     // The total shows after the reload, which comes after the rule check: nothing was offered.
-    await expect.poll(() => total(page)).toBe('R 395.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 395.00');
     await expect.poll(() => page.locator('[data-test="popup"]').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
@@ -130,7 +129,7 @@ describe('selling options and rate rules', () => {
     await stripItem(page, 'sub-categories', 'Draught').click();
     const lager = stripItem(page, 'products', 'Draught lager 500ml');
     await lager.dblclick();
-    await expect.poll(() => total(page)).toBe('R 45.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 45.00');
 
     await page.waitForTimeout(400); // two double taps in a row must not run together
     await lager.dblclick();
@@ -141,7 +140,7 @@ describe('selling options and rate rules', () => {
     await rules.waitFor({ state: 'detached' });
     await expect.poll(() => lineTexts(page)).toHaveLength(3);
     expect((await lineTexts(page)).filter((t) => t === '1 x Draught lager 500ml @ R 0.00')).toHaveLength(1);
-    expect(await total(page)).toBe('R 90.00');
+    expect(await tableTotal(page)).toBe('R 90.00');
     const lines = await backOfficeLines(venue, await tableId(page, venue, 'Bar 3'));
     expect(lines.filter((l) => l.POSRateRuleID === 2).map((l) => [l.ProductID, l.Amount])).toEqual([
       [501, 0],
@@ -151,7 +150,7 @@ describe('selling options and rate rules', () => {
     // The free lager has been given: a third lager offers nothing.
     await page.waitForTimeout(400);
     await lager.dblclick();
-    await expect.poll(() => total(page)).toBe('R 135.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 135.00');
     await expect.poll(() => page.locator('[data-test="popup"]').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });

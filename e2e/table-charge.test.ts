@@ -2,10 +2,10 @@
 // a category and double-taps a product; the new line shows grey with its price and the total
 // agrees with the back office; a per-person product asks for the head count and charges a line
 // per kind of guest.
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeAll,
+  lineTexts,
   newTablet,
   openSitDown,
   PINS,
@@ -16,13 +16,11 @@ import {
   signIn,
   startVenue,
   stripItem,
+  tableTotal,
   type Venue,
 } from './harness';
 
 afterAll(closeAll);
-
-const lineTexts = (page: Page) => page.locator('[data-test="table-line-text"]').allInnerTexts();
-const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
 
 /** The table's `Total` as the back office lists it on the floor. */
 async function backOfficeTotal(venue: Venue, name: string): Promise<number | undefined> {
@@ -37,7 +35,7 @@ describe('charging on the table screen', () => {
     const page = await newTablet(venue, { storage: RESTAURANT });
     await signIn(page, PINS.Sam);
     await openSitDown(page, '12', '3');
-    await expect.poll(() => total(page)).toBe('R 0.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
 
     // A category, then a double tap on one of its products.
     await stripItem(page, 'categories', 'Desserts').click();
@@ -49,7 +47,7 @@ describe('charging on the table screen', () => {
     const line = page.locator('[data-test="table-line"]').first();
     expect(await line.locator('[data-test="table-line-amount"]').innerText()).toBe('R 65.00');
     expect(await line.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(217, 217, 217)');
-    expect(await total(page)).toBe('R 65.00');
+    expect(await tableTotal(page)).toBe('R 65.00');
     expect(await backOfficeTotal(venue, '12')).toBe(65);
     await screenshot(page, 'table-charged');
 
@@ -93,7 +91,7 @@ describe('charging on the table screen', () => {
       expect.stringMatching(/^1 x Sunday buffet @ R 120\.00$/),
       expect.stringMatching(/^2 x Sunday buffet @ R 245\.00$/),
     ]);
-    expect(await total(page)).toBe('R 675.00');
+    expect(await tableTotal(page)).toBe('R 675.00');
     expect(await backOfficeTotal(venue, '12')).toBe(675);
     await screenshot(page, 'table-per-person');
 

@@ -13,6 +13,7 @@ import {
   screenshot,
   signIn,
   startVenue,
+  tableTotal,
 } from './harness';
 
 afterAll(closeAll);
@@ -45,7 +46,6 @@ async function gatewayFrame(page: Page, text: string): Promise<Frame> {
   return frame!;
 }
 
-const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
 const lineTexts = (page: Page) => page.locator('[data-test="table-line"]').allInnerTexts();
 
 describe('tips and ePay', () => {
@@ -54,7 +54,7 @@ describe('tips and ePay', () => {
     const page = await newTablet(venue, { storage: BAR });
     await signIn(page, PINS.Sam);
     await openSitDownWithIpa(page, '12');
-    await expect.poll(() => total(page)).toBe('R 55.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 55.00');
 
     // Add Tip by percentage: the amount follows
     await page.getByRole('button', { name: 'Add Tip', exact: true }).click();
@@ -69,7 +69,7 @@ describe('tips and ePay', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await tip.getByRole('button', { name: 'Add', exact: true }).click();
     await tip.waitFor({ state: 'detached' });
-    await expect.poll(() => total(page)).toBe('R 60.50');
+    await expect.poll(() => tableTotal(page)).toBe('R 60.50');
     await expect
       .poll(() => lineTexts(page))
       .toEqual([expect.stringContaining('Draught IPA'), expect.stringContaining('Gratuity')]);
@@ -97,7 +97,7 @@ describe('tips and ePay', () => {
     await done.click();
     await press(page, 'Payment Successful!', 'OK');
     await expect.poll(() => noticeTexts(page)).toContain('Paid Tarvex ePay (12)');
-    await expect.poll(() => total(page)).toBe('R 0.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     await expect(done.count()).resolves.toBe(0);
     const payments = (await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (12)'));
     expect(payments).toHaveLength(1);
@@ -113,7 +113,7 @@ describe('tips and ePay', () => {
     await gatewayFrame(page, 'ePay test gateway');
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await expect.poll(() => noticeTexts(page)).toContain('Payment not made');
-    await expect.poll(() => total(page)).toBe('R 0.00');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     expect((await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (12)'))).toHaveLength(1);
     expect(pageErrors(page)).toEqual([]);
   });
