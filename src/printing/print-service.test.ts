@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { fixDates } from '../orders/lines';
 import type { Transaction } from '../server/records';
 import { ok, okResult, status } from '../shell/testing/scripted-http';
-import { fixDates, PrintService } from './print-service';
+import { PrintService } from './print-service';
 import { harness, type Job, line, table } from './testing/table-fixture';
 
 function setUp(terminal = {}, flags: unknown = [true, false, false]) {

@@ -4,9 +4,6 @@ import { isRecord, succeeded } from '../server/request';
 import type { AppContext } from '../shell/app-context';
 import type { PosProductsPerPrinter } from './printer-groups';
 
-// The one date rewriting of the app (the table screen applies it to every line it loads).
-export { fixDates };
-
 const PRINT_ERROR = 'Error printing orders';
 
 /**
