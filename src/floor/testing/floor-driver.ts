@@ -6,7 +6,7 @@ import { type App, createApp } from '../../server/services';
 import { type Fakes, fakePorts, settle as oneRound, testConfig } from '../../server/testing/harness';
 import { table, terminal, user } from '../../server/testing/records';
 import type { Config } from '../../shell/config';
-import { ok, okResult } from '../../shell/testing/scripted-http';
+import { ok, okResult, queryOf } from '../../shell/testing/scripted-http';
 
 export { terminal, user };
 
@@ -82,18 +82,7 @@ export function quietFloor(d: Driver, tables: PosTab[] = []): void {
 
 /** The parsed query parameters of the last request to an operation. */
 export function paramsOf(d: Driver, name: string): Record<string, string> {
-  const url = d.http.last(name)?.url ?? '';
-  const q = url.indexOf('?');
-  if (q < 0) return {};
-  return Object.fromEntries(
-    url
-      .slice(q + 1)
-      .split('&')
-      .map((pair) => {
-        const eq = pair.indexOf('=');
-        return [pair.slice(0, eq), decodeURIComponent(pair.slice(eq + 1))];
-      }),
-  );
+  return Object.fromEntries(queryOf(d.http.last(name)?.url ?? ''));
 }
 
 /**
