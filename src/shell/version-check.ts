@@ -1,4 +1,4 @@
-import { logFailure, succeeded } from '../server/request';
+import { isRecord, logFailure, succeeded } from '../server/request';
 import type { AppContext } from './app-context';
 import type { VersionText } from './config';
 
@@ -64,13 +64,8 @@ export async function checkServerVersion(ctx: AppContext): Promise<VersionCheckO
   const response = await ctx.link.call('GetServerVersion');
   const record = response.result;
   const server =
-    succeeded(response) && record !== null && typeof record === 'object'
-      ? versionNumbers(
-          (record as Record<string, unknown>)._Major,
-          (record as Record<string, unknown>)._Minor,
-          (record as Record<string, unknown>)._Build,
-          (record as Record<string, unknown>)._Revision,
-        )
+    succeeded(response) && isRecord(record)
+      ? versionNumbers(record._Major, record._Minor, record._Build, record._Revision)
       : undefined;
   if (!server) {
     logFailure(log, response);
