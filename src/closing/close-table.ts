@@ -51,22 +51,30 @@ export async function doCloseTable(app: App, floor: ClosingFloor, deleting = fal
 }
 
 /**
- * Creates the invoice of a table just closed and offers to print it. Answers the invoice id:
- * the server's (0 or less when it made none), or -1 after a failed request.
+ * Creates the invoice of a closed table and reports it. Answers the invoice id: the server's
+ * (0 or less when it made none), or -1 after a failed request.
  */
-export async function createInvoice(app: App, floor: ClosingFloor, table: PosTab): Promise<number> {
+export async function requestInvoice(app: App, posTabId: number): Promise<number> {
   const { ui, log } = app.ports;
-  const response = await app.tablesService.CreateInvoice(table.PosTabID);
-  let invoiceId = -1;
-  if (succeeded(response)) {
-    const id = Number(response.result);
-    invoiceId = Number.isFinite(id) ? id : 0;
-    if (invoiceId > 0) ui.notice('Invoice Created', { colour: 'green' });
-  } else {
+  const response = await app.tablesService.CreateInvoice(posTabId);
+  if (!succeeded(response)) {
     failureNotice(ui, 'Error creating Invoice', response, { sticky: true, useBody: true });
     logFailure(log, response);
+    return -1;
   }
-  if (invoiceId > 0 && (await ui.confirm('Print Invoice ?'))) {
+  const id = Number(response.result);
+  const invoiceId = Number.isFinite(id) ? id : 0;
+  if (invoiceId > 0) ui.notice('Invoice Created', { colour: 'green' });
+  return invoiceId;
+}
+
+/**
+ * Creates the invoice of a table just closed and offers to print it. Answers the invoice id as
+ * `requestInvoice` does.
+ */
+export async function createInvoice(app: App, floor: ClosingFloor, table: PosTab): Promise<number> {
+  const invoiceId = await requestInvoice(app, table.PosTabID);
+  if (invoiceId > 0 && (await app.ports.ui.confirm('Print Invoice ?'))) {
     await floor.printDocket(table, invoiceId);
   }
   return invoiceId;

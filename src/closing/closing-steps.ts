@@ -1,6 +1,6 @@
 import { STAFF_ACCOUNT_TYPE } from '../server/enums';
 import type { PosAccount, PosTab } from '../server/records';
-import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, type ServerResponse } from '../server/request';
 import type { App } from '../server/services';
 import { closingFields } from './close-table';
 
@@ -25,24 +25,6 @@ export async function closeTableOnScreen(app: App, table: PosTab): Promise<boole
   Object.assign(table, closed);
   ui.notice(`${table.Name} closed`, { colour: 'green' });
   return true;
-}
-
-/**
- * Creates the invoice of a closed table and reports it. Answers the invoice id: the server's
- * (0 or less when it made none), or -1 after a failed request.
- */
-export async function requestInvoice(app: App, posTabId: number): Promise<number> {
-  const { ui, log } = app.ports;
-  const response = await app.tablesService.CreateInvoice(posTabId);
-  if (!succeeded(response)) {
-    failureNotice(ui, 'Error creating Invoice', response, { sticky: true, useBody: true });
-    logFailure(log, response);
-    return -1;
-  }
-  const id = Number(response.result);
-  const invoiceId = Number.isFinite(id) ? id : 0;
-  if (invoiceId > 0) ui.notice('Invoice Created', { colour: 'green' });
-  return invoiceId;
 }
 
 /**

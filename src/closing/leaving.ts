@@ -2,7 +2,8 @@ import { sumAmounts } from '../orders/lines';
 import type { PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
 import type { App } from '../server/services';
-import { closeTableOnScreen, isStaffAccount, requestInvoice } from './closing-steps';
+import { requestInvoice } from './close-table';
+import { closeTableOnScreen, isStaffAccount } from './closing-steps';
 
 /** What leaving needs from the table screen. */
 export interface LeavingScreen {

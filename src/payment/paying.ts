@@ -1,4 +1,5 @@
-import { closeTableOnScreen, requestInvoice } from '../closing/closing-steps';
+import { requestInvoice } from '../closing/close-table';
+import { closeTableOnScreen } from '../closing/closing-steps';
 import { roundCents, sumAmounts } from '../orders/lines';
 import type { PaymentType, PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
