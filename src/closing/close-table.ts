@@ -24,6 +24,32 @@ export function closingFields(app: App, table: PosTab): Partial<PosTab> {
 }
 
 /**
+ * Saves the table with its closing members and, once the server has it closed, copies them onto
+ * the record. `failed` names what went wrong in the notice (e.g. "Error closing"/"Could not
+ * close"). A failed save leaves the record as it was. Answers whether it was saved.
+ */
+export async function saveClosedTable(
+  app: App,
+  table: PosTab,
+  failed: { error: string; refused: string },
+): Promise<boolean> {
+  const { ui } = app.ports;
+  const closed: PosTab = { ...table, ...closingFields(app, table) };
+  const response = await app.tablesService.saveTable(closed);
+  if (response.status !== 200) {
+    failureNotice(ui, `${failed.error} ${table.Name}`, response);
+    return false;
+  }
+  const result = response.result;
+  if (!Array.isArray(result) || result[0] !== true) {
+    ui.notice(`${failed.refused} ${table.Name}`, { colour: 'red' });
+    return false;
+  }
+  Object.assign(table, closed);
+  return true;
+}
+
+/**
  * Closes (or, with `deleting`, deletes) the floor's selected table: saves it with its closing
  * members, records the activity and reloads the floor. Answers whether it succeeded. A failed
  * save leaves the record in the list as it was.
@@ -31,21 +57,12 @@ export function closingFields(app: App, table: PosTab): Partial<PosTab> {
 export async function doCloseTable(app: App, floor: ClosingFloor, deleting = false): Promise<boolean> {
   const table = floor.selectedTable;
   if (!table) return false;
-  const { ui } = app.ports;
-  const closed: PosTab = { ...table, ...closingFields(app, table) };
-  const response = await app.tablesService.saveTable(closed);
-  if (response.status !== 200) {
-    failureNotice(ui, `Error ${deleting ? 'deleting ' : 'closing '}${table.Name}`, response);
-    return false;
-  }
-  const result = response.result;
-  if (!Array.isArray(result) || result[0] !== true) {
-    ui.notice(`Could not ${deleting ? 'delete ' : 'close '}${table.Name}`, { colour: 'red' });
-    return false;
-  }
-  Object.assign(table, closed);
+  const failed = deleting
+    ? { error: 'Error deleting', refused: 'Could not delete' }
+    : { error: 'Error closing', refused: 'Could not close' };
+  if (!(await saveClosedTable(app, table, failed))) return false;
   await app.tablesService.AddActivity(deleting ? 'Deleted Table' : 'Closed', table.PosTabID, table.Name);
-  ui.notice(`${table.Name}${deleting ? ' deleted' : ' closed'}`, { colour: 'green' });
+  app.ports.ui.notice(`${table.Name}${deleting ? ' deleted' : ' closed'}`, { colour: 'green' });
   floor.getTables();
   return true;
 }

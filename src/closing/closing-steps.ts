@@ -1,8 +1,8 @@
 import { STAFF_ACCOUNT_TYPE } from '../server/enums';
 import type { PosAccount, PosTab } from '../server/records';
-import { failureNotice, listResult, type ServerResponse } from '../server/request';
+import { listResult, type ServerResponse } from '../server/request';
 import type { App } from '../server/services';
-import { closingFields } from './close-table';
+import { saveClosedTable } from './close-table';
 
 /**
  * Closes the table the table screen works on: saves it with its closing members and, once the
@@ -10,20 +10,9 @@ import { closingFields } from './close-table';
  * the floor). A save that fails leaves the record open. Answers whether it was closed.
  */
 export async function closeTableOnScreen(app: App, table: PosTab): Promise<boolean> {
-  const { ui } = app.ports;
-  const closed: PosTab = { ...table, ...closingFields(app, table) };
-  const response = await app.tablesService.saveTable(closed);
-  if (response.status !== 200) {
-    failureNotice(ui, `Error saving ${table.Name}`, response);
+  if (!(await saveClosedTable(app, table, { error: 'Error saving', refused: 'Could not save' })))
     return false;
-  }
-  const result = response.result;
-  if (!Array.isArray(result) || result[0] !== true) {
-    ui.notice(`Could not save ${table.Name}`, { colour: 'red' });
-    return false;
-  }
-  Object.assign(table, closed);
-  ui.notice(`${table.Name} closed`, { colour: 'green' });
+  app.ports.ui.notice(`${table.Name} closed`, { colour: 'green' });
   return true;
 }
 
