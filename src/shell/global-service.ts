@@ -1,4 +1,4 @@
-import type { ServerResponse } from '../server/request';
+import { failureNotice, type ServerResponse } from '../server/request';
 import type { AppContext } from './app-context';
 import { SqlBool, sqlText } from './sql';
 
@@ -54,7 +54,7 @@ export function createGlobalService(ctx: AppContext) {
         ` WHERE UserID=${Math.trunc(userId)} AND AppSecuretyID=${Math.trunc(securityId)}`,
       );
       if (response.status !== 200) {
-        ui.notice(`Error checking security settings<br/>${response.statusText}`, { colour: 'red' });
+        failureNotice(ui, 'Error checking security settings', response);
         return false;
       }
       const count = countOf(response);
