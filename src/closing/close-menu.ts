@@ -19,15 +19,15 @@ export interface ClosingFloorScreen {
   createInvoice(table: PosTab): Promise<number>;
 }
 
-export const CLOSE_TABLE = 'Close Table';
-export const CLOSE_TO_RESERVATION = 'Close To Reservation';
-export const CLOSE_TO_ACCOUNT = 'Close To Account';
-export const CLOSE_MENU_CLASS = 'close-menu';
+const CLOSE_TABLE = 'Close Table';
+const CLOSE_TO_RESERVATION = 'Close To Reservation';
+const CLOSE_TO_ACCOUNT = 'Close To Account';
+const CLOSE_MENU_CLASS = 'close-menu';
 
 type Choice = 'closeTable' | 'reservation' | 'account';
 
 /** The buttons the Close menu offers for a table on this terminal. */
-export function closeMenuButtons(app: App, table: PosTab): string[] {
+function closeMenuButtons(app: App, table: PosTab): string[] {
   const buttons = [CLOSE_TABLE];
   if (!app.state.activeTerminal?.ExcludeResSystem) buttons.push(CLOSE_TO_RESERVATION);
   const rooms = Array.isArray(table.Rooms) ? table.Rooms : [];

@@ -13,7 +13,7 @@ export interface ClosingFloor {
 }
 
 /** The four members a table gets when it is closed or deleted. */
-export function closingFields(app: App, table: PosTab): Partial<PosTab> {
+function closingFields(app: App, table: PosTab): Partial<PosTab> {
   const created = parseServerDate(table.DateCreated);
   return {
     Closed_UserID: app.state.activeUser?.UserID ?? -1,

@@ -6,8 +6,8 @@ import type { App } from '../server/services';
 import type { MayCloseTable } from './leaving';
 import { PickList, pickOne } from './pick-list';
 
-export const SELECT_ACCOUNT_VIEW = 'select-account';
-export const CLOSE_TO_ACCOUNT_CONFIRM_VIEW = 'close-to-account-confirm';
+const SELECT_ACCOUNT_VIEW = 'select-account';
+const CLOSE_TO_ACCOUNT_CONFIRM_VIEW = 'close-to-account-confirm';
 
 /** What closing to an account or a reservation needs of the floor. */
 export interface TransferFloor {
@@ -25,7 +25,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The question asked before a table's unprocessed lines go to the printers. */
-export function unprocessedQuestion(table: PosTab): string {
+function unprocessedQuestion(table: PosTab): string {
   return (
     `There are unprocessed items on table ${table.Name} that need to be processed before continuing !` +
     '<br/>Process them now ?'
@@ -136,7 +136,7 @@ export interface AccountConfirmModel {
 }
 
 /** Loads the house accounts (a non-blocking request); undefined after a red notice. */
-export function loadAccounts(app: App): Promise<PosAccount[] | undefined> {
+function loadAccounts(app: App): Promise<PosAccount[] | undefined> {
   return new Promise((resolve) => {
     const failed = (response: ServerResponse) => {
       failureNotice(app.ports.ui, 'Error loading accounts', response);

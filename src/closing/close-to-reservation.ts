@@ -15,8 +15,8 @@ import {
   signatureRows,
 } from './signature';
 
-export const SELECT_RESERVATION_VIEW = 'select-reservation';
-export const SIGNATURE_VIEW = 'signature';
+const SELECT_RESERVATION_VIEW = 'select-reservation';
+const SIGNATURE_VIEW = 'signature';
 /** The pad is set up this long after the dialog is asked for (it has no size before it shows). */
 export const SIGNATURE_PAD_DELAY_MS = 500;
 
@@ -54,7 +54,7 @@ export function ownReservation(table: PosTab, reservations: readonly Reservation
 }
 
 /** Loads the reservations (a non-blocking request); undefined after a red notice. */
-export function loadReservations(app: App): Promise<Reservation[] | undefined> {
+function loadReservations(app: App): Promise<Reservation[] | undefined> {
   return new Promise((resolve) => {
     const failed = (response: ServerResponse) => {
       failureNotice(app.ports.ui, 'Error loading reservations', response);

@@ -68,7 +68,7 @@ export function getTotals(lines: readonly Transaction[]): string {
 }
 
 /** The attachment's file name: the table's name, "-", DDMMYYYYHHmmss and ".png". */
-export function signatureFileName(table: PosTab, now: Date): string {
+function signatureFileName(table: PosTab, now: Date): string {
   return `${table.Name}-${dayjs(now).format('DDMMYYYYHHmmss')}.png`;
 }
 

@@ -2,10 +2,10 @@ import { failureNotice, logFailure, type ServerResponse, succeeded } from '../se
 import type { App } from '../server/services';
 import type { DialogHandle } from '../shell/ports';
 
-export const EPAY_VIEW = 'epay';
+const EPAY_VIEW = 'epay';
 /** The name of the embedded frame the gateway's page is shown in. */
-export const EPAY_FRAME = 'epay-frame';
-export const PAYMENT_NOT_MADE = 'Payment not made';
+const EPAY_FRAME = 'epay-frame';
+const PAYMENT_NOT_MADE = 'Payment not made';
 
 export interface EPayField {
   name: string;
@@ -23,7 +23,7 @@ export interface EPayModel {
 }
 
 /** The gateway's order form, field by field. */
-export function gatewayFields(order: {
+function gatewayFields(order: {
   merchantId: string;
   successUrl: string;
   declineUrl: string;

@@ -33,10 +33,10 @@ export interface PayingScreen {
   stateGoBack(): Promise<unknown>;
 }
 
-export const PAYMENT_DEVICE_TITLE = 'Payment Device';
-export const PAYMENT_DEVICE_TEXT =
+const PAYMENT_DEVICE_TITLE = 'Payment Device';
+const PAYMENT_DEVICE_TEXT =
   'The transaction has been sent to the device for processing.<br/>Please hand the customer the Payment Device.';
-export const PAYMENT_DEVICE_CLOSE_MS = 5000;
+const PAYMENT_DEVICE_CLOSE_MS = 5000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -5,11 +5,11 @@ import { KEEP_OPEN } from '../shell/ports';
 import { saveGratuity } from './gratuity';
 import { amountOf } from './pay-form';
 
-export const TIP_FORM_VIEW = 'tip-form';
+const TIP_FORM_VIEW = 'tip-form';
 export const TIP_AMOUNT_INPUT = 'tip-amount';
 export const TIP_PERC_INPUT = 'tip-perc';
-export const TIP_FOCUS_DELAY_MS = 200;
-export const ENTER_TIP = 'Enter tip amount or percentage';
+const TIP_FOCUS_DELAY_MS = 200;
+const ENTER_TIP = 'Enter tip amount or percentage';
 
 /** What Add Tip needs from the table screen. */
 export interface TippingScreen {
