@@ -57,7 +57,7 @@ export class TablesCtrl {
 
   constructor(readonly app: App) {
     this.settings = new TerminalSettings(app);
-    // CLOSING FLOWS: the floor's Close menu and Delete are plugged in here.
+    // The Close menu and Delete live with the other closing flows.
     this.closing = new CloseMenu(this, (table, skip) =>
       this.app.plateControlService.MayCloseTable(table.PosTabID, skip),
     );
