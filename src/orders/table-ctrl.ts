@@ -355,7 +355,7 @@ export class TableCtrl implements TableContext {
 
   // --- Flows of other subsystems. Each button of the screen calls one of these; the flows
   // plug in here (printing/processing.ts, payment/, printing/docket.ts, closing/leaving.ts,
-  // the line options and voiding). Until a flow is plugged in its button does nothing. ---
+  // the line options and voiding). ---
 
   // ORDER ROAD: Process and its print step, Pay, Docket and Back (printing/, payment/,
   // closing/). Each flow is built on first use over the screen's reactive controller.
