@@ -384,7 +384,7 @@ export async function chargeProduct2Continued(
   line.Room_ProductID = room;
   line.POSComment = '';
 
-  if (ctx.addSellingOption && hasSellingOptions(ctx, product, ownerLine)) {
+  if (hasSellingOptions(ctx, product, ownerLine)) {
     let recipeProducts: number[] | undefined;
     if (product.IsRecipe) {
       const recipe = await tablesService.getRecipeProducts(product.ProductID);

@@ -79,9 +79,9 @@ export interface TableContext {
   /** The Process button's caption: "Plate Now" while only processed, pending lines are chosen. */
   processCaption: ProcessCaption;
 
-  /** Hand-over points of flows built elsewhere; absent until those flows are plugged in. */
-  addSellingOption: AddSellingOption | undefined;
-  ratesRuleCheck: ChargePosRateRules | undefined;
+  /** Hand-over points of flows built elsewhere: selling options and the POS rate rule check. */
+  addSellingOption: AddSellingOption;
+  ratesRuleCheck: ChargePosRateRules;
 
   loadTransactions(): Promise<boolean>;
   getTotal(): string | number;

@@ -68,9 +68,9 @@ export class TableCtrl implements TableContext {
   processCaption: ProcessCaption = 'Process';
 
   // Hand-over points: selling options and modifiers (selling-options.ts), and the POS rate rule
-  // check (rate-rules.ts). Without them a charge goes straight to the save and ends with the reload.
-  addSellingOption: AddSellingOption | undefined = addSellingOption;
-  ratesRuleCheck: ChargePosRateRules | undefined = chargePosRateRules;
+  // check (rate-rules.ts); tests put their own in their place.
+  addSellingOption: AddSellingOption = addSellingOption;
+  ratesRuleCheck: ChargePosRateRules = chargePosRateRules;
 
   /** The screen has been left: late answers of the entry loads change nothing. */
   private disposed = false;
@@ -327,8 +327,7 @@ export class TableCtrl implements TableContext {
 
   /** The POS rate rule check after a charge or correction; it always ends with the reload. */
   async chargePosRateRules(): Promise<void> {
-    if (this.ratesRuleCheck) await this.ratesRuleCheck(this);
-    else await this.loadTransactions();
+    await this.ratesRuleCheck(this);
   }
 
   // --- Buttons ---
