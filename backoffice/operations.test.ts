@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { operationList } from '../src/server/operations.js';
@@ -375,10 +376,13 @@ describe('CORS', () => {
 
 /** Starts the command-line back office in a child process and waits for its address. */
 function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
+  // tsx as a loader of this node process, not its command line (which runs the server in a
+  // grandchild): a kill must reach the server itself.
   const child = spawn(
     process.execPath,
     [
-      join(REPO, 'node_modules/tsx/dist/cli.mjs'),
+      '--import',
+      pathToFileURL(join(REPO, 'node_modules/tsx/dist/loader.mjs')).href,
       join(REPO, 'backoffice/main.ts'),
       '--port',
       '0',
