@@ -9,11 +9,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { FetchHttp } from '../src/ground/platform/http';
+import type { HttpRequest } from '../src/ground/ports';
+import { Scheduler } from '../src/ground/scheduler';
 import { operation } from '../src/server/operations';
 import { buildRequest, encodeStrict, readResponse, ServerLink } from '../src/server/request';
-import { FetchHttp } from '../src/shell/platform/http';
-import type { HttpRequest } from '../src/shell/ports';
-import { Scheduler } from '../src/shell/scheduler';
 
 // --- fixtures ---
 

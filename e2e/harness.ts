@@ -18,7 +18,7 @@
 // `storage: { terminalId, terminalNo, ... }` to skip it.
 // `freshTablet(venue)` opens the app with nothing stored (a new device). `newTablet(venue,
 // { storage: { terminalId: '2', terminalNo: '2' } })` stores more settings first (keys as in
-// STORAGE_KEYS of src/shell/config.ts). Each tablet is its own browser context (touch, 1280x800
+// STORAGE_KEYS of src/startup/config.ts). Each tablet is its own browser context (touch, 1280x800
 // landscape, service workers blocked); `pageErrors(page)` lists script errors seen on it.
 // Everything started here is closed by `closeAll()`.
 // Shared steps of the journeys: `popup`/`press` (a popup by title, a button in it),
@@ -29,7 +29,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { startBackOffice } from '../backoffice/server';
-import { STORAGE_KEYS } from '../src/shell/config';
+import { STORAGE_KEYS } from '../src/startup/config';
 
 // E2E_APP_DIR points the journeys at another build (e.g. a private one while dist/ is in use).
 export const APP_DIR = process.env.E2E_APP_DIR

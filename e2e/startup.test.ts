@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { App } from '../src/server/services';
-import type { KEEP_OPEN } from '../src/shell/ports';
+import type { KEEP_OPEN } from '../src/ground/ports';
+import type { App } from '../src/startup/app';
 import {
   captureOnFailure,
   closeAll,

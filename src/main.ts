@@ -1,17 +1,17 @@
+import { RecordingAnalytics } from './ground/platform/analytics';
+import { browserClock } from './ground/platform/clock';
+import { BrowserDevice } from './ground/platform/device';
+import { FetchHttp } from './ground/platform/http';
+import { RingLog } from './ground/platform/log';
+import { APP_STATUS, ePaySettings } from './ground/platform/settings';
+import { browserStorage } from './ground/platform/storage';
+import { KEEP_OPEN, type Ports } from './ground/ports';
 import { mountScreens } from './screens/common/mount';
 import { QuasarUi } from './screens/quasar-ui';
 import { createAppRouter, currentState } from './screens/router';
-import { createApp } from './server/services';
-import { readConfig } from './shell/config';
-import { RecordingAnalytics } from './shell/platform/analytics';
-import { browserClock } from './shell/platform/clock';
-import { BrowserDevice } from './shell/platform/device';
-import { FetchHttp } from './shell/platform/http';
-import { RingLog } from './shell/platform/log';
-import { APP_STATUS, ePaySettings } from './shell/platform/settings';
-import { browserStorage } from './shell/platform/storage';
-import { KEEP_OPEN, type Ports } from './shell/ports';
-import { onPlatformReady } from './shell/startup';
+import { createApp } from './startup/app';
+import { readConfig } from './startup/config';
+import { onPlatformReady } from './startup/startup';
 
 // Platform: the three states with the fallback (screens are not cached), the Ui on Quasar
 // (loading indicator "Loading..." with its own 5000 ms limit) and the browser's ports.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ok, okResult, status } from '../ground/testing/scripted-http';
 import { table as tableRecord, terminal } from '../printing/testing/table-fixture';
 import type { PosTab, PosTerminal } from '../server/records';
-import { testApp } from '../server/testing/harness';
-import { ok, okResult, status } from '../shell/testing/scripted-http';
+import { testApp } from '../startup/testing/harness';
 import { CloseMenu, type ClosingFloorScreen } from './close-menu';
 import { createInvoice, doCloseTable } from './close-table';
 import type { MayCloseTable } from './leaving';

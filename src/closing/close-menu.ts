@@ -1,7 +1,7 @@
+import { KEEP_OPEN, type KeepOpen } from '../ground/ports';
 import { roundCents } from '../orders/lines';
 import type { PosTab } from '../server/records';
-import type { App } from '../server/services';
-import { KEEP_OPEN, type KeepOpen } from '../shell/ports';
+import type { App } from '../startup/app';
 import { CloseToAccount } from './close-to-account';
 import { CloseToReservation } from './close-to-reservation';
 import { isStaffAccount } from './closing-steps';

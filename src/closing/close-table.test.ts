@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driver, paramsOf, settle, tab, terminal } from '../floor/testing/floor-driver';
+import { type Answer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { PosTab } from '../server/records';
-import { type Answer, ok, okResult, status } from '../shell/testing/scripted-http';
 import { type ClosingFloor, createInvoice, doCloseTable } from './close-table';
 
 function setUp(selected: PosTab | undefined = tab({ PosTabID: 7, Name: `Mike's <b>& 🍕` })) {

@@ -1,7 +1,7 @@
+import { formatRecordDate, parseServerDate } from '../ground/dates';
 import type { PosTab } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { formatRecordDate, parseServerDate } from '../shell/dates';
+import type { App } from '../startup/app';
 
 /** What the closing routine needs of the floor. */
 export interface ClosingFloor {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { status } from '../shell/testing/scripted-http';
+import { status } from '../ground/testing/scripted-http';
 import {
   type AccountConfirmModel,
   type AccountList,

@@ -2,7 +2,7 @@ import { PrintService } from '../printing/print-service';
 import { STAFF_ACCOUNT_TYPE } from '../server/enums';
 import type { PosAccount, PosTab, Reservation, Transaction } from '../server/records';
 import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 import type { MayCloseTable } from './leaving';
 import { PickList, pickOne } from './pick-list';
 

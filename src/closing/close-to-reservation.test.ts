@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../server/testing/harness';
-import type { ShownDialog } from '../shell/testing/fake-ui';
-import { status } from '../shell/testing/scripted-http';
+import type { ShownDialog } from '../ground/testing/fake-ui';
+import { status } from '../ground/testing/scripted-http';
+import { settle } from '../startup/testing/harness';
 import {
   CloseToReservation,
   ownReservation,

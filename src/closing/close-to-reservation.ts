@@ -1,8 +1,8 @@
+import type { DialogHandle, TimerHandle } from '../ground/ports';
 import { PrintService } from '../printing/print-service';
 import type { PosTab, Reservation, Transaction } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import type { DialogHandle, TimerHandle } from '../shell/ports';
+import type { App } from '../startup/app';
 import { doTransferTransactions, processingCheck, type TransferFloor } from './close-to-account';
 import type { MayCloseTable } from './leaving';
 import { PickList, pickOne } from './pick-list';

@@ -1,7 +1,7 @@
 import { STAFF_ACCOUNT_TYPE } from '../server/enums';
 import type { PosAccount, PosTab } from '../server/records';
 import { listResult, type ServerResponse } from '../server/request';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 import { saveClosedTable } from './close-table';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ok, status } from '../ground/testing/scripted-http';
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
-import { ok, status } from '../shell/testing/scripted-http';
 import { Leaving, type MayCloseTable } from './leaving';
 import { line, screenSetUp } from './testing/table-screen';
 

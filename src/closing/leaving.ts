@@ -1,7 +1,7 @@
 import { sumAmounts } from '../orders/lines';
 import type { PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 import { requestInvoice } from './close-table';
 import { closeTableOnScreen, isStaffAccount } from './closing-steps';
 

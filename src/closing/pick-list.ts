@@ -1,5 +1,5 @@
-import type { App } from '../server/services';
-import { KEEP_OPEN } from '../shell/ports';
+import { KEEP_OPEN } from '../ground/ports';
+import type { App } from '../startup/app';
 
 /** A pick list popup's model: a tap selects a row, tapping the selected row clears it. */
 export class PickList<T> {

@@ -1,11 +1,11 @@
 // Who may correct a line: the rights rule over the signed-in user's app rights, and the
 // supervisor keypad for the corrections that need someone else's PIN.
 
+import { KEEP_OPEN } from '../ground/ports';
 import type { SuperPasswordFrom } from '../server/enums';
 import type { PosTab } from '../server/records';
-import type { App } from '../server/services';
-import { KEEP_OPEN } from '../shell/ports';
 import { hasPosRight, matchUser } from '../signin/login-ctrl';
+import type { App } from '../startup/app';
 
 /** App rights (security ids) of corrections. */
 export const Rights = {

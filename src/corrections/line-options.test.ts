@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { status } from '../ground/testing/scripted-http';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
-import { status } from '../shell/testing/scripted-http';
 import type { SupervisorKeypad } from './authorisation';
 import type { ChangeValueForm } from './line-options';
 import {

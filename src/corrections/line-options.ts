@@ -2,11 +2,11 @@
 // and quantity changes pass the rights rule or wait for a supervisor's PIN; the change dialogs
 // save the line and run the POS rate rule check, which reloads the lines.
 
+import { KEEP_OPEN } from '../ground/ports';
 import { calculateTax, chargeProduct1 } from '../orders/charging';
 import type { TableContext } from '../orders/table-context';
 import { ExpenseTypeConsts, SuperPasswordFrom } from '../server/enums';
 import type { Transaction } from '../server/records';
-import { KEEP_OPEN } from '../shell/ports';
 import { type Authorisation, Rights } from './authorisation';
 
 export const CHANGE_VALUE_VIEW = 'change-value';

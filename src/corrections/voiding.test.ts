@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { status } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
-import { status } from '../shell/testing/scripted-http';
 import type { SupervisorKeypad } from './authorisation';
 import {
   type Corrections,

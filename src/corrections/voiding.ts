@@ -3,13 +3,13 @@
 // reason; a void job then goes to the printers and the waiter says whether the stock goes back
 // or is written off. The server cancels line by line, strictly one request after the other.
 
+import { KEEP_OPEN } from '../ground/ports';
 import { fixDates } from '../orders/lines';
 import type { TableContext } from '../orders/table-context';
 import { ProductConsts, SuperPasswordFrom } from '../server/enums';
 import type { Product, Transaction } from '../server/records';
 import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { KEEP_OPEN } from '../shell/ports';
+import type { App } from '../startup/app';
 import { type Authorisation, Rights } from './authorisation';
 import { chargedCategoryOf } from './line-options';
 

@@ -1,6 +1,6 @@
+import { formatParamDate } from '../ground/dates';
 import { PosTabTableType } from '../server/enums';
 import type { PosTab } from '../server/records';
-import { formatParamDate } from '../shell/dates';
 
 /**
  * The record every new table starts from. Its members are in the order the server expects

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Answer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { InHouseReservation, PosTab } from '../server/records';
-import { type Answer, ok, okResult, status } from '../shell/testing/scripted-http';
 import { IN_HOUSE_VIEW, type InHouseList, SIT_DOWN_VIEW, type TableInfo } from './new-table';
 import { TablesCtrl } from './tables-ctrl';
 import { driver, paramsOf, quietFloor, settle, tab } from './testing/floor-driver';

@@ -1,9 +1,9 @@
+import { KEEP_OPEN, type KeepOpen } from '../ground/ports';
 import { PosTabTableType, TableTypes } from '../server/enums';
 import type { InHouseReservation, PosTab } from '../server/records';
 import { type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { KEEP_OPEN, type KeepOpen } from '../shell/ports';
-import { sqlText } from '../shell/sql';
+import type { App } from '../startup/app';
+import { sqlText } from '../startup/sql';
 import { Table } from './new-table-record';
 
 /** The view that draws the sit-down popup's two fields. */

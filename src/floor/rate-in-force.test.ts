@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Answer, ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule } from '../server/records';
-import { type Answer, ok, status } from '../shell/testing/scripted-http';
 import { getRateNameID, RATE_EVALUATION_MS } from './rate-in-force';
 import { TablesCtrl } from './tables-ctrl';
 import { driver, quietFloor, settle, user } from './testing/floor-driver';

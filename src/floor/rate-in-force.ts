@@ -1,9 +1,9 @@
+import { formatRecordDate } from '../ground/dates';
 import { POSRateRuleType } from '../server/enums';
 import type { POSRateRule, RateName } from '../server/records';
 import { failureNotice, listResult } from '../server/request';
-import type { App } from '../server/services';
-import { readInt, STORAGE_KEYS } from '../shell/config';
-import { formatRecordDate } from '../shell/dates';
+import type { App } from '../startup/app';
+import { readInt, STORAGE_KEYS } from '../startup/config';
 
 /** How often the rate in force is evaluated again, on whatever screen is shown. */
 export const RATE_EVALUATION_MS = 60000;

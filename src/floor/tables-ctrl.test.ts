@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Answer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { PosTab, User } from '../server/records';
-import { type Answer, ok, okResult, status } from '../shell/testing/scripted-http';
 import { formatTotal } from './money';
 import { TablesCtrl } from './tables-ctrl';
 import { type DriverOptions, driver, quietFloor, settle, tab, terminal, user } from './testing/floor-driver';

@@ -1,12 +1,12 @@
 import { CloseMenu } from '../closing/close-menu';
 import { createInvoice, doCloseTable } from '../closing/close-table';
+import { rewriteRecordDate } from '../ground/dates';
+import type { TimerHandle } from '../ground/ports';
 import { printDocket as sendDocket } from '../printing/docket';
 import type { PosTab, Transaction, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { rewriteRecordDate } from '../shell/dates';
-import type { TimerHandle } from '../shell/ports';
+import type { App } from '../startup/app';
 import { formatTotal } from './money';
 import { newTable } from './new-table';
 import { getRateNameID, startRateTimer } from './rate-in-force';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { type Answer, noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { PosTerminal } from '../server/records';
-import type { Config } from '../shell/config';
-import { type Answer, noAnswer, ok, okResult, status } from '../shell/testing/scripted-http';
+import type { Config } from '../startup/config';
 import { TablesCtrl } from './tables-ctrl';
 import { NONE, offeredTerminals, TERMINAL_SETTINGS_VIEW, TerminalSettings } from './terminal-settings';
 import { driver, quietFloor, terminal } from './testing/floor-driver';

@@ -1,8 +1,8 @@
+import type { DialogHandle } from '../ground/ports';
 import type { PaymentDevice, PosTerminal, RateName } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { readInt, STORAGE_KEYS } from '../shell/config';
-import type { DialogHandle } from '../shell/ports';
+import type { App } from '../startup/app';
+import { readInt, STORAGE_KEYS } from '../startup/config';
 
 /** The view that draws the terminal settings dialog. */
 export const TERMINAL_SETTINGS_VIEW = 'terminal-settings';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { ProductType } from '../server/records';
-import { noAnswer, ok, status } from '../shell/testing/scripted-http';
 import type { PaxModel } from './charging';
 import type { TableContext } from './table-context';
 import {

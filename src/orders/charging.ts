@@ -5,6 +5,8 @@
 
 import { isStaffAccount } from '../closing/closing-steps';
 import { getRateNameID } from '../floor/rate-in-force';
+import { formatParamDate } from '../ground/dates';
+import { KEEP_OPEN } from '../ground/ports';
 import { RateTypes } from '../server/enums';
 import type {
   PerPersonCharge,
@@ -16,8 +18,6 @@ import type {
   Transaction,
 } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
-import { formatParamDate } from '../shell/dates';
-import { KEEP_OPEN } from '../shell/ports';
 import type { TableContext } from './table-context';
 
 export const ENTER_PAX_VIEW = 'enter-pax';

@@ -1,10 +1,10 @@
 // The table's lines as the table screen lists them: the server's lines in display order with
 // the comment sub-lines made from their POSComment, how each row reads, and the total.
 
+import { parseServerDate } from '../ground/dates';
 import { ExpenseTypeConsts, ProductConsts } from '../server/enums';
 import type { Transaction } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
-import { parseServerDate } from '../shell/dates';
 
 /** `TransactionID` of a comment sub-line, made by the screen from a line's POSComment. */
 export const COMMENT_LINE_ID = -2;

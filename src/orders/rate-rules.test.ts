@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, PosTab } from '../server/records';
-import { ok, status } from '../shell/testing/scripted-http';
 import { RATE_RULES_TITLE } from './rate-rules';
 import type { SelectItemsModel } from './select-items';
 import { idle, type OpenTable, openTable, product, table } from './testing/table-driver';

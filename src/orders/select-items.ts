@@ -1,7 +1,7 @@
 // The list popup shared by the modifier discount rules and the POS rate rules: a title, a list
 // of items shown by their Description, several chosen in the order tapped.
 
-import type { Ui } from '../shell/ports';
+import type { Ui } from '../ground/ports';
 
 export const SELECT_ITEMS_VIEW = 'select-items';
 export const SELECT_ITEMS_CLASS = 'select-items-popup';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ok, status } from '../ground/testing/scripted-http';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
-import { ok, status } from '../shell/testing/scripted-http';
 import type { SelectItemsModel } from './select-items';
 import {
   buildModifierStr,

@@ -3,10 +3,10 @@
 // line; the product's modifier rules limit the choice, make the first ones free or add a
 // discount line. The main line is saved only after the popup has closed.
 
+import { formatParamDate } from '../ground/dates';
 import { ExpenseTypeConsts, ModifierRuleType, POSRateRuleType } from '../server/enums';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
 import { failureNotice, listResult, succeeded } from '../server/request';
-import { formatParamDate } from '../shell/dates';
 import { ChargeFailed, chargeProduct2, chargeProduct3 } from './charging';
 import { selectItems } from './select-items';
 import type { TableContext } from './table-context';

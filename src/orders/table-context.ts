@@ -12,7 +12,7 @@ import type {
   SubCategory,
   Transaction,
 } from '../server/records';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 
 export type ShowAllOption = 'Categories' | 'Sub Categories' | 'Products';
 export type ProcessCaption = 'Process' | 'Plate Now';

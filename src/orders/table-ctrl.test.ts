@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../server/testing/harness';
-import { noAnswer, ok, status } from '../shell/testing/scripted-http';
+import { noAnswer, ok, status } from '../ground/testing/scripted-http';
+import { testApp } from '../startup/testing/harness';
 import { TableCtrl } from './table-ctrl';
 import { line, newVenue, openTable, scriptVenue, table } from './testing/table-driver';
 

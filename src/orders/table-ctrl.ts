@@ -9,8 +9,8 @@ import { getRateNameID } from '../floor/rate-in-force';
 import { Paying } from '../payment/paying';
 import { Tipping } from '../payment/tipping';
 import { docketClick } from '../printing/docket';
-import { plateNowPort } from '../printing/plate-control-service';
 import { Processing } from '../printing/processing';
+import { plateNowPort } from '../server/plate-control-service';
 import type {
   Comment,
   ModifierRule,
@@ -22,7 +22,7 @@ import type {
 } from '../server/records';
 import { noLevyTransactions } from '../server/records';
 import { failureNotice, type Handler, listResult } from '../server/request';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 import * as browsing from './browsing';
 import * as charging from './charging';
 import { buildDisplayList, fixDates, lineText, tableTotal } from './lines';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { line, screenSetUp } from '../closing/testing/table-screen';
+import type { HttpResponse } from '../ground/ports';
+import { ok, queryOf, status } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
-import { settle } from '../server/testing/harness';
-import type { HttpResponse } from '../shell/ports';
-import { ok, queryOf, status } from '../shell/testing/scripted-http';
+import { settle } from '../startup/testing/harness';
 import type { EPayModel } from './epay';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';

@@ -1,6 +1,6 @@
+import type { DialogHandle } from '../ground/ports';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import type { DialogHandle } from '../shell/ports';
+import type { App } from '../startup/app';
 
 const EPAY_VIEW = 'epay';
 /** The name of the embedded frame the gateway's page is shown in. */

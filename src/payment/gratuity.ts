@@ -1,9 +1,9 @@
+import { formatRecordDate } from '../ground/dates';
 import { calculateTax } from '../orders/charging';
 import { ExpenseTypeConsts } from '../server/enums';
 import type { PosTab, TaxInfo, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { formatRecordDate } from '../shell/dates';
+import type { App } from '../startup/app';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

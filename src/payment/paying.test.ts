@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { line, type ScreenSetUp, screenSetUp } from '../closing/testing/table-screen';
+import { ok, status } from '../ground/testing/scripted-http';
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
-import type { Config } from '../shell/config';
-import { ok, status } from '../shell/testing/scripted-http';
+import type { Config } from '../startup/config';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';
 

@@ -1,11 +1,11 @@
 import { requestInvoice } from '../closing/close-table';
 import { closeTableOnScreen } from '../closing/closing-steps';
+import { formatRecordDate } from '../ground/dates';
+import { KEEP_OPEN } from '../ground/ports';
 import { roundCents, sumAmounts } from '../orders/lines';
 import type { PaymentType, PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
-import type { App } from '../server/services';
-import { formatRecordDate } from '../shell/dates';
-import { KEEP_OPEN } from '../shell/ports';
+import type { App } from '../startup/app';
 import { EPayFlow } from './epay';
 import { saveGratuity } from './gratuity';
 import {

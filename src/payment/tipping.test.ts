@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { line, screenSetUp } from '../closing/testing/table-screen';
+import { ok, status } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
-import { ok, status } from '../shell/testing/scripted-http';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';
 import { type TipForm, Tipping } from './tipping';

@@ -1,7 +1,7 @@
+import { KEEP_OPEN } from '../ground/ports';
 import { roundCents, sumAmounts } from '../orders/lines';
 import type { PosTab, Transaction } from '../server/records';
-import type { App } from '../server/services';
-import { KEEP_OPEN } from '../shell/ports';
+import type { App } from '../startup/app';
 import { saveGratuity } from './gratuity';
 import { amountOf } from './pay-form';
 

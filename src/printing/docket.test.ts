@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { line, screenSetUp } from '../closing/testing/table-screen';
+import { status } from '../ground/testing/scripted-http';
 import type { PosTab, PosTerminal } from '../server/records';
-import { status } from '../shell/testing/scripted-http';
 import { canPrintDocket, docketClick, docketHeading } from './docket';
 
 function setUp(table: Partial<PosTab> = {}, terminal: Partial<PosTerminal> = {}) {

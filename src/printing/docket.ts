@@ -1,7 +1,7 @@
 import { fixDates } from '../orders/lines';
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 
 /**
  * The docket's heading: "Table : " before the name unless it is a cash sale or a take-out,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ok, okResult, status } from '../ground/testing/scripted-http';
 import { fixDates } from '../orders/lines';
 import type { Transaction } from '../server/records';
-import { ok, okResult, status } from '../shell/testing/scripted-http';
 import { PrintService } from './print-service';
 import { harness, type Job, line, table } from './testing/table-fixture';
 

@@ -1,7 +1,7 @@
 import { fixDates, sortByDateCreated } from '../orders/lines';
 import type { PosPrintDetails, PosTab, PosTransactionListViewDetails, Transaction } from '../server/records';
 import { isRecord, succeeded } from '../server/request';
-import type { AppContext } from '../shell/app-context';
+import type { AppContext } from '../startup/app-context';
 import type { PosProductsPerPrinter } from './printer-groups';
 
 const PRINT_ERROR = 'Error printing orders';

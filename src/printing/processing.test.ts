@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTableScreen } from '../closing/testing/table-screen';
+import { ok, okResult } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
-import { ok, okResult } from '../shell/testing/scripted-http';
 import type { PosProductsPerPrinter } from './printer-groups';
 import { Processing, type ProcessMessageModel } from './processing';
 import { harness, type Job, line, printers, table } from './testing/table-fixture';

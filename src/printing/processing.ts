@@ -1,6 +1,6 @@
+import type { DialogHandle } from '../ground/ports';
 import type { PosTab, ProductType, Transaction } from '../server/records';
-import type { AppContext } from '../shell/app-context';
-import type { DialogHandle } from '../shell/ports';
+import type { AppContext } from '../startup/app-context';
 import { PrintService } from './print-service';
 import {
   applyMessages,

@@ -10,7 +10,7 @@ import type {
   PopupButton,
   PopupOptions,
   Ui,
-} from '../shell/ports';
+} from '../ground/ports';
 import FullScreenDialog from './common/FullScreenDialog.vue';
 import PopupDialog from './common/PopupDialog.vue';
 import { displayText } from './common/text';

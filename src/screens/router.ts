@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
-import type { NavState } from '../shell/ports';
+import type { NavState } from '../ground/ports';
 import LoginScreen from './login/LoginScreen.vue';
 import TableScreen from './table/TableScreen.vue';
 import TablesScreen from './tables/TablesScreen.vue';

@@ -1,5 +1,5 @@
 import { type InjectionKey, inject } from 'vue';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 
 /** The one app (context and services) of the run, provided by main.ts. */
 export const APP_KEY: InjectionKey<App> = Symbol('app');

@@ -1,11 +1,11 @@
-import type { AppContext } from '../shell/app-context';
+import type { ServerContext } from './context';
 import type { ServerResponse } from './request';
 
 /**
  * The print-job templates. Each call fetches a fresh, empty template: the caller fills the
  * parsed body, so no two jobs or entries share one record.
  */
-export function createEnumsService(ctx: AppContext) {
+export function createEnumsService(ctx: ServerContext) {
   return {
     /** Blocking: an empty order print job (`PosPrintDetails`) in `data`. */
     PosPrintDetails(): Promise<ServerResponse> {

@@ -1,8 +1,8 @@
-import type { AppContext } from '../shell/app-context';
+import type { ServerContext } from './context';
 import type { Handler, ServerResponse } from './request';
 
 /** The venue, its users and the cash float. */
-export function createLoginService(ctx: AppContext) {
+export function createLoginService(ctx: ServerContext) {
   return {
     /** Non-blocking, 10000 ms: the venue's details (`Venue`). */
     loadVenueDetails(onSuccess: Handler, onFailure: Handler): void {

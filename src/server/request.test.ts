@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Scheduler } from '../shell/scheduler';
-import { FakeUi } from '../shell/testing/fake-ui';
-import { noAnswer, ok, ScriptedHttp, status } from '../shell/testing/scripted-http';
+import { Scheduler } from '../ground/scheduler';
+import { FakeUi } from '../ground/testing/fake-ui';
+import { noAnswer, ok, ScriptedHttp, status } from '../ground/testing/scripted-http';
+import { BASE, LITE, settle, testApp } from '../startup/testing/harness';
 import { operation } from './operations';
 import {
   buildRequest,
@@ -15,7 +16,6 @@ import {
   type ServerResponse,
   succeeded,
 } from './request';
-import { BASE, LITE, settle, testApp } from './testing/harness';
 
 const addresses = { url: BASE, liteServer: LITE };
 

@@ -1,6 +1,6 @@
-import { formatParamDate } from '../shell/dates';
-import type { Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../shell/ports';
-import type { Scheduler } from '../shell/scheduler';
+import { formatParamDate } from '../ground/dates';
+import type { Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../ground/ports';
+import type { Scheduler } from '../ground/scheduler';
 import { type OperationDef, operation, type ParamDef } from './operations';
 
 /** What a caller gets back from any request. */

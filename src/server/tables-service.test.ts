@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { noAnswer, ok, okResult, status } from '../shell/testing/scripted-http';
+import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
+import { settle, testApp } from '../startup/testing/harness';
 import type { PosTab, Product, Transaction } from './records';
-import { settle, testApp } from './testing/harness';
 
 const DATE_FIELDS = [
   'BankDate',

@@ -1,5 +1,5 @@
-import type { AppContext } from '../shell/app-context';
-import { rewriteRecordDate } from '../shell/dates';
+import { rewriteRecordDate } from '../ground/dates';
+import type { ServerContext } from './context';
 import { POS_ACTIVITY_CATEGORY, STAFF_ACCOUNT_TYPE } from './enums';
 import type { POSRateRule, PosAccount, PosTab, PosTerminal, Product, Transaction } from './records';
 import { TRANSACTION_DATE_FIELDS } from './records';
@@ -19,7 +19,7 @@ import {
  * screen. Blocking functions answer the response (callers test it); non-blocking ones take a
  * success and a failure handler, which run later in the order the answers arrive.
  */
-export function createTablesService(ctx: AppContext) {
+export function createTablesService(ctx: ServerContext) {
   const { link, config } = ctx;
   let storedTable: PosTab | undefined;
 

@@ -3,11 +3,11 @@
 // byte-wise RFC 3986 encoder so the table does not lean on the code under test.
 
 import { describe, expect, it } from 'vitest';
-import { ok } from '../shell/testing/scripted-http';
+import { ok } from '../ground/testing/scripted-http';
+import type { App } from '../startup/app';
+import { BASE, LITE, testApp } from '../startup/testing/harness';
 import { type OperationDef, operationList, operations } from './operations';
 import type { PosTab, PosTerminal, Product, Transaction } from './records';
-import type { App } from './services';
-import { BASE, LITE, testApp } from './testing/harness';
 
 /** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (uppercase hex). */
 function rfc3986(text: string): string {

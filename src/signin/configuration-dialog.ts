@@ -1,6 +1,6 @@
-import type { App } from '../server/services';
-import { baseAddress, STORAGE_KEYS } from '../shell/config';
-import type { DialogHandle } from '../shell/ports';
+import type { DialogHandle } from '../ground/ports';
+import type { App } from '../startup/app';
+import { baseAddress, STORAGE_KEYS } from '../startup/config';
 
 /** The view that draws the configuration dialog. */
 export const CONFIGURATION_VIEW = 'configuration';

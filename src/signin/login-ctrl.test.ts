@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driver, settle, user } from '../floor/testing/floor-driver';
+import { type Answer, noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { User } from '../server/records';
-import { type Answer, noAnswer, ok, okResult, status } from '../shell/testing/scripted-http';
 import { CONFIGURATION_VIEW, type ConfigurationDialog } from './configuration-dialog';
 import { type FloatAmountModel, LoginCtrl } from './login-ctrl';
 

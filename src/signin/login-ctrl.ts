@@ -1,7 +1,7 @@
 import { AppTypes } from '../server/enums';
 import type { User, Venue } from '../server/records';
 import { failureNotice, isRecord, type ServerResponse } from '../server/request';
-import type { App } from '../server/services';
+import type { App } from '../startup/app';
 import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
 /** The view that draws the float popup's amount field. */

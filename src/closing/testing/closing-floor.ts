@@ -1,11 +1,11 @@
 // A floor for the transfer flows: the selected table, the real closing routine over it, and a
 // scripted venue server that answers the closing requests and records the activities.
 
+import { ok, okResult, queryOf, type ScriptedHttp } from '../../ground/testing/scripted-http';
 import { table as tableRecord } from '../../printing/testing/table-fixture';
 import type { PosAccount, PosTab, Reservation, Transaction } from '../../server/records';
-import { testApp } from '../../server/testing/harness';
 import { line as baseLine, terminal } from '../../server/testing/records';
-import { ok, okResult, queryOf, type ScriptedHttp } from '../../shell/testing/scripted-http';
+import { testApp } from '../../startup/testing/harness';
 import { doCloseTable } from '../close-table';
 import type { TransferFloor } from '../close-to-account';
 

@@ -2,15 +2,15 @@
 // scripted venue server that keeps the table's lines, so that a test reads the balance, the
 // saved lines and the closes and invoices that a flow leaves behind.
 
+import { ok, okResult, queryOf } from '../../ground/testing/scripted-http';
 import type { PayingScreen } from '../../payment/paying';
 import { type DocketScreen, docketClick } from '../../printing/docket';
 import { Processing } from '../../printing/processing';
 import { harness, line, scriptLines, table as tableRecord } from '../../printing/testing/table-fixture';
 import type { PosAccount, PosTab, PosTerminal, ProductType, Transaction } from '../../server/records';
-import type { App } from '../../server/services';
-import type { TestApp } from '../../server/testing/harness';
-import type { Config } from '../../shell/config';
-import { ok, okResult, queryOf } from '../../shell/testing/scripted-http';
+import type { App } from '../../startup/app';
+import type { Config } from '../../startup/config';
+import type { TestApp } from '../../startup/testing/harness';
 import type { LeavingScreen } from '../leaving';
 
 export { line, tableRecord as table };

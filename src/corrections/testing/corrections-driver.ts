@@ -1,11 +1,11 @@
 // A test driver for line corrections: the table screen over the scripted venue, with the
 // server's side of rights, edits, voids, void reasons, stock and void jobs.
 
+import type { HttpRequest } from '../../ground/ports';
+import { ok, okResult, operationOf } from '../../ground/testing/scripted-http';
 import { type OpenTable, openTable, type Venue } from '../../orders/testing/table-driver';
 import type { Transaction, User } from '../../server/records';
 import { user } from '../../server/testing/records';
-import type { HttpRequest } from '../../shell/ports';
-import { ok, okResult, operationOf } from '../../shell/testing/scripted-http';
 
 export { line, product, table } from '../../orders/testing/table-driver';
 

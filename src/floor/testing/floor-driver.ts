@@ -1,12 +1,12 @@
 // The app over the recording fakes for the sign-in and floor flows, with a storage and an
 // analytics reporter that remember what they were given, and the floor's usual table record.
 
+import { ok, okResult, queryOf } from '../../ground/testing/scripted-http';
 import type { PosTab, User } from '../../server/records';
-import { type App, createApp } from '../../server/services';
-import { type Fakes, fakePorts, settle as oneRound, testConfig } from '../../server/testing/harness';
 import { table, terminal, user } from '../../server/testing/records';
-import type { Config } from '../../shell/config';
-import { ok, okResult, queryOf } from '../../shell/testing/scripted-http';
+import { type App, createApp } from '../../startup/app';
+import type { Config } from '../../startup/config';
+import { type Fakes, fakePorts, settle as oneRound, testConfig } from '../../startup/testing/harness';
 
 export { terminal, user };
 

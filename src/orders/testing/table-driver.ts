@@ -3,6 +3,7 @@
 // the screen's entry over the fakes. Flow tests of any subsystem that works on the table screen
 // can build on it.
 
+import { ok, okResult, type ScriptedHttp } from '../../ground/testing/scripted-http';
 import type {
   PerPersonCharge,
   PosAccount,
@@ -13,10 +14,9 @@ import type {
   SubCategory,
   Transaction,
 } from '../../server/records';
-import { settle, type TestApp, testApp } from '../../server/testing/harness';
 import { category, line, product, table, terminal } from '../../server/testing/records';
-import type { Config } from '../../shell/config';
-import { ok, okResult, type ScriptedHttp } from '../../shell/testing/scripted-http';
+import type { Config } from '../../startup/config';
+import { settle, type TestApp, testApp } from '../../startup/testing/harness';
 import { TableCtrl } from '../table-ctrl';
 
 export {

@@ -2,11 +2,11 @@
 // printers), the app on that terminal, a scripted server that keeps the table's lines, and the
 // print job as the server receives it. The table screen itself is in closing/testing.
 
+import { ok, queryOf, type ScriptedHttp } from '../../ground/testing/scripted-http';
 import type { PosTerminal, Transaction } from '../../server/records';
-import { type TestApp, testApp } from '../../server/testing/harness';
 import { line as baseLine, terminal as baseTerminal, printers, table } from '../../server/testing/records';
-import type { Config } from '../../shell/config';
-import { ok, queryOf, type ScriptedHttp } from '../../shell/testing/scripted-http';
+import type { Config } from '../../startup/config';
+import { type TestApp, testApp } from '../../startup/testing/harness';
 import type { PosProductsPerPrinter } from '../printer-groups';
 
 export { printers, table };

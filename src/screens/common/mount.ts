@@ -3,7 +3,7 @@ import 'quasar/src/css/index.sass';
 import { Dialog, Loading, Notify, Quasar } from 'quasar';
 import { createApp as createVueApp } from 'vue';
 import type { Router } from 'vue-router';
-import type { App } from '../../server/services';
+import type { App } from '../../startup/app';
 import AppView from '../App.vue';
 import { APP_KEY } from '../use-app';
 import { observeInPlace } from './observe';

@@ -1,15 +1,16 @@
+import type { Ports } from '../ground/ports';
+import { Scheduler, Timers } from '../ground/scheduler';
+import type { ServerContext } from '../server/context';
 import { ServerLink } from '../server/request';
 import type { AppState } from './app-state';
 import { newAppState } from './app-state';
 import type { Config } from './config';
-import type { Ports } from './ports';
-import { Scheduler, Timers } from './scheduler';
 
 /**
  * Everything a controller or flow needs: the ports, the configuration, the app-wide state,
  * the request layer and timers that take their turn with requests. Services are built on it.
  */
-export interface AppContext {
+export interface AppContext extends ServerContext {
   readonly ports: Ports;
   readonly config: Config;
   readonly state: AppState;

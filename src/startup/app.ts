@@ -1,11 +1,11 @@
-import { createPlateControlService } from '../printing/plate-control-service';
-import { type AppContext, createAppContext } from '../shell/app-context';
-import type { Config } from '../shell/config';
-import { createGlobalService } from '../shell/global-service';
-import type { Ports } from '../shell/ports';
-import { createEnumsService } from './enums-service';
-import { createLoginService } from './login-service';
-import { createTablesService } from './tables-service';
+import type { Ports } from '../ground/ports';
+import { createEnumsService } from '../server/enums-service';
+import { createLoginService } from '../server/login-service';
+import { createPlateControlService } from '../server/plate-control-service';
+import { createTablesService } from '../server/tables-service';
+import { type AppContext, createAppContext } from './app-context';
+import type { Config } from './config';
+import { createGlobalService } from './global-service';
 
 /** The long-lived services, built once per run over one context. */
 export function createServices(ctx: AppContext) {

@@ -1,6 +1,6 @@
 // The ports through which the app's core meets the platform. The core (controllers, flows,
 // services) sees only these interfaces; the browser and Quasar implementations live in
-// `shell/platform/` and `screens/`, and recording fakes for tests live in `shell/testing/`.
+// `ground/platform/` and `screens/`, and recording fakes for tests live in `ground/testing/`.
 
 /** Notice colours: green success, orange warning or refusal, red error. */
 export type Colour = 'green' | 'orange' | 'red';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProductType } from '../server/records';
-import { settle, testApp } from '../server/testing/harness';
+import { settle, testApp } from '../startup/testing/harness';
 import type { HttpResponse } from './ports';
 import { Scheduler } from './scheduler';
 import { ok, status } from './testing/scripted-http';

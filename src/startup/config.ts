@@ -1,19 +1,13 @@
-import type { Storage } from './ports';
+import type { EPaySettings } from '../ground/platform/settings';
+import type { Storage } from '../ground/ports';
+
+export type { EPaySettings };
 
 export interface VersionText {
   Major: string;
   Minor: string;
   Build: string;
   Revision: string;
-}
-
-/** Addresses of the online ePay services, live and test variants; settings of the build. */
-export interface EPaySettings {
-  /** The gateway's hosted payment page, where the order form is posted. */
-  ePayGatewayUrl: string;
-  liteServer: string;
-  ePaySuccessUrl: string;
-  ePayDeclineUrl: string;
 }
 
 /** The app-wide configuration record. */

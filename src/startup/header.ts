@@ -1,5 +1,5 @@
+import { formatLongDate } from '../ground/dates';
 import type { AppContext } from './app-context';
-import { formatLongDate } from './dates';
 
 /** The texts of the header bar: the open table's name, the title and the signed-in user. */
 export interface HeaderTexts {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settle, testApp } from '../server/testing/harness';
-import { noAnswer, okResult, status } from './testing/scripted-http';
+import { noAnswer, okResult, status } from '../ground/testing/scripted-http';
+import { settle, testApp } from './testing/harness';
 import { buildDate, checkServerVersion, UPGRADE_TITLE, versionNumbers } from './version-check';
 
 const server = (major: unknown, minor: unknown, build: unknown, revision: unknown) =>

@@ -1,6 +1,6 @@
+import type { NavState } from '../ground/ports';
 import type { AppContext } from './app-context';
 import { registerBackButton } from './back-button';
-import type { NavState } from './ports';
 import { checkServerVersion, type VersionCheckOutcome } from './version-check';
 
 export interface Started {

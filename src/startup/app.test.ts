@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok } from '../shell/testing/scripted-http';
+import { ok } from '../ground/testing/scripted-http';
 import { BASE, testApp } from './testing/harness';
 
 describe('the app over one context', () => {

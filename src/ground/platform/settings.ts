@@ -1,4 +1,11 @@
-import type { EPaySettings } from '../config';
+/** Addresses of the online ePay services, live and test variants; settings of the build. */
+export interface EPaySettings {
+  /** The gateway's hosted payment page, where the order form is posted. */
+  ePayGatewayUrl: string;
+  liteServer: string;
+  ePaySuccessUrl: string;
+  ePayDeclineUrl: string;
+}
 
 /**
  * The ePay addresses, live and test variants. The back office that serves the app runs the

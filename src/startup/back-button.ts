@@ -1,5 +1,5 @@
+import type { NavState } from '../ground/ports';
 import type { AppContext } from './app-context';
-import type { NavState } from './ports';
 
 export const BACK_BUTTON_PRIORITY = 100;
 export const EXIT_TITLE = 'Do you wish to exit ?';

@@ -1,13 +1,13 @@
 // The app over the recording fakes, for tests of the services and the request layer.
 
-import type { Config } from '../../shell/config';
-import type { Ports } from '../../shell/ports';
-import { FakeClock } from '../../shell/testing/fake-clock';
-import { FakeUi } from '../../shell/testing/fake-ui';
-import { ScriptedHttp } from '../../shell/testing/scripted-http';
-import type { User } from '../records';
-import { type App, createApp } from '../services';
-import { user } from './records';
+import type { Ports } from '../../ground/ports';
+import { FakeClock } from '../../ground/testing/fake-clock';
+import { FakeUi } from '../../ground/testing/fake-ui';
+import { ScriptedHttp } from '../../ground/testing/scripted-http';
+import type { User } from '../../server/records';
+import { user } from '../../server/testing/records';
+import { type App, createApp } from '../app';
+import type { Config } from '../config';
 
 export const BASE = 'http://10.0.0.5:8080/TarvexServer/web/';
 export const LITE = 'https://lite.example/ePay';

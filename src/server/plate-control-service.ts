@@ -1,6 +1,6 @@
-import type { Transaction } from '../server/records';
-import { type ServerResponse, succeeded } from '../server/request';
-import type { AppContext } from '../shell/app-context';
+import type { ServerContext } from './context';
+import type { Transaction } from './records';
+import { type ServerResponse, succeeded } from './request';
 
 /** The Process button's two modes; the mode is carried by its label. */
 export type PlateCaption = 'Process' | 'Plate Now';
@@ -31,7 +31,7 @@ const isProcessed = (line: Transaction) => line.IsPOSPrinted === true;
  * The first three members are the server operations themselves; the others are the flows
  * that the table screen, the floor and the closing gates use.
  */
-export function createPlateControlService(ctx: AppContext) {
+export function createPlateControlService(ctx: ServerContext) {
   const { config, state } = ctx;
   const { ui, log } = ctx.ports;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { settle, testApp } from '../server/testing/harness';
+import type { Device, NavState } from '../ground/ports';
+import { type Answer, noAnswer, okResult } from '../ground/testing/scripted-http';
 import { BACK_BUTTON_PRIORITY, EXIT_TITLE } from './back-button';
 import { headerTexts, showDate } from './header';
-import type { Device, NavState } from './ports';
 import { onPlatformReady } from './startup';
-import { type Answer, noAnswer, okResult } from './testing/scripted-http';
+import { settle, testApp } from './testing/harness';
 
 /** A device whose back button a test can press. */
 function backButtonDevice() {

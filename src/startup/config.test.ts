@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Storage } from '../ground/ports';
 import { baseAddress, ePayAddresses, readConfig, readFlag, readInt, STORAGE_KEYS } from './config';
-import type { Storage } from './ports';
 
 function storage(items: Record<string, string> = {}): Storage {
   const map = new Map(Object.entries(items));

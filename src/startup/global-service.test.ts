@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../server/testing/harness';
+import { ok, status } from '../ground/testing/scripted-http';
 import { SqlBool, sqlText } from './sql';
-import { ok, status } from './testing/scripted-http';
+import { testApp } from './testing/harness';
 
 describe('condition texts', () => {
   it.each([
