@@ -1,10 +1,10 @@
 import { KEEP_OPEN, type KeepOpen } from '../ground/ports';
 import { roundCents } from '../orders/lines';
+import { isStaffAccount } from '../orders/staff-account';
 import type { PosTab } from '../server/records';
 import type { App } from '../startup/app';
 import { CloseToAccount } from './close-to-account';
 import { CloseToReservation } from './close-to-reservation';
-import { isStaffAccount } from './closing-steps';
 import type { MayCloseTable } from './leaving';
 import { mayAlwaysClose } from './leaving';
 

@@ -1,6 +1,4 @@
-import { STAFF_ACCOUNT_TYPE } from '../server/enums';
-import type { PosAccount, PosTab } from '../server/records';
-import { listResult, type ServerResponse } from '../server/request';
+import type { PosTab } from '../server/records';
 import type { App } from '../startup/app';
 import { saveClosedTable } from './close-table';
 
@@ -14,32 +12,4 @@ export async function closeTableOnScreen(app: App, table: PosTab): Promise<boole
     return false;
   app.ports.ui.notice(`${table.Name} closed`, { colour: 'green' });
   return true;
-}
-
-/**
- * Whether the account with exactly this id is a staff account, asked through the house
- * accounts (a non-blocking load). False for an id not above 0; undefined when the accounts
- * could not be loaded (`failed` is given the answer), so that the caller's step can end there.
- */
-export function isStaffAccount(
-  app: App,
-  accountId: number,
-  failed: (response: ServerResponse) => void = () => {},
-): Promise<boolean | undefined> {
-  if (!(accountId > 0)) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const fail = (response: ServerResponse) => {
-      failed(response);
-      resolve(undefined);
-    };
-    app.tablesService.loadPosAccounts((response) => {
-      const accounts = listResult<PosAccount | null>(response);
-      if (!accounts) {
-        fail(response);
-        return;
-      }
-      const account = accounts.find((a) => a !== null && typeof a === 'object' && a.AccountID === accountId);
-      resolve(account !== undefined && account !== null && account.AccountTypeID === STAFF_ACCOUNT_TYPE);
-    }, fail);
-  });
 }

@@ -1,9 +1,10 @@
 import { sumAmounts } from '../orders/lines';
+import { isStaffAccount } from '../orders/staff-account';
 import type { PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { requestInvoice } from './close-table';
-import { closeTableOnScreen, isStaffAccount } from './closing-steps';
+import { closeTableOnScreen } from './closing-steps';
 
 /** What leaving needs from the table screen. */
 export interface LeavingScreen {

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
-import { formatTotal } from '../floor/money';
 import { sumAmounts } from '../orders/lines';
+import { formatTotal } from '../orders/money';
 import { ExpenseTypeConsts, ProductConsts } from '../server/enums';
 import { noLevyTransactions, type PosTab, type Reservation, type Transaction } from '../server/records';
 

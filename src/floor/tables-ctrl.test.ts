@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Answer, ok, okResult, status } from '../ground/testing/scripted-http';
+import { formatTotal } from '../orders/money';
 import type { PosTab, User } from '../server/records';
-import { formatTotal } from './money';
 import { TablesCtrl } from './tables-ctrl';
 import { type DriverOptions, driver, quietFloor, settle, tab, terminal, user } from './testing/floor-driver';
 

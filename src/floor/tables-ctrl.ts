@@ -2,14 +2,14 @@ import { CloseMenu } from '../closing/close-menu';
 import { createInvoice, doCloseTable } from '../closing/close-table';
 import { rewriteRecordDate } from '../ground/dates';
 import type { TimerHandle } from '../ground/ports';
+import { formatTotal } from '../orders/money';
+import { getRateNameID, startRateTimer } from '../orders/rate-in-force';
 import { printDocket as sendDocket } from '../printing/docket';
 import type { PosTab, Transaction, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
-import { formatTotal } from './money';
 import { newTable } from './new-table';
-import { getRateNameID, startRateTimer } from './rate-in-force';
 import { TerminalSettings } from './terminal-settings';
 
 /** Delay between a pull on the list and its reload. */

@@ -3,8 +3,6 @@
 // chargeProduct2PerPerson turns a per-person price into lines; chargeProduct2 applies the staff
 // price; chargeProduct2Continued builds the line; chargeProduct3 saves it.
 
-import { isStaffAccount } from '../closing/closing-steps';
-import { getRateNameID } from '../floor/rate-in-force';
 import { formatParamDate } from '../ground/dates';
 import { KEEP_OPEN } from '../ground/ports';
 import { RateTypes } from '../server/enums';
@@ -18,6 +16,8 @@ import type {
   Transaction,
 } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
+import { getRateNameID } from './rate-in-force';
+import { isStaffAccount } from './staff-account';
 import type { TableContext } from './table-context';
 
 export const ENTER_PAX_VIEW = 'enter-pax';

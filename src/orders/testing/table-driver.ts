@@ -17,7 +17,7 @@ import type {
 import { category, line, product, table, terminal } from '../../server/testing/records';
 import type { Config } from '../../startup/config';
 import { settle, type TestApp, testApp } from '../../startup/testing/harness';
-import { TableCtrl } from '../table-ctrl';
+import { TableCtrl } from '../../table/table-ctrl';
 
 export {
   category,

@@ -5,7 +5,21 @@
 
 import { Leaving } from '../closing/leaving';
 import { Corrections } from '../corrections/corrections';
-import { getRateNameID } from '../floor/rate-in-force';
+import * as browsing from '../orders/browsing';
+import * as charging from '../orders/charging';
+import { buildDisplayList, fixDates, lineText, tableTotal } from '../orders/lines';
+import { getRateNameID } from '../orders/rate-in-force';
+import { chargePosRateRules } from '../orders/rate-rules';
+import { addSellingOption } from '../orders/selling-options';
+import type {
+  AddSellingOption,
+  ChargePosRateRules,
+  ProcessCaption,
+  SelectItem,
+  SelectModalModel,
+  ShowAllOption,
+  TableContext,
+} from '../orders/table-context';
 import { Paying } from '../payment/paying';
 import { Tipping } from '../payment/tipping';
 import { docketClick } from '../printing/docket';
@@ -23,20 +37,6 @@ import type {
 import { noLevyTransactions } from '../server/records';
 import { failureNotice, type Handler, listResult } from '../server/request';
 import type { App } from '../startup/app';
-import * as browsing from './browsing';
-import * as charging from './charging';
-import { buildDisplayList, fixDates, lineText, tableTotal } from './lines';
-import { chargePosRateRules } from './rate-rules';
-import { addSellingOption } from './selling-options';
-import type {
-  AddSellingOption,
-  ChargePosRateRules,
-  ProcessCaption,
-  SelectItem,
-  SelectModalModel,
-  ShowAllOption,
-  TableContext,
-} from './table-context';
 
 const NO_TABLE = { PosTabID: 0, Name: '' } as PosTab;
 

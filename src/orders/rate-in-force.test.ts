@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { TablesCtrl } from '../floor/tables-ctrl';
+import { driver, quietFloor, settle, user } from '../floor/testing/floor-driver';
 import { type Answer, ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule } from '../server/records';
 import { getRateNameID, RATE_EVALUATION_MS } from './rate-in-force';
-import { TablesCtrl } from './tables-ctrl';
-import { driver, quietFloor, settle, user } from './testing/floor-driver';
 
 const happy = { POSRateRuleID: 1, RateID: 9, ValueTo: '18:00', Description: 'Happy hour' } as POSRateRule;
 const discount = { POSRateRuleID: 3, RateID: 0, ValueTo: '' } as POSRateRule;

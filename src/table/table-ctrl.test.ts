@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
+import { line, newVenue, openTable, scriptVenue, table } from '../orders/testing/table-driver';
 import { testApp } from '../startup/testing/harness';
 import { TableCtrl } from './table-ctrl';
-import { line, newVenue, openTable, scriptVenue, table } from './testing/table-driver';
 
 describe('entry', () => {
   it('goes to sign-in without a stored table, asking nothing', async () => {
