@@ -11,7 +11,7 @@
 //     const venue = await startVenue();          // new in-memory demo venue per call
 //     const page = await newTablet(venue);       // address of the venue already stored
 //     await signIn(page, '1111');                // keypad + "Login", waits for the floor
-//     await screenshot(page, 'floor');           // /tmp/e2e-floor.png
+//     await screenshot(page, 'floor');           // test-results/e2e/floor.png
 //   });
 //
 // Note: a tablet with no terminal stored gets the floor's settings dialog after sign-in; give
@@ -236,15 +236,18 @@ export async function noticeTexts(page: Page): Promise<string[]> {
   return page.locator('.q-notification .q-notification__message').allInnerTexts();
 }
 
-/** Saves a screenshot to /tmp/e2e-<name>.png and gives its path. */
+/** Where the journeys' screenshots go: the repository's ignored test output folder. */
+export const OUTPUT_DIR = resolve(import.meta.dirname, '..', 'test-results', 'e2e');
+
+/** Saves a screenshot to test-results/e2e/<name>.png and gives its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  const path = `/tmp/e2e-${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`;
+  const path = join(OUTPUT_DIR, `${name.replace(/[^A-Za-z0-9_-]+/g, '-')}.png`);
   await page.screenshot({ path });
   return path;
 }
 
 /**
- * After a failed test, saves a screenshot of every open tablet to /tmp/e2e-failed-<test>-<n>.png
+ * After a failed test, saves a screenshot of every open tablet to test-results/e2e/failed-<test>-<n>.png
  * and prints the script errors seen on it. Call once at the top of a test file.
  */
 export function captureOnFailure(): void {
@@ -255,7 +258,7 @@ export function captureOnFailure(): void {
     for (const context of contexts) {
       for (const page of context.pages()) {
         n += 1;
-        const path = `/tmp/e2e-failed-${name}-${n}.png`;
+        const path = join(OUTPUT_DIR, `failed-${name}-${n}.png`);
         await page.screenshot({ path }).catch(() => undefined);
         console.error(
           `Tablet ${n} at ${page.url()}: screenshot ${path}; errors: ${JSON.stringify(pageErrors(page))}`,
