@@ -18,6 +18,8 @@ export interface Ctx {
   readonly settings: Settings;
   readonly spool: Spool;
   readonly now: () => Date;
+  /** The server's log: one line per entry, never a PIN, a record or a signature. */
+  readonly log: (line: string) => void;
 }
 
 /** Parameter values by name, already read according to their kind. */

@@ -48,7 +48,11 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   if (opts.db !== ':memory:') mkdirSync(dirname(resolve(opts.db)), { recursive: true });
-  const server = await startBackOffice({ ...opts, logger: false });
+  // The request log goes to stdout: one line per answer, never a query value or a body.
+  const server = await startBackOffice({
+    ...opts,
+    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+  });
   const wildcard = opts.host === '0.0.0.0' || opts.host === '::';
   const tabletIps = wildcard ? lanAddresses() : [opts.host];
   console.log(`Back office running (database ${opts.db}${opts.reset ? ', reset' : ''})`);
@@ -56,8 +60,11 @@ async function main(): Promise<void> {
   for (const ip of tabletIps.length > 0 ? tabletIps : ['127.0.0.1'])
     console.log(`  Tablet setup: Server IP ${ip}, Server Port ${server.port}`);
   console.log(`  Print spool:  ${server.url}/spool`);
-  console.log('  Demo PINs:');
-  for (const u of DEMO_PINS) console.log(`    ${u.pin}  ${u.name.padEnd(7)} ${u.note}`);
+  // The demo PINs only where this start made the demo venue: a venue in use keeps its own.
+  if (server.app.backOffice.seeded) {
+    console.log('  Demo PINs:');
+    for (const u of DEMO_PINS) console.log(`    ${u.pin}  ${u.name.padEnd(7)} ${u.note}`);
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -182,4 +182,10 @@ CREATE TABLE SdSettings (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
     // Running totals read the amounts of a table's active lines from the index alone.
     sql: 'CREATE INDEX SdTransactions_TabTotal ON SdTransactions (PosTabID, Cancel_TransactionID, Amount);',
   },
+  {
+    name: '1200-recent-answers',
+    // The answers of recent writes, so that a write received twice is done once.
+    sql: `CREATE TABLE SdRecentAnswers (Key TEXT PRIMARY KEY, Answer TEXT NOT NULL, At INTEGER NOT NULL);
+CREATE INDEX SdRecentAnswers_At ON SdRecentAnswers (At);`,
+  },
 ];

@@ -2,9 +2,28 @@
 // by their kind, the handler runs in one transaction, and the answer takes the form the
 // operation's form asks for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
-import type { Area, Args, Ctx, Handler } from './context.js';
+import { requirePosUser } from './areas/users.js';
+import type { Area, Args, Ctx, Handler, Rec } from './context.js';
 import { RequestError } from './errors.js';
+import {
+  attachmentSchema,
+  decimalFromText,
+  firstIssue,
+  intFromText,
+  isProtocolDate,
+  jsonDepthWithin,
+  lineSchema,
+  MAX_AMOUNT,
+  MAX_JSON_DEPTH,
+  MAX_RECORD_TEXT,
+  MAX_TEXT,
+  safeInt,
+  saneAmount,
+  tabSchema,
+} from './input.js';
+import { RecentAnswers, replayable, requestKey } from './recent-answers.js';
 
 export const API_PREFIX = '/TarvexServer/web/';
 export const LITE_PREFIX = '/lite/';
@@ -16,66 +35,89 @@ const fail = (op: OperationDef, p: ParamDef, why: string): never => {
   throw new RequestError(`${op.name}: parameter ${p.name} ${why}`, 400);
 };
 
+/** Text values longer than MAX_TEXT: row-count conditions. */
+const TEXT_LIMITS: Readonly<Record<string, number>> = {
+  'CountRowsWeb.where': 2000,
+  'ePayTranExist.pEmail': 254,
+};
+
+/** The members the server reads of each record it is sent, checked before any handler runs. */
+const RECORD_SCHEMAS: Readonly<Record<string, ZodType>> = {
+  'SaveNewTransactionWeb.tran': lineSchema,
+  'EditTransactionWeb.tran': lineSchema,
+  'CancelTransactionWeb.tran': lineSchema,
+  'SavePosTabWeb.data': tabSchema,
+  'SaveAttachmentWeb.pAttachment': attachmentSchema,
+};
+
+function checkRecord(op: OperationDef, p: ParamDef, value: unknown): unknown {
+  const schema = RECORD_SCHEMAS[`${op.name}.${p.name}`];
+  if (!schema) return value;
+  const r = schema.safeParse(value);
+  if (!r.success) fail(op, p, `is not a valid record: ${firstIssue(r.error)}`);
+  // The record as sent: members the server does not know are kept as they came.
+  return value;
+}
+
+function readJsonText(op: OperationDef, p: ParamDef, raw: string): unknown {
+  if (raw.length > MAX_RECORD_TEXT) fail(op, p, `is longer than ${MAX_RECORD_TEXT} characters`);
+  if (!jsonDepthWithin(raw)) fail(op, p, `nests deeper than ${MAX_JSON_DEPTH} levels`);
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return fail(op, p, 'is not valid JSON');
+  }
+}
+
 function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolean): unknown {
   if (raw === undefined || raw === null) fail(op, p, 'is missing');
   if (!fromBody && typeof raw !== 'string') fail(op, p, 'is given more than once');
   switch (p.kind) {
     case 'int': {
-      if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-      if (typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw)) return Number(raw);
-      return fail(op, p, 'must be an integer');
+      const n = typeof raw === 'string' && !fromBody ? intFromText(raw) : safeInt(raw) ? raw : undefined;
+      if (n === undefined) fail(op, p, 'must be an integer (decimal digits within ±2^53)');
+      return n;
     }
     case 'decimal': {
       const n =
-        typeof raw === 'number'
-          ? raw
-          : typeof raw === 'string' && raw.trim() !== ''
-            ? Number(raw)
-            : Number.NaN;
-      if (!Number.isFinite(n)) fail(op, p, 'must be a number');
+        typeof raw === 'string' && !fromBody ? decimalFromText(raw) : saneAmount(raw) ? raw : undefined;
+      if (n === undefined) fail(op, p, `must be a number (decimal, within ±${MAX_AMOUNT})`);
       return n;
     }
     case 'bool': {
       if (typeof raw === 'boolean') return raw;
-      const s = String(raw).trim().toLowerCase();
-      if (s === 'true' || s === '1') return true;
-      if (s === 'false' || s === '0') return false;
+      if (raw === 'true') return true;
+      if (raw === 'false') return false;
       return fail(op, p, 'must be true or false');
     }
-    case 'text':
+    case 'text': {
+      if (typeof raw !== 'string') return fail(op, p, 'must be text');
+      const max = TEXT_LIMITS[`${op.name}.${p.name}`] ?? MAX_TEXT;
+      if (raw.length > max) fail(op, p, `must be at most ${max} characters`);
+      return raw;
+    }
     case 'date':
-      if (typeof raw !== 'string' && typeof raw !== 'number') fail(op, p, 'must be text');
-      return String(raw);
+      if (typeof raw !== 'string' || !isProtocolDate(raw))
+        fail(op, p, 'must be a date "YYYY-MM-DD HH:mm:ss"');
+      return raw;
     case 'idList': {
-      let v: unknown = raw;
-      if (typeof raw === 'string') {
-        try {
-          v = JSON.parse(raw);
-        } catch {
-          fail(op, p, 'must be a JSON list of ids');
-        }
-      }
-      if (!Array.isArray(v) || !v.every((x) => Number.isInteger(x)))
+      const v = typeof raw === 'string' ? readJsonText(op, p, raw) : raw;
+      if (!Array.isArray(v) || v.length > 10_000 || !v.every(safeInt))
         fail(op, p, 'must be a JSON list of integer ids');
       return v;
     }
     case 'json': {
       if (typeof raw !== 'string')
         fail(op, p, fromBody ? 'must be a JSON string holding the record' : 'must be JSON text');
-      let v: unknown;
-      try {
-        v = JSON.parse(raw as string);
-      } catch (e) {
-        return fail(op, p, `is not valid JSON (${(e as Error).message})`);
-      }
+      const v = readJsonText(op, p, raw as string);
       const wantList = LIST_PARAMS.has(`${op.name}.${p.name}`);
       if (wantList ? !Array.isArray(v) : v === null || typeof v !== 'object' || Array.isArray(v))
         fail(op, p, wantList ? 'must hold a JSON list' : 'must hold a JSON record');
-      return v;
+      return checkRecord(op, p, v);
     }
     case 'object':
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail(op, p, 'must be a JSON object');
-      return raw;
+      return checkRecord(op, p, raw);
   }
 }
 
@@ -94,11 +136,52 @@ export function readArgs(op: OperationDef, req: FastifyRequest): Args {
   return args;
 }
 
+/**
+ * The acting user a write names, where it names one. Every write that does is refused (403)
+ * when that user is unknown, inactive or has no POS right.
+ */
+const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
+  SaveNewTransactionWeb: (a) => a.activeUserId,
+  EditTransactionWeb: (a) => a.activeUserId,
+  CancelTransactionWeb: (a) => a.activeUserId,
+  CancelModifierTransactionsWeb: (a) => a.activeUserId,
+  UpdatePosTabHeldByUserID: (a) => a.pActiveUserID,
+  AddActivity: (a) => a.pActiveUserID,
+  TransferPosTransactionsWeb: (a) => a.pActiveUserID,
+  TransferPosToAccountWeb: (a) => a.pActiveUserID,
+  CreatePOSAppInvoice: (a) => a.pActiveUserID,
+  UpdateStockOnHandWeb: (a) => a.activeUserId,
+  UpdateRecipeStockOnHandWeb: (a) => a.activeUserId,
+  SaveUserFloatAmountWeb: (a) => a.pUserID,
+  PosPrintDocketWeb: (a) => a.pActiveUserID,
+  ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
+};
+
 export function answer(op: OperationDef, value: unknown): unknown {
   // "ERROR" stands alone in place of the whole answer, whatever the form.
   if (value === 'ERROR' && op.mayAnswerError) return 'ERROR';
   if (op.form === 'query' && !op.resultMember) return value === undefined ? null : value;
   return { [op.resultMember ?? `${op.name}Result`]: value === undefined ? null : value };
+}
+
+/** What a request carries: its query (GET) or its body text (POST), as received. */
+function payloadOf(req: FastifyRequest): string {
+  if (req.method === 'GET') {
+    const q = req.url.indexOf('?');
+    return q < 0 ? '' : req.url.slice(q + 1);
+  }
+  return rawBodyOf(req) ?? '';
+}
+
+const RAW_BODY = Symbol('rawBody');
+
+/** Keeps a request's body text as received, for `payloadOf`. */
+export function keepRawBody(req: FastifyRequest, text: string): void {
+  (req as unknown as Record<symbol, string>)[RAW_BODY] = text;
+}
+
+function rawBodyOf(req: FastifyRequest): string | undefined {
+  return (req as unknown as Record<symbol, string | undefined>)[RAW_BODY];
 }
 
 export interface RouteOptions {
@@ -111,6 +194,9 @@ export function operationPath(op: OperationDef): string {
 }
 
 export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOptions): void {
+  const recent = new RecentAnswers(ctx.db);
+  const changesStmt = ctx.db.raw.prepare('SELECT total_changes() AS n');
+  const changes = () => (changesStmt.get() as { n: number }).n;
   const handlers = new Map<string, Handler>();
   const writes = new Set<string>();
   for (const a of areas) {
@@ -120,22 +206,38 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
   for (const op of operationList) {
     const handler = handlers.get(op.name);
     if (!handler) throw new Error(`No handler for operation ${op.name}`);
+    const write = writes.has(op.name);
+    const actingUser = ACTING_USER[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       const args = readArgs(op, req);
-      let value: unknown;
+      const key = write && replayable(op.name, args) ? requestKey(op.name, payloadOf(req)) : undefined;
+      let text: string;
       try {
-        value = ctx.db.tx(() => handler(args, ctx), writes.has(op.name));
+        text = ctx.db.tx(() => {
+          const at = ctx.now().getTime();
+          if (key !== undefined) {
+            const kept = recent.find(key, at);
+            if (kept !== undefined) return kept;
+          }
+          if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
+          const before = changes();
+          const out = JSON.stringify(answer(op, handler(args, ctx)));
+          // Only a write that changed something is answered again from memory: a refusal, or
+          // a confirmation that found nothing yet, is asked afresh.
+          if (key !== undefined && changes() !== before) recent.keep(key, out, at);
+          return out;
+        }, write);
       } catch (e) {
         ctx.spool.discard();
         // A list the server cannot produce is answered "ERROR" where the app expects that word;
         // a request the server refuses stays a 4xx with its reason.
         if (!op.mayAnswerError || e instanceof RequestError) throw e;
-        req.log.error({ op: op.name, err: (e as Error).message }, 'answered ERROR');
-        value = 'ERROR';
+        ctx.log(`error ${op.name}: ${(e as Error).message} (answered ERROR)`);
+        text = JSON.stringify('ERROR');
       }
       ctx.spool.flush();
       reply.header('cache-control', 'no-store');
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer(op, value)));
+      return reply.type('application/json; charset=utf-8').send(text);
     };
     const url = operationPath(op);
     if (op.form === 'query') app.get(url, run);

@@ -23,7 +23,8 @@ import { Db } from './db.js';
 import { registerEPayGateway } from './epay-gateway.js';
 import { RequestError } from './errors.js';
 import { CSS, html, page } from './html.js';
-import { API_PREFIX, LITE_PREFIX, registerOperations } from './routes.js';
+import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
+import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
 import { registerSpoolPage } from './spool-page.js';
 import { Spool } from './spool-store.js';
@@ -57,6 +58,8 @@ export interface BackOfficeParts {
   readonly db: Db;
   readonly spool: Spool;
   readonly ctx: Ctx;
+  /** Whether this start seeded the demo venue into an empty database. */
+  readonly seeded: boolean;
 }
 
 declare module 'fastify' {
@@ -76,11 +79,17 @@ export interface BackOfficeOptions {
   seed?: boolean;
   /** The clock the operations read. */
   now?: () => Date;
-  /** Fastify's request log (never the query values: records and user lists stay out of it). */
-  logger?: boolean;
+  /**
+   * Where the request log goes, one line per answer (method, operation, status, time) and one per
+   * internal error. Default: nowhere. Never a query value or a body: PINs, records and
+   * signatures stay out of it.
+   */
+  log?: (line: string) => void;
 }
 
 const EPAY_PREFIX = '/epay/';
+/** The path alone: query values carry records and PINs, and never reach the log. */
+const pathOf = (url: string) => url.split('?')[0];
 const isApi = (url: string) => url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX);
 
 /** The app's own scripts only; frames only from this host (the ePay gateway); no framing elsewhere. */
@@ -128,19 +137,19 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   const dbPath = opts.db ?? ':memory:';
   if (opts.reset && dbPath !== ':memory:') removeDbFiles(dbPath);
   const db = new Db(dbPath);
-  if (opts.seed !== false) seedDemoVenue(db);
+  const seeded = opts.seed !== false && seedDemoVenue(db);
   const spool = new Spool(db);
-  const ctx: Ctx = { db, spool, settings: { version: SERVER_VERSION }, now: opts.now ?? (() => new Date()) };
+  const log = opts.log ?? (() => {});
+  const ctx: Ctx = {
+    db,
+    spool,
+    settings: { version: SERVER_VERSION },
+    now: opts.now ?? (() => new Date()),
+    log,
+  };
 
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          serializers: {
-            // The path only: query values carry records and PINs must never reach the log.
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
-          },
-        }
-      : false,
+    logger: false,
     bodyLimit: BODY_LIMIT,
     // A slow client cannot hold the server.
     requestTimeout: 30_000,
@@ -149,18 +158,22 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     http: { maxHeaderSize: MAX_HEADER_SIZE, headersTimeout: 20_000, requestTimeout: 30_000 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
   });
-  app.decorate('backOffice', { db, spool, ctx });
+  app.decorate('backOffice', { db, spool, ctx, seeded });
   app.addHook('onClose', async () => db.close());
 
   // JSON bodies: an empty body is allowed (the bodyless operations), a malformed one is a 400.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // A body nested deeper than any record is refused before it is parsed.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
+    keepRawBody(req, text);
     if (text.trim() === '') return done(null, undefined);
+    if (!jsonDepthWithin(text))
+      return done(new RequestError(`The body nests deeper than ${MAX_JSON_DEPTH} levels`, 400), undefined);
     try {
       done(null, JSON.parse(text));
-    } catch (e) {
-      done(new RequestError(`The body is not valid JSON (${(e as Error).message})`, 400), undefined);
+    } catch {
+      done(new RequestError('The body is not valid JSON', 400), undefined);
     }
   });
   // Forms (the ePay gateway).
@@ -171,7 +184,9 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     done(null, form);
   });
 
-  app.setErrorHandler((err, _req, reply) => {
+  // A refusal says what was wrong; an internal failure says only that it failed, and its
+  // message goes to the log.
+  app.setErrorHandler((err, req, reply) => {
     const e = err as Error & { statusCode?: number; code?: string };
     const status =
       e instanceof RequestError
@@ -179,9 +194,25 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
         : e.statusCode && e.statusCode >= 400 && e.statusCode < 500
           ? e.statusCode
           : 500;
-    if (status >= 500) app.log.error({ err: e.message }, 'operation failed');
-    const text = status >= 500 ? `The server could not complete the request: ${e.message}` : e.message;
+    if (status >= 500) log(`error ${pathOf(req.url)}: ${e.message}`);
+    const text = status >= 500 ? 'The server could not complete the request' : e.message;
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  });
+
+  // The spool's addresses take each parameter once, ids as decimal digits.
+  app.addHook('preValidation', async (req) => {
+    if (!req.url.startsWith('/spool')) return;
+    for (const [name, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+      if (typeof value !== 'string')
+        throw new RequestError(`The parameter ${name} is given more than once`, 400);
+      if (name === 'after' && !/^\d{1,15}$/.test(value))
+        throw new RequestError('The parameter after must be a ticket id', 400);
+      if (value.length > 200) throw new RequestError(`The parameter ${name} is too long`, 400);
+    }
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   // CORS for the API: an app served from another port of this host (a dev server) or from
@@ -213,7 +244,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     // The gateway's pages are framed by the app wherever it is served from.
     if (type.startsWith('text/html') && !req.url.startsWith(EPAY_PREFIX))
       reply.header('content-security-policy', APP_CSP);
-    if (!isApi(req.url)) reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 

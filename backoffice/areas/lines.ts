@@ -9,12 +9,13 @@ import {
   blankLine,
   cancelLine,
   getLine,
+  getLineRow,
   insertLine,
   type LineRow,
   toRecord,
   updateLine,
 } from './lines-repo.js';
-import { getSetup, listSetup } from './setup-repo.js';
+import { getSetup, listSetup, type SetupKind } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
 
 interface Levy {
@@ -119,15 +120,22 @@ export const linesArea: Area = {
       if (num(a.accountId) > 0) line.AccountID = a.accountId;
       if (num(a.resId) > 0) line.ReservationID = a.resId;
       if (num(a.paymentId) > 0) line.PaymentTypeID = a.paymentId;
+      requireKnown(ctx.db, line, a);
+      if (num(line.PaymentTypeID) > 0 && !paymentFits(ctx.db, tab, num(line.Amount, 0))) return false;
       return saveNewLine(ctx.db, line, ctx);
     },
 
     EditTransactionWeb: ({ tran, reason, activeUserId }, ctx) => {
       const rec = record(tran, 'tran');
       const id = num(rec.TransactionID);
-      const stored = getLine(ctx.db, id);
-      if (!stored) bad(`no line with TransactionID ${id}`);
-      const { Cancel_TransactionID: _c, LevyID: _l, ...rest } = rec;
+      const row = getLineRow(ctx.db, id);
+      if (!row) bad(`no line with TransactionID ${id}`);
+      // An edit changes a line where it is: moving lines is what transfers are for.
+      if (num(rec.PosTabID) !== row!.PosTabID)
+        bad(`an edit cannot move line ${id} to another table (${String(rec.PosTabID)})`);
+      if (!changeable(ctx.db, row!)) return false;
+      const { Cancel_TransactionID: _c, LevyID: _l, TransactionID: _t, ...rest } = rec;
+      requireKnown(ctx.db, rest);
       const updated = updateLine(ctx.db, id, { ...rest, DateChanged: nowText(ctx.now()) })!;
       restateLevies(ctx.db, updated);
       ctx.db.run(
@@ -144,6 +152,9 @@ export const linesArea: Area = {
 
     UpdateTransactionWeb: ({ tranId, qty, amount, tax1 }, ctx) => {
       const q = qty as number;
+      const row = getLineRow(ctx.db, tranId as number);
+      if (!row) bad(`no line with TransactionID ${tranId}`);
+      if (!changeable(ctx.db, row!)) return false;
       const updated = updateLine(ctx.db, tranId as number, {
         Quantity: q,
         Amount: amount,
@@ -175,6 +186,9 @@ export const linesArea: Area = {
     LoadVoidReasonsWeb: (_a, { db }) => listSetup<{ Reason: string }>(db, 'voidReason').map((r) => r.Reason),
 
     updateNonProductPosPrinted: ({ pPOSTabID }, { db }) => {
+      const tab = getTab(db, pPOSTabID as number);
+      if (!tab) bad(`no table with PosTabID ${pPOSTabID}`);
+      if (tab!.Closed) return false;
       db.run(
         `UPDATE SdTransactions SET IsPOSPrinted = 1,
            Json = json_set(Json, '$.IsPOSPrinted', json('true'))
@@ -211,10 +225,62 @@ function transfer(db: Db, ids: number[], to: Rec): boolean {
     bad(`no account with AccountID ${changes.AccountID}`);
   if (changes.ReservationID !== undefined && !getSetup(db, 'reservation', num(changes.ReservationID)))
     bad(`no reservation with ResID ${changes.ReservationID}`);
-  for (const id of ids) {
-    const line = getLine(db, id);
-    if (!line) bad(`no line with TransactionID ${id}`);
-    updateLine(db, id, { ...changes, Transferred: true });
-  }
+  if (changes.AccountID === undefined && changes.ReservationID === undefined)
+    bad('a transfer needs an account or a reservation to move the lines to');
+  const rows = ids.map((id) => {
+    const row = getLineRow(db, id);
+    if (!row) bad(`no line with TransactionID ${id}`);
+    return row!;
+  });
+  // Lines leave open tables only: a closed table's lines are settled where they are.
+  if (!rows.every((row) => changeable(db, row))) return false;
+  for (const row of rows) updateLine(db, row.TransactionID, { ...changes, Transferred: true });
   return true;
+}
+
+/** A line may change while it is active and its table open. */
+function changeable(db: Db, row: LineRow): boolean {
+  if (row.Cancel_TransactionID !== null) return false;
+  const tab = getTab(db, row.PosTabID);
+  return tab !== undefined && tab.Closed !== true;
+}
+
+const KNOWN: readonly [string, SetupKind][] = [
+  ['ProductID', 'product'],
+  ['CategoryID', 'productType'],
+  ['PaymentTypeID', 'paymentType'],
+  ['StorageAreaID', 'storageArea'],
+  ['AccountID', 'account'],
+];
+
+/** Refuses a line that names a product, category, payment type, area or account the venue lacks. */
+function requireKnown(db: Db, line: Rec, args: Rec = {}): void {
+  for (const [member, kind] of KNOWN) {
+    const id = num(line[member]);
+    if (id > 0 && !getSetup(db, kind, id)) bad(`no ${kind} with ${member} ${id}`);
+  }
+  if (num(args.productId) > 0 && !getSetup(db, 'product', num(args.productId)))
+    bad(`no product with productId ${args.productId}`);
+  if (num(args.resId) > 0 && !getSetup(db, 'reservation', num(args.resId)))
+    bad(`no reservation with resId ${args.resId}`);
+}
+
+/**
+ * Whether a payment line of `amount` (negative) may go on the table. A payment may take the
+ * balance below zero only by the tip the app saves right after it (the pay form adds the tip to
+ * the amount tendered), and only while there is a balance to settle: so of two full payments
+ * sent at once, the second finds nothing left to pay. A tip larger than the whole bill is not a
+ * tip. A refund (a positive payment) always fits.
+ */
+function paymentFits(db: Db, tab: Rec, amount: number): boolean {
+  if (amount >= 0) return true;
+  const balance = num(tab.Total, 0);
+  const after = round2(balance + amount);
+  if (after >= -0.005) return true;
+  if (balance <= 0.005) return false;
+  const bill = db.get<{ Bill: number }>(
+    'SELECT COALESCE(SUM(Amount), 0) AS Bill FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND Amount > 0',
+    [num(tab.PosTabID)],
+  )!.Bill;
+  return -after <= bill + 0.005;
 }

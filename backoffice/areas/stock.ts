@@ -3,6 +3,8 @@
 import { type Area, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
+import { bad } from '../errors.js';
+import { getLineRow } from './lines-repo.js';
 import { getSetup } from './setup-repo.js';
 
 export function moveStock(
@@ -58,6 +60,14 @@ export function balance(db: Db, productId: number, areaId: number): number {
   );
 }
 
+/** Stock moves only for a product and a storage area the venue has: no phantom stock rows. */
+function requireStocked(db: Db, productId: number, areaId: number): Rec {
+  const product = getSetup<Rec>(db, 'product', productId);
+  if (!product) bad(`no product with ProductID ${productId}`);
+  if (!getSetup(db, 'storageArea', areaId)) bad(`no storage area with StorageAreaID ${areaId}`);
+  return product!;
+}
+
 export const stockArea: Area = {
   writes: ['UpdateStockOnHandWeb', 'UpdateRecipeStockOnHandWeb', 'SaveStockLossWeb'],
   handlers: {
@@ -72,12 +82,12 @@ export const stockArea: Area = {
 
     UpdateStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
       // The same stock units that the sale took out (a quantity of the product's sales units).
-      const product = getSetup<Rec>(db, 'product', productId as number);
+      const product = requireStocked(db, productId as number, storageAreaId as number);
       moveStock(
         db,
         productId as number,
         storageAreaId as number,
-        (quantity as number) * num(product?.SalesQuantity, 1),
+        (quantity as number) * num(product.SalesQuantity, 1),
         'Returned to stock',
         activeUserId as number,
       );
@@ -85,6 +95,7 @@ export const stockArea: Area = {
     },
 
     UpdateRecipeStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
+      requireStocked(db, productId as number, storageAreaId as number);
       moveProductStock(
         db,
         productId as number,
@@ -97,6 +108,10 @@ export const stockArea: Area = {
     },
 
     SaveStockLossWeb: (a, { db }) => {
+      requireStocked(db, a.productId as number, a.storageAreaId as number);
+      const line = getLineRow(db, a.originalTransactionId as number);
+      if (!line) bad(`no line with TransactionID ${a.originalTransactionId}`);
+      if (line!.PosTabID !== a.posTabId) bad(`line ${a.originalTransactionId} is not on table ${a.posTabId}`);
       db.run(
         `INSERT INTO SdStockLosses (OriginalTransactionID, ProductID, StorageAreaID, SalesDepartmentID, PosTabID, Quantity, Reason, DateCreated)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,9 +1,11 @@
 // Tables and holds, and the activity log.
 
-import { type Area, num, type Rec } from '../context.js';
+import { type Area, bool, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import { bad } from '../errors.js';
+import { getSetup } from './setup-repo.js';
 import { getTab, listTabs, saveTab, tabHeldBy } from './tabs-repo.js';
+import { requirePosUser } from './users.js';
 
 export const tablesArea: Area = {
   writes: ['SavePosTabWeb', 'UpdatePosTabHeldByUserID', 'AddActivity'],
@@ -14,8 +16,15 @@ export const tablesArea: Area = {
       const rec = data as Rec;
       if (Array.isArray(rec)) bad('data must be a PosTab record, not a list');
       if (typeof rec.Name !== 'string' || rec.Name.trim() === '') bad('a PosTab needs a Name');
-      const id = saveTab(db, rec);
-      return id === undefined ? [false, num(rec.PosTabID)] : [true, id];
+      const id = num(rec.PosTabID);
+      const stored = id > 0 ? getTab(db, id) : undefined;
+      // The waiter a new table is opened for, and the user who closes one, act at the POS.
+      if (id <= 0) requirePosUser(db, rec.UserID);
+      else if (stored && !stored.Closed && bool(rec.Closed)) requirePosUser(db, rec.Closed_UserID);
+      if (num(rec.AccountID) > 0 && !getSetup(db, 'account', num(rec.AccountID)))
+        bad(`no account with AccountID ${rec.AccountID}`);
+      const saved = saveTab(db, rec);
+      return saved === undefined ? [false, id] : [true, saved];
     },
 
     IsPOSTabClosed: ({ pPosTabID }, { db }) => getTab(db, pPosTabID as number)?.Closed === true,

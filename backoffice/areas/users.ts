@@ -1,8 +1,36 @@
 // Venue details, users with their PINs and floats, and the ePay ids.
 
 import type { Area, Rec } from '../context.js';
-import { bad } from '../errors.js';
+import type { Db } from '../db.js';
+import { bad, RequestError } from '../errors.js';
 import { venue } from './setup-repo.js';
+
+/** The app's bit in a user's AuthApps: the user may work at the POS. */
+export const POS_APP = 2048;
+/** Full rights over lines. */
+export const FULL_LINE_RIGHTS = 1000;
+
+export function getUser(db: Db, userId: number): Rec | undefined {
+  const row = db.get<{ Json: string }>('SELECT Json FROM SxUsers WHERE UserID = ?', [userId]);
+  return row ? (JSON.parse(row.Json) as Rec) : undefined;
+}
+
+/** Why this user may not act at the POS, or undefined when they may. */
+export function posUserProblem(db: Db, userId: unknown): string | undefined {
+  if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0)
+    return `no user with UserID ${String(userId)}`;
+  const user = getUser(db, userId);
+  if (!user) return `no user with UserID ${userId}`;
+  if (user.IsActive !== true) return `user ${userId} is not active`;
+  if ((Number(user.AuthApps) & POS_APP) === 0) return `user ${userId} may not use the POS`;
+  return undefined;
+}
+
+/** Refuses (403) a request whose acting user may not act at the POS. */
+export function requirePosUser(db: Db, userId: unknown): void {
+  const problem = posUserProblem(db, userId);
+  if (problem) throw new RequestError(`Refused: ${problem}`, 403);
+}
 
 export const usersArea: Area = {
   writes: ['SaveUserFloatAmountWeb'],
@@ -17,9 +45,9 @@ export const usersArea: Area = {
         .map((r) => JSON.parse(r.Json) as Rec),
 
     SaveUserFloatAmountWeb: ({ pFloatAmount, pUserID }, { db }) => {
-      const row = db.get<{ Json: string }>('SELECT Json FROM SxUsers WHERE UserID = ?', [pUserID]);
-      if (!row) bad(`no user with UserID ${pUserID}`);
-      const user = { ...(JSON.parse(row!.Json) as Rec), FloatAmount: pFloatAmount };
+      // A float is cash in a drawer: never below nothing.
+      if ((pFloatAmount as number) < 0) bad('pFloatAmount must not be negative');
+      const user = { ...getUser(db, pUserID as number), FloatAmount: pFloatAmount };
       db.run('UPDATE SxUsers SET Json = ? WHERE UserID = ?', [JSON.stringify(user), pUserID]);
       return true;
     },
