@@ -147,3 +147,52 @@ export function payCash(app: FastifyInstance, posTabId: number, amount: number):
     { PaymentTypeID: PaymentTypes.Cash },
   );
 }
+
+/**
+ * Every table's rows as text, for "nothing changed" checks. The kept answers of recent writes
+ * are left out: they are the server's memory of requests, not the venue's data.
+ */
+export function dbSnapshot(app: FastifyInstance): string {
+  const { db } = app.backOffice;
+  const tables = db
+    .all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('SdRecentAnswers', 'sqlite_sequence') ORDER BY name",
+    )
+    .map((t) => t.name);
+  return JSON.stringify(
+    tables.map((t) => [t, db.all(`SELECT * FROM "${t}" ORDER BY rowid`)]),
+    (_k, v) => (Buffer.isBuffer(v) ? v.toString('base64') : v),
+  );
+}
+
+/** A raw request to an operation: the query or body exactly as given, not built by the app. */
+export async function raw(
+  app: FastifyInstance,
+  name: string,
+  send: { query?: string; body?: string },
+): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
+  const url = `/TarvexServer/web/${name}${send.query !== undefined ? `?${send.query}` : ''}`;
+  const res =
+    send.body !== undefined
+      ? await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: send.body,
+        })
+      : await app.inject({ method: 'GET', url });
+  return { status: res.statusCode, text: res.body, headers: res.headers };
+}
+
+/** Closes a table as the app does (the whole record, closed by `userId`) and invoices it. */
+export async function closeAndInvoice(app: FastifyInstance, posTabId: number, userId = 2): Promise<number> {
+  const tab = (await ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
+    (t) => t.PosTabID === posTabId,
+  );
+  if (!tab) throw new Error(`no open table ${posTabId}`);
+  const [saved] = await ok<[boolean, number]>(app, 'SavePosTabWeb', {
+    data: { ...tab, Closed: true, Closed_UserID: userId, Closed_Date: '2026-12-22 21:00:00.000' },
+  });
+  if (!saved) throw new Error(`table ${posTabId} not closed`);
+  return ok<number>(app, 'CreatePOSAppInvoice', { pPosTabID: posTabId, pActiveUserID: userId });
+}
