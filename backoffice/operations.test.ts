@@ -375,7 +375,7 @@ describe('CORS', () => {
 });
 
 /** Starts the command-line back office in a child process and waits for its address. */
-function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
+function startChild(db: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   // tsx as a loader of this node process, not its command line (which runs the server in a
   // grandchild): a kill must reach the server itself.
   const child = spawn(
@@ -400,7 +400,7 @@ function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
     child.stdout!.on('data', (chunk) => {
       out += String(chunk);
       const m = /App: +(http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] });
+      if (m) resolve({ child, url: m[1], output: () => out });
     });
     child.stderr!.on('data', (chunk) => {
       out += String(chunk);
@@ -410,7 +410,7 @@ function startChild(db: string): Promise<{ child: ChildProcess; url: string }> {
 }
 
 describe('a killed server', () => {
-  it('loses no write it had answered', async () => {
+  it('loses no write it had answered, and applies once a write re-sent after the restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'venue-'));
     const db = join(dir, 'venue.db');
     try {
@@ -421,6 +421,20 @@ describe('a killed server', () => {
         number,
       ];
       expect(saved[0]).toBe(true);
+      // A charge whose answer is lost: the tablet sends it again once the server is back.
+      const blank = (await (
+        await fetch(`${url}/TarvexServer/web/LoadTransaction?pTranType=0`)
+      ).json()) as Rec;
+      const tran = {
+        ...blank,
+        PosTabID: saved[1],
+        ProductID: 501,
+        CategoryID: 50,
+        Comments: 'Lager',
+        Amount: 35,
+      };
+      const chargeAddress = `/TarvexServer/web/SaveNewTransactionWeb?tran=${encodeURIComponent(JSON.stringify(tran))}&accountId=-1&resId=-1&productId=501&paymentId=-1&isCashSale=true&activeUserId=2`;
+      const lost = await (await fetch(`${url}${chargeAddress}`)).text();
       child.kill('SIGKILL');
       await new Promise((r) => child.once('exit', r));
       ({ child, url } = await startChild(db));
@@ -428,8 +442,43 @@ describe('a killed server', () => {
         await fetch(`${url}/TarvexServer/web/GetPosTablesWeb?pShowClosedTables=false`)
       ).json()) as Rec[];
       expect(tabs.map((t) => [t.PosTabID, t.Name])).toEqual([[saved[1], 'Before the crash']]);
+      expect(await (await fetch(`${url}${chargeAddress}`)).text()).toBe(lost);
+      const lines = (await (
+        await fetch(`${url}/TarvexServer/web/GetPosTableTransactionsWeb?pPosTabId=${saved[1]}`)
+      ).json()) as Rec[];
+      expect(lines.map((l) => [l.TransactionID, l.Comments])).toEqual([
+        [JSON.parse(lost).TransactionID, 'Lager'],
+      ]);
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the command-line back office', () => {
+  it('logs each answer without query values, and prints the demo PINs only when it seeds the venue', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const db = join(dir, 'venue.db');
+    const stop = async (child: ChildProcess) => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    };
+    try {
+      const first = await startChild(db);
+      await fetch(
+        `${first.url}/TarvexServer/web/CountRowsWeb?tableName=SxUserAppSecurity&where=${encodeURIComponent('WHERE UserID=2 AND AppSecuretyID=1000')}`,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      await stop(first.child);
+      expect(first.output()).toMatch(/Demo PINs:\n +1111/);
+      expect(first.output()).toMatch(/GET \/TarvexServer\/web\/CountRowsWeb 200 [\d.]+ms/);
+      expect(first.output()).not.toMatch(/AppSecuretyID|tableName/);
+      const second = await startChild(db);
+      await new Promise((r) => setTimeout(r, 100));
+      await stop(second.child);
+      expect(second.output()).not.toMatch(/Demo PINs|1111/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

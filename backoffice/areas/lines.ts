@@ -88,6 +88,20 @@ export function saveNewLine(db: Db, line: Rec, ctx: Ctx): Rec {
   return saved;
 }
 
+const lastBlank = new WeakMap<Db, number>();
+
+/**
+ * The time stamped on a blank line: never the same twice on one database (a millisecond later
+ * than the last when two are asked for at once). The app saves a new line with its blank's
+ * dates, so two genuine charges never arrive byte for byte alike; only a re-sent request does.
+ */
+function blankTime(db: Db, now: Date): Date {
+  const last = lastBlank.get(db);
+  const ms = last !== undefined && now.getTime() <= last ? last + 1 : now.getTime();
+  lastBlank.set(db, ms);
+  return new Date(ms);
+}
+
 export const linesArea: Area = {
   writes: [
     'SaveNewTransactionWeb',
@@ -100,7 +114,7 @@ export const linesArea: Area = {
     'TransferPosToAccountWeb',
   ],
   handlers: {
-    LoadTransaction: ({ pTranType }, { now }) => blankLine(pTranType === 1, now()),
+    LoadTransaction: ({ pTranType }, { db, now }) => blankLine(pTranType === 1, blankTime(db, now())),
 
     GetPosTableTransactionsWeb: ({ pPosTabId }, { db }) => activeLines(db, pPosTabId as number),
 
