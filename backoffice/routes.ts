@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
+import { getLineRow } from './areas/lines-repo.js';
 import { requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';
 import { RequestError } from './errors.js';
@@ -157,6 +158,22 @@ const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
   ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
 };
 
+/**
+ * Checks at the boundary of operations whose handlers live elsewhere: a print job names lines
+ * the server has, never a line it does not know.
+ */
+const BOUNDARY_CHECKS: Readonly<Record<string, (a: Args, ctx: Ctx) => void>> = {
+  PosPrintOrdersWeb: (a, { db }) => {
+    const trans = (a.printDetails as Rec).Trans;
+    if (!Array.isArray(trans)) return;
+    for (const t of trans) {
+      const id = t !== null && typeof t === 'object' ? (t as Rec).TransactionID : undefined;
+      if (typeof id === 'number' && id > 0 && !getLineRow(db, id))
+        throw new RequestError(`PosPrintOrdersWeb: no line with TransactionID ${id}`, 400);
+    }
+  },
+};
+
 export function answer(op: OperationDef, value: unknown): unknown {
   // "ERROR" stands alone in place of the whole answer, whatever the form.
   if (value === 'ERROR' && op.mayAnswerError) return 'ERROR';
@@ -208,6 +225,7 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
     if (!handler) throw new Error(`No handler for operation ${op.name}`);
     const write = writes.has(op.name);
     const actingUser = ACTING_USER[op.name];
+    const boundaryCheck = BOUNDARY_CHECKS[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       const args = readArgs(op, req);
       const key = write && replayable(op.name, args) ? requestKey(op.name, payloadOf(req)) : undefined;
@@ -220,6 +238,7 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             if (kept !== undefined) return kept;
           }
           if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
+          boundaryCheck?.(args, ctx);
           const before = changes();
           const out = JSON.stringify(answer(op, handler(args, ctx)));
           // Only a write that changed something is answered again from memory: a refusal, or

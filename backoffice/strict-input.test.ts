@@ -398,6 +398,23 @@ const cases: Case[] = [
     400,
     /integer ids/,
   ],
+  [
+    'a print job for a line that does not exist',
+    'PosPrintOrdersWeb',
+    () => ({
+      body: JSON.stringify({
+        printDetails: JSON.stringify({
+          PosTabId: f.tab,
+          UserId: sam,
+          IsVoid: false,
+          PosTerminal: { PosTerminalID: 1, TermNo: 1 },
+          Trans: [{ ...f.line, TransactionID: 999999, Comments: 'Caviar' }],
+        }),
+      }),
+    }),
+    400,
+    /no line with TransactionID 999999/,
+  ],
   // Reads get the same strict parsing.
   [
     'a month 13',
