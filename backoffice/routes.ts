@@ -30,7 +30,7 @@ export const API_PREFIX = '/TarvexServer/web/';
 export const LITE_PREFIX = '/lite/';
 
 /** JSON parameters whose value is a list rather than a record. */
-const LIST_PARAMS = new Set(['PosPrintDocketWeb.trans']);
+export const LIST_PARAMS = new Set(['PosPrintDocketWeb.trans']);
 
 const fail = (op: OperationDef, p: ParamDef, why: string): never => {
   throw new RequestError(`${op.name}: parameter ${p.name} ${why}`, 400);
@@ -87,8 +87,8 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
     }
     case 'bool': {
       if (typeof raw === 'boolean') return raw;
-      if (raw === 'true') return true;
-      if (raw === 'false') return false;
+      if (!fromBody && raw === 'true') return true;
+      if (!fromBody && raw === 'false') return false;
       return fail(op, p, 'must be true or false');
     }
     case 'text': {

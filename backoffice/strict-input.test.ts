@@ -2,8 +2,20 @@
 // database is left as it was, and no internal message reaches the client.
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { operation, operationList, type ParamKind } from '../src/server/operations.js';
+import { buildRequest } from '../src/server/request.js';
+import { LIST_PARAMS } from './routes.js';
 import { SEED } from './seed.js';
-import { charge, dbSnapshot, freshBackOfficeEach, ok, openTab, type Rec, raw } from './testing.js';
+import {
+  charge,
+  dbSnapshot,
+  freshBackOfficeEach,
+  ok,
+  openTab,
+  type Rec,
+  raw,
+  sampleArgs,
+} from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -516,5 +528,93 @@ describe('bad input', () => {
     } finally {
       await logged.close();
     }
+  });
+});
+
+// Malformed values of each kind, as they stand in a query (text) and in a body (JSON text).
+const deepList = deep(20_000);
+const QUERY_BAD: Record<ParamKind, string[]> = {
+  int: ['abc', '0x10', '0b11', '0o17', '1e3', '9007199254740993', ' 1', '+1', '1.5', '', 'Infinity', '1_000'],
+  decimal: ['abc', '1e308', '1e400', 'Infinity', 'NaN', '0x10', '', '1,5', '0b1', '--1'],
+  bool: ['yes', 'TRUE', '1', ''],
+  text: ['x'.repeat(5001)],
+  date: ['2026-13-01 00:00:00', '2026-02-30 10:00:00', 'yesterday', '0x10', '', '2026-12-22 25:00:00'],
+  json: ['{', 'null', '"text"', '42', deepList, JSON.stringify({ X: 'x'.repeat(300 * 1024) })],
+  idList: ['[1.5]', '{}', '["a"]', '[9007199254740993]', deepList, 'abc'],
+  object: [],
+};
+const BODY_BAD: Record<ParamKind, string[]> = {
+  int: ['"1"', '"0x10"', '1.5', '9007199254740993', '1e400', 'true', 'null', '[]'],
+  decimal: ['"abc"', '"1"', '1e308', '1e400', 'true', '[]', '{}'],
+  bool: ['"true"', '1', 'null'],
+  text: [JSON.stringify('x'.repeat(5001)), '5', '{}'],
+  date: ['"2026-13-01 00:00:00"', '5'],
+  json: ['{}', '"{"', '"null"', JSON.stringify(deepList), '5'],
+  idList: [],
+  object: ['[]', '"text"', '5', deepList],
+};
+
+/** Every malformed request for one operation: one parameter spoiled at a time, or given twice. */
+function spoiled(name: string, args: Rec): { what: string; url: string; body?: string }[] {
+  const def = operation(name);
+  const req = buildRequest(def, args, {
+    url: 'http://venue/TarvexServer/web/',
+    liteServer: 'http://venue/lite',
+  });
+  const url = new URL(req.url);
+  const out: { what: string; url: string; body?: string }[] = [];
+  for (const p of def.params) {
+    const list = LIST_PARAMS.has(`${name}.${p.name}`);
+    if (def.form === 'query') {
+      const parts = url.search.slice(1).split('&');
+      const at = parts.findIndex((part) => part.startsWith(`${p.name}=`));
+      const bad = [...QUERY_BAD[p.kind], ...(p.kind === 'json' ? [list ? '{}' : '[]'] : [])];
+      for (const value of bad) {
+        const q = parts
+          .map((part, i) => (i === at ? `${p.name}=${encodeURIComponent(value)}` : part))
+          .join('&');
+        out.push({ what: `${p.name}=${value.slice(0, 24)}`, url: `${url.pathname}?${q}` });
+      }
+      out.push({ what: `${p.name} twice`, url: `${url.pathname}${url.search}&${parts[at]}` });
+    } else {
+      const bad = [...BODY_BAD[p.kind], ...(p.kind === 'json' ? [JSON.stringify(list ? '{}' : '[]')] : [])];
+      for (const value of bad) {
+        const body = (req.body as string).replace(
+          new RegExp(`"${p.name}":`),
+          `"${p.name}":${value},"${p.name}-was":`,
+        );
+        out.push({ what: `${p.name}=${value.slice(0, 24)}`, url: url.pathname, body });
+      }
+    }
+  }
+  if (def.form === 'body') {
+    out.push({ what: 'a body nested 20,000 deep', url: url.pathname, body: `{"x":${deepList}}` });
+    out.push({ what: 'a body that is not JSON', url: url.pathname, body: '{"x":' });
+  }
+  return out;
+}
+
+describe('every parameter of every operation', () => {
+  const withParams = operationList.filter((op) => op.params.length > 0).map((op) => op.name);
+  it.each(withParams)('%s refuses each malformed value with a 4xx and changes nothing', async (name) => {
+    const samples = sampleArgs(f.tab, f.line);
+    const changes = app.backOffice.db.raw.prepare('SELECT total_changes() AS n');
+    const total = () => (changes.get() as { n: number }).n;
+    const wrong: string[] = [];
+    for (const req of spoiled(name, samples[name])) {
+      const before = total();
+      const res =
+        req.body !== undefined
+          ? await app.inject({
+              method: 'POST',
+              url: req.url,
+              headers: { 'content-type': 'application/json' },
+              payload: req.body,
+            })
+          : await app.inject({ method: 'GET', url: req.url });
+      if (res.statusCode < 400 || res.statusCode >= 500 || total() !== before)
+        wrong.push(`${req.what}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { PaymentTypes } from '../src/server/enums.js';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 import { table } from '../src/server/testing/records.js';
+import { SEED } from './seed.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
 
 const ORIGIN = 'http://backoffice.test';
@@ -195,4 +196,188 @@ export async function closeAndInvoice(app: FastifyInstance, posTabId: number, us
   });
   if (!saved) throw new Error(`table ${posTabId} not closed`);
   return ok<number>(app, 'CreatePOSAppInvoice', { pPosTabID: posTabId, pActiveUserID: userId });
+}
+
+/** Valid arguments for every operation, given a table with one line. */
+export function sampleArgs(tab: number, line: Rec): Record<string, Record<string, unknown>> {
+  const terminal = { PosTerminalID: 1, TermNo: 1, TermName: 'RESTAURANT', Printer: 'Docket' };
+  const rules = {
+    PosRateRules: [],
+    PosTabID: tab,
+    CategoryIDs: [],
+    POSTerminalID: '1',
+    ActiveUserID: 2,
+    DateEffective: '2026-12-22 12:00:00.000',
+  };
+  return {
+    GetServerVersion: {},
+    LoadPosVenueDetailsWeb: {},
+    LoadAllUsersWeb: {},
+    SaveUserFloatAmountWeb: { pFloatAmount: 500, pUserID: 7 },
+    CountRowsWeb: { tableName: 'SdPosTabs', where: 'WHERE Closed = 0' },
+    GetPosTablesWeb: { pShowClosedTables: false },
+    SavePosTabWeb: { data: newTab('Sample', 2) },
+    IsPOSTabClosed: { pPosTabID: tab },
+    GetPOSHeldByUserID: { pPosTabID: tab },
+    UpdatePosTabHeldByUserID: { pPosTabID: tab, pTakeHold: true, pActiveUserID: 2 },
+    AddActivity: { pDescription: 'T1 - Opened', pCategory: 6, pTag: tab, pActiveUserID: 2 },
+    GetPosTableTransactionsWeb: { pPosTabId: tab },
+    LoadTransaction: { pTranType: 0 },
+    SaveNewTransactionWeb: {
+      tran: { ...line, TransactionID: -1 },
+      accountId: -1,
+      resId: -1,
+      productId: 201,
+      paymentId: -1,
+      isCashSale: true,
+      activeUserId: 2,
+    },
+    EditTransactionWeb: { tran: line, reason: 'Qty changed', activeUserId: 2, updateStock: false },
+    UpdateTransactionWeb: { tranId: line.TransactionID, qty: 2, amount: 378, tax1: 49.3 },
+    CancelTransactionWeb: { tran: line, reason: 'Spilled', activeUserId: 2 },
+    CancelModifierTransactionsWeb: { tranId: line.TransactionID, reason: 'Spilled', activeUserId: 2 },
+    LoadVoidReasonsWeb: {},
+    updateNonProductPosPrinted: { pPOSTabID: tab },
+    TransferPosTransactionsWeb: {
+      pTranIDs: [line.TransactionID],
+      pContactID: 301,
+      pAccountID: -1,
+      pResID: 5001,
+      pActiveUserID: 2,
+      pUpdateStock: false,
+      pTermNo: 1,
+    },
+    TransferPosToAccountWeb: {
+      pTranIDs: [line.TransactionID],
+      pAccountID: 1,
+      pActiveUserID: 2,
+      pUpdateStock: false,
+      pTermNo: 1,
+    },
+    LoadPosProductTypesWeb: { terminalId: 1 },
+    LoadPosProductsWeb: { terminalId: 1 },
+    LoadPosSubCategoriesWeb: { terminalId: 1 },
+    LoadCommentsWeb: {},
+    LoadProductWeb: { productId: 201 },
+    GetRecipeProducts: { pRecipeID: SEED.products.pimms },
+    GetRateTypeWeb: { productId: 201, rateNameId: 1, date: '2026-12-22 12:00:00' },
+    GetPerUnitPriceWeb: {
+      rateNameId: 1,
+      productId: 201,
+      effectiveDate: '2026-12-22 12:00:00',
+      summarise: true,
+      resId: -1,
+      customRateId: -1,
+      repeatPrice: -1,
+      qty: 1,
+    },
+    GetProductPriceWeb: { rateNameId: 1, productId: 201 },
+    GetPerPersonPriceWeb: {
+      rateNameId: 1,
+      productId: SEED.products.buffet,
+      adults: 2,
+      child1: 0,
+      child2: 1,
+      child3: 0,
+    },
+    IsPackage: { pRateNameID: 1 },
+    GetTaxInfos: { pProductTypeID: 20, pResID: -1 },
+    GetExpenseTaxInfos: { pExpenseTypeID: 5 },
+    GetPosStaffAmount: { pProduct: { ProductID: 201 }, pPrice: 189, pQty: 1, pSelectedPosTabID: tab },
+    GetProductBalanceInStorageArea: { pProductID: 201, pStorageAreaID: 3 },
+    GetCurrentBalanceInStorageAreaForSmaillerUnit: { pProductID: 601, pStorageAreaID: 2 },
+    LoadAllPOSRateRulesWeb: { pInclInActive: false, pTerminalNo: '1' },
+    GetValidPosRateRulesWeb: { pPosRateRulesStruct: rules },
+    GetPosRulesTabDetailsWeb: {
+      pPOSRateRule: { RuleID: 2, POSRateRuleID: 2, ProductID: 501 },
+      pSelectedPosTabID: tab,
+    },
+    ChargePosRateRulesWeb: {
+      pChargePosRateRulesStruct: { ...rules, ReservationID: -1, AccountID: -1, IsCashSale: true },
+    },
+    LoadAllModifierRulesWeb: { pProductID: -1, pInclInActive: false },
+    LoadAllTerminalsWeb: {},
+    LoadAllPosRateNamesWeb: {},
+    LoadPrinters: {},
+    LoadAllPaymentDevices: {},
+    GetPaymentTypeWeb: { paymentTypeID: 1 },
+    LoadPosAccounts: {},
+    LoadPosReservations: {},
+    LoadInHouseReservationsForPOS: {},
+    SaveAttachmentWeb: {
+      pAttachment: {
+        Saved: false,
+        AccountID: -1,
+        ContactID: 301,
+        ReservationID: 5001,
+        AttachmentID: -1,
+        FileName: 'sig.png',
+        UserID: 2,
+        StringData: '',
+        PosTabID: tab,
+      },
+    },
+    PosPrintDetailsStruct: {},
+    PosTransactionListViewDetailsStruct: {},
+    PosPrintOrdersWeb: {
+      printDetails: {
+        PosTerminal: terminal,
+        Trans: [line],
+        TableName: 'T1',
+        UserId: 2,
+        PosTabId: tab,
+        IsVoid: false,
+        CombinedPrinter: '',
+        PosProductsPerPrinterList: [],
+      },
+    },
+    PosPrintDocketWeb: {
+      trans: [line],
+      posTerminal: terminal,
+      tableName: 'T1',
+      showDeleted: false,
+      userName: 'Sam',
+      resId: 0,
+      pActiveUserID: 2,
+      pInvoiceID: -1,
+      pExcludeResSystem: false,
+    },
+    CreatePOSAppInvoice: { pPosTabID: tab, pActiveUserID: 2 },
+    GetPlateControlCategoriesWeb: {},
+    PosTabHasPlateControlItem: { pPosTabID: tab },
+    PosPlateNowWeb: {
+      pPosPlateDetails: {
+        PosTabID: tab,
+        TransToPlate: [],
+        AllTrans: [],
+        PosTerminal: terminal,
+        ActiveUserID: 2,
+      },
+    },
+    UpdateStockOnHandWeb: { productId: 201, storageAreaId: 3, quantity: 1, activeUserId: 2 },
+    UpdateRecipeStockOnHandWeb: {
+      productId: SEED.products.pimms,
+      storageAreaId: 2,
+      quantity: 1,
+      activeUserId: 2,
+      posTerminalId: 1,
+    },
+    SaveStockLossWeb: {
+      originalTransactionId: line.TransactionID,
+      productId: 201,
+      storageAreaId: 3,
+      salesDepartmentId: 1,
+      posTabId: tab,
+      quantity: 1,
+      reason: 'Spilled',
+    },
+    GetVenueId: {},
+    GetePayId: { pVenueID: 4711 },
+    ePayTranExist: {
+      pVenueID: 4711,
+      pEmail: 'guest@example.test',
+      pReference: 'Tarvex ePay (T1)',
+      pAmount: 10,
+    },
+  };
 }
