@@ -241,8 +241,8 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           boundaryCheck?.(args, ctx);
           const before = changes();
           const out = JSON.stringify(answer(op, handler(args, ctx)));
-          // Only a write that changed something is answered again from memory: a refusal, or
-          // a confirmation that found nothing yet, is asked afresh.
+          // Only the answer of a write that changed something is kept: a refusal, or a write
+          // that found nothing to do, is done afresh when it comes again.
           if (key !== undefined && changes() !== before) recent.keep(key, out, at);
           return out;
         }, write);
