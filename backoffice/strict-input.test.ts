@@ -263,6 +263,13 @@ const cases: Case[] = [
     /cannot move/,
   ],
   [
+    'a 9 MB body',
+    'EditTransactionWeb',
+    () => ({ body: JSON.stringify({ reason: 'x'.repeat(9 * 1024 * 1024) }) }),
+    413,
+    /too large/i,
+  ],
+  [
     'an edit nested 20,000 deep',
     'EditTransactionWeb',
     () => ({ body: `{"tran":${deep(20_000)}}` }),
@@ -498,6 +505,18 @@ describe('bad input', () => {
       const res = await raw(app, 'UpdateTransactionWeb', update({ amount }));
       expect([amount, res.status]).toEqual([amount, 200]);
     }
+  });
+
+  it('marks every answer nosniff: pages, the spool, unknown paths and operations', async () => {
+    for (const url of [
+      '/',
+      '/spool',
+      '/backoffice.css',
+      '/nowhere.js',
+      '/TarvexServer/web/Nothing',
+      '/TarvexServer/web/LoadAllUsersWeb',
+    ])
+      expect([url, (await app.inject({ url })).headers['x-content-type-options']]).toEqual([url, 'nosniff']);
   });
 
   it('answers the repeated spool parameter and a hex ticket id with a 400', async () => {
