@@ -35,6 +35,12 @@ import { STORAGE_KEYS } from '../src/startup/config';
 export const APP_DIR = process.env.E2E_APP_DIR
   ? resolve(process.env.E2E_APP_DIR)
   : resolve(import.meta.dirname, '..', 'dist');
+// The build that venues install hands nothing to the page. Journeys that drive the app from the
+// page (`window.tarvex`: its log, its Ui port) run on the journeys' own build, made by
+// `npm run build:e2e` (E2E_HANDLE_APP_DIR points them at another one).
+export const HANDLE_APP_DIR = process.env.E2E_HANDLE_APP_DIR
+  ? resolve(process.env.E2E_HANDLE_APP_DIR)
+  : resolve(import.meta.dirname, '..', 'dist-e2e');
 export const CHROMIUM = '/usr/bin/chromium';
 export const VIEWPORT = { width: 1280, height: 800 };
 
@@ -59,15 +65,22 @@ const contexts: BrowserContext[] = [];
 const errors = new WeakMap<Page, string[]>();
 
 /** Fails with a clear message when the app has not been built. */
-export function requireBuiltApp(): void {
-  if (!existsSync(join(APP_DIR, 'index.html')))
-    throw new Error(`The built app is missing (${APP_DIR}/index.html): run \`npm run build\` first.`);
+export function requireBuiltApp(dir = APP_DIR, command = 'npm run build'): void {
+  if (!existsSync(join(dir, 'index.html')))
+    throw new Error(`The built app is missing (${dir}/index.html): run \`${command}\` first.`);
+}
+
+export interface VenueOptions {
+  /** Serve the journeys' build, which puts the running app on `window.tarvex`. */
+  withHandle?: boolean;
 }
 
 /** A back office with a fresh in-memory demo venue, serving the built app. */
-export async function startVenue(): Promise<Venue> {
-  requireBuiltApp();
-  const server = await startBackOffice({ port: 0, host: '127.0.0.1', db: ':memory:', appDir: APP_DIR });
+export async function startVenue(options: VenueOptions = {}): Promise<Venue> {
+  const appDir = options.withHandle ? HANDLE_APP_DIR : APP_DIR;
+  if (options.withHandle) requireBuiltApp(appDir, 'npm run build:e2e');
+  else requireBuiltApp();
+  const server = await startBackOffice({ port: 0, host: '127.0.0.1', db: ':memory:', appDir });
   const venue: Venue = { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close };
   venues.push(venue);
   return venue;

@@ -19,7 +19,7 @@ import {
 afterAll(closeAll);
 captureOnFailure();
 
-/** What the app puts on `window.tarvex` for diagnosis (see main.ts). */
+/** What the journeys' build puts on `window.tarvex` (see main.ts). */
 interface Tarvex {
   app: App;
   KEEP_OPEN: typeof KEEP_OPEN;
@@ -35,7 +35,7 @@ function logLines(page: Page): Promise<string[]> {
 
 describe('start-up', () => {
   it('a new device opens on sign-in with the configuration dialog; saving the address lets Sam in', async () => {
-    const venue = await startVenue();
+    const venue = await startVenue({ withHandle: true });
     const page = await freshTablet(venue);
     await page.waitForURL(/#\/login$/);
     const dialog = page.locator('[data-test="full-screen-dialog"]');
@@ -65,7 +65,7 @@ describe('start-up', () => {
   });
 
   it('a configured tablet shows the header and the date, signs Sam in and keeps the address after a reload', async () => {
-    const venue = await startVenue();
+    const venue = await startVenue({ withHandle: true });
     const page = await newTablet(venue);
     await page.waitForURL(/#\/login$/);
     await expect.poll(() => page.locator('[data-test="header-title"]').innerText()).toBe('Tarvex');
@@ -116,7 +116,7 @@ describe('start-up', () => {
   });
 
   it('a server that does not answer the version within 2000 ms: two log lines, sign-in still works', async () => {
-    const venue = await startVenue();
+    const venue = await startVenue({ withHandle: true });
     const page = await newTablet(venue, {
       route: { pattern: '**/TarvexServer/web/GetServerVersion', hang: true },
     });
@@ -141,10 +141,10 @@ describe('start-up', () => {
   });
 });
 
-// The Ui port on Quasar, driven through the app the page runs (window.tarvex).
+// The Ui port on Quasar, driven through the app the page runs (window.tarvex, journeys' build).
 let venue: Venue;
 beforeAll(async () => {
-  venue = await startVenue();
+  venue = await startVenue({ withHandle: true });
 });
 
 async function tablet(): Promise<Page> {

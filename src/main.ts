@@ -34,8 +34,12 @@ const { live, test } = ePaySettings(window.location.origin);
 const config = readConfig(ports.storage, APP_STATUS, live, test);
 const app = createApp(ports, config);
 
-// For diagnosis from the browser's console.
-Object.assign(window, { tarvex: { app, log, device, analytics: ports.analytics, KEEP_OPEN } });
+// Only the browser journeys' build (`vite build --mode e2e`) hands the running app to the page;
+// the build that venues install leaves nothing on `window`, since through the app anyone at the
+// device would reach the user list.
+if (import.meta.env.MODE === 'e2e') {
+  Object.assign(window, { tarvex: { app, log, device, analytics: ports.analytics, KEEP_OPEN } });
+}
 
 void mountScreens(app, router).then(() => {
   onPlatformReady(app, () => currentState(router));
