@@ -146,7 +146,9 @@ describe('applying the chosen rules', () => {
     ['4 charged, 2 given: none', { CountChargedProducts: 4, CountFreeProducts: 2 }, []],
     ['4 charged, free count absent: two', { CountChargedProducts: 4 }, [2]],
     ['4 charged, free count below 0: two', { CountChargedProducts: 4, CountFreeProducts: -1 }, [2]],
-    ['3 charged: half a product', { CountChargedProducts: 3, CountFreeProducts: 0 }, [1.5]],
+    ['3 charged: one whole product, not 1.5', { CountChargedProducts: 3, CountFreeProducts: 0 }, [1]],
+    ['1 charged: no set bought, none', { CountChargedProducts: 1, CountFreeProducts: 0 }, []],
+    ['5 charged, 2 given: none', { CountChargedProducts: 5, CountFreeProducts: 2 }, []],
     ['nothing charged: none', { CountChargedProducts: 0, CountFreeProducts: 0 }, []],
   ])('BuyGetFree X 2 Y 1, %s', async (_name, details, quantities) => {
     const opened = await openRulesTable({ valid: [FREE], details });
@@ -169,6 +171,16 @@ describe('applying the chosen rules', () => {
     expect(opened.http.names()).not.toContain('ChargePosRateRulesWeb');
   });
 
+  it('BuyGetFree X 3 Y 2: seven bought are two whole sets, four free', async () => {
+    const rule = { ...FREE, ReplaceValue1: 3, ReplaceValue2: 2 };
+    const opened = await openRulesTable({
+      valid: [rule],
+      details: { CountChargedProducts: 7, CountFreeProducts: 1 },
+    });
+    await chargeAndChoose(opened, [rule.Description]);
+    expect(opened.saved.slice(1).map((l) => l.Quantity)).toEqual([3]);
+  });
+
   it('a BuyGetFree product with selling options gets one line per free product, each with its popup', async () => {
     const opened = await openRulesTable({
       valid: [FREE],
@@ -183,13 +195,10 @@ describe('applying the chosen rules', () => {
     list.setSelectedItem(list.selectItems[0]);
     await opened.ui.press('Add');
     await opened.ui.press('Close', 'Modifiers for LAGR');
-    await opened.ui.press('Close', 'Modifiers for LAGR');
     await charge;
     await idle(opened.http);
-    expect(opened.saved.slice(1).map((l) => [l.Quantity, l.Amount])).toEqual([
-      [1, 0],
-      [1, 0],
-    ]);
+    // Three bought earn one free product: one line with its own popup, not two for 1.5.
+    expect(opened.saved.slice(1).map((l) => [l.Quantity, l.Amount])).toEqual([[1, 0]]);
   });
 
   it('a BuyGetFreeProduct rule chosen in two checks gives two free lines', async () => {

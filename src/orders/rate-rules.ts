@@ -57,7 +57,11 @@ function freeLineStorageArea(ctx: TableContext): number {
   return Number.isFinite(area) ? area : 1;
 }
 
-/** How many free products a BuyGetFree rule still owes the table: [given so far, earned]. */
+/**
+ * How many free products a BuyGetFree rule still owes the table: [given so far, earned]. Only
+ * whole sets of X bought earn their Y, as the server counts them when it judges the rule valid:
+ * three bought under "buy 2, get 1" earn one product, never one and a half.
+ */
 async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, number] | undefined> {
   const response = await ctx.app.tablesService.GetPosRulesTabDetails(rule, ctx.table.PosTabID);
   if (!succeeded(response) || !isRecord(response.result)) return undefined;
@@ -68,7 +72,7 @@ async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, 
   const y = Number(rule.ReplaceValue2) || 0;
   if (!(x > 0)) return undefined;
   const given = Math.max(Number(details.CountFreeProducts) || 0, 0);
-  return [given, (y * chargedCount) / x];
+  return [given, Math.floor(chargedCount / x) * y];
 }
 
 /** Charges free lines of a rule's product at 0; a line that fails leaves the others to come. */
