@@ -351,13 +351,31 @@ describe('modifier rules', () => {
     ]);
   });
 
-  it('loads the modifier rules when none are held, and a failed load applies none', async () => {
+  it('loads the modifier rules when none are held; a failed load applies none and the next charge asks again', async () => {
     const opened = await openSteakTable();
     opened.ctrl.ModifierRules = undefined;
     opened.http.once('LoadAllModifierRulesWeb', status(500, 'Down'));
+    opened.http.on('LoadAllModifierRulesWeb', ok([rule(1, 1)]));
     await chargeWith(opened, ['Chips', 'Salad']);
     expect(opened.http.requestsTo('LoadAllModifierRulesWeb')).toHaveLength(2);
     expect(opened.saved.map((l) => l.Amount)).toEqual([80, 28, 32]);
+    await chargeWith(opened, ['Chips', 'Salad']);
+    expect(opened.http.requestsTo('LoadAllModifierRulesWeb')).toHaveLength(3);
+    expect(opened.saved.slice(3).map((l) => l.Amount)).toEqual([80, 0, 32]);
+  });
+
+  it('rules whose first answer on entering the table was no list are loaded by the first charge', async () => {
+    const opened = await openSteakTable();
+    // A new visit of the table screen, whose rule load answers "ERROR".
+    opened.http.once('LoadAllModifierRulesWeb', ok('ERROR'));
+    opened.http.on('LoadAllModifierRulesWeb', ok([rule(1, 1)]));
+    await opened.ctrl.start();
+    await idle(opened.http);
+    expect(opened.ctrl.ModifierRules).toBeUndefined();
+    opened.ctrl.comments = COMMENTS;
+    await chargeWith(opened, ['Chips', 'Salad']);
+    // FirstFree 1 applies: the first modifier chosen is free.
+    expect(opened.saved.map((l) => l.Amount)).toEqual([80, 0, 32]);
   });
 });
 

@@ -169,10 +169,11 @@ function subtitles(rules: readonly ModifierRule[]): string[] {
   return lines;
 }
 
+/** Rules not held yet are asked for; an answer that is no list applies none now and is asked again next time. */
 async function loadModifierRules(ctx: TableContext): Promise<void> {
   if (ctx.ModifierRules !== undefined) return;
   const rules = listResult<ModifierRule>(await ctx.app.tablesService.LoadModifierRules());
-  ctx.ModifierRules = rules ? rules.filter(isRecord) : [];
+  ctx.ModifierRules = rules ? rules.filter(isRecord) : undefined;
 }
 
 /** Shows the modifiers popup; the chosen modifiers for "Add", nothing for "Close". */

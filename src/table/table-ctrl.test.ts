@@ -48,14 +48,14 @@ describe('entry', () => {
     ]);
   });
 
-  it('keeps the modifier rules empty when the server answers "ERROR"', async () => {
+  it('holds no modifier rules, as not loaded, when the server answers "ERROR"', async () => {
     const { http, app } = testApp();
     scriptVenue(http, newVenue(), []);
     http.on('LoadAllModifierRulesWeb', ok('ERROR'));
     app.tablesService.setStoredTable(table());
     const ctrl = new TableCtrl(app);
     await ctrl.start();
-    expect(ctrl.ModifierRules).toEqual([]);
+    expect(ctrl.ModifierRules).toBeUndefined();
   });
 
   it('opens a table not yet saved with no list: total 0 and Docket enabled', async () => {

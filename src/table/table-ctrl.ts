@@ -98,9 +98,8 @@ export class TableCtrl implements TableContext {
     state.tableName = String(stored.Name ?? '');
     await getRateNameID(this.app);
 
-    this.ModifierRules = [];
-    const rules = listResult<ModifierRule>(await tablesService.LoadModifierRules());
-    if (rules) this.ModifierRules = rules;
+    // An answer that is no list leaves the rules not loaded: the first charge with selling options asks again.
+    this.ModifierRules = listResult<ModifierRule>(await tablesService.LoadModifierRules());
 
     tablesService.loadProductTypes(
       ...this.listLoad('Error loading product types', (list: ProductType[]) => {
