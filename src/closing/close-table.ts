@@ -6,7 +6,10 @@ import type { App } from '../startup/app';
 /** What the closing routine needs of the floor. */
 export interface ClosingFloor {
   readonly selectedTable: PosTab | undefined;
-  /** Reloads the floor's list (non-blocking). */
+  /**
+   * Reloads the floor's list: settles once its blocking steps are done and the (non-blocking)
+   * list request is on its way.
+   */
   getTables(): unknown;
   /** The floor's docket action, given a table and an invoice id. */
   printDocket(table?: PosTab, invoiceId?: number): Promise<unknown>;
@@ -63,7 +66,8 @@ export async function doCloseTable(app: App, floor: ClosingFloor, deleting = fal
   if (!(await saveClosedTable(app, table, failed))) return false;
   await app.tablesService.AddActivity(deleting ? 'Deleted Table' : 'Closed', table.PosTabID, table.Name);
   app.ports.ui.notice(`${table.Name}${deleting ? ' deleted' : ' closed'}`, { colour: 'green' });
-  floor.getTables();
+  // The reload's own blocking requests (the rate in force) end before the caller's next one (the invoice).
+  await floor.getTables();
   return true;
 }
 

@@ -35,7 +35,7 @@ describe('the list', () => {
 
   it('a super user sees all, other owners in parentheses (missing owner: no suffix; no names: "()")', async () => {
     const f = await floor(structuredClone(tables), { signedIn: boss, users: [sam, ann, boss, nameless] });
-    expect(f.ctrl.tables.map((t) => t.Name)).toEqual([
+    expect(f.ctrl.tables.map((t) => f.ctrl.rowName(t))).toEqual([
       '12 (Sam Smith)',
       'Patio (Ann Lee)',
       'Ghost',
@@ -43,11 +43,12 @@ describe('the list', () => {
     ]);
   });
 
-  it('the owner suffix is part of the record handed to the table screen', async () => {
+  it('the owner is shown on the row only: the records keep the name the server gave', async () => {
     const f = await floor(structuredClone(tables), { signedIn: boss });
+    expect(f.ctrl.tables.map((t) => t.Name)).toEqual(['12', 'Patio', 'Ghost', 'Blank']);
     await f.ctrl.goToTable(f.ctrl.tables[1]);
-    expect(f.app.tablesService.getStoredTable()?.Name).toBe('Patio (Ann Lee)');
-    expect(f.http.lastBody('AddActivity')?.pDescription).toBe('Patio (Ann Lee) - Opened');
+    expect(f.app.tablesService.getStoredTable()?.Name).toBe('Patio');
+    expect(f.http.lastBody('AddActivity')?.pDescription).toBe('Patio - Opened');
   });
 
   it.each([
@@ -269,6 +270,64 @@ describe('opening a table', () => {
     await f.ctrl.openTable(f.ctrl.tables[0]);
     expect(f.http.names()).toEqual(['AddActivity']);
     expect(f.ui.navigations).toEqual(['table']);
+  });
+});
+
+describe('"Close Table" from the floor', () => {
+  /** Admin's floor with Ann's settled take-out table selected. */
+  async function adminFloor() {
+    const f = await floor([tab({ PosTabID: 7, Name: 'Take Out', UserID: 6, Total: 0 })], { signedIn: boss });
+    f.http.on('SavePosTabWeb', ok([true, 7]));
+    f.http.on('CreatePOSAppInvoice', okResult('CreatePOSAppInvoice', 31));
+    f.ctrl.setTable(f.ctrl.tables[0]);
+    return f;
+  }
+
+  it("another waiter's table is saved, recorded and listed with its own name, the owner shown once", async () => {
+    const f = await adminFloor();
+    const closing = f.ctrl.closeClick();
+    await f.ui.press('Close Table', 'Close');
+    await f.ui.press('Yes', 'Close this table ?');
+    await f.ui.press('No', 'Print Invoice ?');
+    await closing;
+    const saved = JSON.parse(new URL(f.http.last('SavePosTabWeb')!.url).searchParams.get('data')!);
+    expect(saved).toMatchObject({ PosTabID: 7, Name: 'Take Out', Closed: true });
+    expect(f.http.lastBody('AddActivity')?.pDescription).toBe('Take Out - Closed');
+    expect(f.ui.notices.map((n) => n.text)).toEqual(['Take Out closed', 'Invoice Created']);
+    // The closed list: the server now holds the table under its own name.
+    f.http.on('GetPosTablesWeb', ok([{ ...saved }]));
+    f.ctrl.toggleView();
+    await f.ctrl.listed;
+    expect(f.ctrl.tables.map((t) => f.ctrl.rowName(t))).toEqual(['Take Out (Ann Lee)']);
+  });
+
+  it('the list reload and the invoice go one after the other, never two blocking requests at once', async () => {
+    const f = await adminFloor();
+    const outstandingAtInvoice: number[] = [];
+    f.http.on('CreatePOSAppInvoice', () => {
+      outstandingAtInvoice.push(f.http.hanging);
+      return okResult('CreatePOSAppInvoice', 31);
+    });
+    // The reload's blocking rule request takes its time.
+    f.http.once('LoadAllPOSRateRulesWeb', { hang: true });
+    const closing = f.ctrl.closeClick();
+    await f.ui.press('Close Table', 'Close');
+    await f.ui.press('Yes', 'Close this table ?');
+    await settle();
+    expect(f.http.hanging).toBe(1);
+    expect(f.http.names()).not.toContain('CreatePOSAppInvoice');
+    f.http.release(ok([]));
+    await f.ui.press('No', 'Print Invoice ?');
+    await closing;
+    expect(outstandingAtInvoice).toEqual([0]);
+    const names = f.http.names();
+    expect(names.slice(names.indexOf('SavePosTabWeb'), names.indexOf('CreatePOSAppInvoice') + 1)).toEqual([
+      'SavePosTabWeb',
+      'AddActivity',
+      'LoadAllPOSRateRulesWeb',
+      'GetPosTablesWeb',
+      'CreatePOSAppInvoice',
+    ]);
   });
 });
 

@@ -46,6 +46,12 @@ export interface FloorClosingFlows {
 export class TablesCtrl {
   tables: PosTab[] = [];
   selectedTable: PosTab | undefined;
+  /**
+   * For a super user, the owner's display name of each listed table of another waiter, by
+   * `PosTabID`. It is shown after the table's name and never written into the record, which
+   * goes back to the server (saves, activities, dockets) with the name the server gave.
+   */
+  owners: Record<number, string> = {};
   readonly settings: TerminalSettings;
   /** The closing flows behind "Close" and "Delete"; without them both buttons do nothing. */
   closing: FloorClosingFlows | undefined;
@@ -74,6 +80,12 @@ export class TablesCtrl {
 
   get canCloseOrDelete(): boolean {
     return this.selectedTable !== undefined && !this.showClosed;
+  }
+
+  /** A row's name: the table's, and for a super user another waiter's name in parentheses. */
+  rowName(table: PosTab): string {
+    const owner = this.owners[table.PosTabID];
+    return owner === undefined ? String(table.Name ?? '') : `${table.Name} (${owner})`;
   }
 
   rowTotal(table: PosTab): string {
@@ -145,19 +157,21 @@ export class TablesCtrl {
     const user = app.state.activeUser;
     if (!user) return;
     const list: PosTab[] = [];
+    const owners: Record<number, string> = {};
     let toOpen: PosTab | undefined;
     for (const table of response.data as PosTab[]) {
       if (!isRecord(table)) continue;
       if (table.UserID !== user.UserID) {
         if (!user.IsSuperUser) continue;
         const owner = app.state.users.find((u) => u.UserID === table.UserID);
-        if (owner) table.Name = `${table.Name} (${displayName(owner)})`;
+        if (owner) owners[table.PosTabID] = displayName(owner);
       }
       if (openId !== undefined && table.PosTabID === openId) toOpen = table;
       if (await app.plateControlService.HasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
       list.push(table);
     }
     this.tables = list;
+    this.owners = owners;
     this.selectedTable = toOpen;
     if (toOpen && !this.left) {
       app.tablesService.setStoredTable(toOpen);
