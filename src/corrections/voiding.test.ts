@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { status } from '../ground/testing/scripted-http';
+import { ok, status } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
 import type { SupervisorKeypad } from './authorisation';
 import {
@@ -103,6 +103,26 @@ describe('unprocessed lines', () => {
     expect(t.ctrl.selectedTransactions).toEqual([]);
     expect(t.ctrl.shownTransactions.map((l) => l.TransactionID)).toEqual([2]);
     expect(t.ui.popups).toEqual([]);
+  });
+
+  it('a chosen modifier line cancelled with its main line is skipped, not reported as failed', async () => {
+    const t = await openCorrections({
+      ...mayVoid,
+      lines: [
+        line({ TransactionID: 10, IsPOSPrinted: false, Comments: 'Burger' }),
+        line({ TransactionID: 11, IsPOSPrinted: false, Modifier_TransactionID: 10, Comments: '*Cheese' }),
+        line({ TransactionID: 12, IsPOSPrinted: false, Comments: 'Wine' }),
+      ],
+    });
+    select(t, 10, 11, 12);
+    await t.ctrl.voidSelected();
+    await wait();
+    expect(t.voids().map((v) => v.id)).toEqual([10, 12]);
+    expect(t.ui.notices.filter((n) => n.colour === 'red')).toEqual([]);
+    expect(t.ui.notices).toContainEqual(
+      expect.objectContaining({ text: 'Transactions voided', colour: 'green' }),
+    );
+    expect(t.ctrl.shownTransactions).toEqual([]);
   });
 
   it('a failed cancel is reported for that line and the next goes on', async () => {
@@ -217,6 +237,38 @@ describe('the void', () => {
     );
     expect(t.activities()).toEqual(['12 - Transactions voided']);
     expect(t.ctrl.selectedTransactions).toEqual([]);
+  });
+
+  it('once the void job has returned to the floor, no rule check and no reload run for the table', async () => {
+    const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 21, Comments: 'Steak' })] });
+    const rule = { POSRateRuleID: 6, Description: 'R10 off food', RuleID: 60 };
+    t.app.state.posRateRules = [rule];
+    t.http.on('GetValidPosRateRulesWeb', ok([rule]));
+    select(t, 21);
+    const loadsBefore = t.http.requestsTo('GetPosTableTransactionsWeb').length;
+    await voidWithReason(t);
+    expect(t.ui.navigations.at(-1)).toBe('tables');
+    await t.ui.press('Yes', STOCK);
+    await wait();
+    expect(t.ui.popups.map((p) => p.title)).not.toContain('Select POS rate rules');
+    expect(t.http.names()).not.toContain('GetValidPosRateRulesWeb');
+    expect(t.http.requestsTo('GetPosTableTransactionsWeb')).toHaveLength(loadsBefore);
+  });
+
+  it('a void that stops with an error still reloads the lines: none the server cancelled stays shown', async () => {
+    const t = await openCorrections({
+      ...mayVoid,
+      lines: [
+        line({ TransactionID: 20, TipPaid: true, ProductID: 2, Comments: 'Gratuity', Amount: 5 }),
+        line({ TransactionID: 22, ProductID: -1, Comments: 'Corkage', Amount: 30 }),
+      ],
+    });
+    select(t, 20, 22);
+    await voidWithReason(t);
+    expect(t.voids().map((v) => v.id)).toEqual([22]);
+    expect(t.ui.navigations).not.toContain('tables');
+    expect(t.ctrl.shownTransactions.map((l) => l.TransactionID)).toEqual([20]);
+    expect(t.ctrl.getTotal()).toBe('5.00');
   });
 
   it('a paid gratuity among the lines: its notice, the others voided, no success', async () => {

@@ -55,6 +55,26 @@ export function arrayContains(list: readonly Transaction[], line: Transaction): 
 
 const cancelled = (response: ServerResponse) => succeeded(response) && response.result === true;
 
+/** How a void of processed lines ended. */
+export interface VoidOutcome {
+  /** The lines voided, modifier lines cancelled with their main line included. */
+  voided: Transaction[];
+  /** A line was not voided (or was a paid gratuity): no success notice, no activity. */
+  failed: boolean;
+  /** A void job went out, and its print step has returned to the floor. */
+  left: boolean;
+}
+
+/** Modifier lines the server listed as cancelled with their main line. */
+function cancelledModifiers(response: ServerResponse): Transaction[] | undefined {
+  const list = listResult<unknown>(response);
+  return list?.filter((m): m is Transaction => m !== null && typeof m === 'object');
+}
+
+/** A chosen modifier line that went with its main line, cancelled earlier in the same void. */
+const wentWithMainLine = (line: Transaction, modifiers: readonly Transaction[]) =>
+  Number(line.Modifier_TransactionID) > 0 && arrayContains(modifiers, line);
+
 const isStockProduct = (line: Transaction) =>
   Number(line.ProductID) > 0 && Number(line.ProductID) !== ProductConsts.GratuityDebit;
 
@@ -108,9 +128,10 @@ export class Voiding {
     const { screen } = this;
     const { tablesService, ports } = screen.app;
     const selection = [...screen.selectedTransactions];
+    const modifiers: Transaction[] = [];
     let count = 0;
     for (const line of selection) {
-      if (line.IsPOSPrinted) continue;
+      if (line.IsPOSPrinted || wentWithMainLine(line, modifiers)) continue;
       const response = await tablesService.cancelTransaction(line, UNPROCESSED_REASON);
       if (!cancelled(response)) {
         ports.ui.notice(
@@ -122,7 +143,11 @@ export class Voiding {
         continue;
       }
       count += 1;
-      await tablesService.voidModifierTransactions(line.TransactionID, UNPROCESSED_REASON);
+      const modifierResponse = await tablesService.voidModifierTransactions(
+        line.TransactionID,
+        UNPROCESSED_REASON,
+      );
+      modifiers.push(...(cancelledModifiers(modifierResponse) ?? []));
     }
     if (count > 0) {
       ports.ui.notice('Transactions voided', { colour: 'green' });
@@ -150,8 +175,7 @@ export class Voiding {
     const { ui } = screen.app.ports;
     if (!(await ui.confirm('Void selected transaction(s)?'))) return;
     if (!screen.app.state.venue?.PromptReason) {
-      const voided = await this.voidSelected(NO_PROMPT_REASON);
-      if (voided) await this.afterVoid(voided);
+      await this.afterVoid(await this.voidSelected(NO_PROMPT_REASON));
       return;
     }
     await this.loadReasons();
@@ -175,8 +199,7 @@ export class Voiding {
     });
     this.reason = undefined;
     if (typeof reason !== 'string') return;
-    const voided = await this.voidSelected(reason);
-    if (voided) await this.afterVoid(voided);
+    await this.afterVoid(await this.voidSelected(reason));
   }
 
   /** Reason "Cancel": nothing is voided, the selection stays. */
@@ -190,9 +213,20 @@ export class Voiding {
     return form.okDisabled ? KEEP_OPEN : form.A;
   }
 
-  private async afterVoid(voided: Transaction[]): Promise<void> {
-    this.screen.chargedCategoryIDs = categoriesOf(voided);
-    await this.screen.chargePosRateRules();
+  /**
+   * After the void: on the floor (the void job's print step went there) nothing of the table
+   * runs any more; after an error the lines reload, so that none the server cancelled stays
+   * shown; otherwise the rate-rule check, which ends with the reload.
+   */
+  private async afterVoid(outcome: VoidOutcome): Promise<void> {
+    const { screen } = this;
+    if (outcome.left) return;
+    if (outcome.failed) {
+      await screen.loadTransactions();
+      return;
+    }
+    screen.chargedCategoryIDs = categoriesOf(outcome.voided);
+    await screen.chargePosRateRules();
   }
 
   private async loadReasons(): Promise<void> {
@@ -207,10 +241,10 @@ export class Voiding {
   }
 
   /**
-   * Voids the chosen lines with the reason, each on its own. Resolves with the lines voided when
-   * none failed, false otherwise; the selection is empty either way.
+   * Voids the chosen lines with the reason, each on its own, and sends the void job of those
+   * with stock (which ends on the floor). The selection is empty afterwards, whatever happened.
    */
-  async voidSelected(reason: string): Promise<Transaction[] | false> {
+  async voidSelected(reason: string): Promise<VoidOutcome> {
     const { screen } = this;
     const { app } = screen;
     const { tablesService, ports } = app;
@@ -227,7 +261,7 @@ export class Voiding {
         failed = true;
         continue;
       }
-      if (Number(line.Modifier_TransactionID) > 0 && arrayContains(modifiers, line)) {
+      if (wentWithMainLine(line, modifiers)) {
         voided.push(line);
         continue;
       }
@@ -239,10 +273,9 @@ export class Voiding {
       }
       voided.push(line);
       const modifierResponse = await tablesService.voidModifierTransactions(line.TransactionID, reason);
-      const list = listResult<unknown>(modifierResponse);
-      if (list) {
-        for (const m of list) if (m !== null && typeof m === 'object') modifiers.push(m as Transaction);
-      } else {
+      const list = cancelledModifiers(modifierResponse);
+      if (list) modifiers.push(...list);
+      else {
         ports.ui.notice(`Error voiding Modifiers for ${name}<br/>${modifierResponse.statusText}`, {
           colour: 'red',
         });
@@ -263,10 +296,11 @@ export class Voiding {
         .catch((error: unknown) => ports.log.write(`Stock of voided lines not settled: ${String(error)}`));
       await screen.doPrint(true, stock);
     }
-    if (failed) return false;
+    const left = stock.length > 0;
+    if (failed) return { voided, failed, left };
     ports.ui.notice('Transaction(s) deleted successfully', { colour: 'green' });
     await tablesService.AddActivity('Transactions voided', screen.table.PosTabID, screen.table.Name);
-    return voided;
+    return { voided, failed, left };
   }
 }
 
