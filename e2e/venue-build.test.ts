@@ -26,9 +26,12 @@ function scriptsUnder(dir: string): string[] {
   });
 }
 
+/** The handle as a built script names it: `{tarvex:`, `.tarvex` or `"tarvex"`. */
+const HANDLE = /[{,.]\s*tarvex\b|["'`]tarvex["'`]/;
+
 /** The files of a build that name the page handle. */
 function filesNamingHandle(dir: string): string[] {
-  return scriptsUnder(dir).filter((path) => /\btarvex\b/.test(readFileSync(path, 'utf8')));
+  return scriptsUnder(dir).filter((path) => HANDLE.test(readFileSync(path, 'utf8')));
 }
 
 describe("the venues' build", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
-import type { Transaction } from '../server/records';
+import type { POSRateRule, Transaction } from '../server/records';
 import type { SupervisorKeypad } from './authorisation';
 import {
   type Corrections,
@@ -241,7 +241,16 @@ describe('the void', () => {
 
   it('once the void job has returned to the floor, no rule check and no reload run for the table', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 21, Comments: 'Steak' })] });
-    const rule = { POSRateRuleID: 6, Description: 'R10 off food', RuleID: 60 };
+    const rule: POSRateRule = {
+      POSRateRuleID: 6,
+      Description: 'R10 off food',
+      ProductID: -1,
+      ProductTypeID: 1,
+      ReplaceValue1: 0,
+      ReplaceValue2: 10,
+      RateID: -1,
+      ValueTo: '',
+    };
     t.app.state.posRateRules = [rule];
     t.http.on('GetValidPosRateRulesWeb', ok([rule]));
     select(t, 21);
