@@ -66,7 +66,7 @@ function setUp(amount: number, confirm?: (order: Order) => HttpResponse) {
     });
   }
   const payments = () => s.venue.saved.filter((l: Transaction) => l.PaymentTypeID > 0);
-  return { ...s, paying, payByEPay, approve, payments };
+  return { ...s, paying, payByEPay, approve, payments, approved };
 }
 
 const fieldsOf = (model: EPayModel) => Object.fromEntries(model.fields.map((f) => [f.name, f.value]));
@@ -219,19 +219,75 @@ describe('ePay: Done', () => {
     expect(s.ui.dialogs).toHaveLength(1);
   });
 
-  it('a confirmed payment the venue server refuses: the sticky error, and Done again saves nothing', async () => {
+  it.each<[string, (s: ReturnType<typeof setUp>) => void, string | undefined]>([
+    [
+      'the venue server refuses the payment line',
+      (s) => s.http.once('SaveNewTransactionWeb', status(500, 'Internal Server Error')),
+      undefined,
+    ],
+    [
+      'the blank line does not come',
+      (s) => s.http.once('LoadTransaction', status(503, 'Service Unavailable')),
+      undefined,
+    ],
+    [
+      'the server keeps no line',
+      (s) => s.http.once('SaveNewTransactionWeb', ok({ TransactionID: -1 })),
+      'Payment Failed!',
+    ],
+  ])(
+    'confirmed but not saved (%s): the dialog stays, the waiter is told, and Done saves without asking again',
+    async (_name, fail, alert) => {
+      const s = setUp(30);
+      fail(s);
+      const { shown, model } = await s.payByEPay('guest@example.com');
+      s.approve(model!);
+      model!.done();
+      if (alert) await s.ui.press('OK', alert);
+      await settle();
+      expect(s.payments()).toEqual([]);
+      expect(shown?.open).toBe(true);
+      expect(s.ui.lastNotice).toEqual({
+        text: 'The guest has paid, but the payment is not saved on the table yet.<br/>Tap Done to save it again.',
+        colour: 'red',
+        position: 'bottom',
+        sticky: true,
+      });
+      // The approval is used up at the gateway once it is saved: Done does not ask for it again.
+      s.approved.length = 0;
+      model!.done();
+      await s.ui.press('OK', 'Payment Successful!');
+      await settle();
+      expect(s.http.requestsTo('ePayTranExist')).toHaveLength(1);
+      expect(s.payments()).toEqual([expect.objectContaining({ Comments: 'Tarvex ePay (12)', Amount: -30 })]);
+      expect(shown?.open).toBe(false);
+      expect(s.ui.lastNotice).toMatchObject({ text: 'Paid Tarvex ePay (12)', colour: 'green' });
+      expect(s.paying.ePay.ePayEmail).toBe('');
+    },
+  );
+});
+
+describe('ePay: a table closed on another device', () => {
+  it('is found out before the guest is sent to the gateway: no ids asked, no dialog', async () => {
     const s = setUp(30);
-    s.http.on('SaveNewTransactionWeb', status(500, 'Internal Server Error'));
+    s.venue.closedElsewhere = true;
+    const { shown } = await s.payByEPay('guest@example.com');
+    expect(shown).toBeUndefined();
+    expect(s.http.names()).not.toContain('GetVenueId');
+    expect(s.ui.lastNotice?.text).toBe('The current table has already been closed from another device.');
+    expect(s.ui.navigations).toEqual(['tables']);
+  });
+
+  it('once the guest has paid, the payment is saved whatever happened to the table meanwhile', async () => {
+    const s = setUp(30);
     const { model } = await s.payByEPay('guest@example.com');
+    const asked = s.http.requestsTo('IsPOSTabClosed').length;
+    s.venue.closedElsewhere = true;
     s.approve(model!);
     model!.done();
+    await s.ui.press('OK', 'Payment Successful!');
     await settle();
-    expect(s.ui.lastNotice).toMatchObject({
-      text: 'Error saving payment<br/>Internal Server Error',
-      sticky: true,
-    });
-    model!.done();
-    await settle();
-    expect(s.http.requestsTo('SaveNewTransactionWeb')).toHaveLength(1);
+    expect(s.http.requestsTo('IsPOSTabClosed')).toHaveLength(asked);
+    expect(s.payments()).toHaveLength(1);
   });
 });

@@ -6,6 +6,8 @@ const EPAY_VIEW = 'epay';
 /** The name of the embedded frame the gateway's page is shown in. */
 const EPAY_FRAME = 'epay-frame';
 const PAYMENT_NOT_MADE = 'Payment not made';
+const PAID_NOT_SAVED =
+  'The guest has paid, but the payment is not saved on the table yet.<br/>Tap Done to save it again.';
 
 export interface EPayField {
   name: string;
@@ -79,9 +81,17 @@ function confirmed(response: ServerResponse): boolean {
 }
 
 /**
+ * Saves the confirmed payment (the payment line, its tip and what follows); `whenSaved` runs as
+ * soon as the payment line is saved. Answers whether it was.
+ */
+export type SaveConfirmedPayment = (whenSaved: () => void) => Promise<boolean>;
+
+/**
  * An ePay payment: the venue's ids, the order posted to the gateway's hosted page inside the
  * ePay dialog, and on Done the question to the confirmation service. The payment is saved only
- * when the service confirms it, and at most once per dialog.
+ * when the service confirms it, and at most once per dialog. Once the service has said the guest
+ * paid, the dialog remembers it: it stays open until the payment is saved, and Done saves again
+ * without asking again.
  */
 export class EPayFlow {
   ePayEmail = '';
@@ -94,11 +104,14 @@ export class EPayFlow {
   /** The amount asked for, in currency units (the payment line's amount, positive). */
   private amount = 0;
   private dialog: DialogHandle | undefined;
+  /** The confirmation service has answered true for this dialog's order. */
+  private paidAtGateway = false;
+  /** Done is being answered: a second tap asks nothing and saves nothing. */
+  private answering = false;
 
   constructor(
     private readonly app: App,
-    /** Saves the confirmed payment (the payment line, its tip and what follows). */
-    private readonly savePayment: () => Promise<void>,
+    private readonly savePayment: SaveConfirmedPayment,
   ) {}
 
   get isOpen(): boolean {
@@ -127,6 +140,7 @@ export class EPayFlow {
       return;
     }
     this.ePayId = merchantId;
+    this.paidAtGateway = false;
     this.amount = -payAmount;
     this.ePayAmountCents = Math.round(-payAmount * 100);
     this.ePayReference = reference;
@@ -150,12 +164,25 @@ export class EPayFlow {
     this.dialog = app.ports.ui.dialog(EPAY_VIEW, model);
   }
 
-  /** "Done": asks whether the guest paid; saves the payment only on a true answer. */
+  /**
+   * "Done": asks whether the guest paid (once: a true answer is remembered) and saves the
+   * payment. Not paid: "Payment not made" and the dialog goes. Paid but not saved: the dialog
+   * stays, and the waiter is told that the guest has paid and the payment still has to be saved.
+   */
   async ePayDone(): Promise<void> {
-    const handle = this.dialog;
-    // A second tap while the first is being answered asks nothing and saves nothing.
-    if (!handle) return;
-    this.dialog = undefined;
+    if (!this.dialog || this.answering) return;
+    this.answering = true;
+    try {
+      if (!this.paidAtGateway && !(await this.askPaid())) return;
+      const saved = await this.savePayment(() => this.closeDialog());
+      if (!saved) this.app.ports.ui.notice(PAID_NOT_SAVED, { colour: 'red', sticky: true });
+    } finally {
+      this.answering = false;
+    }
+  }
+
+  /** The question to the confirmation service; a no closes the dialog with "Payment not made". */
+  private async askPaid(): Promise<boolean> {
     const { app } = this;
     const { ui, log } = app.ports;
     const answer = await app.tablesService.ePayTransactionExist(
@@ -164,13 +191,22 @@ export class EPayFlow {
       this.ePayReference,
       this.amount,
     );
-    this.ePayEmail = '';
-    handle.close();
-    if (!confirmed(answer)) {
-      if (!succeeded(answer)) logFailure(log, answer);
-      ui.notice(PAYMENT_NOT_MADE, { colour: 'red' });
-      return;
+    if (confirmed(answer)) {
+      this.paidAtGateway = true;
+      return true;
     }
-    await this.savePayment();
+    if (!succeeded(answer)) logFailure(log, answer);
+    this.closeDialog();
+    ui.notice(PAYMENT_NOT_MADE, { colour: 'red' });
+    return false;
+  }
+
+  /** The order is settled one way or the other: the dialog goes, with the guest's address. */
+  private closeDialog(): void {
+    const handle = this.dialog;
+    this.dialog = undefined;
+    this.paidAtGateway = false;
+    this.ePayEmail = '';
+    handle?.close();
   }
 }

@@ -3,6 +3,7 @@ import { line, type ScreenSetUp, screenSetUp } from '../closing/testing/table-sc
 import { ok, status } from '../ground/testing/scripted-http';
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
 import type { Config } from '../startup/config';
+import { settle } from '../startup/testing/harness';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';
 
@@ -459,7 +460,7 @@ describe('quick close of a cash sale', () => {
     );
   });
 
-  it('a failed table save leaves the mark for the floor and the flag set', async () => {
+  it('a failed table save leaves the mark for the floor and clears the flag', async () => {
     const s = setUp(sale(), { table: { Name: 'Sale' }, terminal: { TableQuickClose: true } });
     s.http.on('SavePosTabWeb', ok([false, 12]));
     const { done } = await openForm(s, 'Cash');
@@ -468,8 +469,55 @@ describe('quick close of a cash sale', () => {
     await done;
     expect(s.ui.lastNotice).toMatchObject({ text: 'Could not save Sale', colour: 'red' });
     expect(s.app.state.closeTablePosTabID).toBe(12);
-    expect(s.app.state.IsQuickClose).toBe(true);
+    expect(s.app.state.IsQuickClose).toBe(false);
     expect(s.venue.invoices).toEqual([]);
+  });
+
+  it.each<[string, (s: ScreenSetUp) => void, string[]]>([
+    ['the blank line does not come', (s) => s.http.on('LoadTransaction', status(503, 'Down')), []],
+    ['the payment is refused', (s) => s.http.on('SaveNewTransactionWeb', status(500, 'Boom')), []],
+    [
+      'the server keeps no payment line',
+      (s) => s.http.on('SaveNewTransactionWeb', ok({ TransactionID: -1 })),
+      ['Payment Failed!'],
+    ],
+    [
+      'the tip line is refused',
+      (s) => {
+        s.http.once('SaveNewTransactionWeb', (request) =>
+          ok({ ...JSON.parse(new URL(request.url).searchParams.get('tran')!), TransactionID: 900 }),
+        );
+        s.http.on('SaveNewTransactionWeb', status(503, 'Down'));
+      },
+      ['Payment Successful!'],
+    ],
+    [
+      'the invoice is not created',
+      (s) => s.http.on('CreatePOSAppInvoice', status(500, 'Boom')),
+      ['Payment Successful!'],
+    ],
+  ])('%s: no quick close is left under way', async (_name, fail, alerts) => {
+    const s = setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
+    fail(s);
+    const { done, form } = await openForm(s, 'Cash');
+    edit(form, [['tip', 2]]);
+    await s.ui.press('Pay');
+    for (const alert of alerts) await s.ui.press('OK', alert);
+    await done;
+    expect(s.app.state.IsQuickClose).toBe(false);
+  });
+
+  it('sets the flag only once the payment is saved', async () => {
+    const s = setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
+    s.http.once('SaveNewTransactionWeb', { hang: true });
+    const { done } = await openForm(s, 'Cash');
+    await s.ui.press('Pay');
+    await settle();
+    expect(s.http.hanging).toBe(1);
+    expect(s.app.state.IsQuickClose).toBe(false);
+    s.http.release(status(500, 'Boom'));
+    await done;
+    expect(s.app.state.IsQuickClose).toBe(false);
   });
 
   it.each([

@@ -61,8 +61,8 @@ export class Paying {
   readonly ePay: EPayFlow;
 
   constructor(private readonly screen: PayingScreen) {
-    this.ePay = new EPayFlow(screen.app, () =>
-      this.savePayTransaction(this.ePay.ePayReference, this.paymentTypeId('ePay')),
+    this.ePay = new EPayFlow(screen.app, (whenSaved) =>
+      this.savePayTransaction(this.ePay.ePayReference, this.paymentTypeId('ePay'), whenSaved),
     );
   }
 
@@ -142,6 +142,9 @@ export class Paying {
       });
       this.tipChangedFirst = form.tipChangedFirst;
       if (answer !== 'pay') return;
+      // Asked before anything is taken from the guest (for ePay, before the gateway's page), so
+      // that a payment once made is never refused on its way to the table.
+      if (await this.closedElsewhere()) return;
       if (type === 'ePay') {
         await this.ePay.start(form.email.trim(), this.paymentText(type), this.payAmount);
         return;
@@ -201,20 +204,22 @@ export class Paying {
     state.IsQuickClose = name.includes('SALE') && state.activeTerminal?.TableQuickClose === true;
   }
 
-  /** Saves the payment line, then the tip line, and goes on with the table. */
-  async savePayTransaction(payText: string, paymentTypeId: number): Promise<void> {
+  /**
+   * Saves the payment line, then the tip line, and goes on with the table. Answers whether the
+   * payment line was saved; `whenSaved` runs as soon as it is, before anything is shown. The
+   * quick-close flag is set only once the payment is saved, and cleared on every way out.
+   */
+  async savePayTransaction(payText: string, paymentTypeId: number, whenSaved?: () => void): Promise<boolean> {
     const { app, screen } = this;
     const { ui, log } = app.ports;
     const { tablesService, config } = app;
-    if (await this.closedElsewhere()) return;
 
     const blank = await tablesService.newTransaction(false);
     if (!succeeded(blank) || !isRecord(blank.result)) {
       this.saveFailed(blank);
-      return;
+      return false;
     }
     const tran = blank.result as Transaction;
-    this.setQuickClose();
     const isCard = this.payType === 'creditCard';
     const deviceId = Number(config.PaymentDeviceID);
     if (isCard && deviceId > 0) {
@@ -232,25 +237,34 @@ export class Paying {
     const saved = await tablesService.saveNewTransaction(tran, -1, paymentTypeId, -1, -1, true);
     if (!succeeded(saved)) {
       this.saveFailed(saved);
-      return;
+      return false;
     }
     const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
     const paid = line !== undefined && Number(line.TransactionID) > 0;
     const changeLine = this.changeAmount > 0 ? `Change: R ${this.changeAmount.toFixed(2)}` : undefined;
-    await ui.alert(`Payment ${paid ? 'Successful' : 'Failed'}!`, changeLine);
     if (!paid || !line) {
+      await ui.alert('Payment Failed!', changeLine);
       // The server kept no line: show what it holds and let the waiter start again.
       log.write(`Payment not saved: ${saved.body}`);
       await screen.loadTransactions();
-      return;
+      return false;
     }
-    await this.takeUp(line);
-    if (this.tipAmount > 0) {
-      const tip = await this.saveTip(this.tipAmount);
-      if (!tip) return;
-      await this.takeUp(tip);
+    whenSaved?.();
+    this.setQuickClose();
+    try {
+      await ui.alert('Payment Successful!', changeLine);
+      await this.takeUp(line);
+      if (this.tipAmount > 0) {
+        const tip = await this.saveTip(this.tipAmount);
+        if (!tip) return true;
+        await this.takeUp(tip);
+      }
+      await this.continuePayment(payText);
+    } finally {
+      // The flag belongs to this payment's quick close only, whichever way it ended.
+      app.state.IsQuickClose = false;
     }
-    await this.continuePayment(payText);
+    return true;
   }
 
   /** A line the server returned: appended during a quick close, otherwise the lines reload. */
@@ -303,19 +317,32 @@ export class Paying {
       await screen.loadTransactions();
       return;
     }
+    try {
+      await this.quickClose();
+    } finally {
+      state.IsQuickClose = false;
+    }
+  }
+
+  /**
+   * A cash sale paid on a quick-close terminal: its products go to the printers and, settled,
+   * it is closed and invoiced here. A close that fails leaves the print step's mark, so that the
+   * floor closes and invoices the table when it next lists it.
+   */
+  private async quickClose(): Promise<void> {
+    const { app, screen } = this;
+    const { state, tablesService } = app;
     await screen.doPrint(false, screen.transactions);
     const table = screen.table;
-    if (Number(screen.getTotal()) === 0 && (screen.transactions?.length ?? 0) > 0) {
-      if (!(await closeTableOnScreen(app, table))) return;
-      if (state.closeTablePosTabID === table.PosTabID) state.closeTablePosTabID = -1;
-      const invoiceId = await requestInvoice(app, table.PosTabID);
-      if (invoiceId > 0) {
-        await screen.printDocket(invoiceId);
-        await tablesService.AddActivity('Closed', table.PosTabID, table.Name);
-      } else {
-        await screen.stateGoBack();
-      }
+    if (Number(screen.getTotal()) !== 0 || (screen.transactions?.length ?? 0) === 0) return;
+    if (!(await closeTableOnScreen(app, table))) return;
+    if (state.closeTablePosTabID === table.PosTabID) state.closeTablePosTabID = -1;
+    const invoiceId = await requestInvoice(app, table.PosTabID);
+    if (invoiceId > 0) {
+      await screen.printDocket(invoiceId);
+      await tablesService.AddActivity('Closed', table.PosTabID, table.Name);
+    } else {
+      await screen.stateGoBack();
     }
-    state.IsQuickClose = false;
   }
 }
