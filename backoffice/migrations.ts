@@ -188,4 +188,9 @@ CREATE TABLE SdSettings (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
     sql: `CREATE TABLE SdRecentAnswers (Key TEXT PRIMARY KEY, Answer TEXT NOT NULL, At INTEGER NOT NULL);
 CREATE INDEX SdRecentAnswers_At ON SdRecentAnswers (At);`,
   },
+  {
+    name: '1900-epay-payment-line',
+    // An ePay approval is used up by the payment line saved for it, which it then names.
+    sql: 'ALTER TABLE SdEPayTransactions ADD COLUMN TransactionID INTEGER NOT NULL DEFAULT -1;',
+  },
 ];

@@ -3,7 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { call, freshBackOffice, freshBackOfficeEach } from './testing.js';
+import { PaymentTypes } from '../src/server/enums.js';
+import {
+  call,
+  charge,
+  freshBackOffice,
+  freshBackOfficeEach,
+  ok,
+  openTab,
+  payCash,
+  type Rec,
+} from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -95,15 +105,63 @@ describe('the ePay test gateway', () => {
     expect(done.headers.location).toBe('/epay/approved');
   });
 
-  it('one approval confirms one payment: asked again, or for a second payment alike, it says false', async () => {
+  /** The payment line the app saves for a confirmed order of table T1 (an ePay line is typed a cheque). */
+  async function payLine(tab: number, amount = 105.5) {
+    const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
+    return ok<Rec | false>(app, 'SaveNewTransactionWeb', {
+      tran: { ...blank, PosTabID: tab, Comments: 'Tarvex ePay (T1)', Amount: -amount, IsPOSPrinted: true },
+      accountId: -1,
+      resId: -1,
+      productId: -1,
+      paymentId: PaymentTypes.Cheque,
+      isCashSale: true,
+      activeUserId: 2,
+    });
+  }
+
+  it('an approval is confirmed as often as asked until its payment line is saved, then it is used up', async () => {
+    const tab = await openTab(app, 'T1');
+    await order('approve');
+    // An answer lost on its way back can be asked for again.
+    expect(await exists('guest@example.test', 105.5)).toBe(true);
+    expect(await exists('guest@example.test', 105.5)).toBe(true);
+    const line = await payLine(tab);
+    expect(line).toMatchObject({ Comments: 'Tarvex ePay (T1)', Amount: -105.5, PaymentTypeID: 3 });
+    expect(await exists('guest@example.test', 105.5)).toBe(false);
+    // A second payment alike needs an approval of its own, and is used up by its own line.
     await order('approve');
     expect(await exists('guest@example.test', 105.5)).toBe(true);
+    await payLine(tab);
     expect(await exists('guest@example.test', 105.5)).toBe(false);
+    const used = app.backOffice.db.all<{ Status: string; TransactionID: number }>(
+      'SELECT Status, TransactionID FROM SdEPayTransactions ORDER BY EPayTranID',
+    );
+    expect(used.map((u) => u.Status)).toEqual(['settled', 'settled']);
+    expect(used[0].TransactionID).toBe((line as Rec).TransactionID);
+  });
+
+  it('a line of another amount or text, or a cash line, uses no approval up', async () => {
+    const tab = await openTab(app, 'T1');
     await order('approve');
+    await payLine(tab, 105.49);
+    await payCash(app, tab, -105.5);
     expect(await exists('guest@example.test', 105.5)).toBe(true);
   });
 
-  it('an approval used by its confirmation still returns the frame to the success page', async () => {
+  it('takes the payment line of an approved order on a table closed meanwhile, and no other line there', async () => {
+    const tab = await openTab(app, 'T1');
+    await charge(app, tab, { ProductID: 1, CategoryID: 1, Comments: 'Lager', Amount: 105.5 });
+    await order('approve');
+    const record = (await ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
+      (t) => t.PosTabID === tab,
+    )!;
+    expect((await ok<[boolean]>(app, 'SavePosTabWeb', { data: { ...record, Closed: true } }))[0]).toBe(true);
+    expect(await payCash(app, tab, -10).catch((e: Error) => e.message)).toBe('line not saved');
+    expect(await payLine(tab)).toMatchObject({ Amount: -105.5, PosTabID: tab });
+    expect(await exists('guest@example.test', 105.5)).toBe(false);
+  });
+
+  it('an approval used up by its payment line still returns the frame to the success page', async () => {
     const page = await app.inject({
       method: 'POST',
       url: '/epay/gateway',
@@ -120,6 +178,7 @@ describe('the ePay test gateway', () => {
       });
     await decide('approve');
     expect(await exists('guest@example.test', 105.5)).toBe(true);
+    await payLine(await openTab(app, 'T1'));
     expect((await decide('decline')).headers.location).toBe('/epay/approved');
     expect(await exists('guest@example.test', 105.5)).toBe(false);
   });

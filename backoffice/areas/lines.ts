@@ -4,6 +4,7 @@ import { type Area, type Ctx, num, type Rec, round2 } from '../context.js';
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
 import { bad } from '../errors.js';
+import { approvalPaidBy, settleApproval } from './epay-approvals.js';
 import {
   activeLines,
   blankLine,
@@ -102,6 +103,10 @@ function blankTime(db: Db, now: Date): Date {
   return new Date(ms);
 }
 
+/** The payment type a saved line gets: the request's, when it names one, else the line's own. */
+const paymentTypeOf = (a: Rec, tran: Rec) =>
+  num(a.paymentId) > 0 ? num(a.paymentId) : num(tran.PaymentTypeID);
+
 export const linesArea: Area = {
   writes: [
     'SaveNewTransactionWeb',
@@ -121,7 +126,10 @@ export const linesArea: Area = {
     SaveNewTransactionWeb: (a, ctx) => {
       const tran = record(a.tran, 'tran');
       const tab = getTab(ctx.db, num(tran.PosTabID));
-      if (!tab || tab.Closed) return false;
+      // The payment line of an approved ePay order is taken even on a table closed meanwhile:
+      // the guest has paid, and the venue must hold the payment.
+      const approval = approvalPaidBy(ctx.db, { ...tran, PaymentTypeID: paymentTypeOf(a, tran) });
+      if (!tab || (tab.Closed && approval === undefined)) return false;
       const { TransactionID: _id, Cancel_TransactionID: _c, ...rest } = tran;
       const line: Rec = {
         ...blankLine(num(tran.ExpenseTypeID) > 0, ctx.now()),
@@ -135,8 +143,16 @@ export const linesArea: Area = {
       if (num(a.resId) > 0) line.ReservationID = a.resId;
       if (num(a.paymentId) > 0) line.PaymentTypeID = a.paymentId;
       requireKnown(ctx.db, line, a);
-      if (num(line.PaymentTypeID) > 0 && !paymentFits(ctx.db, tab, num(line.Amount, 0))) return false;
-      return saveNewLine(ctx.db, line, ctx);
+      // An approved ePay payment is money the guest has paid: it is recorded whatever the balance.
+      if (
+        approval === undefined &&
+        num(line.PaymentTypeID) > 0 &&
+        !paymentFits(ctx.db, tab, num(line.Amount, 0))
+      )
+        return false;
+      const saved = saveNewLine(ctx.db, line, ctx);
+      if (approval !== undefined) settleApproval(ctx.db, approval, num(saved.TransactionID));
+      return saved;
     },
 
     EditTransactionWeb: ({ tran, reason, activeUserId }, ctx) => {
