@@ -117,4 +117,63 @@ describe('tips and ePay', () => {
     expect((await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (12)'))).toHaveLength(1);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('a paid ePay payment whose save fails stays in the dialog and is saved by Done; a lost confirmation strands nothing', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await openSitDownWithIpa(page, '14');
+    await expect.poll(() => tableTotal(page)).toBe('R 55.00');
+
+    /** Pay → ePay for the balance → the gateway's page in the dialog. */
+    async function toGateway(): Promise<Frame> {
+      await page.getByRole('button', { name: 'Pay', exact: true }).click();
+      await press(page, 'Pay', 'ePay');
+      const form = popup(page, 'ePay');
+      await form.getByLabel('Email :').fill('guest@example.com');
+      await form.getByRole('button', { name: 'Pay', exact: true }).click();
+      await form.waitFor({ state: 'detached' });
+      return gatewayFrame(page, 'ePay test gateway');
+    }
+    const done = page.getByRole('button', { name: 'Done', exact: true });
+    const payments = async () => (await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (14)'));
+
+    // The confirmation's answer is lost on its way back: "Payment not made", though the guest paid.
+    let gateway = await toGateway();
+    await gateway.getByRole('button', { name: 'Approve' }).click();
+    await gatewayFrame(page, 'Payment approved');
+    await page.route('**/ePayTranExist*', (route) => route.abort('connectionreset'), { times: 1 });
+    await done.click();
+    await expect.poll(() => noticeTexts(page)).toContain('Payment not made');
+    expect(await payments()).toEqual([]);
+
+    // The approval still waits for its payment line: the next ePay of the same order is confirmed
+    // at once, and this time the venue server fails the save once.
+    gateway = await toGateway();
+    await page.route(
+      '**/SaveNewTransactionWeb*',
+      (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Database busy' }),
+      { times: 1 },
+    );
+    await done.click();
+    await expect
+      .poll(() => noticeTexts(page))
+      .toContain(
+        'The guest has paid, but the payment is not saved on the table yet.\nTap Done to save it again.',
+      );
+    await expect(done.isVisible()).resolves.toBe(true);
+    expect(await payments()).toEqual([]);
+    await page.waitForTimeout(2500);
+    await screenshot(page, 'epay-paid-not-saved');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot(page, 'epay-paid-not-saved-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await done.click();
+    await press(page, 'Payment Successful!', 'OK');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
+    await expect.poll(() => done.count()).toBe(0);
+    expect(await payments()).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -250,7 +250,7 @@ describe('ePay: Done', () => {
       expect(s.ui.lastNotice).toEqual({
         text: 'The guest has paid, but the payment is not saved on the table yet.<br/>Tap Done to save it again.',
         colour: 'red',
-        position: 'bottom',
+        position: 'top',
         sticky: true,
       });
       // The approval is used up at the gateway once it is saved: Done does not ask for it again.

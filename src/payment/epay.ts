@@ -175,7 +175,8 @@ export class EPayFlow {
     try {
       if (!this.paidAtGateway && !(await this.askPaid())) return;
       const saved = await this.savePayment(() => this.closeDialog());
-      if (!saved) this.app.ports.ui.notice(PAID_NOT_SAVED, { colour: 'red', sticky: true });
+      // At the top: on a phone a notice at the bottom would cover Done.
+      if (!saved) this.app.ports.ui.notice(PAID_NOT_SAVED, { colour: 'red', position: 'top', sticky: true });
     } finally {
       this.answering = false;
     }
