@@ -20,6 +20,7 @@ import {
   signIn,
   spoolTickets,
   startVenue,
+  stripItem,
   tableTotal,
   type Venue,
 } from './harness';
@@ -141,6 +142,57 @@ describe('line corrections', () => {
     await expect.poll(() => noticeTexts(page)).toContain('Quantity changed to 3');
     await expect.poll(() => lineTexts(page)).toEqual(['3 x Draught IPA 500ml @ R 55.00']);
     expect(await tableTotal(page)).toBe('R 165.00');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a processed void that returns to the floor offers no rate rules there for the table left', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Pat);
+    await openSitDown(page, '31');
+    const lines = page.locator('[data-test="table-line"]');
+    // Three lagers: from the second on, "Buy 2 lagers, get 1 free" is offered after each charge.
+    await stripItem(page, 'categories', 'Beer').click();
+    await stripItem(page, 'sub-categories', 'Draught').click();
+    for (const count of [1, 2, 3]) {
+      await stripItem(page, 'products', 'Draught lager').dblclick();
+      if (count > 1) await press(page, 'Select POS rate rules', 'Close');
+      await expect.poll(() => lines.count()).toBe(count);
+    }
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+    await page.locator('[data-test="table-row"]', { hasText: '31' }).dblclick();
+    await page.waitForURL(/#\/table$/);
+
+    const tables = await server<Array<{ PosTabID: number; Name: string }>>(
+      venue,
+      'GetPosTablesWeb?pShowClosedTables=false',
+    );
+    const tabId = tables.find((t) => t.Name === '31')!.PosTabID;
+
+    // Pat voids one lager: the void job goes out and the floor asks about the stock.
+    await lines.first().click();
+    await page.getByRole('button', { name: 'Void', exact: true }).click();
+    await press(page, 'Void selected transaction(s)?', 'Yes');
+    const reason = popup(page, 'Enter void reason');
+    await reason.getByPlaceholder('Enter reason').fill('Spilled');
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(decodeURIComponent(request.url())));
+    await reason.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.waitForURL(/#\/tables$/);
+    await press(page, 'Re-enter processed items into stock ?', 'Yes');
+    await expect.poll(() => noticeTexts(page)).toContain('Transaction(s) deleted successfully');
+    // Two lagers still earn a free one, but nobody has the table open: nothing is offered, and
+    // neither its lines nor its rules are asked for once the floor is shown.
+    await page.waitForTimeout(1500);
+    expect(await popup(page, 'Select POS rate rules').count()).toBe(0);
+    expect(asked.filter((url) => url.includes(`GetPosTableTransactionsWeb?pPosTabId=${tabId}`))).toEqual([]);
+    expect(
+      asked.filter((url) => url.includes(`GetValidPosRateRulesWeb`) && url.includes(`"PosTabID":${tabId}`)),
+    ).toEqual([]);
+    await screenshot(page, 'corrections-void-floor');
+    expect(page.url()).toMatch(/#\/tables$/);
     expect(pageErrors(page)).toEqual([]);
   });
 });
