@@ -105,6 +105,9 @@ describe('the ePay test gateway', () => {
     expect(done.headers.location).toBe('/epay/approved');
   });
 
+  /** Lagers charged to the table, for the amount of the order. */
+  const LAGERS = { ProductID: 501, CategoryID: 50, Comments: 'Lager', Amount: 105.5, Quantity: 3 };
+
   /** The payment line the app saves for a confirmed order of table T1 (an ePay line is typed a cheque). */
   async function payLine(tab: number, amount = 105.5) {
     const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
@@ -142,6 +145,7 @@ describe('the ePay test gateway', () => {
 
   it('a line of another amount or text, or a cash line, uses no approval up', async () => {
     const tab = await openTab(app, 'T1');
+    await charge(app, tab, { ...LAGERS, Amount: 211 });
     await order('approve');
     await payLine(tab, 105.49);
     await payCash(app, tab, -105.5);
@@ -150,12 +154,14 @@ describe('the ePay test gateway', () => {
 
   it('takes the payment line of an approved order on a table closed meanwhile, and no other line there', async () => {
     const tab = await openTab(app, 'T1');
-    await charge(app, tab, { ProductID: 1, CategoryID: 1, Comments: 'Lager', Amount: 105.5 });
+    await charge(app, tab, LAGERS);
     await order('approve');
     const record = (await ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
       (t) => t.PosTabID === tab,
     )!;
-    expect((await ok<[boolean]>(app, 'SavePosTabWeb', { data: { ...record, Closed: true } }))[0]).toBe(true);
+    expect(
+      (await ok<[boolean]>(app, 'SavePosTabWeb', { data: { ...record, Closed: true, Closed_UserID: 2 } }))[0],
+    ).toBe(true);
     expect(await payCash(app, tab, -10).catch((e: Error) => e.message)).toBe('line not saved');
     expect(await payLine(tab)).toMatchObject({ Amount: -105.5, PosTabID: tab });
     expect(await exists('guest@example.test', 105.5)).toBe(false);
