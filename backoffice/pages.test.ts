@@ -167,6 +167,15 @@ describe('the ePay test gateway', () => {
     expect(await exists('guest@example.test', 105.5)).toBe(false);
   });
 
+  it('takes the payment line of an approved order on a table settled meanwhile; a line alike without approval is refused', async () => {
+    const tab = await openTab(app, 'T1');
+    await charge(app, tab, LAGERS);
+    await order('approve');
+    await payCash(app, tab, -105.5);
+    expect(await payLine(tab)).toMatchObject({ Amount: -105.5, PosTabID: tab });
+    expect(await payLine(tab)).toBe(false);
+  });
+
   it('an approval used up by its payment line still returns the frame to the success page', async () => {
     const page = await app.inject({
       method: 'POST',
