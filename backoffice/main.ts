@@ -1,5 +1,6 @@
 // Starts the back office from the command line:
 //   tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]
+//                          [--admin-password PASSWORD]   (or TARVEX_ADMIN_PASSWORD in the environment)
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
@@ -7,7 +8,9 @@ import { parseArgs } from 'node:util';
 import { DEMO_PINS } from './seed.js';
 import { REPO_ROOT, startBackOffice } from './server.js';
 
-const USAGE = 'Usage: tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]';
+const USAGE =
+  'Usage: tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset] [--admin-password PASSWORD]\n' +
+  '  The admin password may also come from the TARVEX_ADMIN_PASSWORD environment variable (kept out of the process list).';
 
 function readOptions() {
   const { values } = parseArgs({
@@ -16,6 +19,7 @@ function readOptions() {
       host: { type: 'string', default: '0.0.0.0' },
       db: { type: 'string', default: resolve(REPO_ROOT, 'data/venue.db') },
       reset: { type: 'boolean', default: false },
+      'admin-password': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
     allowPositionals: false,
@@ -27,7 +31,14 @@ function readOptions() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be 0-65535: ${values.port}`);
-  return { port, host: values.host, db: values.db, reset: values.reset };
+  const adminPassword = values['admin-password'] ?? process.env.TARVEX_ADMIN_PASSWORD;
+  return {
+    port,
+    host: values.host,
+    db: values.db,
+    reset: values.reset,
+    adminPassword: adminPassword === '' ? undefined : adminPassword,
+  };
 }
 
 /** The addresses a tablet on the same network can reach this machine at. */
@@ -60,6 +71,9 @@ async function main(): Promise<void> {
   for (const ip of tabletIps.length > 0 ? tabletIps : ['127.0.0.1'])
     console.log(`  Tablet setup: Server IP ${ip}, Server Port ${server.port}`);
   console.log(`  Print spool:  ${server.url}/spool`);
+  console.log(
+    `  Admin pages:  ${server.url}/admin${opts.adminPassword ? '' : ' (set the admin password there on the first visit)'}`,
+  );
   // The demo PINs only where this start made the demo venue: a venue in use keeps its own.
   if (server.app.backOffice.seeded) {
     console.log('  Demo PINs:');

@@ -193,4 +193,22 @@ CREATE INDEX SdRecentAnswers_At ON SdRecentAnswers (At);`,
     // An ePay approval is used up by the payment line saved for it, which it then names.
     sql: 'ALTER TABLE SdEPayTransactions ADD COLUMN TransactionID INTEGER NOT NULL DEFAULT -1;',
   },
+  {
+    name: '1500-admin-audit',
+    // Every change made on the admin pages, and every sign-in, with who made it.
+    sql: `
+CREATE TABLE SdAdminAudit (
+  AuditID INTEGER PRIMARY KEY,
+  At TEXT NOT NULL,
+  Who TEXT NOT NULL,
+  Ip TEXT NOT NULL,
+  Action TEXT NOT NULL,
+  Kind TEXT NOT NULL DEFAULT '',
+  RecordID TEXT NOT NULL DEFAULT '',
+  Summary TEXT NOT NULL DEFAULT '',
+  Changes TEXT NOT NULL DEFAULT '[]'
+);
+CREATE INDEX SdAdminAudit_Kind ON SdAdminAudit (Kind, AuditID);
+`,
+  },
 ];

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAdmin } from './admin/plugin.js';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
 import { linesArea } from './areas/lines.js';
@@ -85,6 +86,8 @@ export interface BackOfficeOptions {
    * signatures stay out of it.
    */
   log?: (line: string) => void;
+  /** Sets the admin password at start (unattended installs); otherwise it is chosen on the first visit. */
+  adminPassword?: string;
 }
 
 const EPAY_PREFIX = '/epay/';
@@ -233,6 +236,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   );
 
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
+  registerAdmin(app, { db, spool, now: ctx.now, appDir, password: opts.adminPassword });
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });

@@ -3,7 +3,7 @@
 
 import { type Area, num, type Rec } from '../context.js';
 import type { Db } from '../db.js';
-import { getSetup, listSetup } from './setup-repo.js';
+import { getSetup, listActiveSetup, listSetup } from './setup-repo.js';
 
 /** The categories a terminal sells: those in its category-printer list, else all. */
 export function terminalCategories(db: Db, terminalId: number): Set<number> {
@@ -22,7 +22,7 @@ export const catalogueArea: Area = {
   handlers: {
     LoadPosProductTypesWeb: ({ terminalId }, { db }) => {
       const cats = terminalCategories(db, terminalId as number);
-      return listSetup(db, 'productType').filter((c) => cats.has(num(c.ProductTypeID)));
+      return listActiveSetup(db, 'productType').filter((c) => cats.has(num(c.ProductTypeID)));
     },
     LoadPosProductsWeb: ({ terminalId }, { db }) => {
       const cats = terminalCategories(db, terminalId as number);
@@ -32,7 +32,7 @@ export const catalogueArea: Area = {
     },
     LoadPosSubCategoriesWeb: ({ terminalId }, { db }) => {
       const cats = terminalCategories(db, terminalId as number);
-      return listSetup(db, 'subCategory').filter((s) => cats.has(num(s.ProductTypeID)));
+      return listActiveSetup(db, 'subCategory').filter((s) => cats.has(num(s.ProductTypeID)));
     },
     LoadCommentsWeb: (_a, { db }) => listSetup(db, 'comment'),
     LoadProductWeb: ({ productId }, { db }) => getSetup(db, 'product', productId as number) ?? null,
@@ -44,14 +44,14 @@ export const catalogueArea: Area = {
         .map((r) => r.ProductID),
     LoadAllTerminalsWeb: (_a, { db }) =>
       listSetup(db, 'terminal').sort((a, b) => num(a.PosTerminalID) - num(b.PosTerminalID)),
-    LoadAllPosRateNamesWeb: (_a, { db }) => listSetup(db, 'rateName'),
-    LoadPrinters: (_a, { db }) => listSetup<{ Name: string }>(db, 'printer').map((p) => p.Name),
+    LoadAllPosRateNamesWeb: (_a, { db }) => listActiveSetup(db, 'rateName'),
+    LoadPrinters: (_a, { db }) => listActiveSetup<{ Name: string }>(db, 'printer').map((p) => p.Name),
     LoadAllPaymentDevices: (_a, { db }) => listSetup(db, 'paymentDevice'),
     GetPaymentTypeWeb: ({ paymentTypeID }, { db }) =>
       getSetup(db, 'paymentType', paymentTypeID as number) ?? null,
-    LoadPosAccounts: (_a, { db }) => listSetup(db, 'account'),
-    LoadPosReservations: (_a, { db }) => listSetup(db, 'reservation'),
+    LoadPosAccounts: (_a, { db }) => listActiveSetup(db, 'account'),
+    LoadPosReservations: (_a, { db }) => listActiveSetup(db, 'reservation'),
     LoadInHouseReservationsForPOS: (_a, { db }) =>
-      listSetup(db, 'reservation').map(({ ReservationID: _r, ...rest }) => rest),
+      listActiveSetup(db, 'reservation').map(({ ReservationID: _r, ...rest }) => rest),
   },
 };

@@ -16,7 +16,7 @@ import {
   toRecord,
   updateLine,
 } from './lines-repo.js';
-import { getSetup, listSetup, type SetupKind } from './setup-repo.js';
+import { getSetup, listActiveSetup, listSetup, type SetupKind } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
 
 interface Levy {
@@ -213,7 +213,8 @@ export const linesArea: Area = {
       return rows.map(toRecord);
     },
 
-    LoadVoidReasonsWeb: (_a, { db }) => listSetup<{ Reason: string }>(db, 'voidReason').map((r) => r.Reason),
+    LoadVoidReasonsWeb: (_a, { db }) =>
+      listActiveSetup<{ Reason: string }>(db, 'voidReason').map((r) => r.Reason),
 
     updateNonProductPosPrinted: ({ pPOSTabID }, { db }) => {
       const tab = getTab(db, pPOSTabID as number);

@@ -27,6 +27,11 @@ export function listSetup<T = Rec>(db: Db, kind: SetupKind): T[] {
     .map((r) => JSON.parse(r.Json) as T);
 }
 
+/** The records of a kind not switched off on the admin pages. */
+export function listActiveSetup<T = Rec>(db: Db, kind: SetupKind): T[] {
+  return listSetup<Rec>(db, kind).filter((r) => r.IsActive !== false) as T[];
+}
+
 export function getSetup<T = Rec>(db: Db, kind: SetupKind, id: number): T | undefined {
   const r = db.get<{ Json: string }>('SELECT Json FROM SdSetup WHERE Kind = ? AND ID = ?', [kind, id]);
   return r ? (JSON.parse(r.Json) as T) : undefined;

@@ -1,0 +1,245 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshBackOfficeEach, ok, type Rec } from '../testing.js';
+import { type AdminSession, adminApi, adminSignIn, TEST_PASSWORD } from './testing.js';
+
+let app: FastifyInstance;
+let s: AdminSession;
+freshBackOfficeEach(
+  (fresh) => {
+    app = fresh;
+  },
+  { adminPassword: TEST_PASSWORD },
+);
+beforeEach(async () => {
+  s = await adminSignIn(app, TEST_PASSWORD, 'Morgan "the manager" <b>');
+});
+
+const api = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+  adminApi(app, s, method, url, body);
+
+const tapas = {
+  Name: 'ST-TAPA',
+  Description: 'Tapas board & dips <3 🫒',
+  ProductTypeID: 10,
+  SubCategoryID: 11,
+  SellingOptions: [10, 11],
+  prices: [
+    { RateNameID: 1, RateTypeID: 0, Price: 87.5 },
+    { RateNameID: 2, RateTypeID: 0, Price: 70 },
+  ],
+  IsActive: true,
+};
+
+describe('what the app sees after a change', () => {
+  it('offers a new product at its price on the next load, and keeps its name once switched off', async () => {
+    const added = await api('POST', '/admin/api/kinds/products', tapas);
+    expect(added.statusCode).toBe(201);
+    const id = added.json().ProductID as number;
+    const products = await ok<Rec[]>(app, 'LoadPosProductsWeb', { terminalId: 1 });
+    expect(products.find((p) => p.ProductID === id)).toMatchObject({ Description: tapas.Description });
+    expect(await ok(app, 'GetProductPriceWeb', { rateNameId: 1, productId: id })).toBe(87.5);
+    expect(await ok(app, 'GetProductPriceWeb', { rateNameId: 2, productId: id })).toBe(70);
+
+    const off = await api('POST', `/admin/api/kinds/products/${id}/active`, { active: false });
+    expect(off.json().IsActive).toBe(false);
+    const after = await ok<Rec[]>(app, 'LoadPosProductsWeb', { terminalId: 1 });
+    expect(after.some((p) => p.ProductID === id)).toBe(false);
+    expect(await ok<Rec>(app, 'LoadProductWeb', { productId: id })).toMatchObject({
+      Description: tapas.Description,
+    });
+  });
+
+  it('switches a user off (the app refuses inactive users), and never hands out PINs', async () => {
+    const off = await api('POST', '/admin/api/kinds/users/2/active', { active: false });
+    expect(off.statusCode).toBe(200);
+    const users = await ok<Rec[]>(app, 'LoadAllUsersWeb');
+    expect(users.find((u) => u.UserID === 2)).toMatchObject({ IsActive: false, LoginPassword: '1111' });
+    const list = (await api('GET', '/admin/api/kinds/users')).body;
+    expect(list).not.toContain('1111');
+    expect(list).not.toContain('LoginPassword');
+  });
+
+  it('switches lists off for the app: categories, printers, rates, accounts, reservations, void reasons', async () => {
+    const cases: [string, number, string, Rec, (r: unknown) => boolean][] = [
+      ['categories', 30, 'LoadPosProductTypesWeb', { terminalId: 1 }, (r) => (r as Rec).ProductTypeID === 30],
+      ['printers', 4, 'LoadPrinters', {}, (r) => r === 'Pass'],
+      ['rates', 3, 'LoadAllPosRateNamesWeb', {}, (r) => (r as Rec).RateNameID === 3],
+      ['accounts', 2, 'LoadPosAccounts', {}, (r) => (r as Rec).AccountID === 2],
+      ['reservations', 5002, 'LoadPosReservations', {}, (r) => (r as Rec).ResID === 5002],
+      ['voidReasons', 4, 'LoadVoidReasonsWeb', {}, (r) => r === 'Spilled'],
+    ];
+    for (const [kind, id, op, args, match] of cases) {
+      expect((await ok<unknown[]>(app, op, args)).some(match)).toBe(true);
+      const res = await api('POST', `/admin/api/kinds/${kind}/${id}/active`, { active: false });
+      expect({ kind, status: res.statusCode }).toEqual({ kind, status: 200 });
+      expect({ kind, still: (await ok<unknown[]>(app, op, args)).some(match) }).toEqual({
+        kind,
+        still: false,
+      });
+    }
+  });
+
+  it('renames a printer in every terminal that prints to it', async () => {
+    const res = await api('PUT', '/admin/api/kinds/printers/1', { Name: 'Hot kitchen', IsActive: true });
+    expect(res.statusCode).toBe(200);
+    const terminals = await ok<Rec[]>(app, 'LoadAllTerminalsWeb');
+    const links = terminals[0].CategoryStoragePrinterList as Rec[];
+    expect(links.find((l) => l.CategoryID === 10)?.Printer).toBe('Hot kitchen');
+    expect(JSON.stringify(terminals)).not.toContain('"Kitchen"');
+  });
+
+  it('keeps members of a stored record the pages do not show', async () => {
+    const before = (await api('GET', '/admin/api/kinds/terminals')).json()[0];
+    const res = await api('PUT', '/admin/api/kinds/terminals/1', {
+      TermName: 'RESTAURANT',
+      TermNo: 1,
+      Printer: 'Docket',
+      CombinedPrinter: '',
+      TableQuickClose: true,
+      PlateControl: false,
+      ShowProductsCode: false,
+      ChequeReplacementID: 0,
+      CategoryStoragePrinterList: [{ CategoryID: 10, Printer: 'Bar', Printer2: '', StorageAreaID: 2 }],
+      IsActive: true,
+    });
+    expect(res.statusCode).toBe(200);
+    const [t] = await ok<Rec[]>(app, 'LoadAllTerminalsWeb');
+    expect(t).toMatchObject({ TableQuickClose: true, PrintRaw: before.PrintRaw, ExcludeResSystem: false });
+    expect(t.CategoryStoragePrinterList).toEqual([
+      { CategoryID: 10, Printer: 'Bar', Printer2: '', StorageAreaID: 2 },
+    ]);
+  });
+});
+
+describe('checking what the pages send', () => {
+  it.each([
+    ['products', { ...tapas, Description: '' }, 'Description is required'],
+    ['products', { ...tapas, Description: 'two\nlines' }, 'Description must be text'],
+    ['products', { ...tapas, Colour: 'red' }, '"Colour" is not a field here'],
+    ['products', { ...tapas, ProductTypeID: 999 }, 'Category names no record (999)'],
+    ['products', { ...tapas, Name: 'MN-SIRL' }, 'Code "MN-SIRL" is already used'],
+    ['products', { ...tapas, SellingOptions: [1, 777] }, 'Selling options name no record (777)'],
+    [
+      'products',
+      { ...tapas, prices: [{ RateNameID: 1, RateTypeID: 0, Price: -5 }] },
+      'Price 1: Price must be from 0',
+    ],
+    [
+      'products',
+      { ...tapas, prices: [{ RateNameID: 1, RateTypeID: 0, Price: 9.999 }] },
+      'at most two decimals',
+    ],
+    [
+      'products',
+      { ...tapas, prices: [{ RateNameID: 9, RateTypeID: 0, Price: 5 }] },
+      'Rate names no rate (9)',
+    ],
+    [
+      'products',
+      { ...tapas, prices: [{ RateNameID: 1, RateTypeID: 2, Price: 5 }] },
+      'Sliding prices need at least one step',
+    ],
+    [
+      'products',
+      { ...tapas, prices: [{ RateNameID: 1, RateTypeID: 0, Price: '12' }] },
+      'Price must be a number',
+    ],
+    ['users', { LoginName: 'Neo', pin: '12a4', IsActive: true }, 'PIN must be 4 to 8 digits'],
+    [
+      'users',
+      { LoginName: 'Neo', pin: '1111', IsActive: true },
+      'PIN is already used by another active user',
+    ],
+    ['users', { LoginName: 'Neo', IsActive: true }, 'PIN is required for a new user'],
+    ['users', { LoginName: 'sam', pin: '8080', IsActive: true }, 'Login name "sam" is already used'],
+    ['users', { LoginName: 'Neo', pin: '8080', Rights: [1000, 42] }, 'Rights may hold only'],
+    [
+      'terminals',
+      { TermName: 'X', TermNo: 9, Printer: 'Nowhere' },
+      'Docket printer names no printer ("Nowhere")',
+    ],
+    ['terminals', { TermName: 'X', TermNo: 1, Printer: 'Docket' }, 'Number "1" is already used'],
+    [
+      'terminals',
+      {
+        TermName: 'X',
+        TermNo: 9,
+        Printer: 'Docket',
+        CategoryStoragePrinterList: [{ CategoryID: 10, Printer: 'Bar' }],
+      },
+      'Category printer 1: Storage area is required',
+    ],
+    [
+      'rateRules',
+      { Description: 'Late', POSRateRuleID: 1, WeekDays: 'Funday' },
+      'Days must be days such as Mon,Tue',
+    ],
+    [
+      'rateRules',
+      { Description: 'Late', POSRateRuleID: 1, ValueFrom: '25:00' },
+      'From must be a time such as 16:30',
+    ],
+    ['rateRules', { Description: 'Late', POSRateRuleID: 12 }, 'Kind must be one of'],
+    ['printers', { Name: 'bar' }, 'Name "bar" is already used'],
+    ['printers', [], 'The record must be a JSON object'],
+  ])('refuses a bad %s record with a clear reason', async (kind, body, reason) => {
+    const before = (await api('GET', `/admin/api/kinds/${kind}`)).json().length;
+    const res = await api('POST', `/admin/api/kinds/${kind}`, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(reason);
+    expect((await api('GET', `/admin/api/kinds/${kind}`)).json()).toHaveLength(before);
+  });
+
+  it('refuses an unknown list, an unknown record and a reactivated user whose PIN is taken', async () => {
+    expect((await api('GET', '/admin/api/kinds/spaceships')).statusCode).toBe(404);
+    expect((await api('PUT', '/admin/api/kinds/printers/999', { Name: 'X' })).statusCode).toBe(404);
+    // Kim (inactive) gets Sam's PIN, then cannot come back while Sam is active.
+    const kim = await api('PUT', '/admin/api/kinds/users/5', {
+      LoginName: 'Kim',
+      pin: '1111',
+      IsActive: false,
+    });
+    expect(kim.statusCode).toBe(200);
+    const back = await api('POST', '/admin/api/kinds/users/5/active', { active: true });
+    expect(back.statusCode).toBe(400);
+    expect(back.body).toContain('PIN is already used by another active user');
+  });
+});
+
+describe('the audit list', () => {
+  it('records who changed which fields, from what to what, with PINs masked', async () => {
+    await api('POST', '/admin/api/kinds/products', tapas);
+    await api('PUT', '/admin/api/kinds/users/2', {
+      LoginName: 'Sam',
+      Firstname: 'Samuel',
+      Lastname: 'Nkosi',
+      pin: '7777',
+      PosAccess: true,
+      IsActive: true,
+    });
+    const audit = (await api('GET', '/admin/api/audit')).json() as Rec[];
+    const [user, product, signIn] = audit;
+    expect(signIn).toMatchObject({ Action: 'signed in', Who: 'Morgan "the manager" <b>' });
+    expect(product).toMatchObject({ Action: 'added', Kind: 'products', Summary: tapas.Description });
+    expect(product.Changes).toContainEqual({ field: 'Name', before: null, after: 'ST-TAPA' });
+    expect(user).toMatchObject({
+      Action: 'changed',
+      Kind: 'users',
+      RecordID: '2',
+      Who: 'Morgan "the manager" <b>',
+    });
+    expect(user.Changes).toContainEqual({ field: 'Firstname', before: 'Sam', after: 'Samuel' });
+    expect(user.Changes).toContainEqual({ field: 'pin', before: '••••', after: '••••' });
+    expect(JSON.stringify(audit)).not.toContain('7777');
+    expect(await ok<Rec[]>(app, 'LoadAllUsersWeb')).toContainEqual(
+      expect.objectContaining({ UserID: 2, LoginPassword: '7777' }),
+    );
+  });
+
+  it('leaves nothing behind when a change is refused', async () => {
+    const before = (await api('GET', '/admin/api/audit')).json().length;
+    await api('POST', '/admin/api/kinds/products', { ...tapas, ProductTypeID: 999 });
+    expect((await api('GET', '/admin/api/audit')).json()).toHaveLength(before);
+  });
+});

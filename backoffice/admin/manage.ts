@@ -1,0 +1,415 @@
+// Reading and writing the records the admin pages manage. Set-up records are kept whole: an
+// edit merges the checked fields into the stored record, so members the pages do not show
+// survive. The operations read the same rows, so the app sees a change on its next load.
+
+import type { SetupKind } from '../areas/setup-repo.js';
+import { getSetup, putSetup } from '../areas/setup-repo.js';
+import type { Rec } from '../context.js';
+import type { Db } from '../db.js';
+import { RequestError } from '../errors.js';
+import { type Change, MASK } from './audit.js';
+import { KINDS, type KindDef, kindByName, RATE_TYPES } from './kinds.js';
+import { type FieldDef, Problems, readRecord } from './validate.js';
+
+const SETUP_KINDS: Record<string, SetupKind> = {
+  categories: 'productType',
+  subCategories: 'subCategory',
+  products: 'product',
+  modifiers: 'comment',
+  terminals: 'terminal',
+  printers: 'printer',
+  storageAreas: 'storageArea',
+  rates: 'rateName',
+  rateRules: 'posRateRule',
+  accounts: 'account',
+  reservations: 'reservation',
+  voidReasons: 'voidReason',
+};
+
+const POS_APP = 2048;
+const PIN = /^\d{4,8}$/;
+
+export function kindOrThrow(name: string): KindDef {
+  const k = kindByName(name);
+  if (!k) throw new RequestError(`Unknown list: ${name}`, 404);
+  return k;
+}
+
+// --- Reading -------------------------------------------------------------------------------
+
+function setupRows(db: Db, kind: KindDef): Rec[] {
+  return db
+    .all<{ ID: number; Json: string }>('SELECT ID, Json FROM SdSetup WHERE Kind = ? ORDER BY SortKey, ID', [
+      SETUP_KINDS[kind.name],
+    ])
+    .map((r) => ({ ...(JSON.parse(r.Json) as Rec), [kind.idField]: r.ID }));
+}
+
+function pricesOf(db: Db, productId: number): Rec[] {
+  return db
+    .all<Rec & { Slides: string }>(
+      'SELECT RateNameID, RateTypeID, Price, Child1Price, Child2Price, Child3Price, Slides FROM SdProductRates WHERE ProductID = ? ORDER BY RateNameID',
+      [productId],
+    )
+    .map((r) => ({ ...r, Slides: JSON.parse(r.Slides) as unknown }));
+}
+
+const userRights = (db: Db, userId: number) =>
+  db
+    .all<{ AppSecuretyID: number }>(
+      'SELECT AppSecuretyID FROM SxUserAppSecurity WHERE UserID = ? ORDER BY AppSecuretyID',
+      [userId],
+    )
+    .map((r) => r.AppSecuretyID);
+
+/** A user as the pages see it: the PIN masked, never sent. */
+function userView(db: Db, stored: Rec): Rec {
+  const { LoginPassword, ...rest } = stored;
+  return {
+    ...rest,
+    pin: LoginPassword ? MASK : '',
+    PosAccess: (Number(stored.AuthApps) & POS_APP) !== 0,
+    Rights: userRights(db, Number(stored.UserID)),
+  };
+}
+
+/** Every record of a kind, switched-off ones too, with the fields the pages show. */
+export function listKind(db: Db, kind: KindDef): Rec[] {
+  switch (kind.name) {
+    case 'users':
+      return db
+        .all<{ Json: string }>('SELECT Json FROM SxUsers ORDER BY UserID')
+        .map((r) => userView(db, JSON.parse(r.Json) as Rec));
+    case 'taxes':
+      return db
+        .all<Rec & { IsActive: number }>(
+          'SELECT TaxID, Name, Percentage, IsActive FROM SdTaxes ORDER BY TaxID',
+        )
+        .map((t) => ({ ...t, IsActive: t.IsActive === 1 }));
+    case 'categories': {
+      const taxes = db.all<{ ProductTypeID: number; TaxID: number }>(
+        'SELECT * FROM SdCategoryTaxes ORDER BY TaxID',
+      );
+      const plated = new Set(
+        db
+          .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories')
+          .map((r) => r.ProductTypeID),
+      );
+      return setupRows(db, kind).map((c) => ({
+        ...c,
+        TaxIDs: taxes.filter((t) => t.ProductTypeID === c.ProductTypeID).map((t) => t.TaxID),
+        PlateControl: plated.has(Number(c.ProductTypeID)),
+        IsActive: c.IsActive !== false,
+      }));
+    }
+    case 'products':
+      return setupRows(db, kind).map((p) => ({ ...p, prices: pricesOf(db, Number(p.ProductID)) }));
+    default:
+      return setupRows(db, kind).map((r) =>
+        kind.activeField ? { ...r, IsActive: r.IsActive !== false } : r,
+      );
+  }
+}
+
+export function getKind(db: Db, kind: KindDef, id: number): Rec | undefined {
+  return listKind(db, kind).find((r) => r[kind.idField] === id);
+}
+
+// --- Checking ------------------------------------------------------------------------------
+
+const ids = (db: Db, kindName: string): Set<number> => {
+  const k = kindByName(kindName)!;
+  return new Set(listKind(db, k).map((r) => Number(r[k.idField])));
+};
+
+const printerNames = (db: Db): Set<string> =>
+  new Set(listKind(db, kindByName('printers')!).map((p) => String(p.Name)));
+
+function checkRefs(db: Db, kind: KindDef, rec: Rec, p: Problems): void {
+  for (const f of kind.fields) {
+    const v = rec[f.name];
+    if (f.type === 'ref' && f.ref && typeof v === 'number' && v > 0 && !ids(db, f.ref).has(v))
+      p.add(f, `names no record (${v})`);
+    if (f.type === 'refList' && f.ref && Array.isArray(v)) {
+      const known = ids(db, f.ref);
+      const missing = (v as number[]).filter((x) => !known.has(x));
+      if (missing.length > 0) p.add(f, `name no record (${missing.join(', ')})`);
+    }
+    if (f.type === 'printerName' && typeof v === 'string' && v !== '' && !printerNames(db).has(v))
+      p.add(f, `names no printer ("${v}")`);
+  }
+}
+
+const PRICE_FIELDS: FieldDef[] = [
+  { name: 'RateNameID', label: 'Rate', type: 'ref', required: true },
+  { name: 'RateTypeID', label: 'Rate type', type: 'choice', options: RATE_TYPES, required: true },
+  { name: 'Price', label: 'Price', type: 'decimal', required: true },
+  { name: 'Child1Price', label: 'Child price 1', type: 'decimal' },
+  { name: 'Child2Price', label: 'Child price 2', type: 'decimal' },
+  { name: 'Child3Price', label: 'Child price 3', type: 'decimal' },
+  { name: 'Slides', label: 'Sliding prices', type: 'prices' },
+];
+const SLIDE_FIELDS: FieldDef[] = [
+  { name: 'FromQty', label: 'From quantity', type: 'decimal', required: true, max: 10000 },
+  { name: 'Price', label: 'Price', type: 'decimal', required: true },
+];
+
+function readPrices(db: Db, v: unknown, p: Problems): Rec[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) {
+    p.add('Prices', 'must be a list');
+    return [];
+  }
+  const rates = ids(db, 'rates');
+  const out: Rec[] = [];
+  for (const [i, row] of v.entries()) {
+    const inner = new Problems();
+    const r = readRecord(PRICE_FIELDS, row, inner);
+    const rateId = Number(r.RateNameID);
+    if (r.RateNameID !== undefined && !rates.has(rateId)) inner.add('Rate', `names no rate (${rateId})`);
+    if (out.some((o) => o.RateNameID === rateId)) inner.add('Rate', 'is priced twice');
+    const slides: Rec[] = [];
+    if (Array.isArray((row as Rec)?.Slides)) {
+      for (const s of (row as Rec).Slides as unknown[]) slides.push(readRecord(SLIDE_FIELDS, s, inner));
+      slides.sort((a, b) => Number(a.FromQty) - Number(b.FromQty));
+    }
+    if (r.RateTypeID === 2 && slides.length === 0) inner.add('Sliding prices', 'need at least one step');
+    for (const m of inner.list) p.add(`Price ${i + 1}:`, m);
+    out.push({ ...r, Slides: r.RateTypeID === 2 ? slides : [] });
+  }
+  return out;
+}
+
+const LINK_FIELDS: FieldDef[] = [
+  { name: 'CategoryID', label: 'Category', type: 'ref', required: true },
+  { name: 'Printer', label: 'Printer', type: 'printerName', required: true },
+  { name: 'Printer2', label: 'Second printer', type: 'printerName' },
+  { name: 'StorageAreaID', label: 'Storage area', type: 'ref', required: true },
+];
+
+function readPrinterLinks(db: Db, v: unknown, p: Problems): Rec[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) {
+    p.add('Category printers', 'must be a list');
+    return [];
+  }
+  const cats = ids(db, 'categories');
+  const areas = ids(db, 'storageAreas');
+  const printers = printerNames(db);
+  const out: Rec[] = [];
+  for (const [i, row] of v.entries()) {
+    const inner = new Problems();
+    const r = readRecord(LINK_FIELDS, row, inner);
+    if (r.CategoryID !== undefined && !cats.has(Number(r.CategoryID)))
+      inner.add('Category', 'names no category');
+    if (out.some((o) => o.CategoryID === r.CategoryID)) inner.add('Category', 'is linked twice');
+    for (const k of ['Printer', 'Printer2'])
+      if (typeof r[k] === 'string' && r[k] !== '' && !printers.has(r[k] as string))
+        inner.add(k === 'Printer' ? 'Printer' : 'Second printer', `names no printer ("${r[k]}")`);
+    if (r.StorageAreaID !== undefined && !areas.has(Number(r.StorageAreaID)))
+      inner.add('Storage area', 'names no storage area');
+    for (const m of inner.list) p.add(`Category printer ${i + 1}:`, m);
+    out.push(r);
+  }
+  return out;
+}
+
+// --- Writing -------------------------------------------------------------------------------
+
+function nextId(db: Db, kind: KindDef): number {
+  const rows = listKind(db, kind);
+  return rows.reduce((m, r) => Math.max(m, Number(r[kind.idField]) || 0), 0) + 1;
+}
+
+/** The fields of a kind checked one by one (compound ones by their own readers). */
+function readInput(db: Db, kind: KindDef, input: unknown, p: Problems): Rec {
+  const simple = kind.fields.filter((f) => !['prices', 'printerLinks', 'pin'].includes(f.type));
+  const compound = kind.fields.filter((f) => ['prices', 'printerLinks', 'pin'].includes(f.type));
+  const rec = readRecord([...simple, ...compound.map((f) => ({ ...f, readOnly: true }))], input, p);
+  const raw = (input ?? {}) as Rec;
+  for (const f of compound) {
+    if (f.type === 'prices') rec[f.name] = readPrices(db, raw[f.name], p);
+    if (f.type === 'printerLinks') rec[f.name] = readPrinterLinks(db, raw[f.name], p);
+    if (f.type === 'pin') {
+      const v = raw[f.name];
+      if (v === undefined || v === null || v === '' || v === MASK) continue;
+      if (typeof v !== 'string' || !PIN.test(v)) p.add(f, 'must be 4 to 8 digits');
+      else rec[f.name] = v;
+    }
+  }
+  checkRefs(db, kind, rec, p);
+  return rec;
+}
+
+function uniqueAmong(
+  rows: Rec[],
+  id: number,
+  idField: string,
+  field: string,
+  value: unknown,
+  label: string,
+  p: Problems,
+) {
+  const clash = rows.find(
+    (r) => r[idField] !== id && String(r[field]).toLowerCase() === String(value).toLowerCase(),
+  );
+  if (clash) p.add(label, `"${String(value)}" is already used`);
+}
+
+function saveUser(db: Db, id: number, rec: Rec, p: Problems): void {
+  const row = db.get<{ Json: string }>('SELECT Json FROM SxUsers WHERE UserID = ?', [id]);
+  const stored = row ? (JSON.parse(row.Json) as Rec) : undefined;
+  const pin = (rec.pin as string | undefined) ?? (stored?.LoginPassword as string | undefined);
+  if (!pin) p.add('PIN', 'is required for a new user');
+  const active = rec.IsActive === true;
+  // Sign-in finds a user by PIN alone: two active users must never share one.
+  if (pin && active) {
+    const others = db
+      .all<{ Json: string }>('SELECT Json FROM SxUsers WHERE UserID <> ?', [id])
+      .map((r) => JSON.parse(r.Json) as Rec);
+    if (others.some((u) => u.IsActive === true && String(u.LoginPassword) === pin))
+      p.add('PIN', 'is already used by another active user');
+  }
+  const loginNames = db.all<Rec>('SELECT UserID, LoginName FROM SxUsers');
+  uniqueAmong(loginNames, id, 'UserID', 'LoginName', rec.LoginName, 'Login name', p);
+  p.throwIfAny();
+  const { pin: _pin, PosAccess, Rights, ...fields } = rec;
+  const apps = Number(stored?.AuthApps ?? 1);
+  const user: Rec = {
+    Email: '',
+    FloatAmount: -1,
+    ...stored,
+    ...fields,
+    UserID: id,
+    LoginPassword: pin,
+    AuthApps: PosAccess ? apps | POS_APP : apps & ~POS_APP,
+  };
+  db.run('INSERT OR REPLACE INTO SxUsers (UserID, LoginName, Json) VALUES (?, ?, ?)', [
+    id,
+    user.LoginName,
+    JSON.stringify(user),
+  ]);
+  db.run('DELETE FROM SxUserAppSecurity WHERE UserID = ?', [id]);
+  for (const r of Rights as number[])
+    db.run('INSERT INTO SxUserAppSecurity (UserID, AppSecuretyID) VALUES (?, ?)', [id, r]);
+}
+
+function saveSetup(db: Db, kind: KindDef, id: number, rec: Rec): void {
+  const setupKind = SETUP_KINDS[kind.name];
+  const stored = getSetup(db, setupKind, id) ?? {};
+  const { TaxIDs, PlateControl, prices, ...fields } = rec;
+  const record: Rec = { ...stored, ...fields, [kind.idField]: id };
+  if (kind.name === 'categories') {
+    db.run('DELETE FROM SdCategoryTaxes WHERE ProductTypeID = ?', [id]);
+    for (const t of TaxIDs as number[])
+      db.run('INSERT INTO SdCategoryTaxes (ProductTypeID, TaxID) VALUES (?, ?)', [id, t]);
+    db.run('DELETE FROM SdPlateCategories WHERE ProductTypeID = ?', [id]);
+    if (PlateControl) db.run('INSERT INTO SdPlateCategories (ProductTypeID) VALUES (?)', [id]);
+  } else if (kind.name === 'terminals') {
+    // Terminals also carry plate control of their own.
+    record.PlateControl = PlateControl === true;
+  }
+  if (kind.name === 'products') {
+    db.run('DELETE FROM SdProductRates WHERE ProductID = ?', [id]);
+    for (const r of prices as Rec[])
+      db.run(
+        'INSERT INTO SdProductRates (RateNameID, ProductID, RateTypeID, Price, Child1Price, Child2Price, Child3Price, Slides) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          r.RateNameID,
+          id,
+          r.RateTypeID,
+          r.Price,
+          r.Child1Price,
+          r.Child2Price,
+          r.Child3Price,
+          JSON.stringify(r.Slides),
+        ],
+      );
+  }
+  putSetup(db, setupKind, id, record, String(record[kind.titleField] ?? ''));
+}
+
+/** A printer's new name follows it into every terminal that prints to it. */
+function renamePrinter(db: Db, from: string, to: string): void {
+  const terminals = kindByName('terminals')!;
+  for (const t of setupRows(db, terminals)) {
+    const swap = (v: unknown) => (v === from ? to : v);
+    const links = ((t.CategoryStoragePrinterList as Rec[] | undefined) ?? []).map((l) => ({
+      ...l,
+      Printer: swap(l.Printer),
+      Printer2: swap(l.Printer2),
+    }));
+    const next = {
+      ...t,
+      Printer: swap(t.Printer),
+      CombinedPrinter: swap(t.CombinedPrinter),
+      CategoryStoragePrinterList: links,
+    };
+    if (JSON.stringify(next) !== JSON.stringify(t))
+      putSetup(db, 'terminal', Number(t.PosTerminalID), next, String(t.TermName));
+  }
+}
+
+export interface Saved {
+  id: number;
+  before: Rec | undefined;
+  after: Rec;
+  /** Changes the views cannot show (a new PIN), for the audit list. */
+  hidden: Change[];
+}
+
+const storedPin = (db: Db, id: number) => {
+  const row = db.get<{ Json: string }>('SELECT Json FROM SxUsers WHERE UserID = ?', [id]);
+  return row ? (JSON.parse(row.Json) as Rec).LoginPassword : undefined;
+};
+
+/**
+ * Creates (id undefined) or replaces a record of a kind from the pages' input, checked strictly.
+ * Runs inside the caller's transaction.
+ */
+export function saveKind(db: Db, kind: KindDef, id: number | undefined, input: unknown): Saved {
+  const before = id === undefined ? undefined : getKind(db, kind, id);
+  if (id !== undefined && !before)
+    throw new RequestError(`No ${kind.label.toLowerCase()} record with id ${id}`, 404);
+  const p = new Problems();
+  const rec = readInput(db, kind, input, p);
+  const newId = id ?? nextId(db, kind);
+  const rows = listKind(db, kind);
+  if (kind.name === 'products') uniqueAmong(rows, newId, 'ProductID', 'Name', rec.Name, 'Code', p);
+  if (kind.name === 'printers') uniqueAmong(rows, newId, 'PrinterID', 'Name', rec.Name, 'Name', p);
+  if (kind.name === 'terminals') uniqueAmong(rows, newId, 'PosTerminalID', 'TermNo', rec.TermNo, 'Number', p);
+  const oldPin = kind.name === 'users' ? storedPin(db, newId) : undefined;
+  if (kind.name === 'users') saveUser(db, newId, rec, p);
+  p.throwIfAny();
+  const hidden: Change[] =
+    before && kind.name === 'users' && storedPin(db, newId) !== oldPin
+      ? [{ field: 'pin', before: MASK, after: MASK }]
+      : [];
+  if (kind.name === 'taxes') {
+    db.run('INSERT OR REPLACE INTO SdTaxes (TaxID, Name, Percentage, IsActive) VALUES (?, ?, ?, ?)', [
+      newId,
+      rec.Name,
+      rec.Percentage,
+      rec.IsActive ? 1 : 0,
+    ]);
+  } else if (kind.name !== 'users') {
+    saveSetup(db, kind, newId, rec);
+    if (kind.name === 'printers' && before && before.Name !== rec.Name)
+      renamePrinter(db, String(before.Name), String(rec.Name));
+  }
+  return { id: newId, before, after: getKind(db, kind, newId)!, hidden };
+}
+
+/** Switches a record on or off, keeping everything else. */
+export function setActive(db: Db, kind: KindDef, id: number, on: boolean): Saved {
+  if (!kind.activeField) throw new RequestError(`${kind.label} cannot be switched off`, 400);
+  const before = getKind(db, kind, id);
+  if (!before) throw new RequestError(`No ${kind.label.toLowerCase()} record with id ${id}`, 404);
+  const input: Rec = {};
+  for (const f of kind.fields)
+    if (!f.readOnly && before[f.name] !== undefined) input[f.name] = before[f.name];
+  input[kind.activeField] = on;
+  return saveKind(db, kind, id, input);
+}
+
+export const allKinds = KINDS;

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { freshBackOffice, freshBackOfficeEach } from '../testing.js';
+import { storedHash } from './password.js';
+import { FailureLimiter, MAX_FAILURES, SessionStore } from './sessions.js';
+import { adminApi, adminSignIn, cookiesOf, openForm, postForm, TEST_PASSWORD } from './testing.js';
+
+describe('the first visit', () => {
+  let app: FastifyInstance;
+  freshBackOfficeEach((fresh) => {
+    app = fresh;
+  });
+
+  const setup = async (fields: Record<string, string>, extra: { remoteAddress?: string } = {}) => {
+    const form = await openForm(app, '/admin/setup');
+    return postForm(app, '/admin/setup', { form: form.token, ...fields }, form.cookie, extra);
+  };
+
+  it('sends /admin to the password form, refuses weak or mismatched passwords, then keeps only a scrypt hash', async () => {
+    const first = await app.inject({ url: '/admin' });
+    expect(first.statusCode).toBe(303);
+    expect(first.headers.location).toBe('/admin/setup');
+
+    for (const [fields, problem] of [
+      [{ name: 'Morgan', password: 'short', repeat: 'short' }, 'at least 10 characters'],
+      [{ name: 'Morgan', password: TEST_PASSWORD, repeat: `${TEST_PASSWORD}!` }, 'The two passwords differ.'],
+      [{ name: '', password: TEST_PASSWORD, repeat: TEST_PASSWORD }, 'Give your name'],
+    ] as const) {
+      const res = await setup(fields);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain(problem);
+      expect(storedHash(app.backOffice.db)).toBeUndefined();
+    }
+
+    const good = await setup({ name: 'Morgan', password: TEST_PASSWORD, repeat: TEST_PASSWORD });
+    expect(good.statusCode).toBe(303);
+    expect(good.headers.location).toBe('/admin');
+    const hash = storedHash(app.backOffice.db)!;
+    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(hash).not.toContain(TEST_PASSWORD);
+    // Signed in at once; the form is gone for good.
+    const page = await app.inject({ url: '/admin/api/session', headers: { cookie: cookiesOf(good) } });
+    expect(page.json().name).toBe('Morgan');
+    const again = await app.inject({ url: '/admin/setup' });
+    expect(again.headers.location).toBe('/admin/sign-in');
+  });
+
+  it('is refused from another machine, and without the form token', async () => {
+    const remote = await setup(
+      { name: 'Eve', password: TEST_PASSWORD, repeat: TEST_PASSWORD },
+      { remoteAddress: '192.168.1.77' },
+    );
+    expect(remote.statusCode).toBe(403);
+    expect(remote.body).toContain('--admin-password');
+    const forged = await postForm(
+      app,
+      '/admin/setup',
+      {
+        name: 'Eve',
+        password: TEST_PASSWORD,
+        repeat: TEST_PASSWORD,
+      },
+      '',
+    );
+    expect(forged.statusCode).toBe(400);
+    expect(forged.body).toContain('The form had expired');
+    expect(storedHash(app.backOffice.db)).toBeUndefined();
+  });
+
+  it('takes the password from the start options, and refuses a weak one there', async () => {
+    const preset = freshBackOffice({ adminPassword: TEST_PASSWORD });
+    await preset.ready();
+    await expect(adminSignIn(preset)).resolves.toHaveProperty('csrf');
+    await preset.close();
+    const weak = freshBackOffice({ adminPassword: 'abc' });
+    await expect(weak.ready()).rejects.toThrow('at least 10 characters');
+    await weak.close();
+  });
+});
+
+describe('the session', () => {
+  let app: FastifyInstance;
+  freshBackOfficeEach(
+    (fresh) => {
+      app = fresh;
+    },
+    { adminPassword: TEST_PASSWORD },
+  );
+
+  it('guards every page and admin API address', async () => {
+    for (const [method, url, status] of [
+      ['GET', '/admin', 303],
+      ['GET', '/admin/', 303],
+      ['GET', '/admin/anything/else', 303],
+      ['GET', '/admin/api/session', 401],
+      ['GET', '/admin/api/audit', 401],
+      ['GET', '/admin/api/kinds/users', 401],
+      ['GET', '/admin/api/reports/sales?from=2026-12-01&to=2026-12-31', 401],
+      ['GET', '/admin/reports/z?date=2026-12-20', 303],
+      ['POST', '/admin/api/kinds/products', 401],
+      ['PUT', '/admin/api/kinds/users/1', 401],
+      ['GET', '/%61dmin/api/kinds/users', 401],
+    ] as const) {
+      const res = await app.inject({ method, url, headers: { cookie: 'tarvex_admin=forged-token' } });
+      expect({ url, status: res.statusCode }).toEqual({ url, status });
+      if (status === 303) expect(res.headers.location).toBe('/admin/sign-in');
+      expect(res.body).not.toContain('LoginName');
+    }
+    // The built page itself is reached only through /admin.
+    const direct = await app.inject({ url: '/admin.html' });
+    expect(direct.statusCode).toBe(303);
+    expect(direct.headers.location).toBe('/admin');
+  });
+
+  it('signs in with an HttpOnly SameSite=Strict cookie for /admin only, and signs out', async () => {
+    const form = await openForm(app, '/admin/sign-in');
+    const res = await postForm(
+      app,
+      '/admin/sign-in',
+      { form: form.token, name: 'Morgan', password: TEST_PASSWORD },
+      form.cookie,
+    );
+    expect(res.statusCode).toBe(303);
+    const set = ([] as string[]).concat(res.headers['set-cookie'] as string | string[]);
+    const session = set.find((c) => c.startsWith('tarvex_admin='))!;
+    expect(session).toMatch(/; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+/);
+    const cookie = session.split(';')[0];
+    const page = await app.inject({ url: '/admin', headers: { cookie } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-store');
+    const s = {
+      cookie,
+      csrf: (await app.inject({ url: '/admin/api/session', headers: { cookie } })).json().csrf,
+    };
+    expect((await adminApi(app, s, 'POST', '/admin/api/sign-out', {})).statusCode).toBe(200);
+    expect((await app.inject({ url: '/admin/api/audit', headers: { cookie } })).statusCode).toBe(401);
+  });
+
+  it('refuses a wrong password, and the protocol stays open without a session', async () => {
+    const form = await openForm(app, '/admin/sign-in');
+    const res = await postForm(
+      app,
+      '/admin/sign-in',
+      { form: form.token, name: 'Eve', password: 'guess guess' },
+      form.cookie,
+    );
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain('Wrong password.');
+    expect(res.headers['set-cookie']).not.toContain('tarvex_admin=');
+    const api = await app.inject({ url: '/TarvexServer/web/GetServerVersion' });
+    expect(api.statusCode).toBe(200);
+  });
+
+  it('refuses a change without its CSRF token or from another site, and changes nothing', async () => {
+    const s = await adminSignIn(app);
+    const body = { Name: 'Till', IsActive: true };
+    for (const headers of [
+      { cookie: s.cookie },
+      { cookie: s.cookie, 'x-csrf-token': 'not-the-token' },
+      { cookie: s.cookie, 'x-csrf-token': s.csrf, origin: 'http://evil.example' },
+    ]) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/admin/api/kinds/printers',
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+      expect(res.statusCode).toBe(403);
+    }
+    const printers = await adminApi(app, s, 'GET', '/admin/api/kinds/printers');
+    expect(printers.json().map((p: { Name: string }) => p.Name)).not.toContain('Till');
+    const ok = await adminApi(app, s, 'POST', '/admin/api/kinds/printers', body);
+    expect(ok.statusCode).toBe(201);
+  });
+
+  it('locks an address out after repeated failures, even for the right password, but not others', async () => {
+    const attempt = async (password: string, remoteAddress: string) => {
+      const form = await openForm(app, '/admin/sign-in');
+      return postForm(app, '/admin/sign-in', { form: form.token, name: 'Eve', password }, form.cookie, {
+        remoteAddress,
+      });
+    };
+    for (let i = 0; i < MAX_FAILURES; i++)
+      expect((await attempt('wrong password', '10.0.0.9')).statusCode).toBe(401);
+    const locked = await attempt(TEST_PASSWORD, '10.0.0.9');
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(locked.body).toContain('Too many failed sign-ins');
+    expect((await attempt(TEST_PASSWORD, '10.0.0.10')).statusCode).toBe(303);
+  });
+});
+
+describe('session and attempt bookkeeping', () => {
+  it('expires idle sessions and lets an address try again once the window has passed', () => {
+    let t = 0;
+    const store = new SessionStore(() => t);
+    const { token } = store.open('Morgan', '127.0.0.1');
+    t += 59 * 60 * 1000;
+    expect(store.find(token)?.name).toBe('Morgan');
+    t += 61 * 60 * 1000;
+    expect(store.find(token)).toBeUndefined();
+
+    const limiter = new FailureLimiter(() => t);
+    for (let i = 0; i < MAX_FAILURES; i++) limiter.fail('a');
+    expect(limiter.waitMs('a')).toBe(15 * 60 * 1000);
+    t += 15 * 60 * 1000;
+    expect(limiter.waitMs('a')).toBe(0);
+  });
+});
