@@ -211,4 +211,39 @@ CREATE TABLE SdAdminAudit (
 CREATE INDEX SdAdminAudit_Kind ON SdAdminAudit (Kind, AuditID);
 `,
   },
+  {
+    name: '1501-report-indexes',
+    // The sales reports read the lines of a date range from one covering index. The tax, its
+    // rate and a tip's waiter live in the record: triggers copy them to columns of their own so
+    // that the index can hold them (an index over generated columns is not read as covering).
+    sql: `
+ALTER TABLE SdTransactions ADD COLUMN Tax1 REAL NOT NULL DEFAULT 0;
+ALTER TABLE SdTransactions ADD COLUMN Tax1Perc REAL NOT NULL DEFAULT 0;
+ALTER TABLE SdTransactions ADD COLUMN TipUserID INTEGER NOT NULL DEFAULT -1;
+CREATE TRIGGER SdTransactions_ReportColumnsInsert AFTER INSERT ON SdTransactions BEGIN
+  UPDATE SdTransactions SET
+    Tax1 = COALESCE(CAST(json_extract(NEW.Json, '$.Tax1') AS REAL), 0),
+    Tax1Perc = COALESCE(CAST(json_extract(NEW.Json, '$.Tax1Perc') AS REAL), 0),
+    TipUserID = COALESCE(CAST(json_extract(NEW.Json, '$.Tip_UserID') AS INTEGER), -1)
+  WHERE TransactionID = NEW.TransactionID;
+END;
+CREATE TRIGGER SdTransactions_ReportColumnsUpdate AFTER UPDATE OF Json ON SdTransactions BEGIN
+  UPDATE SdTransactions SET
+    Tax1 = COALESCE(CAST(json_extract(NEW.Json, '$.Tax1') AS REAL), 0),
+    Tax1Perc = COALESCE(CAST(json_extract(NEW.Json, '$.Tax1Perc') AS REAL), 0),
+    TipUserID = COALESCE(CAST(json_extract(NEW.Json, '$.Tip_UserID') AS INTEGER), -1)
+  WHERE TransactionID = NEW.TransactionID;
+END;
+UPDATE SdTransactions SET
+  Tax1 = COALESCE(CAST(json_extract(Json, '$.Tax1') AS REAL), 0),
+  Tax1Perc = COALESCE(CAST(json_extract(Json, '$.Tax1Perc') AS REAL), 0),
+  TipUserID = COALESCE(CAST(json_extract(Json, '$.Tip_UserID') AS INTEGER), -1);
+CREATE INDEX SdTransactions_Report ON SdTransactions (
+  DateCreated, Cancel_TransactionID, ProductID, CategoryID, UserID, PaymentTypeID, ExpenseTypeID,
+  LevyID, Quantity, Amount, Tax1, Tax1Perc, TipUserID, PosTabID, Cancel_UserID
+);
+ALTER TABLE SdPosTabs ADD COLUMN Covers INTEGER GENERATED ALWAYS AS (COALESCE(CAST(json_extract(Json, '$.Covers') AS INTEGER), 0)) VIRTUAL;
+CREATE INDEX SdActivity_Date ON SdActivity (DateCreated);
+`,
+  },
 ];

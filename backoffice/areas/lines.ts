@@ -51,6 +51,9 @@ function raiseLevies(db: Db, line: Rec): void {
       IsPOSPrinted: true,
       UserID: line.UserID,
       POSTerminalID: line.POSTerminalID ?? '',
+      // Dated with its line, so that a day's figures hold the levy of each of its lines.
+      DateCreated: line.DateCreated,
+      DateChanged: line.DateCreated,
     });
     db.run('UPDATE SdTransactions SET LevyParentID = ? WHERE TransactionID = ?', [
       line.TransactionID,
