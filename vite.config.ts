@@ -29,7 +29,9 @@ export default defineConfig({
         // Only the shell is cached; every server request goes to the network.
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/TarvexServer\//, /^\/spool/, /^\/epay/, /^\/api\//],
+        navigateFallbackDenylist: [/^\/TarvexServer\//, /^\/spool/, /^\/epay/, /^\/api\//, /^\/admin/],
+        // The admin page is served only behind its sign-in; the waiter app never caches it.
+        globIgnores: ['admin.html', 'assets/admin-*'],
       },
     }),
   ],
@@ -37,6 +39,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // A second entry: the admin pages (admin/), reached at /admin behind their sign-in.
+    rolldownOptions: { input: { index: 'index.html', admin: 'admin.html' } },
   },
   server: { host: true },
 });

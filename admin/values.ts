@@ -1,0 +1,82 @@
+// How the managed records' values read in a list, and the record a form starts from.
+import type { FieldDef, KindDef, Rec } from './api';
+import { choices } from './schema';
+
+const nameOf = (kind: string, id: unknown) => choices(kind).find((c) => c.value === Number(id))?.label;
+
+export function shown(f: FieldDef, rec: Rec): string {
+  const v = rec[f.name];
+  switch (f.type) {
+    case 'bool':
+      return v ? 'Yes' : 'No';
+    case 'ref':
+      return Number(v) > 0 ? (nameOf(f.ref!, v) ?? `#${v}`) : '';
+    case 'choice':
+      return f.options?.find((o) => o.value === v)?.label ?? String(v ?? '');
+    case 'refList': {
+      const ids = (v as number[] | undefined) ?? [];
+      return ids
+        .map(
+          (id) => (f.options ? f.options.find((o) => o.value === id)?.label : nameOf(f.ref!, id)) ?? `#${id}`,
+        )
+        .join(', ');
+    }
+    case 'prices':
+      return ((v as Rec[] | undefined) ?? [])
+        .map(
+          (p) =>
+            `${nameOf('rates', p.RateNameID) ?? p.RateNameID}: ${Number(p.Price).toFixed(2)}${p.RateTypeID === 1 ? ' pp' : p.RateTypeID === 2 ? ' sliding' : ''}`,
+        )
+        .join(', ');
+    case 'printerLinks':
+      return ((v as Rec[] | undefined) ?? [])
+        .map(
+          (l) =>
+            `${nameOf('categories', l.CategoryID) ?? l.CategoryID} → ${l.Printer}${l.Printer2 ? ` + ${l.Printer2}` : ''}`,
+        )
+        .join(', ');
+    case 'pin':
+      return v ? '••••' : '';
+    default:
+      return v === undefined || v === null ? '' : String(v);
+  }
+}
+
+/** A new record's starting values. */
+export function blank(kind: KindDef): Rec {
+  const rec: Rec = {};
+  for (const f of kind.fields) {
+    if (f.readOnly) continue;
+    rec[f.name] =
+      f.type === 'bool'
+        ? f.name === 'IsActive' || f.name === 'PosAccess'
+        : f.type === 'ref'
+          ? -1
+          : f.type === 'refList' || f.type === 'prices' || f.type === 'printerLinks'
+            ? []
+            : f.type === 'choice'
+              ? f.options?.[0]?.value
+              : f.type === 'time'
+                ? '00:00'
+                : f.type === 'int' || f.type === 'decimal'
+                  ? (f.min ?? 0) < 0
+                    ? -1
+                    : (f.min ?? 0)
+                  : '';
+  }
+  return rec;
+}
+
+/** What the form sends: only the kind's own fields, a PIN only when a new one was typed. */
+export function toBody(kind: KindDef, rec: Rec): Rec {
+  const body: Rec = {};
+  for (const f of kind.fields) {
+    if (f.readOnly) continue;
+    let v = rec[f.name];
+    if (f.type === 'pin' && (v === '' || v === '••••')) continue;
+    if ((f.type === 'int' || f.type === 'decimal' || f.type === 'ref') && typeof v === 'string')
+      v = v.trim() === '' ? undefined : Number(v);
+    body[f.name] = v;
+  }
+  return body;
+}
