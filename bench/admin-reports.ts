@@ -47,7 +47,9 @@ function seedYear(): void {
     state = (state * 1103515245 + 12345) % 2147483648;
     return state / 2147483648;
   };
-  const tab = db.raw.prepare('INSERT INTO SdPosTabs (PosTabID, Name, UserID, Closed, Json) VALUES (?, ?, ?, 1, ?)');
+  const tab = db.raw.prepare(
+    'INSERT INTO SdPosTabs (PosTabID, Name, UserID, Closed, Json) VALUES (?, ?, ?, 1, ?)',
+  );
   const line = db.raw.prepare(
     `INSERT INTO SdTransactions (PosTabID, ProductID, CategoryID, ExpenseTypeID, PaymentTypeID, LevyID, Quantity, Amount,
        UserID, Cancel_TransactionID, Cancel_Reason, Cancel_UserID, DateCreated, Json)
@@ -61,8 +63,14 @@ function seedYear(): void {
         tabId += 1;
         const waiter = waiters[t % waiters.length];
         const hour = 11 + Math.floor((t / TABLES_PER_DAY) * 12);
-        const at = (m: number) => `${day}T${String(hour).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00.000`;
-        tab.run(tabId, `T${t}`, waiter, JSON.stringify({ PosTabID: tabId, Name: `T${t}`, Covers: 1 + (t % 4) }));
+        const at = (m: number) =>
+          `${day}T${String(hour).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00.000`;
+        tab.run(
+          tabId,
+          `T${t}`,
+          waiter,
+          JSON.stringify({ PosTabID: tabId, Name: `T${t}`, Covers: 1 + (t % 4) }),
+        );
         let total = 0;
         for (let l = 0; l < LINES_PER_TABLE; l++) {
           const [pid, cat, price] = products[Math.floor(random() * products.length)];
@@ -71,20 +79,76 @@ function seedYear(): void {
           const voided = l === 0 && t % 10 === 0;
           const tax = Math.round(((amount * 15) / 115) * 100) / 100;
           line.run(
-            tabId, pid, cat, -1, -1, -1, qty, amount, waiter,
-            voided ? 0 : null, voided ? 'Spilled' : null, voided ? 4 : null, at(l),
+            tabId,
+            pid,
+            cat,
+            -1,
+            -1,
+            -1,
+            qty,
+            amount,
+            waiter,
+            voided ? 0 : null,
+            voided ? 'Spilled' : null,
+            voided ? 4 : null,
+            at(l),
             JSON.stringify({ Comments: `Product ${pid}`, Tax1: tax, Tax1Perc: 15 }),
           );
           if (!voided) total += amount;
           if (cat === 60 && !voided) {
             const levy = Math.round(amount) / 100;
-            line.run(tabId, -1, cat, -1, -1, 1, 1, levy, waiter, null, null, null, at(l), '{"Comments":"Tourism levy"}');
+            line.run(
+              tabId,
+              -1,
+              cat,
+              -1,
+              -1,
+              1,
+              1,
+              levy,
+              waiter,
+              null,
+              null,
+              null,
+              at(l),
+              '{"Comments":"Tourism levy"}',
+            );
             total += levy;
           }
         }
         if (t % 3 === 0)
-          line.run(tabId, -1, -1, 26, -1, -1, 1, 20, waiter, null, null, null, at(50), JSON.stringify({ Tip_UserID: waiter }));
-        line.run(tabId, -1, -1, -1, 1 + (t % 2), -1, 1, -total, waiter, null, null, null, at(55), '{"Comments":"Payment"}');
+          line.run(
+            tabId,
+            -1,
+            -1,
+            26,
+            -1,
+            -1,
+            1,
+            20,
+            waiter,
+            null,
+            null,
+            null,
+            at(50),
+            JSON.stringify({ Tip_UserID: waiter }),
+          );
+        line.run(
+          tabId,
+          -1,
+          -1,
+          -1,
+          1 + (t % 2),
+          -1,
+          1,
+          -total,
+          waiter,
+          null,
+          null,
+          null,
+          at(55),
+          '{"Comments":"Payment"}',
+        );
       }
     })();
   }
@@ -120,7 +184,11 @@ for (const [label, from, to] of ranges) {
   const range = readRange(from, to);
   const rounds = label === 'year' ? 3 : label === 'month' ? 5 : 20;
   const ref = time(
-    () => db.get('SELECT SUM(Amount) FROM SdTransactions WHERE DateCreated >= ? AND DateCreated < ?', [range.start, range.end]),
+    () =>
+      db.get('SELECT SUM(Amount) FROM SdTransactions WHERE DateCreated >= ? AND DateCreated < ?', [
+        range.start,
+        range.end,
+      ]),
     rounds,
   );
   const sales = time(() => salesReport(db, range), rounds);
