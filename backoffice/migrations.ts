@@ -246,4 +246,25 @@ ALTER TABLE SdPosTabs ADD COLUMN Covers INTEGER GENERATED ALWAYS AS (COALESCE(CA
 CREATE INDEX SdActivity_Date ON SdActivity (DateCreated);
 `,
   },
+  {
+    name: '1502-report-days',
+    // Each day's report figures, kept once computed; any change to a line of that day (or to the
+    // covers of one of its tables) drops the day, so a kept day always matches its lines.
+    sql: `
+CREATE TABLE SdReportDays (Day TEXT PRIMARY KEY, Json TEXT NOT NULL);
+CREATE TRIGGER SdReportDays_LineAdded AFTER INSERT ON SdTransactions BEGIN
+  DELETE FROM SdReportDays WHERE Day = substr(NEW.DateCreated, 1, 10);
+END;
+CREATE TRIGGER SdReportDays_LineChanged AFTER UPDATE ON SdTransactions BEGIN
+  DELETE FROM SdReportDays WHERE Day IN (substr(OLD.DateCreated, 1, 10), substr(NEW.DateCreated, 1, 10));
+END;
+CREATE TRIGGER SdReportDays_LineDeleted AFTER DELETE ON SdTransactions BEGIN
+  DELETE FROM SdReportDays WHERE Day = substr(OLD.DateCreated, 1, 10);
+END;
+CREATE TRIGGER SdReportDays_TableChanged AFTER UPDATE OF Json ON SdPosTabs BEGIN
+  DELETE FROM SdReportDays WHERE Day IN (
+    SELECT DISTINCT substr(DateCreated, 1, 10) FROM SdTransactions WHERE PosTabID = NEW.PosTabID);
+END;
+`,
+  },
 ];

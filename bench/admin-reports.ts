@@ -1,9 +1,11 @@
 // The admin reports over a year of a busy venue: 300 tables a day, 15 product lines each (plus
 // a payment, a levy now and then, a tip on every third table and a void on every tenth), so
 // about 1.9 million stored lines. Seeds them into a fresh database file, then times each report
-// for a day, a week, a month and the whole year. The reference, measured in the same run, is
-// the cheapest question one can ask of the same days: the sum of their amounts. At the end the
-// report index is dropped and the day report timed again, to show what the index is worth.
+// for a day, a week, a month and the whole year: first with no day kept (each day added up by
+// SQL over the report index), then with the days kept in SdReportDays. The reference, measured
+// in the same run, is the cheapest question one can ask of the same days: the sum of their
+// amounts. At the end the report index is dropped and the day report timed again (no day kept),
+// to show what the index is worth.
 // Prints figures and ratios; asserts nothing.
 //
 //   npx tsx bench/admin-reports.ts            (BENCH_DAYS=30 for a quicker run)
@@ -178,8 +180,11 @@ const ranges: [string, string, string][] = [
   ['year', FIRST_DAY.format('YYYY-MM-DD'), FIRST_DAY.add(DAYS - 1, 'day').format('YYYY-MM-DD')],
 ];
 
-console.log('\nrange   reference  sales report  ratio   corrections  ratio');
+console.log('\nrange   reference   sales, days not yet kept   sales, days kept   corrections');
 const dayRange = readRange(ranges[0][1], ranges[0][2]);
+const forget = () => db.run('DELETE FROM SdReportDays');
+const cell = (ms: number, ref: number) =>
+  `${ms.toFixed(1).padStart(8)} ms ${`(${(ms / ref).toFixed(1)} x)`.padStart(9)}`;
 for (const [label, from, to] of ranges) {
   const range = readRange(from, to);
   const rounds = label === 'year' ? 3 : label === 'month' ? 5 : 20;
@@ -191,17 +196,27 @@ for (const [label, from, to] of ranges) {
       ]),
     rounds,
   );
-  const sales = time(() => salesReport(db, range), rounds);
+  const cold = time(() => {
+    forget();
+    return salesReport(db, range);
+  }, rounds);
+  const warm = time(() => salesReport(db, range), rounds);
   const corrections = time(() => correctionsReport(db, range), rounds);
   console.log(
-    `${label.padEnd(6)} ${ref.toFixed(1).padStart(8)} ms ${sales.toFixed(1).padStart(10)} ms ${(sales / ref).toFixed(1).padStart(6)} ` +
-      `${corrections.toFixed(1).padStart(10)} ms ${(corrections / ref).toFixed(1).padStart(6)}`,
+    `${label.padEnd(6)} ${ref.toFixed(1).padStart(7)} ms   ${cell(cold, ref)}        ${cell(warm, ref)}   ${cell(corrections, ref)}`,
   );
 }
 
-const withIndex = time(() => salesReport(db, dayRange), 20);
+forget();
+const withIndex = time(() => {
+  forget();
+  return salesReport(db, dayRange);
+}, 20);
 db.raw.exec('DROP INDEX SdTransactions_Report');
-const withoutIndex = time(() => salesReport(db, dayRange), 3);
+const withoutIndex = time(() => {
+  forget();
+  return salesReport(db, dayRange);
+}, 3);
 console.log(
   `\nday sales report without the report index: ${withoutIndex.toFixed(1)} ms, ${(withoutIndex / withIndex).toFixed(0)} x the indexed one (${withIndex.toFixed(1)} ms)`,
 );

@@ -25,7 +25,7 @@ export function registerReports(app: FastifyInstance, deps: AdminDeps): void {
 
   app.get<{ Querystring: RangeQuery }>('/api/reports/sales', async (req) => {
     const range = readRange(req.query.from, req.query.to);
-    return read(() => salesReport(db, range));
+    return salesReport(db, range);
   });
 
   app.get<{ Querystring: RangeQuery }>('/api/reports/corrections', async (req) => {
@@ -45,7 +45,7 @@ export function registerReports(app: FastifyInstance, deps: AdminDeps): void {
     const range = readRange(req.query.from, req.query.to);
     let rows: Record<string, Cell>[];
     if (report === 'sales') {
-      const s = read(() => salesReport(db, range));
+      const s = salesReport(db, range);
       if (table === 'totals') rows = Object.entries(s.totals).map(([Figure, Value]) => ({ Figure, Value }));
       else if (table === 'open') rows = s.open.Tables;
       else rows = s[table as 'byPayment'] as unknown as Record<string, Cell>[];
@@ -63,12 +63,12 @@ export function registerReports(app: FastifyInstance, deps: AdminDeps): void {
 
   const zData = (date: unknown): ZData => {
     const range = readRange(date, date);
-    return read(() => ({
+    return {
       ...zHeader(db),
       printedAt: dayjs(deps.now()).format('YYYY-MM-DD HH:mm'),
       sales: salesReport(db, range),
-      corrections: correctionsReport(db, range),
-    }));
+      corrections: read(() => correctionsReport(db, range)),
+    };
   };
 
   app.get<{ Querystring: { date?: string; width?: string } }>('/reports/z', async (req, reply) =>

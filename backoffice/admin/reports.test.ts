@@ -122,6 +122,23 @@ describe('the sales report', () => {
     expect((await sales('2026-12-19')).totals).toMatchObject({ gross: 0, lines: 0, perCover: 0 });
   });
 
+  it('keeps a day once added up, and adds it up again when one of its lines or tables changes', async () => {
+    expect((await sales('2026-12-20')).totals.gross).toBe(327.48);
+    const kept = app.backOffice.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdReportDays')!.n;
+    expect(kept).toBeGreaterThan(0);
+    const open = (await call(app, 'GetPosTablesWeb', { pShowClosedTables: false })).result as Rec[];
+    const b = open[0];
+    // A late line dated that evening, then a void of it, then more covers on the table.
+    clock = new Date('2026-12-20T23:30:00');
+    const late = await charge(app, Number(b.PosTabID), { ...lager, Amount: 45 }, vat(45));
+    expect((await sales('2026-12-20')).totals).toMatchObject({ gross: 372.48, lines: 4 });
+    await call(app, 'CancelTransactionWeb', { tran: late, reason: 'Wrong item rung up', activeUserId: SEED.users.pat });
+    expect((await sales('2026-12-20')).totals).toMatchObject({ gross: 327.48, voids: 2 });
+    await call(app, 'SavePosTabWeb', { data: { ...b, Covers: 5 } });
+    expect((await sales('2026-12-20')).totals.covers).toBe(7);
+    expect((await sales('2026-12-20', '2026-12-21')).totals.covers).toBe(12);
+  });
+
   it.each([
     ['from=', 'needs a from date'],
     ['from=2026-02-30', 'needs a from date'],

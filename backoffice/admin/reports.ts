@@ -100,11 +100,36 @@ export interface SalesReport {
   };
 }
 
-export function salesReport(db: Db, range: Range & { start: string; end: string }): SalesReport {
-  const b = [range.start, range.end];
-  const users = userNames(db);
+/** A day's figures keyed by id, before names are put to them; the figures of days add up. */
+export interface DayFigures {
+  totals: Record<
+    'gross' | 'tax' | 'discounts' | 'levies' | 'tips' | 'payments' | 'lines' | 'voids' | 'voidValue' | 'tables' | 'covers',
+    number
+  >;
+  /** [PaymentTypeID, count, amount] */
+  payments: [number, number, number][];
+  /** [CategoryID, quantity, gross, tax] */
+  categories: [number, number, number, number][];
+  /** [ProductID, quantity, gross] */
+  products: [number, number, number][];
+  /** [UserID, sales, tables] */
+  sales: [number, number, number][];
+  /** [UserID, tips] */
+  tips: [number, number][];
+  /** [UserID, voids, void value] */
+  voids: [number, number, number][];
+  /** [hour, gross, lines] */
+  hours: [number, number, number][];
+  /** [percentage, gross, tax] */
+  taxes: [number, number, number][];
+}
 
-  const t = db.get<Rec>(
+const tuples = (db: Db, sql: string, b: unknown[]) => db.raw.prepare(sql).raw().all(...b) as number[][];
+
+/** The figures of the lines created from `start` up to `end`, by SQL over the report index. */
+export function figures(db: Db, start: string, end: string): DayFigures {
+  const b = [start, end];
+  const t = db.get<Record<string, number | null>>(
     `SELECT
        SUM(CASE WHEN ${SALE} THEN Amount ELSE 0 END) AS gross,
        SUM(CASE WHEN ${SALE} THEN Tax1 ELSE 0 END) AS tax,
@@ -116,48 +141,166 @@ export function salesReport(db: Db, range: Range & { start: string; end: string 
      FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE}`,
     b,
   )!;
-  const v = db.get<Rec>(
+  const v = db.get<Record<string, number | null>>(
     `SELECT COUNT(*) AS voids, SUM(Amount) AS voidValue FROM SdTransactions
      WHERE ${IN_RANGE} AND Cancel_TransactionID IS NOT NULL AND ${PRODUCT}`,
     b,
   )!;
-  const c = db.get<Rec>(
+  const c = db.get<Record<string, number | null>>(
     `SELECT COUNT(*) AS tables, SUM(Covers) AS covers FROM SdPosTabs WHERE PosTabID IN (
        SELECT DISTINCT PosTabID FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${PRODUCT})`,
     b,
   )!;
+  const n = (x: number | null | undefined) => Number(x) || 0;
+  return {
+    totals: {
+      gross: n(t.gross),
+      tax: n(t.tax),
+      discounts: n(t.discounts),
+      levies: n(t.levies),
+      tips: n(t.tips),
+      payments: n(t.payments),
+      lines: n(t.lines),
+      voids: n(v.voids),
+      voidValue: n(v.voidValue),
+      tables: n(c.tables),
+      covers: n(c.covers),
+    },
+    payments: tuples(
+      db,
+      `SELECT PaymentTypeID, COUNT(*), SUM(-Amount) FROM SdTransactions
+       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${PAYMENT} GROUP BY PaymentTypeID`,
+      b,
+    ) as DayFigures['payments'],
+    categories: tuples(
+      db,
+      `SELECT CategoryID, SUM(CASE WHEN ${PRODUCT} THEN Quantity ELSE 0 END), SUM(Amount), SUM(Tax1)
+       FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY CategoryID`,
+      b,
+    ) as DayFigures['categories'],
+    products: tuples(
+      db,
+      `SELECT ProductID, SUM(Quantity), SUM(Amount) FROM SdTransactions
+       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${PRODUCT} GROUP BY ProductID`,
+      b,
+    ) as DayFigures['products'],
+    sales: tuples(
+      db,
+      `SELECT UserID, SUM(Amount), COUNT(DISTINCT PosTabID) FROM SdTransactions
+       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY UserID`,
+      b,
+    ) as DayFigures['sales'],
+    tips: tuples(
+      db,
+      `SELECT CASE WHEN TipUserID > 0 THEN TipUserID ELSE UserID END, SUM(Amount)
+       FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${TIP} GROUP BY 1`,
+      b,
+    ) as DayFigures['tips'],
+    voids: tuples(
+      db,
+      `SELECT Cancel_UserID, COUNT(*), SUM(Amount) FROM SdTransactions
+       WHERE ${IN_RANGE} AND Cancel_TransactionID IS NOT NULL AND ${PRODUCT} GROUP BY Cancel_UserID`,
+      b,
+    ) as DayFigures['voids'],
+    hours: tuples(
+      db,
+      `SELECT CAST(substr(DateCreated, 12, 2) AS INTEGER), SUM(Amount), SUM(CASE WHEN ${PRODUCT} THEN 1 ELSE 0 END)
+       FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY 1`,
+      b,
+    ) as DayFigures['hours'],
+    taxes: tuples(
+      db,
+      `SELECT Tax1Perc, SUM(Amount), SUM(Tax1) FROM SdTransactions
+       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY 1`,
+      b,
+    ) as DayFigures['taxes'],
+  };
+}
+
+/**
+ * A day's figures, kept in SdReportDays once computed. Triggers drop a day's entry whenever one
+ * of its lines (or the covers of one of its tables) changes, so a kept day is always current.
+ */
+export function dayFigures(db: Db, day: string): DayFigures {
+  const kept = db.get<{ Json: string }>('SELECT Json FROM SdReportDays WHERE Day = ?', [day]);
+  if (kept) return JSON.parse(kept.Json) as DayFigures;
+  const next = dayjs(day).add(1, 'day').format('YYYY-MM-DD');
+  // One short transaction per day: a long range never holds the waiters' writes back for long.
+  return db.tx(() => {
+    const f = figures(db, `${day}T00:00:00`, `${next}T00:00:00`);
+    db.run('INSERT OR REPLACE INTO SdReportDays (Day, Json) VALUES (?, ?)', [day, JSON.stringify(f)]);
+    return f;
+  });
+}
+
+/** Adds keyed rows: the first `keys` members name the row, the rest are summed. */
+function addRows<T extends number[]>(into: Map<string, T>, rows: T[], keys = 1): void {
+  for (const r of rows) {
+    const k = r.slice(0, keys).join('|');
+    const have = into.get(k);
+    if (!have) into.set(k, [...r] as T);
+    else for (let i = keys; i < r.length; i++) have[i] += r[i];
+  }
+}
+
+/** The figures of the days of a range, added up. */
+export function rangeFigures(db: Db, range: Range): DayFigures {
+  const days: DayFigures[] = [];
+  for (let d = dayjs(range.from); !d.isAfter(dayjs(range.to)); d = d.add(1, 'day'))
+    days.push(dayFigures(db, d.format('YYYY-MM-DD')));
+  if (days.length === 1) return days[0];
+  const totals = { ...days[0].totals };
+  for (const d of days.slice(1))
+    for (const k of Object.keys(totals) as (keyof DayFigures['totals'])[]) totals[k] += d.totals[k];
+  const sum = <K extends Exclude<keyof DayFigures, 'totals'>>(key: K): DayFigures[K] => {
+    const m = new Map<string, number[]>();
+    for (const d of days) addRows(m, d[key] as number[][]);
+    return [...m.values()] as DayFigures[K];
+  };
+  return {
+    totals,
+    payments: sum('payments'),
+    categories: sum('categories'),
+    products: sum('products'),
+    sales: sum('sales'),
+    tips: sum('tips'),
+    voids: sum('voids'),
+    hours: sum('hours'),
+    taxes: sum('taxes'),
+  };
+}
+
+/**
+ * The sales report of a range: its days' figures added up, with names, and the tables open now.
+ * A table whose lines span midnight counts on each of its days.
+ */
+export function salesReport(db: Db, range: Range): SalesReport {
+  const f = rangeFigures(db, range);
+  const users = userNames(db);
+  const t = f.totals;
   const gross = r2(t.gross);
   const tax = r2(t.tax);
-  const covers = Number(c.covers) || 0;
 
   const payTypes = names(db, 'paymentType', 'Name');
-  const byPayment = db
-    .all<{ PaymentTypeID: number; Count: number; Amount: number }>(
-      `SELECT PaymentTypeID, COUNT(*) AS Count, SUM(-Amount) AS Amount FROM SdTransactions
-       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${PAYMENT} GROUP BY PaymentTypeID ORDER BY Amount DESC`,
-      b,
-    )
-    .map((r) => ({
-      ...r,
-      Name: payTypes.get(r.PaymentTypeID) ?? `Payment type ${r.PaymentTypeID}`,
-      Amount: r2(r.Amount),
-    }));
+  const byPayment = f.payments
+    .map(([id, count, amount]) => ({
+      PaymentTypeID: id,
+      Name: payTypes.get(id) ?? `Payment type ${id}`,
+      Count: count,
+      Amount: r2(amount),
+    }))
+    .sort((a, b) => b.Amount - a.Amount);
 
   const cats = names(db, 'productType', 'Name');
-  const byCategory = db
-    .all<{ CategoryID: number; Quantity: number; Gross: number; Tax: number }>(
-      `SELECT CategoryID, SUM(CASE WHEN ${PRODUCT} THEN Quantity ELSE 0 END) AS Quantity,
-         SUM(Amount) AS Gross, SUM(Tax1) AS Tax FROM SdTransactions
-       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY CategoryID ORDER BY Gross DESC`,
-      b,
-    )
-    .map((r) => ({
-      CategoryID: r.CategoryID,
-      Name: r.CategoryID > 0 ? (cats.get(r.CategoryID) ?? `Category ${r.CategoryID}`) : 'Discounts',
-      Quantity: r2(r.Quantity),
-      Gross: r2(r.Gross),
-      Tax: r2(r.Tax),
-    }));
+  const byCategory = f.categories
+    .map(([id, qty, g, tx]) => ({
+      CategoryID: id,
+      Name: id > 0 ? (cats.get(id) ?? `Category ${id}`) : 'Discounts',
+      Quantity: r2(qty),
+      Gross: r2(g),
+      Tax: r2(tx),
+    }))
+    .sort((a, b) => b.Gross - a.Gross);
 
   const products = new Map(
     db
@@ -166,85 +309,39 @@ export function salesReport(db: Db, range: Range & { start: string; end: string 
       )
       .map((p) => [p.ID, p]),
   );
-  const byProduct = db
-    .all<{ ProductID: number; Quantity: number; Gross: number }>(
-      `SELECT ProductID, SUM(Quantity) AS Quantity, SUM(Amount) AS Gross FROM SdTransactions
-       WHERE ${IN_RANGE} AND ${ACTIVE} AND ${PRODUCT} GROUP BY ProductID ORDER BY Gross DESC, Quantity DESC`,
-      b,
-    )
-    .map((r) => ({
-      ProductID: r.ProductID,
-      Code: String(products.get(r.ProductID)?.Code ?? ''),
-      Name: String(products.get(r.ProductID)?.Name ?? `Product ${r.ProductID}`),
-      Quantity: r2(r.Quantity),
-      Gross: r2(r.Gross),
-    }));
+  const byProduct = f.products
+    .map(([id, qty, g]) => ({
+      ProductID: id,
+      Code: String(products.get(id)?.Code ?? ''),
+      Name: String(products.get(id)?.Name ?? `Product ${id}`),
+      Quantity: r2(qty),
+      Gross: r2(g),
+    }))
+    .sort((a, b) => b.Gross - a.Gross || b.Quantity - a.Quantity);
 
   const waiters = new Map<number, SalesReport['byWaiter'][number]>();
   const waiter = (id: number) => {
     let w = waiters.get(id);
     if (!w) {
-      w = {
-        UserID: id,
-        Name: users.get(id) ?? `User ${id}`,
-        Tables: 0,
-        Sales: 0,
-        Tips: 0,
-        Voids: 0,
-        VoidValue: 0,
-      };
+      w = { UserID: id, Name: users.get(id) ?? `User ${id}`, Tables: 0, Sales: 0, Tips: 0, Voids: 0, VoidValue: 0 };
       waiters.set(id, w);
     }
     return w;
   };
-  for (const r of db.all<{ UserID: number; Sales: number; Tables: number }>(
-    `SELECT UserID, SUM(Amount) AS Sales, COUNT(DISTINCT PosTabID) AS Tables FROM SdTransactions
-     WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY UserID`,
-    b,
-  )) {
-    const w = waiter(r.UserID);
-    w.Sales = r2(r.Sales);
-    w.Tables = r.Tables;
-  }
-  for (const r of db.all<{ UserID: number; Tips: number }>(
-    `SELECT CASE WHEN TipUserID > 0 THEN TipUserID ELSE UserID END AS UserID, SUM(Amount) AS Tips
-     FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${TIP} GROUP BY 1`,
-    b,
-  ))
-    waiter(r.UserID).Tips = r2(r.Tips);
-  for (const r of db.all<{ UserID: number; Voids: number; VoidValue: number }>(
-    `SELECT Cancel_UserID AS UserID, COUNT(*) AS Voids, SUM(Amount) AS VoidValue FROM SdTransactions
-     WHERE ${IN_RANGE} AND Cancel_TransactionID IS NOT NULL AND ${PRODUCT} GROUP BY Cancel_UserID`,
-    b,
-  )) {
-    const w = waiter(r.UserID);
-    w.Voids = r.Voids;
-    w.VoidValue = r2(r.VoidValue);
-  }
+  for (const [id, sales, tables] of f.sales) Object.assign(waiter(id), { Sales: r2(sales), Tables: tables });
+  for (const [id, tips] of f.tips) waiter(id).Tips = r2(tips);
+  for (const [id, count, value] of f.voids) Object.assign(waiter(id), { Voids: count, VoidValue: r2(value) });
 
-  const hours = new Map(
-    db
-      .all<{ Hour: number; Gross: number; Lines: number }>(
-        `SELECT CAST(substr(DateCreated, 12, 2) AS INTEGER) AS Hour, SUM(Amount) AS Gross,
-           SUM(CASE WHEN ${PRODUCT} THEN 1 ELSE 0 END) AS Lines FROM SdTransactions
-         WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY 1`,
-        b,
-      )
-      .map((h) => [h.Hour, h]),
-  );
+  const hours = new Map(f.hours.map(([h, g, l]) => [h, { g, l }]));
   const byHour = Array.from({ length: 24 }, (_, Hour) => ({
     Hour,
-    Gross: r2(hours.get(Hour)?.Gross),
-    Lines: hours.get(Hour)?.Lines ?? 0,
+    Gross: r2(hours.get(Hour)?.g),
+    Lines: hours.get(Hour)?.l ?? 0,
   }));
 
-  const byTax = db
-    .all<{ Percentage: number; Gross: number; Tax: number }>(
-      `SELECT Tax1Perc AS Percentage, SUM(Amount) AS Gross, SUM(Tax1) AS Tax
-       FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${SALE} GROUP BY 1 ORDER BY 1`,
-      b,
-    )
-    .map((r) => ({ Percentage: r.Percentage, Gross: r2(r.Gross), Tax: r2(r.Tax), Net: r2(r.Gross - r.Tax) }));
+  const byTax = f.taxes
+    .map(([perc, g, tx]) => ({ Percentage: perc, Gross: r2(g), Tax: r2(tx), Net: r2(g - tx) }))
+    .sort((a, b) => a.Percentage - b.Percentage);
 
   const openTables = db
     .all<{ PosTabID: number; Name: string; UserID: number; Total: number }>(
@@ -252,12 +349,7 @@ export function salesReport(db: Db, range: Range & { start: string; end: string 
          WHERE x.PosTabID = t.PosTabID AND x.Cancel_TransactionID IS NULL) AS Total
        FROM SdPosTabs t WHERE t.Closed = 0 ORDER BY t.PosTabID`,
     )
-    .map((o) => ({
-      PosTabID: o.PosTabID,
-      Name: o.Name,
-      Waiter: users.get(o.UserID) ?? '',
-      Total: r2(o.Total),
-    }));
+    .map((o) => ({ PosTabID: o.PosTabID, Name: o.Name, Waiter: users.get(o.UserID) ?? '', Total: r2(o.Total) }));
 
   return {
     from: range.from,
@@ -270,12 +362,12 @@ export function salesReport(db: Db, range: Range & { start: string; end: string 
       levies: r2(t.levies),
       tips: r2(t.tips),
       payments: r2(t.payments),
-      tables: Number(c.tables) || 0,
-      covers,
-      perCover: covers > 0 ? r2(gross / covers) : 0,
-      lines: Number(t.lines) || 0,
-      voids: Number(v.voids) || 0,
-      voidValue: r2(v.voidValue),
+      tables: t.tables,
+      covers: t.covers,
+      perCover: t.covers > 0 ? r2(gross / t.covers) : 0,
+      lines: t.lines,
+      voids: t.voids,
+      voidValue: r2(t.voidValue),
     },
     byPayment,
     byCategory,
@@ -285,7 +377,7 @@ export function salesReport(db: Db, range: Range & { start: string; end: string 
     byTax,
     open: {
       Count: openTables.length,
-      Value: r2(openTables.reduce((s, o) => s + o.Total, 0)),
+      Value: r2(openTables.reduce((sum, o) => sum + o.Total, 0)),
       Tables: openTables,
     },
   };
