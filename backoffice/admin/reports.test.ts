@@ -132,7 +132,11 @@ describe('the sales report', () => {
     clock = new Date('2026-12-20T23:30:00');
     const late = await charge(app, Number(b.PosTabID), { ...lager, Amount: 45 }, vat(45));
     expect((await sales('2026-12-20')).totals).toMatchObject({ gross: 372.48, lines: 4 });
-    await call(app, 'CancelTransactionWeb', { tran: late, reason: 'Wrong item rung up', activeUserId: SEED.users.pat });
+    await call(app, 'CancelTransactionWeb', {
+      tran: late,
+      reason: 'Wrong item rung up',
+      activeUserId: SEED.users.pat,
+    });
     expect((await sales('2026-12-20')).totals).toMatchObject({ gross: 327.48, voids: 2 });
     await call(app, 'SavePosTabWeb', { data: { ...b, Covers: 5 } });
     expect((await sales('2026-12-20')).totals.covers).toBe(7);

@@ -103,7 +103,17 @@ export interface SalesReport {
 /** A day's figures keyed by id, before names are put to them; the figures of days add up. */
 export interface DayFigures {
   totals: Record<
-    'gross' | 'tax' | 'discounts' | 'levies' | 'tips' | 'payments' | 'lines' | 'voids' | 'voidValue' | 'tables' | 'covers',
+    | 'gross'
+    | 'tax'
+    | 'discounts'
+    | 'levies'
+    | 'tips'
+    | 'payments'
+    | 'lines'
+    | 'voids'
+    | 'voidValue'
+    | 'tables'
+    | 'covers',
     number
   >;
   /** [PaymentTypeID, count, amount] */
@@ -124,7 +134,11 @@ export interface DayFigures {
   taxes: [number, number, number][];
 }
 
-const tuples = (db: Db, sql: string, b: unknown[]) => db.raw.prepare(sql).raw().all(...b) as number[][];
+const tuples = (db: Db, sql: string, b: unknown[]) =>
+  db.raw
+    .prepare(sql)
+    .raw()
+    .all(...b) as number[][];
 
 /** The figures of the lines created from `start` up to `end`, by SQL over the report index. */
 export function figures(db: Db, start: string, end: string): DayFigures {
@@ -323,7 +337,15 @@ export function salesReport(db: Db, range: Range): SalesReport {
   const waiter = (id: number) => {
     let w = waiters.get(id);
     if (!w) {
-      w = { UserID: id, Name: users.get(id) ?? `User ${id}`, Tables: 0, Sales: 0, Tips: 0, Voids: 0, VoidValue: 0 };
+      w = {
+        UserID: id,
+        Name: users.get(id) ?? `User ${id}`,
+        Tables: 0,
+        Sales: 0,
+        Tips: 0,
+        Voids: 0,
+        VoidValue: 0,
+      };
       waiters.set(id, w);
     }
     return w;
@@ -349,7 +371,12 @@ export function salesReport(db: Db, range: Range): SalesReport {
          WHERE x.PosTabID = t.PosTabID AND x.Cancel_TransactionID IS NULL) AS Total
        FROM SdPosTabs t WHERE t.Closed = 0 ORDER BY t.PosTabID`,
     )
-    .map((o) => ({ PosTabID: o.PosTabID, Name: o.Name, Waiter: users.get(o.UserID) ?? '', Total: r2(o.Total) }));
+    .map((o) => ({
+      PosTabID: o.PosTabID,
+      Name: o.Name,
+      Waiter: users.get(o.UserID) ?? '',
+      Total: r2(o.Total),
+    }));
 
   return {
     from: range.from,
