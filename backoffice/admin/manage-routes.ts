@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../errors.js';
 import { diff } from './audit.js';
+import type { AdminDeps } from './deps.js';
 import { KINDS } from './kinds.js';
 import { kindOrThrow, listKind, type Saved, saveKind, setActive } from './manage.js';
-import type { AdminDeps } from './plugin.js';
 
 type KindParams = { kind: string };
 type RecordParams = { kind: string; id: string };

@@ -4,10 +4,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
-import type { Spool } from '../spool-store.js';
 import { listAudit, recordAudit } from './audit.js';
+import type { AdminDeps, AdminOptions } from './deps.js';
 import { registerManage } from './manage-routes.js';
 import { hashPassword, passwordProblem, setPassword, storedHash, verifyPassword } from './password.js';
 import { registerReports } from './report-routes.js';
@@ -19,7 +18,6 @@ import {
   newToken,
   readCookie,
   SESSION_COOKIE,
-  type Session,
   SessionStore,
   sameToken,
 } from './sessions.js';
@@ -27,32 +25,6 @@ import { notBuiltPage, setupElsewherePage, setupPage, signInPage } from './sign-
 import { cleanText } from './validate.js';
 
 export const ADMIN_PREFIX = '/admin';
-
-export interface AdminOptions {
-  db: Db;
-  spool: Spool;
-  now: () => Date;
-  /** The built files; the admin page is its admin.html. */
-  appDir: string;
-  /** Sets (or replaces) the admin password at start, for unattended installs. */
-  password?: string;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    adminSession?: Session;
-  }
-  interface FastifyContextConfig {
-    /** Answered without a session (the sign-in pages). */
-    adminPublic?: boolean;
-  }
-}
-
-/** What every admin route is given. */
-export interface AdminDeps extends AdminOptions {
-  /** Writes an audit entry for the session's user. */
-  audit(req: FastifyRequest, entry: Omit<Parameters<typeof recordAudit>[1], 'who' | 'ip'>): void;
-}
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const LOOPBACK_IP = /^(127\.|::1$|::ffff:127\.)/;

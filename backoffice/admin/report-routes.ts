@@ -4,9 +4,9 @@ import dayjs from 'dayjs';
 import type { FastifyInstance } from 'fastify';
 import { RequestError } from '../errors.js';
 import { type Cell, toCsv } from './csv.js';
+import type { AdminDeps } from './deps.js';
 import { kindByName } from './kinds.js';
 import { listKind } from './manage.js';
-import type { AdminDeps } from './plugin.js';
 import { correctionsReport, readRange, salesReport } from './reports.js';
 import { type ZData, zHeader, zPage, zReceipt } from './z-report.js';
 

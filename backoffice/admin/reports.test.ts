@@ -41,9 +41,15 @@ async function evening(): Promise<void> {
       Tip_UserID: SEED.users.sam,
     },
   );
-  await call(app, 'SavePosTabWeb', {
-    data: newTab('12', SEED.users.sam, { PosTabID: a, Covers: 2, Closed: true }),
+  const closed = await call(app, 'SavePosTabWeb', {
+    data: newTab('12', SEED.users.sam, {
+      PosTabID: a,
+      Covers: 2,
+      Closed: true,
+      Closed_UserID: SEED.users.sam,
+    }),
   });
+  expect(closed.status).toBe(200);
   const b = await openTab(app, 'Bar <5> & "co"', SEED.users.lee, { Covers: 3 });
   await charge(app, b, red, vat(48));
   const voided = await charge(app, b, sirloin, vat(189));
@@ -138,7 +144,7 @@ describe('the sales report', () => {
       activeUserId: SEED.users.pat,
     });
     expect((await sales('2026-12-20')).totals).toMatchObject({ gross: 327.48, voids: 2 });
-    await call(app, 'SavePosTabWeb', { data: { ...b, Covers: 5 } });
+    expect((await call(app, 'SavePosTabWeb', { data: { ...b, Covers: 5 } })).status).toBe(200);
     expect((await sales('2026-12-20')).totals.covers).toBe(7);
     expect((await sales('2026-12-20', '2026-12-21')).totals.covers).toBe(12);
   });

@@ -1,7 +1,9 @@
 // Strict checks for what the admin pages send: a record is read field by field against its
 // definition, unknown members are refused, and every problem is named in one clear message.
-// Plain functions over plain data, so that any other writer in the back office can use them.
+// Plain functions over plain data, so that any other writer in the back office can use them;
+// numbers pass the same sanity checks as the operations' values.
 import { RequestError } from '../errors.js';
+import { safeInt, saneAmount } from '../input.js';
 
 /** Trimmed text of 1..max characters without control characters, or undefined. */
 export function cleanText(v: unknown, max: number): string | undefined {
@@ -59,10 +61,6 @@ export class Problems {
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-function isNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
-}
-
 /**
  * Reads one simple field; answers the value to store, or undefined after noting a problem.
  * Empty optional fields get their "none" value: '' for text, -1 for refs and numbers that name one.
@@ -84,7 +82,7 @@ export function readField(f: FieldDef, v: unknown, p: Problems): unknown {
     case 'int':
     case 'ref': {
       if (empty) return f.type === 'ref' ? -1 : (f.min ?? 0);
-      if (!isNumber(v) || !Number.isInteger(v)) {
+      if (!safeInt(v)) {
         p.add(f, 'must be a whole number');
         return undefined;
       }
@@ -96,7 +94,7 @@ export function readField(f: FieldDef, v: unknown, p: Problems): unknown {
     }
     case 'decimal': {
       if (empty) return f.min !== undefined && f.min < 0 ? -1 : 0;
-      if (!isNumber(v)) {
+      if (!saneAmount(v)) {
         p.add(f, 'must be a number');
         return undefined;
       }

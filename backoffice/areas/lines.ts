@@ -16,7 +16,7 @@ import {
   toRecord,
   updateLine,
 } from './lines-repo.js';
-import { getSetup, listActiveSetup, listSetup, type SetupKind } from './setup-repo.js';
+import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
 
 interface Levy {
