@@ -107,7 +107,7 @@ export const KINDS: readonly KindDef[] = [
         label: 'Staff price',
         type: 'decimal',
         min: -1,
-        help: 'Empty: the staff discount applies',
+        help: '-1: the staff discount applies',
       },
       { name: 'prices', label: 'Prices', type: 'prices', list: true },
       active,

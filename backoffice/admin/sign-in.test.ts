@@ -173,6 +173,35 @@ describe('the session', () => {
     expect(ok.statusCode).toBe(201);
   });
 
+  it('changes the password only with the current one, ending the other sessions', async () => {
+    const s = await adminSignIn(app);
+    const other = await adminSignIn(app, TEST_PASSWORD, 'Other tab');
+    const next = 'a brand new passphrase';
+    const wrong = await adminApi(app, s, 'POST', '/admin/api/password', {
+      current: 'nope',
+      password: next,
+      repeat: next,
+    });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.body).toBe('The current password is wrong.');
+    const res = await adminApi(app, s, 'POST', '/admin/api/password', {
+      current: TEST_PASSWORD,
+      password: next,
+      repeat: next,
+    });
+    expect(res.statusCode).toBe(200);
+    const fresh = cookiesOf(res)
+      .split('; ')
+      .find((c) => c.startsWith('tarvex_admin='))!;
+    for (const cookie of [s.cookie, other.cookie])
+      expect((await app.inject({ url: '/admin/api/session', headers: { cookie } })).statusCode).toBe(401);
+    expect((await app.inject({ url: '/admin/api/session', headers: { cookie: fresh } })).statusCode).toBe(
+      200,
+    );
+    await expect(adminSignIn(app, TEST_PASSWORD)).rejects.toThrow('sign-in failed: 401');
+    await expect(adminSignIn(app, next)).resolves.toHaveProperty('csrf');
+  });
+
   it('locks an address out after repeated failures, even for the right password, but not others', async () => {
     const attempt = async (password: string, remoteAddress: string) => {
       const form = await openForm(app, '/admin/sign-in');
