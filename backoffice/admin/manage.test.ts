@@ -87,6 +87,12 @@ describe('what the app sees after a change', () => {
     const links = terminals[0].CategoryStoragePrinterList as Rec[];
     expect(links.find((l) => l.CategoryID === 10)?.Printer).toBe('Hot kitchen');
     expect(JSON.stringify(terminals)).not.toContain('"Kitchen"');
+    const mains = (await api('GET', '/admin/api/kinds/categories'))
+      .json()
+      .find((c: Rec) => c.ProductTypeID === 20);
+    expect(mains.PrintsTo).toBe(
+      'RESTAURANT: Hot kitchen + Pass, PATIO: Hot kitchen + Pass, POSADMIN: Hot kitchen + Pass',
+    );
   });
 
   it('keeps members of a stored record the pages do not show', async () => {

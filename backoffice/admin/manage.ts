@@ -95,10 +95,21 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
           .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories')
           .map((r) => r.ProductTypeID),
       );
+      // Where each category prints, terminal by terminal (the links live on the terminals).
+      const terminals = setupRows(db, kindByName('terminals')!);
+      const printsTo = (id: number) =>
+        terminals
+          .flatMap((t) =>
+            ((t.CategoryStoragePrinterList as Rec[] | undefined) ?? [])
+              .filter((l) => Number(l.CategoryID) === id)
+              .map((l) => `${String(t.TermName)}: ${[l.Printer, l.Printer2].filter((p) => p).join(' + ')}`),
+          )
+          .join(', ');
       return setupRows(db, kind).map((c) => ({
         ...c,
         TaxIDs: taxes.filter((t) => t.ProductTypeID === c.ProductTypeID).map((t) => t.TaxID),
         PlateControl: plated.has(Number(c.ProductTypeID)),
+        PrintsTo: printsTo(Number(c.ProductTypeID)),
         IsActive: c.IsActive !== false,
       }));
     }
@@ -297,7 +308,7 @@ function saveUser(db: Db, id: number, rec: Rec, p: Problems): void {
 function saveSetup(db: Db, kind: KindDef, id: number, rec: Rec): void {
   const setupKind = SETUP_KINDS[kind.name];
   const stored = getSetup(db, setupKind, id) ?? {};
-  const { TaxIDs, PlateControl, prices, ...fields } = rec;
+  const { TaxIDs, PlateControl, prices, PrintsTo: _shown, ...fields } = rec;
   const record: Rec = { ...stored, ...fields, [kind.idField]: id };
   if (kind.name === 'categories') {
     db.run('DELETE FROM SdCategoryTaxes WHERE ProductTypeID = ?', [id]);

@@ -1,0 +1,82 @@
+// The admin password of an unattended install, given to the real command line.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const REPO = resolve(import.meta.dirname, '..', '..');
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of running.splice(0)) c.kill('SIGKILL');
+});
+
+/** Starts backoffice/main.ts; answers its address once it prints it, or its output once it exits. */
+function start(db: string, args: string[], env: Record<string, string> = {}) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(REPO, 'node_modules/tsx/dist/loader.mjs')).href,
+      join(REPO, 'backoffice/main.ts'),
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      db,
+      ...args,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TARVEX_ADMIN_PASSWORD: '', ...env } },
+  );
+  running.push(child);
+  return new Promise<{ url?: string; out: string; code?: number | null }>((done) => {
+    let out = '';
+    const read = (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /Admin pages: +(http:\/\/[^/\s]+)\/admin/.exec(out);
+      if (m) done({ url: m[1], out });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.on('exit', (code) => done({ out, code }));
+  });
+}
+
+async function signInStatus(url: string, password: string): Promise<number> {
+  const page = await fetch(`${url}/admin/sign-in`, { redirect: 'manual' });
+  const token = /name="form" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+  const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0];
+  const res = await fetch(`${url}/admin/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams({ form: token, name: 'Installer', password }).toString(),
+  });
+  return res.status;
+}
+
+describe('the admin password at start', () => {
+  it('comes from the environment or the command line, replaces the stored one, and must be strong', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'admin-start-'));
+    const db = join(dir, 'venue.db');
+    try {
+      const first = await start(db, [], { TARVEX_ADMIN_PASSWORD: 'from the environment' });
+      expect(first.out).not.toContain('from the environment');
+      expect(await signInStatus(first.url!, 'from the environment')).toBe(303);
+      running.pop()!.kill('SIGTERM');
+
+      const second = await start(db, ['--admin-password', 'from the command line']);
+      expect(await signInStatus(second.url!, 'from the environment')).toBe(401);
+      expect(await signInStatus(second.url!, 'from the command line')).toBe(303);
+      running.pop()!.kill('SIGTERM');
+
+      const weak = await start(db, ['--admin-password', 'weak']);
+      expect(weak.code).toBe(1);
+      expect(weak.out).toContain('--admin-password: The password needs at least 10 characters.');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
