@@ -91,7 +91,7 @@ describe('what the app sees after a change', () => {
       .json()
       .find((c: Rec) => c.ProductTypeID === 20);
     expect(mains.PrintsTo).toBe(
-      'RESTAURANT: Hot kitchen + Pass, PATIO: Hot kitchen + Pass, POSADMIN: Hot kitchen + Pass',
+      'PATIO: Hot kitchen + Pass, POSADMIN: Hot kitchen + Pass, RESTAURANT: Hot kitchen + Pass',
     );
   });
 
