@@ -202,7 +202,9 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
         return reply.redirect(ADMIN_PREFIX, 303);
       });
 
-      scope.get('/', async (_req, reply) => {
+      scope.get('/', async (req, reply) => {
+        // The page's files are addressed relative to /admin, never /admin/.
+        if (req.url.split('?')[0].endsWith('/')) return reply.redirect(ADMIN_PREFIX, 301);
         if (!existsSync(adminFile)) return html(reply, 200, notBuiltPage());
         return html(reply, 200, readFileSync(adminFile, 'utf8'));
       });

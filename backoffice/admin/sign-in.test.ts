@@ -127,6 +127,9 @@ describe('the session', () => {
     const cookie = session.split(';')[0];
     const page = await app.inject({ url: '/admin', headers: { cookie } });
     expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Admin pages not built');
+    const slash = await app.inject({ url: '/admin/', headers: { cookie } });
+    expect([slash.statusCode, slash.headers.location]).toEqual([301, '/admin']);
     expect(page.headers['cache-control']).toBe('no-store');
     const s = {
       cookie,
