@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { storedHash } from './admin/password.js';
 import { DEMO_PINS } from './seed.js';
 import { REPO_ROOT, startBackOffice } from './server.js';
 
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     console.log(`  Tablet setup: Server IP ${ip}, Server Port ${server.port}`);
   console.log(`  Print spool:  ${server.url}/spool`);
   console.log(
-    `  Admin pages:  ${server.url}/admin${opts.adminPassword ? '' : ' (set the admin password there on the first visit)'}`,
+    `  Admin pages:  ${server.url}/admin${storedHash(server.app.backOffice.db) ? '' : ' (set the admin password there on the first visit)'}`,
   );
   // The demo PINs only where this start made the demo venue: a venue in use keeps its own.
   if (server.app.backOffice.seeded) {
