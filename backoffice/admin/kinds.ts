@@ -118,6 +118,7 @@ export const KINDS: readonly KindDef[] = [
         help: '-1: the staff discount applies',
       },
       { name: 'prices', label: 'Prices', type: 'prices', list: true },
+      { name: 'Tax', label: 'Tax', type: 'text', readOnly: true, list: true, help: "The category's taxes" },
       active,
     ],
   },

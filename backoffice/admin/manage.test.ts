@@ -38,6 +38,10 @@ describe('what the app sees after a change', () => {
     const id = added.json().ProductID as number;
     const products = await ok<Rec[]>(app, 'LoadPosProductsWeb', { terminalId: 1 });
     expect(products.find((p) => p.ProductID === id)).toMatchObject({ Description: tapas.Description });
+    const listed = (await api('GET', '/admin/api/kinds/products'))
+      .json()
+      .find((p: Rec) => p.ProductID === id);
+    expect(listed).toMatchObject({ Tax: 'VAT 15 %', SellingOptions: [10, 11] });
     expect(await ok(app, 'GetProductPriceWeb', { rateNameId: 1, productId: id })).toBe(87.5);
     expect(await ok(app, 'GetProductPriceWeb', { rateNameId: 2, productId: id })).toBe(70);
 

@@ -113,8 +113,22 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
         IsActive: c.IsActive !== false,
       }));
     }
-    case 'products':
-      return setupRows(db, kind).map((p) => ({ ...p, prices: pricesOf(db, Number(p.ProductID)) }));
+    case 'products': {
+      // A product is taxed by its category.
+      const taxes = db.all<{ ProductTypeID: number; Name: string; Percentage: number }>(
+        'SELECT c.ProductTypeID, t.Name, t.Percentage FROM SdCategoryTaxes c JOIN SdTaxes t ON t.TaxID = c.TaxID WHERE t.IsActive = 1 ORDER BY t.TaxID',
+      );
+      const taxOf = (category: number) =>
+        taxes
+          .filter((t) => t.ProductTypeID === category)
+          .map((t) => `${t.Name} ${t.Percentage} %`)
+          .join(', ');
+      return setupRows(db, kind).map((p) => ({
+        ...p,
+        prices: pricesOf(db, Number(p.ProductID)),
+        Tax: taxOf(Number(p.ProductTypeID)),
+      }));
+    }
     default:
       return setupRows(db, kind).map((r) =>
         kind.activeField ? { ...r, IsActive: r.IsActive !== false } : r,
@@ -308,7 +322,7 @@ function saveUser(db: Db, id: number, rec: Rec, p: Problems): void {
 function saveSetup(db: Db, kind: KindDef, id: number, rec: Rec): void {
   const setupKind = SETUP_KINDS[kind.name];
   const stored = getSetup(db, setupKind, id) ?? {};
-  const { TaxIDs, PlateControl, prices, PrintsTo: _shown, ...fields } = rec;
+  const { TaxIDs, PlateControl, prices, PrintsTo: _printsTo, Tax: _tax, ...fields } = rec;
   const record: Rec = { ...stored, ...fields, [kind.idField]: id };
   if (kind.name === 'categories') {
     db.run('DELETE FROM SdCategoryTaxes WHERE ProductTypeID = ?', [id]);
