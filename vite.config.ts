@@ -22,7 +22,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         background_color: '#ffffff',
-        theme_color: '#1976d2',
+        theme_color: '#16202c',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {

@@ -14,6 +14,7 @@ import type {
 import FullScreenDialog from './common/FullScreenDialog.vue';
 import PopupDialog from './common/PopupDialog.vue';
 import { displayText } from './common/text';
+import { placeNotices } from './theme/theme';
 import { findView } from './views';
 
 export const NOTICE_MS = 2000;
@@ -47,6 +48,7 @@ export class QuasarUi implements Ui {
   notice(text: string, options: NoticeOptions = {}): void {
     const sticky = options.sticky ?? false;
     let dismiss: (() => void) | undefined;
+    placeNotices();
     dismiss = Notify.create({
       message: displayText(text),
       html: false,

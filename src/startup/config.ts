@@ -41,6 +41,8 @@ export const STORAGE_KEYS = {
   ShowProductsCode: 'ShowProductsCode',
   PaymentDeviceID: 'PaymentDeviceID',
   defaultRateNameID: 'defaultRateNameID',
+  /** 'auto' (the device's light or dark setting), 'light' or 'dark'. */
+  theme: 'theme',
 } as const;
 
 export const REQUIRED_VERSION: VersionText = { Major: '7', Minor: '7', Build: '1', Revision: '1810' };
