@@ -1,7 +1,8 @@
 // A walk through every screen and popup of the app on a phone, an upright tablet and a tablet
 // on its side, in the light and the dark theme. At each stop it fails on a visible control
 // smaller than a finger (48 x 48 px), on anything that sticks out sideways, on a notice lying
-// over a button, and on a serious or critical finding of axe-core run in the page.
+// over a button, and on a serious or critical finding of axe-core run in the page; at a few more
+// sizes (360 to 1366 px wide, upright and on the side) it checks for sideways overflow alone.
 //
 // Pictures of every stop go to test-results/walk/; `npm run screenshots` also refreshes the
 // README's pictures in docs/screenshots/.
@@ -31,6 +32,12 @@ const SIZES = [
   { width: 1024, height: 768 },
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
+/** More widths from 360 to 1366 px, upright and on the side, checked for overflow alone. */
+const MORE_SIZES = [
+  { width: 360, height: 740 },
+  { width: 740, height: 360 },
+  { width: 1366, height: 1024 },
+] as const;
 const MIN_TARGET_PX = 48;
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -48,7 +55,7 @@ interface Finding {
 }
 
 /** What the page itself finds at one size and theme: small controls, overflow, covered buttons. */
-function layoutFindings(minPx: number): string[] {
+function layoutFindings({ minPx, targets }: { minPx: number; targets: boolean }): string[] {
   const found: string[] = [];
   const width = document.documentElement.clientWidth;
   const describe = (el: Element) => {
@@ -89,7 +96,7 @@ function layoutFindings(minPx: number): string[] {
     'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="combobox"], [data-test="table-line"], [data-test="table-row"]',
   );
   const seen = new Set<Element>();
-  for (const control of Array.from(controls)) {
+  for (const control of targets ? Array.from(controls) : []) {
     const target = control.closest('.q-field') ?? control.closest('.q-toggle') ?? control;
     if (seen.has(target) || !visible(target)) continue;
     seen.add(target);
@@ -103,7 +110,11 @@ function layoutFindings(minPx: number): string[] {
   }
 
   // A notice must not lie over a button that can be tapped.
-  const notices = Array.from(document.querySelectorAll('.q-notification')).filter(visible);
+  // A notice on its way out (fading where it last stood) counts no more.
+  const leaving = (el: Element) => /-leave-active\b/.test(el.className);
+  const notices = Array.from(document.querySelectorAll('.q-notification')).filter(
+    (n) => visible(n) && !leaving(n),
+  );
   for (const notice of notices) {
     const n = notice.getBoundingClientRect();
     for (const button of Array.from(document.querySelectorAll('button, .q-btn'))) {
@@ -133,7 +144,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /** Two frames and a short pause: the layout and any transition have settled. */
-async function settle(page: Page, ms = 150): Promise<void> {
+async function settle(page: Page, ms = 200): Promise<void> {
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined)))),
   );
@@ -151,8 +162,8 @@ async function stop(page: Page, name: string): Promise<void> {
       await page.setViewportSize(size);
       await settle(page);
       const where = `${size.width}x${size.height} ${scheme}`;
-      for (const what of await page.evaluate(layoutFindings, MIN_TARGET_PX))
-        findings.push({ stop: name, where, what });
+      const layout = await page.evaluate(layoutFindings, { minPx: MIN_TARGET_PX, targets: true });
+      for (const what of layout) findings.push({ stop: name, where, what });
       for (const what of await axeFindings(page)) findings.push({ stop: name, where, what });
       const file = `${name}-${size.width}x${size.height}-${scheme}.png`;
       await page.screenshot({ path: join(PICTURES, file) });
@@ -160,8 +171,18 @@ async function stop(page: Page, name: string): Promise<void> {
         copyFileSync(join(PICTURES, file), join(README_PICTURES, file));
     }
   }
+  for (const size of MORE_SIZES) {
+    await page.setViewportSize(size);
+    await settle(page, 400);
+    const where = `${size.width}x${size.height}`;
+    for (const what of await page.evaluate(layoutFindings, { minPx: MIN_TARGET_PX, targets: false }))
+      if (!what.startsWith('a notice')) findings.push({ stop: name, where, what });
+  }
   // Kept up to date, so that a walk that stops half-way still tells what it found.
-  writeFileSync(join(PICTURES, 'findings.txt'), findings.map((f) => `${f.stop} @ ${f.where}: ${f.what}\n`).join(''));
+  writeFileSync(
+    join(PICTURES, 'findings.txt'),
+    findings.map((f) => `${f.stop} @ ${f.where}: ${f.what}\n`).join(''),
+  );
   await page.emulateMedia({ colorScheme: 'light' });
   await page.setViewportSize({ width: 1024, height: 768 });
   await settle(page);
