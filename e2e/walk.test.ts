@@ -299,6 +299,15 @@ it('every screen and popup fits a finger, the screen and axe-core, in both theme
   await page.locator('[data-test="enter-pax"]').waitFor();
   await stop(page, 'enter-pax');
   await tapInPopup(page, 'Cancel');
+  // A second burger earns a rate rule, offered in the list popup.
+  await page.locator('[data-test="strip-categories-item"]', { hasText: 'Mains' }).click();
+  await page.locator('[data-test="strip-sub-categories-item"]', { hasText: 'Grill' }).click();
+  await page.locator('[data-test="strip-products-item"]', { hasText: 'Harbour burger' }).dblclick();
+  await page.locator('[data-test="modifiers"]').waitFor();
+  await tapInPopup(page, 'Close');
+  await page.locator('[data-test="select-items"]').waitFor();
+  await stop(page, 'rate-rules');
+  await tapInPopup(page, 'Close');
   await longPress(page, '[data-test="table-line"]');
   await topPopup(page).waitFor();
   await stop(page, 'line-options');
@@ -338,9 +347,20 @@ it('every screen and popup fits a finger, the screen and axe-core, in both theme
   await tapInPopup(page, 'Cancel');
   await openPopup(page, 'Pay');
   await stop(page, 'pay-menu');
+  // ePay: the e-mail, then the gateway's page in its dialog; Done without paying pays nothing.
+  await tapInPopup(page, 'ePay');
+  await topPopup(page).getByLabel('Email :').fill('guest@example.com');
+  await stop(page, 'epay-form');
+  await tapInPopup(page, 'Pay');
+  const ePay = page.locator('.epay');
+  await ePay.waitFor();
+  await stop(page, 'epay');
+  await ePay.getByRole('button', { name: 'Done', exact: true }).click();
+  await ePay.waitFor({ state: 'detached' });
+  await openPopup(page, 'Pay');
   await tapInPopup(page, 'Cash');
   await page.getByPlaceholder('Tendered Amount').waitFor();
-  await page.getByPlaceholder('Tendered Amount').fill('500');
+  await page.getByPlaceholder('Tendered Amount').fill('600');
   await stop(page, 'pay');
   await tapInPopup(page, 'Pay');
   await topPopup(page).locator('.popup-title', { hasText: 'Payment Successful!' }).waitFor();
