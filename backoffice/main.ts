@@ -1,16 +1,19 @@
 // Starts the back office from the command line:
 //   tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]
 //                          [--admin-password PASSWORD]   (or TARVEX_ADMIN_PASSWORD in the environment)
+//                          [--printer NAME=HOST:PORT ...]
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { storedHash } from './admin/password.js';
+import { parsePrinterAddress } from './printers/devices.js';
 import { DEMO_PINS } from './seed.js';
 import { REPO_ROOT, startBackOffice } from './server.js';
 
 const USAGE =
   'Usage: tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset] [--admin-password PASSWORD]\n' +
+  '  [--printer NAME=HOST:PORT ...]\n' +
   '  The admin password may also come from the TARVEX_ADMIN_PASSWORD environment variable (kept out of the process list).';
 
 function readOptions() {
@@ -21,6 +24,7 @@ function readOptions() {
       db: { type: 'string', default: resolve(REPO_ROOT, 'data/venue.db') },
       reset: { type: 'boolean', default: false },
       'admin-password': { type: 'string' },
+      printer: { type: 'string', multiple: true, default: [] },
       help: { type: 'boolean', default: false },
     },
     allowPositionals: false,
@@ -39,6 +43,7 @@ function readOptions() {
     db: values.db,
     reset: values.reset,
     adminPassword: adminPassword === '' ? undefined : adminPassword,
+    printers: values.printer.map(parsePrinterAddress),
   };
 }
 
@@ -75,6 +80,8 @@ async function main(): Promise<void> {
   console.log(
     `  Admin pages:  ${server.url}/admin${storedHash(server.app.backOffice.db) ? '' : ' (set the admin password there on the first visit)'}`,
   );
+  for (const p of server.app.backOffice.printWorker.status())
+    if (p.address) console.log(`  Printer:      ${p.name} at ${p.address} (${p.columns} columns)`);
   // The demo PINs only where this start made the demo venue: a venue in use keeps its own.
   if (server.app.backOffice.seeded) {
     console.log('  Demo PINs:');

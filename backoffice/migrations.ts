@@ -189,6 +189,30 @@ CREATE TABLE SdSettings (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
 CREATE INDEX SdRecentAnswers_At ON SdRecentAnswers (At);`,
   },
   {
+    name: '1600-printer-devices',
+    // Where a printer is and what it speaks; a printer without a row (or a Host) is spool-only.
+    // Tickets carry their delivery state and the blocks they were laid out from, so a reprint or a
+    // move to another printer lays them out again at that printer's width.
+    sql: `
+CREATE TABLE SdPrinterDevices (
+  PrinterID INTEGER PRIMARY KEY,
+  Host TEXT NOT NULL DEFAULT '',
+  Port INTEGER NOT NULL DEFAULT 9100,
+  Kind TEXT NOT NULL DEFAULT 'esc-pos',
+  Columns INTEGER NOT NULL DEFAULT 42,
+  CodePage TEXT NOT NULL DEFAULT 'auto'
+);
+ALTER TABLE SdPrintSpool ADD COLUMN Doc TEXT;
+ALTER TABLE SdPrintSpool ADD COLUMN State TEXT NOT NULL DEFAULT 'spooled';
+ALTER TABLE SdPrintSpool ADD COLUMN Attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE SdPrintSpool ADD COLUMN LastError TEXT NOT NULL DEFAULT '';
+ALTER TABLE SdPrintSpool ADD COLUMN PrintedAt TEXT;
+ALTER TABLE SdPrintSpool ADD COLUMN BumpedAt TEXT;
+ALTER TABLE SdPrintSpool ADD COLUMN CopyOf INTEGER;
+CREATE INDEX SdPrintSpool_Due ON SdPrintSpool (State, Printer, TicketID);
+`,
+  },
+  {
     name: '1900-epay-payment-line',
     // An ePay approval is used up by the payment line saved for it, which it then names.
     sql: 'ALTER TABLE SdEPayTransactions ADD COLUMN TransactionID INTEGER NOT NULL DEFAULT -1;',

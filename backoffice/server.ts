@@ -27,6 +27,8 @@ import { CSS, html, page } from './html.js';
 import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
 import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
+import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
+import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
 import { registerSpoolPage } from './spool-page.js';
 import { Spool } from './spool-store.js';
 
@@ -61,6 +63,7 @@ export interface BackOfficeParts {
   readonly ctx: Ctx;
   /** Whether this start seeded the demo venue into an empty database. */
   readonly seeded: boolean;
+  readonly printWorker: PrintWorker;
 }
 
 declare module 'fastify' {
@@ -88,6 +91,10 @@ export interface BackOfficeOptions {
   log?: (line: string) => void;
   /** Sets the admin password at start (unattended installs); otherwise it is chosen on the first visit. */
   adminPassword?: string;
+  /** Printer addresses for this run, over the stored ones (`--printer NAME=HOST:PORT`). */
+  printers?: readonly PrinterAddress[];
+  /** Time-outs and retry pauses of the printer worker. */
+  printerTimings?: Partial<WorkerTimings>;
 }
 
 const EPAY_PREFIX = '/epay/';
@@ -141,7 +148,8 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   if (opts.reset && dbPath !== ':memory:') removeDbFiles(dbPath);
   const db = new Db(dbPath);
   const seeded = opts.seed !== false && seedDemoVenue(db);
-  const spool = new Spool(db);
+  const spool = new Spool(db, new PrinterDevices(db, opts.printers));
+  const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
   const log = opts.log ?? (() => {});
   const ctx: Ctx = {
     db,
@@ -161,8 +169,12 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     http: { maxHeaderSize: MAX_HEADER_SIZE, headersTimeout: 20_000, requestTimeout: 30_000 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
   });
-  app.decorate('backOffice', { db, spool, ctx, seeded });
-  app.addHook('onClose', async () => db.close());
+  app.decorate('backOffice', { db, spool, ctx, seeded, printWorker });
+  app.addHook('onClose', async () => {
+    await printWorker.stop();
+    db.close();
+  });
+  printWorker.start();
 
   // JSON bodies: an empty body is allowed (the bodyless operations), a malformed one is a 400.
   app.removeContentTypeParser('application/json');
@@ -229,7 +241,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   });
 
   registerOperations(app, { ctx, areas: AREAS });
-  registerSpoolPage(app, spool);
+  registerSpoolPage(app, spool, printWorker);
   registerEPayGateway(app, db);
   app.get('/backoffice.css', async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),

@@ -52,27 +52,41 @@ function parse(text: string): unknown {
   }
 }
 
-/** Sends an operation exactly as the app would and reads its answer. */
-export async function call(app: FastifyInstance, name: string, args: Args = {}): Promise<Answer> {
+/**
+ * Sends an operation exactly as the app would and reads its answer: through `inject`, or over
+ * HTTP to a running back office given by its origin ("http://127.0.0.1:PORT").
+ */
+export async function call(app: FastifyInstance | string, name: string, args: Args = {}): Promise<Answer> {
   const def = operation(name);
-  const req = buildRequest(def, args, ADDRESSES);
-  const url = new URL(req.url);
-  const res = await app.inject({
-    method: req.method,
-    url: url.pathname + url.search,
-    headers: req.headers,
-    payload: req.body,
-  });
-  const data = parse(res.body);
+  let status: number;
+  let body: string;
+  if (typeof app === 'string') {
+    const req = buildRequest(def, args, { url: `${app}/TarvexServer/web/`, liteServer: `${app}/lite` });
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    status = res.status;
+    body = await res.text();
+  } else {
+    const req = buildRequest(def, args, ADDRESSES);
+    const url = new URL(req.url);
+    const res = await app.inject({
+      method: req.method,
+      url: url.pathname + url.search,
+      headers: req.headers,
+      payload: req.body,
+    });
+    status = res.statusCode;
+    body = res.body;
+  }
+  const data = parse(body);
   const result =
     def.resultMember && data && typeof data === 'object' && !Array.isArray(data)
       ? (data as Record<string, unknown>)[def.resultMember]
       : data;
-  return { status: res.statusCode, text: res.body, data, result };
+  return { status, text: body, data, result };
 }
 
 /** The result of an operation that must succeed. */
-export async function ok<T = unknown>(app: FastifyInstance, name: string, args: Args = {}): Promise<T> {
+export async function ok<T = unknown>(app: FastifyInstance | string, name: string, args: Args = {}): Promise<T> {
   const a = await call(app, name, args);
   if (a.status !== 200) throw new Error(`${name} answered ${a.status}: ${a.text}`);
   return a.result as T;
@@ -94,7 +108,7 @@ export function newTab(name: string, userId: number, extra: Rec = {}): Rec {
 }
 
 export async function openTab(
-  app: FastifyInstance,
+  app: FastifyInstance | string,
   name: string,
   userId = 2,
   extra: Rec = {},
@@ -108,7 +122,7 @@ export async function openTab(
 
 /** Charges a product line from the server's blank line, as the app does. */
 export async function charge(
-  app: FastifyInstance,
+  app: FastifyInstance | string,
   posTabId: number,
   product: { ProductID: number; CategoryID: number; Comments: string; Amount: number; Quantity?: number },
   extra: Rec = {},

@@ -1,6 +1,6 @@
 // Printing and plates: order and void jobs per printer from the terminal's category-printer
 // list, dockets and invoice dockets, and firing plate-controlled courses. Every ticket goes
-// to the print spool.
+// to the print spool, which sends it on to printers that have an address.
 
 import { type Area, bool, type Ctx, num, type Rec } from '../context.js';
 import type { Db } from '../db.js';
@@ -80,6 +80,8 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
   const raw = bool(terminal.PrintRaw);
   const ignoreWarnings = bool(terminal.IgnorePrintWarnings);
   const known = new Set(listSetup<{ Name: string }>(db, 'printer').map((p) => p.Name));
+  // With plate control on, plate-controlled courses go to the kitchen marked as waiting.
+  const plateCats = bool(terminal.PlateControl) && !isVoid ? plateCategories(db) : new Set<number>();
 
   const sent = (job.Trans as unknown[])
     .filter((t): t is Rec => !!t && typeof t === 'object')
@@ -105,6 +107,7 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
     const item: OrderItem = {
       line,
       modifiers: mainIds.has(num(line.TransactionID)) ? modifiersOf(num(line.TransactionID)) : [],
+      held: plateCats.has(num(line.CategoryID)) && !bool(line.HasBeenPlated),
     };
     const printers = printersFor(terminal, num(line.CategoryID));
     if (printers.length === 0) {
@@ -142,7 +145,7 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
       printer,
       kind,
       posTabId,
-      orderTicket(header(title), items, isVoid ? '' : messageFor(printer), raw),
+      orderTicket(header(title), items, { message: isVoid ? '' : messageFor(printer), raw }),
     );
   }
 
@@ -151,7 +154,7 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
   const allItems = [...perPrinter.values()].flat().filter((v, i, a) => a.indexOf(v) === i);
   if (combined && allItems.length > 0) {
     if (known.has(combined))
-      spool.print(combined, kind, posTabId, orderTicket(header(`${title} (COMBINED)`), allItems, '', raw));
+      spool.print(combined, kind, posTabId, orderTicket(header(`${title} (COMBINED)`), allItems, { raw }));
     else combinedMissing = true;
   }
 
@@ -166,14 +169,28 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
   return [printed, missingPrinter, combinedMissing];
 }
 
-function plateNow(details: Rec, ctx: Ctx): string {
-  const { db, spool } = ctx;
-  if (!Array.isArray(details.TransToPlate)) bad('pPosPlateDetails needs a TransToPlate list');
-  const plateCats = new Set(
+const plateCategories = (db: Db) =>
+  new Set(
     db
       .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories')
       .map((r) => r.ProductTypeID),
   );
+
+/** The order ticket on a printer that held one of these lines back, the latest first. */
+function holdingTicket(db: Db, printer: string, lineIds: number[]): { ticketId: number; at: string } | null {
+  const row = db.get<{ TicketID: number; DateCreated: string }>(
+    `SELECT TicketID, DateCreated FROM SdPrintSpool WHERE Printer = ? AND Kind = 'order' AND State <> 'moved'
+       AND EXISTS (SELECT 1 FROM json_each(Doc, '$.held') h WHERE h.value IN (SELECT value FROM json_each(?)))
+     ORDER BY TicketID DESC LIMIT 1`,
+    [printer, JSON.stringify(lineIds)],
+  );
+  return row ? { ticketId: row.TicketID, at: row.DateCreated } : null;
+}
+
+function plateNow(details: Rec, ctx: Ctx): string {
+  const { db, spool } = ctx;
+  if (!Array.isArray(details.TransToPlate)) bad('pPosPlateDetails needs a TransToPlate list');
+  const plateCats = plateCategories(db);
   const terminal = terminalOf(db, details.PosTerminal) ?? getSetup(db, 'terminal', 1) ?? {};
   const errors: string[] = [];
   const perPrinter = new Map<string, OrderItem[]>();
@@ -212,7 +229,9 @@ function plateNow(details: Rec, ctx: Ctx): string {
       terminal: String(terminal.TermName ?? ''),
       at: ctx.now(),
     };
-    spool.print(printer, 'plate', posTabId, orderTicket(h, items, '', bool(terminal.PrintRaw)));
+    const ids = items.map((i) => num(i.line.TransactionID));
+    const doc = orderTicket(h, items, { raw: bool(terminal.PrintRaw), calls: holdingTicket(db, printer, ids) });
+    spool.print(printer, 'plate', posTabId, { ...doc, fires: ids });
   }
   return errors.join('; ');
 }

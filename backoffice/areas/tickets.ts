@@ -1,22 +1,152 @@
-// Ticket text for the print spool: plain text, 40 columns, as a kitchen printer would show it.
+// Tickets as the kitchen, the bar and the guest read them. A ticket is kept as a list of blocks
+// (`TicketDoc`); `layoutTicket` lays it out for a paper width in columns, wrapping long texts
+// rather than cutting them, and the same rows feed the spool's text and the printer's bytes.
 import dayjs from 'dayjs';
 import { num, type Rec } from '../context.js';
 
-export const WIDTH = 40;
-const rule = '-'.repeat(WIDTH);
-const centre = (s: string) => {
-  const pad = Math.max(0, Math.floor((WIDTH - s.length) / 2));
-  return ' '.repeat(pad) + s;
-};
-const money = (n: number) => n.toFixed(2);
+/** Columns of the spool's text for a printer that has no paper width set. */
+export const DEFAULT_COLUMNS = 42;
+
+export type Block =
+  /** Centred, bold and tall: what the ticket is. */
+  | { t: 'title'; text: string }
+  | { t: 'centre'; text: string }
+  /** A heading field: "Table:    12". */
+  | { t: 'field'; label: string; value: string }
+  | { t: 'rule' }
+  /** An ordered line: quantity and name, wrapped under the name. */
+  | { t: 'item'; qty: string; text: string; indent: number; held?: boolean }
+  /** Free text (a comment, a message line), wrapped at its indent. */
+  | { t: 'text'; text: string; indent: number; strong?: boolean; held?: boolean }
+  /** A mark set apart in reverse print: a held course, a reprint. */
+  | { t: 'mark'; text: string; held?: boolean }
+  /** A priced row: the text wrapped on the left, the amount aligned on the right. */
+  | { t: 'amount'; text: string; amount: number; strong?: boolean };
+
+export interface TicketDoc {
+  blocks: Block[];
+  /** Lines (TransactionIDs) this ticket holds back until their Plate Now. */
+  held?: number[];
+  /** Lines this ticket fires: a Plate Now. */
+  fires?: number[];
+  /** The table's name, for the kitchen display's card. */
+  table?: string;
+  user?: string;
+}
+
+export interface Row {
+  text: string;
+  bold?: boolean;
+  tall?: boolean;
+  invert?: boolean;
+  held?: boolean;
+}
+
+/** Money as printed: rounded to cents first, and never "-0.00". */
+export function money(n: number): string {
+  const cents = Math.round(Math.abs(n) * 100 + 1e-7) * Math.sign(n);
+  return (cents === 0 ? 0 : cents / 100).toFixed(2);
+}
+
 const fmtQty = (q: unknown) => {
   const n = num(q, 1);
   return Number.isInteger(n) ? String(n) : n.toFixed(2);
 };
-const right = (left: string, r: string) => {
-  const space = Math.max(1, WIDTH - left.length - r.length);
-  return left + ' '.repeat(space) + r;
-};
+
+/**
+ * Breaks `text` into lines of at most `width` characters (`restWidth` after the first) at
+ * spaces; a word longer than its line is split. Runs of spaces collapse; an empty text gives
+ * no lines.
+ */
+export function wrap(text: string, width: number, restWidth = width): string[] {
+  const out: string[] = [];
+  const cap = () => Math.max(1, out.length === 0 ? width : restWidth);
+  let line = '';
+  for (let word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length <= cap()) {
+      line += ` ${word}`;
+      continue;
+    }
+    if (line) out.push(line);
+    while (word.length > cap()) {
+      const c = cap();
+      out.push(word.slice(0, c));
+      word = word.slice(c);
+    }
+    line = word;
+  }
+  if (line) out.push(line);
+  return out;
+}
+
+/** `text` wrapped at `columns`, its first line after `lead`, later lines after `hang` spaces. */
+function hanging(lead: string, text: string, hang: number, columns: number): string[] {
+  const lines = wrap(text, columns - lead.length, columns - hang);
+  if (lines.length === 0) return [lead.trimEnd()];
+  return lines.map((l, i) => (i === 0 ? lead : ' '.repeat(hang)) + l);
+}
+
+const centred = (s: string, columns: number) =>
+  ' '.repeat(Math.max(0, Math.floor((columns - s.length) / 2))) + s;
+
+const LABEL = 10;
+
+export function layoutTicket(doc: TicketDoc, columns: number): Row[] {
+  const rows: Row[] = [];
+  for (const b of doc.blocks) {
+    switch (b.t) {
+      case 'title':
+        for (const l of wrap(b.text, columns)) rows.push({ text: centred(l, columns), bold: true, tall: true });
+        break;
+      case 'centre':
+        for (const l of wrap(b.text, columns)) rows.push({ text: centred(l, columns) });
+        break;
+      case 'field':
+        for (const l of hanging(b.label.padEnd(LABEL), b.value, LABEL, columns)) rows.push({ text: l });
+        break;
+      case 'rule':
+        rows.push({ text: '-'.repeat(columns) });
+        break;
+      case 'item': {
+        const lead = `${' '.repeat(b.indent)}${b.qty} x `;
+        for (const l of hanging(lead, b.text, lead.length, columns))
+          rows.push({ text: l, bold: b.indent === 0, held: b.held });
+        break;
+      }
+      case 'text':
+        for (const l of wrap(b.text, columns - b.indent))
+          rows.push({ text: ' '.repeat(b.indent) + l, bold: b.strong, held: b.held });
+        break;
+      case 'mark':
+        for (const l of wrap(b.text, columns)) rows.push({ text: l, bold: true, invert: true, held: b.held });
+        break;
+      case 'amount': {
+        const amount = money(b.amount);
+        const lines = wrap(b.text, columns - amount.length - 1);
+        if (lines.length === 0) lines.push('');
+        const last = lines.length - 1;
+        lines.forEach((l, i) => {
+          // The amount stands on the last line of its text, where the eye ends.
+          const text = i === last ? l + ' '.repeat(columns - l.length - amount.length) + amount : l;
+          rows.push({ text, bold: b.strong });
+        });
+        break;
+      }
+    }
+  }
+  return rows;
+}
+
+/** The ticket as plain text at a paper width (the spool's copy). */
+export const ticketText = (doc: TicketDoc, columns: number): string =>
+  layoutTicket(doc, columns)
+    .map((r) => r.text)
+    .join('\n');
+
+/** A ticket that is only text (as written by hand or by older tools). */
+export const textTicket = (text: string): TicketDoc => ({
+  blocks: text.split('\n').map((l) => ({ t: 'text', text: l, indent: 0 }) as Block),
+});
 
 export interface Header {
   title: string;
@@ -26,41 +156,90 @@ export interface Header {
   at: Date;
 }
 
-function head(h: Header): string[] {
+function head(h: Header): Block[] {
+  // The app may name the table with its own label ("Table : 12  Covers : 2"): no second label.
+  const table: Block = /^\s*table\s*:/i.test(h.table)
+    ? { t: 'text', text: h.table.trim(), indent: 0 }
+    : { t: 'field', label: 'Table:', value: h.table };
   return [
-    centre(h.title),
-    rule,
-    `Table:    ${h.table}`,
-    `Waiter:   ${h.user}`,
-    `Terminal: ${h.terminal}`,
-    `Time:     ${dayjs(h.at).format('YYYY-MM-DD HH:mm')}`,
-    rule,
+    { t: 'title', text: h.title },
+    { t: 'rule' },
+    table,
+    { t: 'field', label: 'Waiter:', value: h.user },
+    { t: 'field', label: 'Terminal:', value: h.terminal },
+    { t: 'field', label: 'Time:', value: dayjs(h.at).format('YYYY-MM-DD HH:mm') },
+    { t: 'rule' },
   ];
 }
 
 export interface OrderItem {
   line: Rec;
   modifiers: Rec[];
+  /** A plate-controlled course that waits for its Plate Now. */
+  held?: boolean;
 }
 
-/** An order, void or plate ticket: the lines with their text modifiers and modifier lines. */
-export function orderTicket(h: Header, items: OrderItem[], message: string, raw: boolean): string {
-  const out = raw ? [`${h.title} ${h.table} ${h.user}`] : head(h);
-  for (const { line, modifiers } of items) {
-    out.push(`${fmtQty(line.Quantity)} x ${String(line.Comments ?? '').trim()}`);
-    for (const c of String(line.POSComment ?? '').split('\n')) if (c.trim()) out.push(`    ${c.trim()}`);
+export const HOLD_MARK = 'HOLD – wait for Plate Now';
+
+function itemBlocks(items: OrderItem[]): Block[] {
+  const out: Block[] = [];
+  for (const { line, modifiers, held } of items) {
+    out.push({ t: 'item', qty: fmtQty(line.Quantity), text: String(line.Comments ?? '').trim(), indent: 0, held });
+    for (const c of String(line.POSComment ?? '').split('\n'))
+      if (c.trim()) out.push({ t: 'text', text: c.trim(), indent: 4, held });
     for (const m of modifiers)
-      out.push(
-        `    ${fmtQty(m.Quantity)} x ${String(m.Comments ?? '')
+      out.push({
+        t: 'item',
+        qty: fmtQty(m.Quantity),
+        text: String(m.Comments ?? '')
           .replace(/^\*/, '')
-          .trim()}`,
-      );
+          .trim(),
+        indent: 4,
+        held,
+      });
   }
+  return out;
+}
+
+export interface OrderOptions {
+  message?: string;
+  /** The terminal prints one short heading line in place of the full heading. */
+  raw?: boolean;
+  /** A Plate Now: the order ticket whose held lines it calls. */
+  calls?: { ticketId: number; at: string } | null;
+}
+
+/**
+ * An order, void or Plate Now ticket: the lines with their comments and modifier lines
+ * indented; held courses grouped under a HOLD mark, after the lines that go now.
+ */
+export function orderTicket(h: Header, items: OrderItem[], opts: OrderOptions = {}): TicketDoc {
+  const blocks: Block[] = opts.raw
+    ? [{ t: 'text', text: `${h.title} ${h.table} ${h.user}`, indent: 0, strong: true }]
+    : head(h);
+  if (opts.calls !== undefined) {
+    const of = opts.calls ? ` of ticket #${opts.calls.ticketId} (${opts.calls.at.slice(11, 16)})` : '';
+    blocks.push({ t: 'mark', text: `CALL: fire the held lines${of}` });
+  }
+  const now = items.filter((i) => !i.held);
+  const held = items.filter((i) => i.held);
+  blocks.push(...itemBlocks(now));
+  if (held.length > 0) {
+    if (now.length > 0) blocks.push({ t: 'rule' });
+    blocks.push({ t: 'mark', text: HOLD_MARK, held: true }, ...itemBlocks(held));
+  }
+  const message = opts.message?.trim();
   if (message) {
-    out.push(rule, 'MESSAGE:', ...message.split('\n').map((l) => `  ${l}`));
+    blocks.push({ t: 'rule' }, { t: 'text', text: 'MESSAGE:', indent: 0, strong: true });
+    for (const l of message.split('\n')) blocks.push({ t: 'text', text: l, indent: 2, strong: true });
   }
-  if (!raw) out.push(rule);
-  return out.join('\n');
+  if (!opts.raw) blocks.push({ t: 'rule' });
+  return {
+    blocks,
+    table: h.table,
+    user: h.user,
+    held: held.length > 0 ? held.map((i) => num(i.line.TransactionID)) : undefined,
+  };
 }
 
 /** A docket or an invoice: every line priced, then the totals and the VAT included. */
@@ -69,9 +248,9 @@ export function docketTicket(
   lines: Rec[],
   invoiceNumber: string | undefined,
   venueName: string,
-): string {
-  const out = [
-    centre(venueName),
+): TicketDoc {
+  const blocks: Block[] = [
+    { t: 'centre', text: venueName },
     ...head({ ...h, title: invoiceNumber ? `TAX INVOICE ${invoiceNumber}` : h.title }),
   ];
   let charges = 0;
@@ -79,22 +258,23 @@ export function docketTicket(
   let tax = 0;
   for (const l of lines) {
     if (num(l.TransactionID) === -2) {
-      out.push(`    ${String(l.Comments ?? '')}`);
+      blocks.push({ t: 'text', text: String(l.Comments ?? ''), indent: 4 });
       continue;
     }
     const amount = num(l.Amount, 0);
     if (amount < 0 && num(l.PaymentTypeID) > 0) payments += amount;
     else charges += amount;
     tax += num(l.Tax1, 0);
-    const text = `${fmtQty(l.Quantity)} x ${String(l.Comments ?? '').trim()}`.slice(0, WIDTH - 11);
-    out.push(right(text, money(amount)));
+    blocks.push({ t: 'amount', text: `${fmtQty(l.Quantity)} x ${String(l.Comments ?? '').trim()}`, amount });
   }
-  out.push(
-    rule,
-    right('Total', money(charges)),
-    right('Paid', money(-payments)),
-    right('Balance', money(charges + payments)),
+  blocks.push(
+    { t: 'rule' },
+    { t: 'amount', text: 'Total', amount: charges, strong: true },
+    { t: 'amount', text: 'Paid', amount: -payments },
+    { t: 'amount', text: 'Balance', amount: charges + payments, strong: true },
+    { t: 'amount', text: 'VAT included', amount: tax },
+    { t: 'rule' },
+    { t: 'centre', text: 'Thank you' },
   );
-  out.push(right('VAT included', money(tax)), rule, centre('Thank you'));
-  return out.join('\n');
+  return { blocks, table: h.table, user: h.user };
 }
