@@ -41,7 +41,8 @@ export async function fakePrinter(opts: { port?: number; holdMs?: number } = {})
     async waitForJobs(count, timeoutMs = 5000) {
       const until = Date.now() + timeoutMs;
       while (jobs.length < count) {
-        if (Date.now() > until) throw new Error(`the printer got ${jobs.length} of ${count} jobs in ${timeoutMs} ms`);
+        if (Date.now() > until)
+          throw new Error(`the printer got ${jobs.length} of ${count} jobs in ${timeoutMs} ms`);
         await new Promise<void>((r) => {
           waiters.push(r);
           setTimeout(r, 50);

@@ -25,10 +25,10 @@ import { registerEPayGateway } from './epay-gateway.js';
 import { RequestError } from './errors.js';
 import { CSS, html, page } from './html.js';
 import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
-import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
-import { seedDemoVenue } from './seed.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
+import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
+import { seedDemoVenue } from './seed.js';
 import { registerSpoolPage } from './spool-page.js';
 import { Spool } from './spool-store.js';
 

@@ -225,7 +225,13 @@ const isHeading = (b: Block) => b.t === 'title' || b.t === 'field' || b.t === 'r
 
 /** A printer's open tickets (not bumped), oldest first, with their held courses' state. */
 export function kitchenCards(db: Db, printer: string, now: Date): KitchenCard[] {
-  const rows = db.all<{ TicketID: number; Kind: string; Doc: string | null; Text: string; DateCreated: string }>(
+  const rows = db.all<{
+    TicketID: number;
+    Kind: string;
+    Doc: string | null;
+    Text: string;
+    DateCreated: string;
+  }>(
     `SELECT * FROM (SELECT TicketID, Kind, Doc, Text, DateCreated FROM SdPrintSpool
        WHERE Printer = ? AND BumpedAt IS NULL AND State <> 'moved' ORDER BY TicketID DESC LIMIT 200)
      ORDER BY TicketID`,
@@ -236,7 +242,8 @@ export function kitchenCards(db: Db, printer: string, now: Date): KitchenCard[] 
     `SELECT Doc, DateCreated FROM SdPrintSpool WHERE Printer = ? AND Kind = 'plate' AND Doc IS NOT NULL ORDER BY TicketID`,
     [printer],
   ))
-    for (const id of (JSON.parse(p.Doc) as TicketDoc).fires ?? []) if (!fired.has(id)) fired.set(id, p.DateCreated);
+    for (const id of (JSON.parse(p.Doc) as TicketDoc).fires ?? [])
+      if (!fired.has(id)) fired.set(id, p.DateCreated);
   return rows.map((r) => {
     const doc = docOf(r);
     const body = { ...doc, blocks: doc.blocks.filter((b) => !isHeading(b) && !(b.t === 'mark' && b.held)) };
@@ -256,8 +263,16 @@ export function kitchenCards(db: Db, printer: string, now: Date): KitchenCard[] 
       table: doc.table ?? '',
       user: doc.user ?? '',
       at: r.DateCreated,
-      ageSeconds: Math.max(0, Math.round((now.getTime() - new Date(r.DateCreated.replace(' ', 'T')).getTime()) / 1000)),
-      rows: layoutTicket(body, CARD_COLUMNS).map(({ text, bold, invert, held }) => ({ text, bold, invert, held })),
+      ageSeconds: Math.max(
+        0,
+        Math.round((now.getTime() - new Date(r.DateCreated.replace(' ', 'T')).getTime()) / 1000),
+      ),
+      rows: layoutTicket(body, CARD_COLUMNS).map(({ text, bold, invert, held }) => ({
+        text,
+        bold,
+        invert,
+        held,
+      })),
       hold,
     };
   });
@@ -291,7 +306,8 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
 <div class="printers">${columns}</div></main><script src="/spool/spool.js"></script>`;
     const text = page('Print spool', body).replace(
       '<body>',
-      html`<body data-last="${last}" data-printer="${only ?? ''}" data-printers="${JSON.stringify(all)}">`.html,
+      html`<body data-last="${last}" data-printer="${only ?? ''}" data-printers="${JSON.stringify(all)}">`
+        .html,
     );
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
   });
@@ -327,7 +343,8 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
     '/spool/tickets/:id/reprint',
     async (req, reply) => {
       const to = req.body?.printer;
-      if (to !== undefined && typeof to !== 'string') throw new RequestError('printer must be a printer name', 400);
+      if (to !== undefined && typeof to !== 'string')
+        throw new RequestError('printer must be a printer name', 400);
       const t = spool.reprint(ticketId(req.params.id), to);
       return reply.header('cache-control', 'no-store').send(t);
     },
@@ -371,10 +388,19 @@ ${statusHtml(worker.status().filter((s) => s.name === printer))}
     const amber = Number(f.amber);
     const red = Number(f.red);
     if (!(Number.isInteger(amber) && Number.isInteger(red) && amber >= 1 && red > amber && red <= 240))
-      throw new RequestError('Give whole minutes, amber at least 1 and red later than amber (at most 240)', 400);
+      throw new RequestError(
+        'Give whole minutes, amber at least 1 and red later than amber (at most 240)',
+        400,
+      );
     db.tx(() => {
-      db.run('INSERT OR REPLACE INTO SdSettings (Key, Value) VALUES (?, ?)', ['KitchenAmberMinutes', String(amber)]);
-      db.run('INSERT OR REPLACE INTO SdSettings (Key, Value) VALUES (?, ?)', ['KitchenRedMinutes', String(red)]);
+      db.run('INSERT OR REPLACE INTO SdSettings (Key, Value) VALUES (?, ?)', [
+        'KitchenAmberMinutes',
+        String(amber),
+      ]);
+      db.run('INSERT OR REPLACE INTO SdSettings (Key, Value) VALUES (?, ?)', [
+        'KitchenRedMinutes',
+        String(red),
+      ]);
     });
     const printer = typeof f.printer === 'string' ? f.printer : '';
     return reply.redirect(printer ? `/spool/kitchen?printer=${encodeURIComponent(printer)}` : '/spool', 303);

@@ -2,10 +2,11 @@
 // laid out from and its text at the printer's width, and announced to listeners (the spool
 // page and the printer worker) once the request that printed it has committed. A ticket for a
 // printer with an address waits to be sent; one for a spool-only printer is only kept.
+
+import { type Block, type TicketDoc, textTicket, ticketText } from './areas/tickets.js';
 import { nowText } from './dates.js';
 import type { Db } from './db.js';
 import { RequestError } from './errors.js';
-import { type Block, type TicketDoc, textTicket, ticketText } from './areas/tickets.js';
 import { PrinterDevices } from './printers/devices.js';
 
 /**
@@ -49,7 +50,13 @@ export class Spool {
   ) {}
 
   /** Stores a ticket; listeners hear of it once the request's transaction has committed. */
-  print(printer: string, kind: string, posTabId: number, content: string | TicketDoc, copyOf?: number): Ticket {
+  print(
+    printer: string,
+    kind: string,
+    posTabId: number,
+    content: string | TicketDoc,
+    copyOf?: number,
+  ): Ticket {
     const DateCreated = nowText();
     const doc = typeof content === 'string' ? undefined : content;
     const Text = typeof content === 'string' ? content : ticketText(content, this.devices.columns(printer));
@@ -88,10 +95,10 @@ export class Spool {
           'SELECT * FROM SdPrintSpool WHERE TicketID > ? AND Printer = ? ORDER BY TicketID DESC LIMIT ?',
           [afterId, printer, limit],
         )
-      : this.db.all<TicketRow>('SELECT * FROM SdPrintSpool WHERE TicketID > ? ORDER BY TicketID DESC LIMIT ?', [
-          afterId,
-          limit,
-        ]);
+      : this.db.all<TicketRow>(
+          'SELECT * FROM SdPrintSpool WHERE TicketID > ? ORDER BY TicketID DESC LIMIT ?',
+          [afterId, limit],
+        );
     return rows.reverse().map(strip);
   }
 
@@ -107,7 +114,9 @@ export class Spool {
   /** The venue's printers, then any other printer a ticket went to. */
   printers(): string[] {
     const names = this.devices.all().map((d) => d.name);
-    for (const r of this.db.all<{ Printer: string }>('SELECT DISTINCT Printer FROM SdPrintSpool ORDER BY Printer'))
+    for (const r of this.db.all<{ Printer: string }>(
+      'SELECT DISTINCT Printer FROM SdPrintSpool ORDER BY Printer',
+    ))
       if (!names.includes(r.Printer)) names.push(r.Printer);
     return names;
   }
@@ -137,14 +146,16 @@ export class Spool {
   }
 
   markSending(id: number): void {
-    this.db.run(`UPDATE SdPrintSpool SET State = 'sending', Attempts = Attempts + 1 WHERE TicketID = ?`, [id]);
+    this.db.run(`UPDATE SdPrintSpool SET State = 'sending', Attempts = Attempts + 1 WHERE TicketID = ?`, [
+      id,
+    ]);
   }
 
   markPrinted(id: number): void {
-    this.db.run(`UPDATE SdPrintSpool SET State = 'printed', LastError = '', PrintedAt = ? WHERE TicketID = ?`, [
-      nowText(),
-      id,
-    ]);
+    this.db.run(
+      `UPDATE SdPrintSpool SET State = 'printed', LastError = '', PrintedAt = ? WHERE TicketID = ?`,
+      [nowText(), id],
+    );
   }
 
   markFailed(id: number, reason: string): void {
@@ -198,7 +209,10 @@ export class Spool {
 
   /** Marks a ticket done on the kitchen display. */
   bump(id: number): Ticket {
-    const r = this.db.run('UPDATE SdPrintSpool SET BumpedAt = COALESCE(BumpedAt, ?) WHERE TicketID = ?', [nowText(), id]);
+    const r = this.db.run('UPDATE SdPrintSpool SET BumpedAt = COALESCE(BumpedAt, ?) WHERE TicketID = ?', [
+      nowText(),
+      id,
+    ]);
     if (r.changes === 0) throw new RequestError(`No ticket #${id}`, 404);
     return this.get(id)!;
   }

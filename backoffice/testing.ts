@@ -86,7 +86,11 @@ export async function call(app: FastifyInstance | string, name: string, args: Ar
 }
 
 /** The result of an operation that must succeed. */
-export async function ok<T = unknown>(app: FastifyInstance | string, name: string, args: Args = {}): Promise<T> {
+export async function ok<T = unknown>(
+  app: FastifyInstance | string,
+  name: string,
+  args: Args = {},
+): Promise<T> {
   const a = await call(app, name, args);
   if (a.status !== 200) throw new Error(`${name} answered ${a.status}: ${a.text}`);
   return a.result as T;

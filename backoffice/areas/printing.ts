@@ -230,7 +230,10 @@ function plateNow(details: Rec, ctx: Ctx): string {
       at: ctx.now(),
     };
     const ids = items.map((i) => num(i.line.TransactionID));
-    const doc = orderTicket(h, items, { raw: bool(terminal.PrintRaw), calls: holdingTicket(db, printer, ids) });
+    const doc = orderTicket(h, items, {
+      raw: bool(terminal.PrintRaw),
+      calls: holdingTicket(db, printer, ids),
+    });
     spool.print(printer, 'plate', posTabId, { ...doc, fires: ids });
   }
   return errors.join('; ');

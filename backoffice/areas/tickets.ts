@@ -55,10 +55,12 @@ const fmtQty = (q: unknown) => {
 
 /**
  * Breaks `text` into lines of at most `width` characters (`restWidth` after the first) at
- * spaces; a word longer than its line is split. Runs of spaces collapse; an empty text gives
- * no lines.
+ * spaces; a word longer than its line is split. A text that fits keeps its spacing; one that
+ * wraps has its runs of spaces collapsed. An empty text gives no lines.
  */
 export function wrap(text: string, width: number, restWidth = width): string[] {
+  const whole = text.trimEnd();
+  if (whole.trim() && whole.length <= width) return [whole];
   const out: string[] = [];
   const cap = () => Math.max(1, out.length === 0 ? width : restWidth);
   let line = '';
@@ -96,7 +98,8 @@ export function layoutTicket(doc: TicketDoc, columns: number): Row[] {
   for (const b of doc.blocks) {
     switch (b.t) {
       case 'title':
-        for (const l of wrap(b.text, columns)) rows.push({ text: centred(l, columns), bold: true, tall: true });
+        for (const l of wrap(b.text, columns))
+          rows.push({ text: centred(l, columns), bold: true, tall: true });
         break;
       case 'centre':
         for (const l of wrap(b.text, columns)) rows.push({ text: centred(l, columns) });
@@ -184,7 +187,13 @@ export const HOLD_MARK = 'HOLD – wait for Plate Now';
 function itemBlocks(items: OrderItem[]): Block[] {
   const out: Block[] = [];
   for (const { line, modifiers, held } of items) {
-    out.push({ t: 'item', qty: fmtQty(line.Quantity), text: String(line.Comments ?? '').trim(), indent: 0, held });
+    out.push({
+      t: 'item',
+      qty: fmtQty(line.Quantity),
+      text: String(line.Comments ?? '').trim(),
+      indent: 0,
+      held,
+    });
     for (const c of String(line.POSComment ?? '').split('\n'))
       if (c.trim()) out.push({ t: 'text', text: c.trim(), indent: 4, held });
     for (const m of modifiers)
@@ -218,8 +227,8 @@ export function orderTicket(h: Header, items: OrderItem[], opts: OrderOptions = 
     ? [{ t: 'text', text: `${h.title} ${h.table} ${h.user}`, indent: 0, strong: true }]
     : head(h);
   if (opts.calls !== undefined) {
-    const of = opts.calls ? ` of ticket #${opts.calls.ticketId} (${opts.calls.at.slice(11, 16)})` : '';
-    blocks.push({ t: 'mark', text: `CALL: fire the held lines${of}` });
+    const of = opts.calls ? ` of #${opts.calls.ticketId} ${opts.calls.at.slice(11, 16)}` : '';
+    blocks.push({ t: 'mark', text: `CALL: held lines${of}` });
   }
   const now = items.filter((i) => !i.held);
   const held = items.filter((i) => i.held);

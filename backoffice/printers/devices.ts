@@ -3,9 +3,9 @@
 // device settings live beside them by id, and addresses given on the command line override the
 // stored ones for the run.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { DEFAULT_COLUMNS } from '../areas/tickets.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
-import { DEFAULT_COLUMNS } from '../areas/tickets.js';
 
 export const PRINTER_KINDS = ['esc-pos', 'star-prnt'] as const;
 export type PrinterKind = (typeof PRINTER_KINDS)[number];
@@ -38,9 +38,11 @@ export function parsePrinterAddress(text: string): PrinterAddress {
   const name = eq > 0 ? text.slice(0, eq).trim() : '';
   const where = eq > 0 ? text.slice(eq + 1).trim() : '';
   const m = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]]+)(?::(\d+))?$/.exec(where);
-  if (!name || !m) throw new Error(`--printer takes NAME=HOST:PORT, as Kitchen=192.168.1.50:9100 (got "${text}")`);
+  if (!name || !m)
+    throw new Error(`--printer takes NAME=HOST:PORT, as Kitchen=192.168.1.50:9100 (got "${text}")`);
   const port = m[2] === undefined ? 9100 : Number(m[2]);
-  if (!(port >= 1 && port <= 65535)) throw new Error(`--printer ${name}: the port must be 1-65535 (got ${m[2]})`);
+  if (!(port >= 1 && port <= 65535))
+    throw new Error(`--printer ${name}: the port must be 1-65535 (got ${m[2]})`);
   return { name, host: m[1].replace(/^\[|\]$/g, ''), port };
 }
 
@@ -76,7 +78,9 @@ export class PrinterDevices {
     this.overrides = overrides.map((o) => {
       const name = names.find((n) => n.toLowerCase() === o.name.toLowerCase());
       if (!name)
-        throw new Error(`--printer ${o.name}: the venue has no such printer (it has ${names.join(', ') || 'none'})`);
+        throw new Error(
+          `--printer ${o.name}: the venue has no such printer (it has ${names.join(', ') || 'none'})`,
+        );
       return { ...o, name };
     });
   }
@@ -94,7 +98,9 @@ export class PrinterDevices {
         name: String(r.Name),
         host: o?.host ?? r.Host ?? '',
         port: o?.port ?? r.Port ?? 9100,
-        kind: (PRINTER_KINDS as readonly string[]).includes(r.Kind ?? '') ? (r.Kind as PrinterKind) : 'esc-pos',
+        kind: (PRINTER_KINDS as readonly string[]).includes(r.Kind ?? '')
+          ? (r.Kind as PrinterKind)
+          : 'esc-pos',
         columns: r.Columns ?? DEFAULT_COLUMNS,
         codePage: r.CodePage ?? 'auto',
       };
@@ -111,16 +117,24 @@ export class PrinterDevices {
   }
 
   /** Saves a printer's device settings, refusing what a printer could not use. */
-  save(printerId: number, s: { host: string; port: number; kind: string; columns: number; codePage: string }): void {
+  save(
+    printerId: number,
+    s: { host: string; port: number; kind: string; columns: number; codePage: string },
+  ): void {
     const host = s.host.trim();
-    if (host && !/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new RequestError(`"${host}" is not a host name or address`, 400);
+    if (host && !/^[A-Za-z0-9.:[\]-]+$/.test(host))
+      throw new RequestError(`"${host}" is not a host name or address`, 400);
     if (!Number.isInteger(s.port) || s.port < 1 || s.port > 65535)
       throw new RequestError(`The port must be 1-65535 (got ${s.port})`, 400);
     if (!(PRINTER_KINDS as readonly string[]).includes(s.kind))
       throw new RequestError(`The kind must be one of ${PRINTER_KINDS.join(', ')} (got ${s.kind})`, 400);
     if (!(PRINTER_COLUMNS as readonly number[]).includes(s.columns))
-      throw new RequestError(`The paper width must be ${PRINTER_COLUMNS.join(', ')} columns (got ${s.columns})`, 400);
-    if (!knownCodePage(s.codePage)) throw new RequestError(`The encoder knows no code page "${s.codePage}"`, 400);
+      throw new RequestError(
+        `The paper width must be ${PRINTER_COLUMNS.join(', ')} columns (got ${s.columns})`,
+        400,
+      );
+    if (!knownCodePage(s.codePage))
+      throw new RequestError(`The encoder knows no code page "${s.codePage}"`, 400);
     this.db.run(
       `INSERT INTO SdPrinterDevices (PrinterID, Host, Port, Kind, Columns, CodePage) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (PrinterID) DO UPDATE SET Host = excluded.Host, Port = excluded.Port, Kind = excluded.Kind,

@@ -4,7 +4,10 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { layoutTicket, type TicketDoc } from '../areas/tickets.js';
 import type { PrinterDevice } from './devices.js';
 
-export function encodeTicket(doc: TicketDoc, device: Pick<PrinterDevice, 'kind' | 'columns' | 'codePage'>): Uint8Array {
+export function encodeTicket(
+  doc: TicketDoc,
+  device: Pick<PrinterDevice, 'kind' | 'columns' | 'codePage'>,
+): Uint8Array {
   const enc = new ReceiptPrinterEncoder({ language: device.kind, columns: device.columns, feedBeforeCut: 4 });
   enc.initialize().codepage(device.codePage as 'auto');
   for (const row of layoutTicket(doc, device.columns)) {

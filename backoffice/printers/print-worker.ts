@@ -20,7 +20,12 @@ export interface WorkerTimings {
   retryMaxMs: number;
 }
 
-export const DEFAULT_TIMINGS: WorkerTimings = { connectMs: 2000, sendMs: 10_000, retryMs: 1000, retryMaxMs: 30_000 };
+export const DEFAULT_TIMINGS: WorkerTimings = {
+  connectMs: 2000,
+  sendMs: 10_000,
+  retryMs: 1000,
+  retryMaxMs: 30_000,
+};
 
 export interface PrinterStatus {
   name: string;
@@ -144,7 +149,13 @@ export class PrintWorker {
       }
       this.spool.markSending(row.TicketID);
       try {
-        await sendBytes(device.host, device.port, encodeTicket(docOf(row), device), this.timings, this.abort.signal);
+        await sendBytes(
+          device.host,
+          device.port,
+          encodeTicket(docOf(row), device),
+          this.timings,
+          this.abort.signal,
+        );
       } catch (e) {
         if (this.stopped) return;
         const reason = (e as Error).message;

@@ -1,0 +1,328 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closedPort, type FakePrinter, fakePrinter } from './fake-printer.js';
+import { parsePrinterAddress } from './printers/devices.js';
+import { SEED } from './seed.js';
+import { REPO_ROOT } from './server.js';
+import type { Ticket } from './spool-store.js';
+import { charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
+
+const SAM = SEED.users.sam;
+const lager = { ProductID: 501, CategoryID: 50, Comments: 'Draught lager 500ml', Amount: 45 };
+const FAST = { connectMs: 500, sendMs: 3000, retryMs: 40, retryMaxMs: 200 };
+const ESC_INIT = Buffer.from([0x1b, 0x40]);
+const CUT = Buffer.from([0x1d, 0x56]);
+
+const opened: { close(): Promise<unknown> }[] = [];
+afterEach(async () => {
+  for (const o of opened.splice(0).reverse()) await o.close();
+});
+
+async function printer(opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
+  const p = await fakePrinter(opts);
+  opened.push(p);
+  return p;
+}
+
+function venue(port: number, name = 'Bar'): FastifyInstance {
+  const app = freshBackOffice({ printers: [{ name, host: '127.0.0.1', port }], printerTimings: FAST });
+  opened.push(app);
+  return app;
+}
+
+/** Processes one draught lager on the restaurant terminal: one ticket for the Bar. */
+async function orderLager(app: FastifyInstance | string, table = 'Table 7 & "friends"'): Promise<unknown> {
+  const terminal = (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find((t) => t.PosTerminalID === 1)!;
+  const tab = await openTab(app, table, SAM);
+  const line = await charge(app, tab, lager);
+  const job = {
+    ...(await ok<Rec>(app, 'PosPrintDetailsStruct')),
+    PosTerminal: terminal,
+    Trans: [line],
+    TableName: table,
+    UserId: SAM,
+    PosTabId: tab,
+  };
+  return ok(app, 'PosPrintOrdersWeb', { printDetails: job });
+}
+
+const tickets = (app: FastifyInstance, printer = 'Bar') => app.backOffice.spool.list(0, printer);
+
+async function until<T>(what: () => T, ok: (v: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = what();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`gave up waiting, last saw ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('printing to a network printer', () => {
+  it('sends the ticket once: reset, the ticket text, a cut; then marks it printed', async () => {
+    const bar = await printer();
+    const app = venue(bar.port);
+    await orderLager(app);
+    const [job] = await bar.waitForJobs(1);
+    expect(job.subarray(0, 2)).toEqual(ESC_INIT);
+    const text = job.toString('latin1');
+    expect(text).toContain('1 x Draught lager 500ml');
+    expect(text).toContain('Table 7 & "friends"');
+    expect(job.lastIndexOf(CUT)).toBeGreaterThan(text.indexOf('Draught lager'));
+    const [t] = await until(
+      () => tickets(app),
+      ([x]) => x.State === 'printed',
+    );
+    expect(t.PrintedAt).toBeTruthy();
+    expect(bar.jobs).toHaveLength(1);
+  });
+
+  it('a printer that refuses the connection shows as down with the reason, and prints the ticket once when back', async () => {
+    const port = await closedPort();
+    const app = venue(port);
+    await orderLager(app);
+    const [failed] = await until(
+      () => tickets(app),
+      ([x]) => x.State === 'failed' && x.Attempts >= 2,
+    );
+    expect(failed.LastError).toBe('the printer refused the connection');
+    const status = await app.inject({ url: '/spool/status' });
+    const bar = status.json().printers.find((p: Rec) => p.name === 'Bar');
+    expect(bar).toMatchObject({ state: 'down', reason: 'the printer refused the connection', waiting: 1 });
+    const page = await app.inject({ url: '/spool' });
+    expect(page.body).toMatch(/class="status status-down" data-printer="Bar">Bar: DOWN since/);
+
+    const back = await printer({ port });
+    await back.waitForJobs(1);
+    await until(
+      () => tickets(app),
+      ([x]) => x.State === 'printed',
+    );
+    // Retries go on no longer once it printed.
+    await new Promise((r) => setTimeout(r, FAST.retryMaxMs * 2));
+    expect(back.jobs).toHaveLength(1);
+  });
+
+  it('a slow printer never delays the print job: it is answered while the printer still takes it', async () => {
+    const bar = await printer({ holdMs: 1500 });
+    const app = venue(bar.port);
+    // Warm up the routes and the statements, then time the job itself.
+    await orderLager(app, 'warm-up');
+    await bar.waitForJobs(1);
+    const start = performance.now();
+    expect(await orderLager(app)).toEqual([true, false, false]);
+    const took = performance.now() - start;
+    expect(took).toBeLessThan(250);
+    expect(tickets(app).at(-1)!.State).not.toBe('printed');
+    await bar.waitForJobs(2);
+  });
+
+  it('tickets to one printer go in their order, each once', async () => {
+    const port = await closedPort();
+    const app = venue(port);
+    for (const table of ['first', 'second', 'third']) await orderLager(app, table);
+    await until(
+      () => tickets(app),
+      (l) => l.every((t) => t.State === 'failed' || t.State === 'waiting'),
+    );
+    const bar = await printer({ port });
+    const jobs = await bar.waitForJobs(3);
+    expect(jobs.map((j) => /Table: +(\w+)/.exec(j.toString('latin1'))?.[1])).toEqual([
+      'first',
+      'second',
+      'third',
+    ]);
+    await until(
+      () => tickets(app),
+      (l) => l.every((t) => t.State === 'printed'),
+    );
+    expect(bar.jobs).toHaveLength(3);
+  });
+});
+
+describe('reprinting by hand', () => {
+  const reprint = (app: FastifyInstance, id: number, printer?: string) =>
+    app.inject({ method: 'POST', url: `/spool/tickets/${id}/reprint`, payload: printer ? { printer } : {} });
+
+  it('a printed ticket prints again as a marked reprint', async () => {
+    const bar = await printer();
+    const app = venue(bar.port);
+    await orderLager(app);
+    const [t] = await until(
+      () => tickets(app),
+      ([x]) => x?.State === 'printed',
+    );
+    const res = await reprint(app, t.TicketID);
+    expect(res.statusCode).toBe(200);
+    const [, copy] = await bar.waitForJobs(2);
+    expect(copy.toString('latin1')).toContain(`REPRINT of ticket #${t.TicketID}`);
+    expect((res.json() as Ticket).CopyOf).toBe(t.TicketID);
+  });
+
+  it('a ticket stuck on a dead printer moves to another one and is never printed twice', async () => {
+    const deadPort = await closedPort();
+    const pass = await printer();
+    const app = freshBackOffice({
+      printers: [
+        { name: 'Bar', host: '127.0.0.1', port: deadPort },
+        { name: 'Pass', host: '127.0.0.1', port: pass.port },
+      ],
+      printerTimings: FAST,
+    });
+    opened.push(app);
+    await orderLager(app);
+    const [stuck] = await until(
+      () => tickets(app),
+      ([x]) => x?.State === 'failed',
+    );
+    expect((await reprint(app, stuck.TicketID, 'Pass')).statusCode).toBe(200);
+    const [moved] = await pass.waitForJobs(1);
+    expect(moved.toString('latin1')).toContain(`MOVED from Bar, ticket #${stuck.TicketID}`);
+    expect(app.backOffice.spool.get(stuck.TicketID)!.State).toBe('moved');
+    const bar = await printer({ port: deadPort });
+    await new Promise((r) => setTimeout(r, FAST.retryMaxMs * 3));
+    expect(bar.jobs).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unknown ticket', '999', { printer: 'Bar' }, 404, 'No ticket #999'],
+    ['an unknown printer', '1', { printer: 'Roof <b>' }, 400, 'No printer named "Roof <b>"'],
+    ['a ticket number that is not one', '1;DROP', {}, 400, 'is not a ticket number'],
+  ])('refuses %s', async (_what, id, body, status, text) => {
+    const app = freshBackOffice();
+    opened.push(app);
+    app.backOffice.spool.print('Bar', 'order', 1, '1 x Lager');
+    const res = await app.inject({ method: 'POST', url: `/spool/tickets/${id}/reprint`, payload: body });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+});
+
+describe('printer addresses', () => {
+  it.each([
+    ['Kitchen=127.0.0.1:9100', { name: 'Kitchen', host: '127.0.0.1', port: 9100 }],
+    ['Bar=printer-bar.local', { name: 'Bar', host: 'printer-bar.local', port: 9100 }],
+    ['Pass=[::1]:9101', { name: 'Pass', host: '::1', port: 9101 }],
+  ])('reads %s', (text, address) => {
+    expect(parsePrinterAddress(text)).toEqual(address);
+  });
+
+  it.each(['Kitchen', '=1.2.3.4:9100', 'Kitchen=1.2.3.4:99999', 'Kitchen=a b:9100'])('refuses %j', (text) => {
+    expect(() => parsePrinterAddress(text)).toThrow(/--printer/);
+  });
+
+  it('refuses a printer the venue does not have, naming the ones it has', () => {
+    expect(() => freshBackOffice({ printers: [{ name: 'Roof', host: '127.0.0.1', port: 9100 }] })).toThrow(
+      '--printer Roof: the venue has no such printer (it has Kitchen, Bar, Docket, Pass)',
+    );
+  });
+
+  it('lays tickets out at the printer’s paper width and refuses settings a printer cannot use', async () => {
+    const app = freshBackOffice();
+    opened.push(app);
+    const devices = app.backOffice.spool.devices;
+    const bar = devices.get('Bar')!;
+    devices.save(bar.printerId, { host: '', port: 9100, kind: 'esc-pos', columns: 32, codePage: 'cp858' });
+    await orderLager(app);
+    const rows = tickets(app)[0].Text.split('\n');
+    expect(rows).toContain('-'.repeat(32));
+    expect(Math.max(...rows.map((r) => r.length))).toBe(32);
+    expect(tickets(app)[0].State).toBe('spooled');
+    for (const bad of [
+      { columns: 40 },
+      { kind: 'zpl' },
+      { codePage: 'klingon' },
+      { port: 0 },
+      { host: 'a b' },
+    ])
+      expect(() =>
+        devices.save(bar.printerId, {
+          host: '',
+          port: 9100,
+          kind: 'esc-pos',
+          columns: 32,
+          codePage: 'auto',
+          ...bad,
+        }),
+      ).toThrow();
+  });
+});
+
+/** The command-line back office in a child process (tsx as a loader, so a kill reaches it). */
+function startChild(db: string, printerArg: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+      join(REPO_ROOT, 'backoffice/main.ts'),
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      db,
+      '--printer',
+      printerArg,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      const m = /App: +(http:\/\/[^/\s]+)\//.exec(out);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.stderr!.on('data', (chunk) => {
+      out += String(chunk);
+    });
+    child.on('exit', (code) => reject(new Error(`the back office exited (${code}): ${out}`)));
+  });
+}
+
+const killed = (child: ChildProcess, signal: NodeJS.Signals) => {
+  const exit = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  return exit;
+};
+
+describe('a back office killed between spool and send', () => {
+  it('prints the spooled ticket once after the restart, and a printed one never again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const db = join(dir, 'venue.db');
+    const port = await closedPort();
+    const arg = `Bar=127.0.0.1:${port}`;
+    try {
+      let { child, url } = await startChild(db, arg);
+      expect(await orderLager(url)).toEqual([true, false, false]);
+      await killed(child, 'SIGKILL');
+
+      const bar = await printer({ port });
+      ({ child, url } = await startChild(db, arg));
+      await bar.waitForJobs(1, 10_000);
+      expect(bar.jobs[0].toString('latin1')).toContain('1 x Draught lager 500ml');
+      const printed = async () =>
+        ((await (await fetch(`${url}/spool/tickets?after=0`)).json()) as Ticket[]).map((t) => t.State);
+      const end = Date.now() + 5000;
+      while ((await printed())[0] !== 'printed' && Date.now() < end)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(await printed()).toEqual(['printed']);
+      await killed(child, 'SIGKILL');
+
+      ({ child, url } = await startChild(db, arg));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await printed()).toEqual(['printed']);
+      expect(bar.jobs).toHaveLength(1);
+      await killed(child, 'SIGTERM');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
