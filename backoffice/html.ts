@@ -49,13 +49,14 @@ main { padding: 16px; }
 .ticket { font-family: ui-monospace, monospace; font-size: 12px; white-space: pre; background: #fffef5; border: 1px dashed #bbb; padding: 6px; }
 .ticket .meta { color: #666; font-size: 11px; display: block; margin-bottom: 4px; }
 .kind-void { border-color: #c33; } .kind-plate { border-color: #e08a00; } .kind-invoice { border-color: #2a7; }
-.ticket .state { font-weight: 600; } .state-printed { color: #2a7a3a; } .state-failed { color: #b03030; }
+.ticket .state { font-weight: 600; display: block; white-space: normal; }
+.ticket[data-state="failed"] { border: 2px solid #b03030; } .state-printed { color: #2a7a3a; } .state-failed { color: #b03030; }
 .state-waiting, .state-sending { color: #a06000; } .state-moved { color: #777; text-decoration: line-through; }
 .ticket .actions { display: flex; gap: 6px; margin-top: 6px; font-family: system-ui, sans-serif; }
 .ticket .actions select, .ticket .actions button { font-size: 13px; min-height: 32px; }
 .printer h2 .kitchen-link { font-size: 12px; font-weight: 400; margin-left: 8px; }
 .printer-status { display: flex; flex-wrap: wrap; gap: 8px; margin-bottom: 12px; }
-.status { padding: 6px 10px; border-radius: 4px; font-size: 14px; background: #e8ecf3; }
+.status { padding: 6px 10px; border-radius: 4px; font-size: 14px; background: #e8ecf3; color: #222; }
 .status-ready { background: #e3f3e6; color: #1d5a2a; }
 .status-down { background: #b03030; color: #fff; font-weight: 700; flex-basis: 100%; }
 .kitchen-body { background: #15181d; color: #eee; }
@@ -66,7 +67,7 @@ main { padding: 16px; }
 .kitchen-times input { width: 48px; font-size: 14px; }
 .kitchen .printer-status { margin: 8px 12px 0; }
 .cards { display: flex; flex-wrap: wrap; gap: 12px; padding: 12px; align-items: flex-start; }
-.card { background: #fdfdf8; color: #111; border-radius: 8px; width: 260px; border-top: 10px solid #2a7a3a; cursor: pointer; user-select: none; box-shadow: 0 2px 6px #0008; }
+.card { background: #fdfdf8; color: #111; border-radius: 8px; width: 280px; border-top: 10px solid #2a7a3a; cursor: pointer; user-select: none; box-shadow: 0 2px 6px #0008; }
 .card.slow { border-top-color: #e0a000; } .card.late { border-top-color: #d02020; } .card.late .card-age { color: #d02020; }
 .card.bumping { opacity: 0.4; }
 .card.kind-void { outline: 3px solid #d02020; } .card.kind-plate { outline: 3px solid #e08a00; }
@@ -79,6 +80,8 @@ main { padding: 16px; }
 .card-lines .bold { font-weight: 700; } .card-lines .mark { background: #222; color: #fff; }
 .card-lines .held { color: #b02020; } .card-lines .held.fired { color: #1d5a2a; }
 .no-cards { color: #aaa; font-size: 18px; }
+.kitchen-times label { white-space: nowrap; }
+@media (max-width: 600px) { .card { width: 100%; } .printer { width: 100%; } }
 .gateway { max-width: 420px; margin: 24px auto; background: #fff; border-radius: 8px; padding: 20px; border: 1px solid #ccc; }
 .gateway dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; }
 .gateway dt { color: #666; } .gateway dd { margin: 0; font-weight: 600; }

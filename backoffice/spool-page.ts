@@ -155,7 +155,7 @@ const KITCHEN_JS = `
     var box = el('article', 'card kind-' + c.kind + (seconds >= red * 60 ? ' late' : seconds >= amber * 60 ? ' slow' : ''));
     box.setAttribute('data-id', c.id);
     box.setAttribute('data-test', 'kitchen-card');
-    var head = el('header', 'card-head');
+    var head = el('div', 'card-head');
     head.appendChild(el('span', 'card-table', c.table));
     head.appendChild(el('span', 'card-age', age(seconds)));
     box.appendChild(head);
@@ -220,7 +220,7 @@ export function kitchenTimes(db: Db): { amberMinutes: number; redMinutes: number
   };
 }
 
-const CARD_COLUMNS = 30;
+const CARD_COLUMNS = 28;
 const isHeading = (b: Block) => b.t === 'title' || b.t === 'field' || b.t === 'rule' || b.t === 'centre';
 
 /** A printer's open tickets (not bumped), oldest first, with their held courses' state. */

@@ -173,3 +173,46 @@ describe('held courses', () => {
     expect(kitchen()[0].Text).not.toContain('HOLD');
   });
 });
+
+describe('the kitchen display', () => {
+  let app: FastifyInstance;
+  freshBackOfficeEach((fresh) => {
+    app = fresh;
+  });
+  const cards = async () => (await app.inject({ url: '/spool/kitchen/cards?printer=Kitchen' })).json();
+  const times = (form: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/spool/kitchen/times',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+
+  it('lists open tickets oldest first and drops a bumped one', async () => {
+    const spool = app.backOffice.spool;
+    const first = spool.print('Kitchen', 'order', 1, orderTicket({ ...header('4'), title: 'ORDER' }, []));
+    spool.print('Kitchen', 'order', 2, orderTicket({ ...header('9'), title: 'ORDER' }, []));
+    spool.print('Bar', 'order', 2, '1 x Lager');
+    expect((await cards()).cards.map((c: Rec) => c.table)).toEqual(['4', '9']);
+    expect(
+      (await app.inject({ method: 'POST', url: `/spool/tickets/${first.TicketID}/bump` })).statusCode,
+    ).toBe(200);
+    expect((await cards()).cards.map((c: Rec) => c.table)).toEqual(['9']);
+  });
+
+  it('keeps the times the venue sets for amber and red, and refuses times that make no sense', async () => {
+    expect(await cards()).toMatchObject({ amberMinutes: 10, redMinutes: 20 });
+    expect((await times({ amber: '7', red: '12', printer: 'Kitchen' })).statusCode).toBe(303);
+    expect(await cards()).toMatchObject({ amberMinutes: 7, redMinutes: 12 });
+    for (const bad of [
+      { amber: '12', red: '7' },
+      { amber: '0', red: '5' },
+      { amber: 'soon', red: '9' },
+    ]) {
+      const res = await times(bad);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toContain('red later than amber');
+    }
+    expect(await cards()).toMatchObject({ amberMinutes: 7, redMinutes: 12 });
+  });
+});

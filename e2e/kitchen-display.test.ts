@@ -1,0 +1,94 @@
+// The kitchen reads a screen: a processed order appears as a card with its held course marked,
+// the Plate Now from the tablet fires it, and a tap on the card bumps it done.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  chargeProduct,
+  closeAll,
+  newTablet,
+  noticeTexts,
+  openSitDown,
+  PINS,
+  pageErrors,
+  press,
+  RESTAURANT,
+  screenshot,
+  signIn,
+  startVenue,
+  type Venue,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+const RESTAURANT_PLATING = { ...RESTAURANT, PlateControl: 'true' };
+
+async function kitchenDisplay(tablet: Page, venue: Venue, viewport: { width: number; height: number }) {
+  const context = await tablet.context().browser()!.newContext({ viewport, hasTouch: true });
+  const display = await context.newPage();
+  const errors: string[] = [];
+  display.on('pageerror', (e) => errors.push(e.message));
+  await display.goto(`${venue.url}/spool/kitchen?printer=Kitchen`);
+  return { display, errors, close: () => context.close() };
+}
+
+describe('the kitchen display', () => {
+  it('shows the order with its held course, marks it fired on Plate Now, and a tap bumps it', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT_PLATING });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Window & <4>');
+    await chargeProduct(page, ['Starters', 'Hot'], 'Soup of the day');
+    await chargeProduct(page, ['Mains', 'Grill'], 'Pork ribs 500g');
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+
+    const { display, errors, close } = await kitchenDisplay(page, venue, { width: 1024, height: 768 });
+    const cards = display.locator('[data-test="kitchen-card"]');
+    await expect.poll(() => cards.count()).toBe(1);
+    const order = cards.first();
+    expect(await order.locator('.card-table').innerText()).toBe('Window & <4>');
+    expect(await order.locator('.card-hold').innerText()).toBe('HOLD – wait for Plate Now');
+    const lines = await order.locator('.card-lines .row').allInnerTexts();
+    expect(lines).toEqual(['1 x Soup of the day', '1 x Pork ribs 500g']);
+    expect(await order.locator('.card-lines .row.held').allInnerTexts()).toEqual(['1 x Pork ribs 500g']);
+
+    // The waiter fires the mains from the table.
+    await page.locator('[data-test="table-row"]', { hasText: 'Window & <4>' }).dblclick();
+    await page.waitForURL(/#\/table$/);
+    await page.locator('[data-test="table-line"]').filter({ hasText: 'Pork ribs 500g' }).first().click();
+    await page.locator('[data-test="process"]').click();
+    await expect.poll(() => noticeTexts(page)).toContain('Plate complete');
+
+    await expect.poll(() => cards.count()).toBe(2);
+    await expect
+      .poll(() => order.locator('.card-hold').innerText())
+      .toMatch(/^FIRED \d\d:\d\d – Plate Now came$/);
+    const plate = cards.nth(1);
+    expect(await plate.getAttribute('class')).toContain('kind-plate');
+    expect(await plate.locator('.card-lines').innerText()).toContain(`CALL: held lines of #`);
+    const shot = await screenshot(display, 'kitchen-display');
+    if (process.env.KITCHEN_DISPLAY_PICTURE) {
+      mkdirSync(join(process.env.KITCHEN_DISPLAY_PICTURE, '..'), { recursive: true });
+      copyFileSync(shot, process.env.KITCHEN_DISPLAY_PICTURE);
+    }
+
+    // A tap bumps the order; it stays bumped on a reloaded display.
+    const id = await order.getAttribute('data-id');
+    await order.click();
+    await expect.poll(() => display.locator(`.card[data-id="${id}"]`).count()).toBe(0);
+    await display.reload();
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.first().getAttribute('class')).toContain('kind-plate');
+
+    await display.setViewportSize({ width: 390, height: 844 });
+    await screenshot(display, 'kitchen-display-phone');
+    expect(errors).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await close();
+  });
+});
