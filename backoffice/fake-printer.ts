@@ -1,6 +1,6 @@
 // A network receipt printer for tests: a TCP listener on loopback that keeps the bytes of each
 // connection as one job, and closes its side once the sender has finished (as a printer on
-// its raw port does), after `holdMs` for a slow one.
+// its raw port does), after `holdMs` for a slow one; with `keepOpen` it never closes.
 import { createServer, type Server, type Socket } from 'node:net';
 
 export interface FakePrinter {
@@ -12,7 +12,9 @@ export interface FakePrinter {
   close(): Promise<void>;
 }
 
-export async function fakePrinter(opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
+export async function fakePrinter(
+  opts: { port?: number; holdMs?: number; keepOpen?: boolean } = {},
+): Promise<FakePrinter> {
   const jobs: Buffer[] = [];
   const sockets = new Set<Socket>();
   const waiters: (() => void)[] = [];
@@ -26,7 +28,7 @@ export async function fakePrinter(opts: { port?: number; holdMs?: number } = {})
       setTimeout(() => {
         jobs.push(Buffer.concat(chunks));
         for (const w of waiters.splice(0)) w();
-        socket.end();
+        if (!opts.keepOpen) socket.end();
       }, opts.holdMs ?? 0);
     });
   });

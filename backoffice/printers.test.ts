@@ -15,7 +15,7 @@ import { charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
 
 const SAM = SEED.users.sam;
 const lager = { ProductID: 501, CategoryID: 50, Comments: 'Draught lager 500ml', Amount: 45 };
-const FAST = { connectMs: 500, sendMs: 3000, retryMs: 40, retryMaxMs: 200 };
+const FAST = { connectMs: 500, sendMs: 3000, closeWaitMs: 200, retryMs: 40, retryMaxMs: 200 };
 const ESC_INIT = Buffer.from([0x1b, 0x40]);
 const CUT = Buffer.from([0x1d, 0x56]);
 
@@ -24,7 +24,7 @@ afterEach(async () => {
   for (const o of opened.splice(0).reverse()) await o.close();
 });
 
-async function printer(opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
+async function printer(opts: Parameters<typeof fakePrinter>[0] = {}): Promise<FakePrinter> {
   const p = await fakePrinter(opts);
   opened.push(p);
   return p;
@@ -121,6 +121,19 @@ describe('printing to a network printer', () => {
     expect(took).toBeLessThan(250);
     expect(tickets(app).at(-1)!.State).not.toBe('printed');
     await bar.waitForJobs(2);
+  });
+
+  it('a printer that keeps the connection open after taking the ticket counts it printed, and takes the next', async () => {
+    const bar = await printer({ keepOpen: true });
+    const app = venue(bar.port);
+    await orderLager(app, 'one');
+    await orderLager(app, 'two');
+    await bar.waitForJobs(2);
+    await until(
+      () => tickets(app),
+      (l) => l.every((t) => t.State === 'printed'),
+    );
+    expect(bar.jobs).toHaveLength(2);
   });
 
   it('tickets to one printer go in their order, each once', async () => {

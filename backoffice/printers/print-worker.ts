@@ -13,8 +13,10 @@ import { encodeTicket } from './encode.js';
 export interface WorkerTimings {
   /** How long a printer has to accept the connection. */
   connectMs: number;
-  /** How long a printer may stall while taking the bytes or before closing. */
+  /** How long a printer may stall while taking the bytes. */
   sendMs: number;
+  /** How long to wait, once every byte is out, for a printer that keeps the connection open. */
+  closeWaitMs: number;
   /** The pause after the first failure; it doubles with each failure up to `retryMaxMs`. */
   retryMs: number;
   retryMaxMs: number;
@@ -23,6 +25,7 @@ export interface WorkerTimings {
 export const DEFAULT_TIMINGS: WorkerTimings = {
   connectMs: 2000,
   sendMs: 10_000,
+  closeWaitMs: 2000,
   retryMs: 1000,
   retryMaxMs: 30_000,
 };
@@ -89,6 +92,7 @@ export function sendBytes(
       );
       socket.end(bytes, () => {
         flushed = true;
+        socket.setTimeout(t.closeWaitMs);
       });
     });
     socket.on('data', () => {});
