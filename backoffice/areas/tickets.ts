@@ -2,7 +2,13 @@
 // (`TicketDoc`); `layoutTicket` lays it out for a paper width in columns, wrapping long texts
 // rather than cutting them, and the same rows feed the spool's text and the printer's bytes.
 import dayjs from 'dayjs';
-import { num, type Rec } from '../context.js';
+
+// No import of context.ts here: it imports the spool, which lays its tickets out with this file.
+type Rec = Record<string, unknown>;
+const num = (v: unknown, fallback = -1): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+};
 
 /** Columns of the spool's text for a printer that has no paper width set. */
 export const DEFAULT_COLUMNS = 42;
