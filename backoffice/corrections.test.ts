@@ -117,6 +117,7 @@ describe('voiding processed lines', () => {
     const tickets = app.backOffice.spool.list(0);
     expect(tickets.length).toBeGreaterThan(printed);
     expect(JSON.stringify(tickets.at(-1))).toContain('VOID');
+    expect(tickets.at(-1)!.Text).toMatch(/^2 x Lager\n {4}Reason: Spilled$/m);
   });
 
   it('the lines of a closed table are no longer voided, modifiers included', async () => {

@@ -89,6 +89,12 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
   const lines = sent
     .filter(({ row }) => isVoid || !row || (row.IsPOSPrinted === 0 && row.Cancel_TransactionID === null))
     .map(({ line }) => line);
+  const voidReason = new Map(
+    sent.map(({ line, row }) => [
+      line,
+      (row as { Cancel_Reason?: string | null } | undefined)?.Cancel_Reason ?? '',
+    ]),
+  );
   const mains = lines.filter(isMain);
   const mainIds = new Set(mains.map((l) => num(l.TransactionID)));
   const modifiersOf = (id: number) => lines.filter((l) => num(l.Modifier_TransactionID) === id && id > 0);
@@ -108,6 +114,7 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
       line,
       modifiers: mainIds.has(num(line.TransactionID)) ? modifiersOf(num(line.TransactionID)) : [],
       held: plateCats.has(num(line.CategoryID)) && !bool(line.HasBeenPlated),
+      reason: isVoid ? (voidReason.get(line) ?? '') : undefined,
     };
     const printers = printersFor(terminal, num(line.CategoryID));
     if (printers.length === 0) {

@@ -186,13 +186,15 @@ export interface OrderItem {
   modifiers: Rec[];
   /** A plate-controlled course that waits for its Plate Now. */
   held?: boolean;
+  /** Why a voided line was voided. */
+  reason?: string;
 }
 
 export const HOLD_MARK = 'HOLD – wait for Plate Now';
 
 function itemBlocks(items: OrderItem[]): Block[] {
   const out: Block[] = [];
-  for (const { line, modifiers, held } of items) {
+  for (const { line, modifiers, held, reason } of items) {
     out.push({
       t: 'item',
       qty: fmtQty(line.Quantity),
@@ -200,6 +202,7 @@ function itemBlocks(items: OrderItem[]): Block[] {
       indent: 0,
       held,
     });
+    if (reason?.trim()) out.push({ t: 'text', text: `Reason: ${reason.trim()}`, indent: 4, strong: true });
     for (const c of String(line.POSComment ?? '').split('\n'))
       if (c.trim()) out.push({ t: 'text', text: c.trim(), indent: 4, held });
     for (const m of modifiers)
