@@ -28,7 +28,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
-import { startBackOffice } from '../backoffice/server';
+import { type StartOptions, startBackOffice } from '../backoffice/server';
 import { STORAGE_KEYS } from '../src/startup/config';
 
 // E2E_APP_DIR points the journeys at another build (e.g. a private one while dist/ is in use).
@@ -70,17 +70,25 @@ export function requireBuiltApp(dir = APP_DIR, command = 'npm run build'): void 
     throw new Error(`The built app is missing (${dir}/index.html): run \`${command}\` first.`);
 }
 
-export interface VenueOptions {
+export interface VenueOptions extends Pick<StartOptions, 'printers' | 'printerTimings' | 'now'> {
   /** Serve the journeys' build, which puts the running app on `window.tarvex`. */
   withHandle?: boolean;
 }
+
+const venueParts = ({ withHandle: _, ...rest }: VenueOptions) => rest;
 
 /** A back office with a fresh in-memory demo venue, serving the built app. */
 export async function startVenue(options: VenueOptions = {}): Promise<Venue> {
   const appDir = options.withHandle ? HANDLE_APP_DIR : APP_DIR;
   if (options.withHandle) requireBuiltApp(appDir, 'npm run build:e2e');
   else requireBuiltApp();
-  const server = await startBackOffice({ port: 0, host: '127.0.0.1', db: ':memory:', appDir });
+  const server = await startBackOffice({
+    port: 0,
+    host: '127.0.0.1',
+    db: ':memory:',
+    appDir,
+    ...venueParts(options),
+  });
   const venue: Venue = { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close };
   venues.push(venue);
   return venue;
