@@ -6,8 +6,10 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { textTicket } from './areas/tickets.js';
 import { closedPort, type FakePrinter, fakePrinter } from './fake-printer.js';
 import { parsePrinterAddress } from './printers/devices.js';
+import { encodeTicket } from './printers/encode.js';
 import { SEED } from './seed.js';
 import { REPO_ROOT } from './server.js';
 import type { Ticket } from './spool-store.js';
@@ -156,6 +158,21 @@ describe('printing to a network printer', () => {
       (l) => l.every((t) => t.State === 'printed'),
     );
     expect(bar.jobs).toHaveLength(3);
+  });
+});
+
+describe("a printer's kind and code page", () => {
+  // The venue's settings reach the bytes: the command language's cut, the named code page.
+  it.each([
+    ['esc-pos', 'auto', [0x1d, 0x56], 'Caf\x82 cr\x8ame'],
+    ['esc-pos', 'cp858', [0x1b, 0x74, 0x13], 'Caf\x82 cr\x8ame'],
+    ['esc-pos', 'windows1252', [0x1b, 0x74, 0x10], 'Caf\xe9 cr\xe8me'],
+    ['star-prnt', 'auto', [0x1b, 0x64], 'Caf'],
+  ] as const)('%s with code page %s', (kind, codePage, command, text) => {
+    const bytes = Buffer.from(encodeTicket(textTicket('Café crème'), { kind, columns: 32, codePage }));
+    expect(bytes.subarray(0, 2)).toEqual(ESC_INIT);
+    expect(bytes.includes(Buffer.from(command))).toBe(true);
+    expect(bytes.toString('latin1')).toContain(text);
   });
 });
 

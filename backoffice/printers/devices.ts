@@ -20,7 +20,7 @@ export interface PrinterDevice {
   port: number;
   kind: PrinterKind;
   columns: number;
-  /** A code page the encoder knows ("cp858", "cp1252", ...), or "auto" to pick per character. */
+  /** A code page the encoder knows ("cp858", "windows1252", ...), or "auto" to pick per character. */
   codePage: string;
 }
 
