@@ -18,7 +18,8 @@ export async function fakePrinter(
   const jobs: Buffer[] = [];
   const sockets = new Set<Socket>();
   const waiters: (() => void)[] = [];
-  const server: Server = createServer((socket) => {
+  // Half-open: the sender's end does not close this side, the printer decides when.
+  const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
     sockets.add(socket);
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));

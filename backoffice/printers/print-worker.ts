@@ -72,13 +72,15 @@ export function sendBytes(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host, port });
-    signal?.addEventListener('abort', () => finish('the back office is stopping'), { once: true });
+    const onAbort = () => finish('the back office is stopping');
+    signal?.addEventListener('abort', onAbort, { once: true });
     let settled = false;
     let flushed = false;
     const finish = (err?: string) => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
+      signal?.removeEventListener('abort', onAbort);
       socket.destroy();
       if (err) reject(new Error(err));
       else resolve();
@@ -114,8 +116,11 @@ export class PrintWorker {
     private readonly spool: Spool,
     private readonly timings: WorkerTimings = DEFAULT_TIMINGS,
   ) {
+    // After the answer has gone: encoding and connecting are never part of a request.
     this.unsubscribe = spool.subscribe((t) => {
-      if (t.State === 'waiting') this.wake(t.Printer);
+      // A new ticket for a printer that is down waits for the next try; a ticket tried before and
+      // announced again is a retry by hand, which goes at once.
+      if (t.State === 'waiting') setImmediate(() => this.wake(t.Printer, t.Attempts > 0));
     });
   }
 
@@ -125,10 +130,14 @@ export class PrintWorker {
     for (const p of this.spool.printersWithWork()) this.wake(p);
   }
 
-  /** Sends the printer's waiting tickets now, unless it is already sending. */
-  wake(printer: string): void {
+  /**
+   * Sends the printer's waiting tickets, unless it is already sending or, unless `now`, it is
+   * down and waiting for its next try.
+   */
+  wake(printer: string, now = true): void {
     if (this.stopped || this.busy.has(printer)) return;
     const timer = this.timers.get(printer);
+    if (timer && !now) return;
     if (timer) {
       clearTimeout(timer);
       this.timers.delete(printer);
