@@ -323,6 +323,34 @@ const killed = (child: ChildProcess, signal: NodeJS.Signals) => {
   return exit;
 };
 
+describe('a back office that stopped while sending', () => {
+  it('sends the interrupted ticket again after the restart, marked as a possible copy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const db = join(dir, 'venue.db');
+    try {
+      const first = freshBackOffice({ db });
+      const t = first.backOffice.spool.print('Bar', 'order', 1, '1 x Lager');
+      first.backOffice.db.run(`UPDATE SdPrintSpool SET State = 'sending', Attempts = 1 WHERE TicketID = ?`, [
+        t.TicketID,
+      ]);
+      await first.close();
+
+      const bar = await printer();
+      const app = freshBackOffice({ db, printers: [{ name: 'Bar', host: '127.0.0.1', port: bar.port }] });
+      opened.push(app);
+      const [job] = await bar.waitForJobs(1);
+      expect(job.toString('latin1')).toContain('MAY BE A COPY: sending was interrupted');
+      expect(job.toString('latin1')).toContain('1 x Lager');
+      await until(
+        () => tickets(app),
+        ([x]) => x.State === 'printed',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a back office killed between spool and send', () => {
   it('prints the spooled ticket once after the restart, and a printed one never again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'venue-'));
