@@ -175,6 +175,10 @@ const KITCHEN_JS = `
     s.cards.forEach(function (c) { board.appendChild(card(c, at)); });
     document.querySelector('.printer-status').outerHTML = s.statusHtml;
   }
+  var full = document.querySelector('.kitchen-full');
+  if (full && document.documentElement.requestFullscreen)
+    full.addEventListener('click', function () { document.documentElement.requestFullscreen().catch(function () {}); });
+  else if (full) full.remove();
   var state = null, at = 0;
   board.addEventListener('click', function (e) {
     var c = e.target.closest('.card');
@@ -363,7 +367,7 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
 <input type="hidden" name="printer" value="${printer}">
 <label>Amber after <input name="amber" type="number" min="1" max="240" value="${times.amberMinutes}"> min</label>
 <label>red after <input name="red" type="number" min="1" max="240" value="${times.redMinutes}"> min</label>
-<button type="submit">Set</button></form><a href="/spool?printer=${encodeURIComponent(printer)}">Spool</a></header>
+<button type="submit">Set</button></form><button type="button" class="kitchen-full">Full screen</button><a href="/spool?printer=${encodeURIComponent(printer)}">Spool</a></header>
 ${statusHtml(worker.status().filter((s) => s.name === printer))}
 <main class="cards"></main></div><script src="/spool/kitchen.js"></script>`;
     const text = page(`${printer} – kitchen display`, body).replace(

@@ -143,10 +143,15 @@ export class PrintWorker {
       this.timers.delete(printer);
     }
     this.busy.add(printer);
-    const run = this.drain(printer).finally(() => {
-      this.busy.delete(printer);
-      this.running.delete(run);
-    });
+    const run = this.drain(printer)
+      .catch((e: Error) => {
+        // A fault of ours (the database, the encoder) must not take the back office down.
+        if (!this.stopped) this.down(printer, `the ticket could not be sent: ${e.message}`);
+      })
+      .finally(() => {
+        this.busy.delete(printer);
+        this.running.delete(run);
+      });
     this.running.add(run);
   }
 
