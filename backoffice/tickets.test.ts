@@ -6,6 +6,7 @@ import {
   HOLD_MARK,
   money,
   orderTicket,
+  textTicket,
   ticketText,
   wrap,
 } from './areas/tickets.js';
@@ -115,6 +116,10 @@ describe('wrapping at the paper width', () => {
     ['nothing', '', 10, []],
   ])('%s', (_what, text, width, lines) => {
     expect(wrap(text, width)).toEqual(lines);
+  });
+
+  it('keeps the blank lines of a text ticket', () => {
+    expect(ticketText(textTicket('ORDER\n\n1 x Lager'), 32)).toBe('ORDER\n\n1 x Lager');
   });
 });
 

@@ -122,10 +122,13 @@ export function layoutTicket(doc: TicketDoc, columns: number): Row[] {
           rows.push({ text: l, bold: b.indent === 0, held: b.held });
         break;
       }
-      case 'text':
-        for (const l of wrap(b.text, columns - b.indent))
-          rows.push({ text: ' '.repeat(b.indent) + l, bold: b.strong, held: b.held });
+      case 'text': {
+        // A blank line stays a blank line.
+        const lines = wrap(b.text, columns - b.indent);
+        if (lines.length === 0) rows.push({ text: '' });
+        for (const l of lines) rows.push({ text: ' '.repeat(b.indent) + l, bold: b.strong, held: b.held });
         break;
+      }
       case 'mark':
         for (const l of wrap(b.text, columns)) rows.push({ text: l, bold: true, invert: true, held: b.held });
         break;
@@ -136,7 +139,8 @@ export function layoutTicket(doc: TicketDoc, columns: number): Row[] {
         const last = lines.length - 1;
         lines.forEach((l, i) => {
           // The amount stands on the last line of its text, where the eye ends.
-          const text = i === last ? l + ' '.repeat(columns - l.length - amount.length) + amount : l;
+          const text =
+            i === last ? l + ' '.repeat(Math.max(1, columns - l.length - amount.length)) + amount : l;
           rows.push({ text, bold: b.strong });
         });
         break;
