@@ -382,7 +382,7 @@ ${statusHtml(worker.status().filter((s) => s.name === printer))}
     if (!printer) throw new RequestError('printer is missing', 400);
     return reply.header('cache-control', 'no-store').send({
       ...kitchenTimes(db),
-      cards: kitchenCards(db, printer, new Date()),
+      cards: kitchenCards(db, printer, app.backOffice.ctx.now()),
       statusHtml: statusHtml(worker.status().filter((s) => s.name === printer)).html,
     });
   });

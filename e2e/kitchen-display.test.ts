@@ -36,8 +36,10 @@ async function kitchenDisplay(tablet: Page, venue: Venue, viewport: { width: num
 }
 
 describe('the kitchen display', () => {
-  it('shows the order with its held course, marks it fired on Plate Now, and a tap bumps it', async () => {
-    const venue = await startVenue();
+  it('shows the order with its held course, marks it fired on Plate Now, a tap bumps it, and a card ages amber then red', async () => {
+    // The venue's clock, moved on later to age the tickets.
+    let later = 0;
+    const venue = await startVenue({ now: () => new Date(Date.now() + later) });
     const page = await newTablet(venue, { storage: RESTAURANT_PLATING });
     await signIn(page, PINS.Sam);
     await openSitDown(page, 'Window & <4>');
@@ -84,6 +86,19 @@ describe('the kitchen display', () => {
     await display.reload();
     await expect.poll(() => cards.count()).toBe(1);
     expect(await cards.first().getAttribute('class')).toContain('kind-plate');
+
+    // Ageing: amber after the venue's 10 minutes, red after 20.
+    const age = cards.first().locator('.card-age');
+    later = 11 * 60_000;
+    await expect.poll(() => age.innerText()).toMatch(/^11:0\d$/);
+    expect(await cards.first().getAttribute('class')).toMatch(/\bslow\b/);
+    expect(await age.evaluate((el) => getComputedStyle(el.closest('.card')!).borderTopColor)).toBe(
+      'rgb(224, 160, 0)',
+    );
+    later = 21 * 60_000;
+    await expect.poll(() => cards.first().getAttribute('class')).toMatch(/\blate\b/);
+    expect(await age.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(208, 32, 32)');
+    await screenshot(display, 'kitchen-display-late');
 
     await display.setViewportSize({ width: 390, height: 844 });
     await screenshot(display, 'kitchen-display-phone');
