@@ -138,6 +138,28 @@ describe('printing to a network printer', () => {
     expect(bar.jobs).toHaveLength(2);
   });
 
+  it('a print job the tablet sends again after a time-out prints no second ticket', async () => {
+    const bar = await printer();
+    const app = venue(bar.port);
+    const terminal = (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find((t) => t.PosTerminalID === 1)!;
+    const tab = await openTab(app, '7', SAM);
+    const line = await charge(app, tab, lager);
+    const job = {
+      ...(await ok<Rec>(app, 'PosPrintDetailsStruct')),
+      PosTerminal: terminal,
+      Trans: [line],
+      TableName: '7',
+      UserId: SAM,
+      PosTabId: tab,
+    };
+    const first = await ok(app, 'PosPrintOrdersWeb', { printDetails: job });
+    expect(await ok(app, 'PosPrintOrdersWeb', { printDetails: job })).toEqual(first);
+    await bar.waitForJobs(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(bar.jobs).toHaveLength(1);
+    expect(tickets(app)).toHaveLength(1);
+  });
+
   it('tickets to one printer go in their order, each once', async () => {
     const port = await closedPort();
     const app = venue(port);
