@@ -196,6 +196,14 @@ describe("a printer's kind and code page", () => {
     expect(bytes.includes(Buffer.from(command))).toBe(true);
     expect(bytes.toString('latin1')).toContain(text);
   });
+
+  it('characters no code page has print as a stand-in rather than failing the ticket', () => {
+    const bytes = Buffer.from(
+      encodeTicket(textTicket('Burger 🍔 漢字'), { kind: 'esc-pos', columns: 32, codePage: 'auto' }),
+    );
+    expect(bytes.toString('latin1')).toContain('Burger ?');
+    expect(bytes.includes(CUT)).toBe(true);
+  });
 });
 
 describe('reprinting by hand', () => {
