@@ -189,19 +189,11 @@ CREATE TABLE SdSettings (Key TEXT PRIMARY KEY, Value TEXT NOT NULL);
 CREATE INDEX SdRecentAnswers_At ON SdRecentAnswers (At);`,
   },
   {
-    name: '1600-printer-devices',
-    // Where a printer is and what it speaks; a printer without a row (or a Host) is spool-only.
+    name: '1600-ticket-delivery',
     // Tickets carry their delivery state and the blocks they were laid out from, so a reprint or a
-    // move to another printer lays them out again at that printer's width.
+    // move to another printer lays them out again at that printer's width. (Where a printer is
+    // and what it speaks are members of its set-up record.)
     sql: `
-CREATE TABLE SdPrinterDevices (
-  PrinterID INTEGER PRIMARY KEY,
-  Host TEXT NOT NULL DEFAULT '',
-  Port INTEGER NOT NULL DEFAULT 9100,
-  Kind TEXT NOT NULL DEFAULT 'esc-pos',
-  Columns INTEGER NOT NULL DEFAULT 42,
-  CodePage TEXT NOT NULL DEFAULT 'auto'
-);
 ALTER TABLE SdPrintSpool ADD COLUMN Doc TEXT;
 ALTER TABLE SdPrintSpool ADD COLUMN State TEXT NOT NULL DEFAULT 'spooled';
 ALTER TABLE SdPrintSpool ADD COLUMN Attempts INTEGER NOT NULL DEFAULT 0;

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { adminApi, adminSignIn, TEST_PASSWORD } from './admin/testing.js';
 import { textTicket } from './areas/tickets.js';
 import { closedPort, type FakePrinter, fakePrinter } from './fake-printer.js';
 import { parsePrinterAddress } from './printers/devices.js';
@@ -311,6 +312,48 @@ describe('printer addresses', () => {
           ...bad,
         }),
       ).toThrow();
+  });
+});
+
+describe('a printer set up on the admin pages', () => {
+  it('prints to the address, at the width and in the code page given there, and keeps them on a rename', async () => {
+    const bar = await printer();
+    const app = freshBackOffice({ adminPassword: TEST_PASSWORD, printerTimings: FAST });
+    opened.push(app);
+    const s = await adminSignIn(app, TEST_PASSWORD, 'Morgan');
+    const saved = await adminApi(app, s, 'PUT', '/admin/api/kinds/printers/2', {
+      Name: 'Bar',
+      Host: '127.0.0.1',
+      Port: bar.port,
+      Language: 0,
+      Columns: 32,
+      CodePage: 'cp858',
+      IsActive: true,
+    });
+    expect(saved.statusCode).toBe(200);
+    await orderLager(app);
+    const [job] = await bar.waitForJobs(1);
+    expect(job.includes(Buffer.from([0x1b, 0x74, 0x13]))).toBe(true);
+    expect(job.toString('latin1')).toContain('-'.repeat(32));
+    expect(job.toString('latin1')).not.toContain('-'.repeat(33));
+
+    // A rename from the list keeps the address; the list shows it.
+    expect(
+      (await adminApi(app, s, 'PUT', '/admin/api/kinds/printers/2', { Name: 'Bar', IsActive: true }))
+        .statusCode,
+    ).toBe(200);
+    const listed = (await adminApi(app, s, 'GET', '/admin/api/kinds/printers')).json() as Rec[];
+    expect(listed.find((p) => p.PrinterID === 2)).toMatchObject({
+      Host: '127.0.0.1',
+      Port: bar.port,
+      Columns: 32,
+    });
+    expect(listed.find((p) => p.PrinterID === 1)).toMatchObject({
+      Host: '',
+      Port: 9100,
+      Language: 0,
+      CodePage: 'auto',
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 // What the admin pages manage, kind by kind: the fields of each record as the pages show and
 // the server checks them. The pages draw their lists and forms from this same table.
+import { PAPER_WIDTHS, PRINTER_LANGUAGES } from '../printers/devices.js';
 import type { FieldDef } from './validate.js';
 
 export type KindGroup = 'Menu' | 'Staff' | 'Terminals' | 'Rules';
@@ -211,6 +212,31 @@ export const KINDS: readonly KindDef[] = [
         max: 30,
         list: true,
         help: 'Renaming updates the terminals that print to it',
+      },
+      {
+        name: 'Host',
+        label: 'Address',
+        type: 'text',
+        max: 100,
+        list: true,
+        help: 'The printer on the network (192.168.1.50 or a host name); empty: spool only',
+      },
+      {
+        name: 'Port',
+        label: 'Port',
+        type: 'int',
+        min: 1,
+        max: 65535,
+        help: 'Its raw print port, usually 9100',
+      },
+      { name: 'Language', label: 'Kind', type: 'choice', options: PRINTER_LANGUAGES, list: true },
+      { name: 'Columns', label: 'Paper width', type: 'choice', options: PAPER_WIDTHS, list: true },
+      {
+        name: 'CodePage',
+        label: 'Code page',
+        type: 'text',
+        max: 20,
+        help: 'auto picks one per character; or one such as cp858, windows1252',
       },
       active,
     ],

@@ -193,6 +193,11 @@ describe('checking what the pages send', () => {
     ['rateRules', { Description: 'Late', POSRateRuleID: 12 }, 'Kind must be one of'],
     ['printers', { Name: 'bar' }, 'Name "bar" is already used'],
     ['printers', [], 'The record must be a JSON object'],
+    ['printers', { Name: 'Roof', Host: 'a b' }, 'Address "a b" is not a host name or address'],
+    ['printers', { Name: 'Roof', Port: 0 }, 'Port must be from 1 to 65535'],
+    ['printers', { Name: 'Roof', Language: 7 }, 'Kind must be one of ESC/POS, StarPRNT'],
+    ['printers', { Name: 'Roof', Columns: 40 }, 'Paper width must be one of 58 mm'],
+    ['printers', { Name: 'Roof', CodePage: 'klingon' }, 'Code page "klingon" is not one the printers know'],
   ])('refuses a bad %s record with a clear reason', async (kind, body, reason) => {
     const before = (await api('GET', `/admin/api/kinds/${kind}`)).json().length;
     const res = await api('POST', `/admin/api/kinds/${kind}`, body);

@@ -7,6 +7,7 @@ import { getSetup, putSetup } from '../areas/setup-repo.js';
 import type { Rec } from '../context.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
+import { DEVICE_DEFAULTS, deviceProblems, withDeviceMembers } from '../printers/devices.js';
 import { type Change, MASK } from './audit.js';
 import { KINDS, type KindDef, kindByName, RATE_TYPES } from './kinds.js';
 import { type FieldDef, Problems, readRecord } from './validate.js';
@@ -129,6 +130,9 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
         Tax: taxOf(Number(p.ProductTypeID)),
       }));
     }
+    case 'printers':
+      // A printer stored before it had an address shows the spool-only defaults.
+      return setupRows(db, kind).map((r) => ({ ...DEVICE_DEFAULTS, ...r, IsActive: r.IsActive !== false }));
     default:
       return setupRows(db, kind).map((r) =>
         kind.activeField ? { ...r, IsActive: r.IsActive !== false } : r,
@@ -397,7 +401,8 @@ export function saveKind(db: Db, kind: KindDef, id: number | undefined, input: u
   if (id !== undefined && !before)
     throw new RequestError(`No ${kind.label.toLowerCase()} record with id ${id}`, 404);
   const p = new Problems();
-  const rec = readInput(db, kind, input, p);
+  const rec = readInput(db, kind, kind.name === 'printers' ? withDeviceMembers(input, before) : input, p);
+  if (kind.name === 'printers') for (const [field, why] of deviceProblems(rec)) p.add(field, why);
   const newId = id ?? nextId(db, kind);
   const rows = listKind(db, kind);
   if (kind.name === 'products') uniqueAmong(rows, newId, 'ProductID', 'Name', rec.Name, 'Code', p);

@@ -1,7 +1,7 @@
 // The venue's printers as devices: the address a ticket is sent to, the command language, the
-// paper width in columns and the code page. Printers are the set-up's `printer` records; their
-// device settings live beside them by id, and addresses given on the command line override the
-// stored ones for the run.
+// paper width in columns and the code page. They are members of the set-up's `printer` records
+// (`Host`, `Port`, `Language`, `Columns`, `CodePage`), edited on the admin pages beside the
+// name; addresses given on the command line override the stored ones for the run.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { DEFAULT_COLUMNS } from '../areas/tickets.js';
 import type { Db } from '../db.js';
@@ -9,8 +9,26 @@ import { RequestError } from '../errors.js';
 
 export const PRINTER_KINDS = ['esc-pos', 'star-prnt'] as const;
 export type PrinterKind = (typeof PRINTER_KINDS)[number];
+/** The stored `Language` numbers, as the admin pages offer them. */
+export const PRINTER_LANGUAGES = [
+  { value: 0, label: 'ESC/POS' },
+  { value: 1, label: 'StarPRNT' },
+] as const;
 /** 58 mm paper takes 32 columns; 80 mm paper 48, or 42 in the smaller font. */
-export const PRINTER_COLUMNS = [32, 42, 48] as const;
+export const PAPER_WIDTHS = [
+  { value: 32, label: '58 mm (32 columns)' },
+  { value: 42, label: '80 mm, small font (42 columns)' },
+  { value: 48, label: '80 mm (48 columns)' },
+] as const;
+
+/** A printer record's device members where it has none (a spool-only printer). */
+export const DEVICE_DEFAULTS = {
+  Host: '',
+  Port: 9100,
+  Language: 0,
+  Columns: DEFAULT_COLUMNS,
+  CodePage: 'auto',
+};
 
 export interface PrinterDevice {
   printerId: number;
@@ -57,14 +75,32 @@ export function knownCodePage(name: string): boolean {
   }
 }
 
+const HOST = /^[A-Za-z0-9.:[\]-]+$/;
+
+/** What the field checks cannot see in a printer's device members: [field, why] pairs. */
+export function deviceProblems(rec: { Host?: unknown; CodePage?: unknown }): [string, string][] {
+  const out: [string, string][] = [];
+  if (typeof rec.Host === 'string' && rec.Host !== '' && !HOST.test(rec.Host))
+    out.push(['Address', `"${rec.Host}" is not a host name or address`]);
+  if (typeof rec.CodePage === 'string' && !knownCodePage(rec.CodePage))
+    out.push(['Code page', `"${rec.CodePage}" is not one the printers know (auto, cp858, windows1252, ...)`]);
+  return out;
+}
+
+/**
+ * A printer record as sent for saving, with the device members it leaves out taken from the
+ * stored record (or the defaults): a change of name keeps the printer's address.
+ */
+export function withDeviceMembers(input: unknown, stored: Record<string, unknown> | undefined): unknown {
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) return input;
+  const out: Record<string, unknown> = { ...input };
+  for (const [k, v] of Object.entries(DEVICE_DEFAULTS)) if (out[k] === undefined) out[k] = stored?.[k] ?? v;
+  return out;
+}
+
 interface DeviceRow {
   PrinterID: number;
-  Name: string;
-  Host: string | null;
-  Port: number | null;
-  Kind: string | null;
-  Columns: number | null;
-  CodePage: string | null;
+  Json: string;
 }
 
 export class PrinterDevices {
@@ -74,6 +110,7 @@ export class PrinterDevices {
     private readonly db: Db,
     overrides: readonly PrinterAddress[] = [],
   ) {
+    this.overrides = [];
     const names = this.all().map((d) => d.name);
     this.overrides = overrides.map((o) => {
       const name = names.find((n) => n.toLowerCase() === o.name.toLowerCase());
@@ -87,22 +124,24 @@ export class PrinterDevices {
 
   all(): PrinterDevice[] {
     const rows = this.db.all<DeviceRow>(
-      `SELECT s.ID AS PrinterID, json_extract(s.Json, '$.Name') AS Name, d.Host, d.Port, d.Kind, d.Columns, d.CodePage
-       FROM SdSetup s LEFT JOIN SdPrinterDevices d ON d.PrinterID = s.ID
-       WHERE s.Kind = 'printer' ORDER BY s.ID`,
+      `SELECT ID AS PrinterID, Json FROM SdSetup WHERE Kind = 'printer' ORDER BY ID`,
     );
     return rows.map((r) => {
-      const o = this.overrides?.find((x) => x.name === r.Name);
+      const rec: Record<string, unknown> = {
+        ...DEVICE_DEFAULTS,
+        ...(JSON.parse(r.Json) as Record<string, unknown>),
+      };
+      const name = String(rec.Name ?? '');
+      const o = this.overrides.find((x) => x.name === name);
+      const columns = Number(rec.Columns);
       return {
         printerId: r.PrinterID,
-        name: String(r.Name),
-        host: o?.host ?? r.Host ?? '',
-        port: o?.port ?? r.Port ?? 9100,
-        kind: (PRINTER_KINDS as readonly string[]).includes(r.Kind ?? '')
-          ? (r.Kind as PrinterKind)
-          : 'esc-pos',
-        columns: r.Columns ?? DEFAULT_COLUMNS,
-        codePage: r.CodePage ?? 'auto',
+        name,
+        host: o?.host ?? (typeof rec.Host === 'string' ? rec.Host : ''),
+        port: o?.port ?? (Number.isInteger(rec.Port) ? Number(rec.Port) : 9100),
+        kind: rec.Language === 1 ? 'star-prnt' : 'esc-pos',
+        columns: PAPER_WIDTHS.some((w) => w.value === columns) ? columns : DEFAULT_COLUMNS,
+        codePage: typeof rec.CodePage === 'string' && knownCodePage(rec.CodePage) ? rec.CodePage : 'auto',
       };
     });
   }
@@ -121,25 +160,32 @@ export class PrinterDevices {
     printerId: number,
     s: { host: string; port: number; kind: string; columns: number; codePage: string },
   ): void {
+    const row = this.db.get<{ Json: string }>(`SELECT Json FROM SdSetup WHERE Kind = 'printer' AND ID = ?`, [
+      printerId,
+    ]);
+    if (!row) throw new RequestError(`No printer with id ${printerId}`, 404);
     const host = s.host.trim();
-    if (host && !/^[A-Za-z0-9.:[\]-]+$/.test(host))
-      throw new RequestError(`"${host}" is not a host name or address`, 400);
+    const problems = deviceProblems({ Host: host, CodePage: s.codePage }).map(([f, why]) => `${f} ${why}`);
     if (!Number.isInteger(s.port) || s.port < 1 || s.port > 65535)
-      throw new RequestError(`The port must be 1-65535 (got ${s.port})`, 400);
+      problems.push(`Port must be 1-65535 (got ${s.port})`);
     if (!(PRINTER_KINDS as readonly string[]).includes(s.kind))
-      throw new RequestError(`The kind must be one of ${PRINTER_KINDS.join(', ')} (got ${s.kind})`, 400);
-    if (!(PRINTER_COLUMNS as readonly number[]).includes(s.columns))
-      throw new RequestError(
-        `The paper width must be ${PRINTER_COLUMNS.join(', ')} columns (got ${s.columns})`,
-        400,
+      problems.push(`Kind must be one of ${PRINTER_KINDS.join(', ')} (got ${s.kind})`);
+    if (!PAPER_WIDTHS.some((w) => w.value === s.columns))
+      problems.push(
+        `Paper width must be ${PAPER_WIDTHS.map((w) => w.value).join(', ')} columns (got ${s.columns})`,
       );
-    if (!knownCodePage(s.codePage))
-      throw new RequestError(`The encoder knows no code page "${s.codePage}"`, 400);
-    this.db.run(
-      `INSERT INTO SdPrinterDevices (PrinterID, Host, Port, Kind, Columns, CodePage) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (PrinterID) DO UPDATE SET Host = excluded.Host, Port = excluded.Port, Kind = excluded.Kind,
-         Columns = excluded.Columns, CodePage = excluded.CodePage`,
-      [printerId, host, s.port, s.kind, s.columns, s.codePage],
-    );
+    if (problems.length > 0) throw new RequestError(`${problems.join('; ')}.`, 400);
+    const rec = {
+      ...(JSON.parse(row.Json) as Record<string, unknown>),
+      Host: host,
+      Port: s.port,
+      Language: PRINTER_KINDS.indexOf(s.kind as PrinterKind),
+      Columns: s.columns,
+      CodePage: s.codePage,
+    };
+    this.db.run(`UPDATE SdSetup SET Json = ? WHERE Kind = 'printer' AND ID = ?`, [
+      JSON.stringify(rec),
+      printerId,
+    ]);
   }
 }
