@@ -16,9 +16,9 @@ export const PRINTER_LANGUAGES = [
 ] as const;
 /** 58 mm paper takes 32 columns; 80 mm paper 48, or 42 in the smaller font. */
 export const PAPER_WIDTHS = [
-  { value: 32, label: '58 mm (32 columns)' },
-  { value: 42, label: '80 mm, small font (42 columns)' },
-  { value: 48, label: '80 mm (48 columns)' },
+  { value: 32, label: '58 mm, 32 columns' },
+  { value: 42, label: '80 mm, 42 columns (small font)' },
+  { value: 48, label: '80 mm, 48 columns' },
 ] as const;
 
 /** A printer record's device members where it has none (a spool-only printer). */

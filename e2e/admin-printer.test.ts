@@ -1,0 +1,65 @@
+// The manager gives the bar printer its network address and paper width on the admin pages;
+// the next order Sam sends from a tablet comes out of that printer, at that width.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type FakePrinter, fakePrinter } from '../backoffice/fake-printer';
+import { adminShot, fill, openAdminPage, pick, recordRow, setAdminPassword } from './admin-steps';
+import {
+  BAR,
+  captureOnFailure,
+  chargeDraught,
+  closeAll,
+  newTablet,
+  openSitDown,
+  PINS,
+  pageErrors,
+  press,
+  signIn,
+  startVenue,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+let printer: FakePrinter | undefined;
+afterEach(async () => {
+  await printer?.close();
+  printer = undefined;
+});
+
+describe('a printer set up on the admin pages', () => {
+  it('prints the next order at the address and paper width the manager gave it', async () => {
+    printer = await fakePrinter();
+    const venue = await startVenue();
+    const admin = await newTablet(venue);
+    await admin.setViewportSize({ width: 1024, height: 768 });
+    await setAdminPassword(admin, venue);
+
+    await openAdminPage(admin, 'Printers');
+    await recordRow(admin, 'Bar').click();
+    await fill(admin, 'Host', '127.0.0.1');
+    await fill(admin, 'Port', String(printer.port));
+    await pick(admin, 'Columns', '58 mm, 32 columns');
+    await adminShot(admin, 'printer-form');
+    await admin.locator('[data-test="save-record"]').click();
+    await expect.poll(() => recordRow(admin, 'Bar').innerText()).toContain('127.0.0.1');
+    expect(await recordRow(admin, 'Bar').innerText()).toContain('58 mm, 32 columns');
+    await admin.setViewportSize({ width: 390, height: 844 });
+    await adminShot(admin, 'printers-phone');
+
+    const tablet = await newTablet(venue, { storage: BAR });
+    await signIn(tablet, PINS.Sam);
+    await openSitDown(tablet, '12');
+    await chargeDraught(tablet, 'Draught IPA');
+    await tablet.locator('[data-test="process"]').click();
+    await press(tablet, 'Select Option', 'Process');
+    await tablet.waitForURL(/#\/tables$/);
+
+    const [job] = await printer.waitForJobs(1);
+    const text = job.toString('latin1');
+    expect(text).toContain('1 x Draught IPA 500ml');
+    expect(text).toMatch(/[\r\n]-{32}[\r\n]/);
+    expect(text).not.toContain('-'.repeat(33));
+    expect(pageErrors(tablet)).toEqual([]);
+    expect(pageErrors(admin)).toEqual([]);
+  });
+});
