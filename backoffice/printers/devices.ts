@@ -48,8 +48,6 @@ export interface PrinterAddress {
   port: number;
 }
 
-export const paperWidth = (columns: number): string => (columns <= 32 ? '58 mm' : '80 mm');
-
 /** Reads `NAME=HOST:PORT` (the port defaults to 9100; an IPv6 host goes in brackets). */
 export function parsePrinterAddress(text: string): PrinterAddress {
   const eq = text.indexOf('=');
