@@ -1,7 +1,5 @@
 // The kitchen reads a screen: a processed order appears as a card with its held course marked,
 // the Plate Now from the tablet fires it, and a tap on the card bumps it done.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -73,11 +71,8 @@ describe('the kitchen display', () => {
     const plate = cards.nth(1);
     expect(await plate.getAttribute('class')).toContain('kind-plate');
     expect(await plate.locator('.card-lines').innerText()).toContain(`CALL: held lines of #`);
-    const shot = await screenshot(display, 'kitchen-display');
-    if (process.env.KITCHEN_DISPLAY_PICTURE) {
-      mkdirSync(join(process.env.KITCHEN_DISPLAY_PICTURE, '..'), { recursive: true });
-      copyFileSync(shot, process.env.KITCHEN_DISPLAY_PICTURE);
-    }
+    // The README's picture of the display (docs/kitchen-display.png) is this screenshot.
+    await screenshot(display, 'kitchen-display');
 
     // A tap bumps the order; it stays bumped on a reloaded display.
     const id = await order.getAttribute('data-id');
