@@ -235,7 +235,8 @@ export class Paying {
     tran.IsPOSPrinted = true;
     tran.POSTerminalID = config.terminalNo;
     const saved = await tablesService.saveNewTransaction(tran, -1, paymentTypeId, -1, -1, true);
-    if (!succeeded(saved)) {
+    // A saved answer without the line is told apart below ("Payment Failed!").
+    if (!succeeded(saved) && !saved.unexpected) {
       this.saveFailed(saved);
       return false;
     }

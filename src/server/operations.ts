@@ -29,8 +29,8 @@ export interface OperationDef {
   readonly name: string;
   readonly form: OperationForm;
   readonly blocking: boolean;
-  /** Time-out in milliseconds; absent means none of the app's own. */
-  readonly timeoutMs?: number;
+  /** Time-out in milliseconds: the operation's own, or REQUEST_TIMEOUT_MS. */
+  readonly timeoutMs: number;
   readonly params: readonly ParamDef[];
   /** The server may answer the text "ERROR" in place of the result. */
   readonly mayAnswerError?: boolean;
@@ -38,15 +38,46 @@ export interface OperationDef {
   readonly resultMember?: string;
   /** `lite`: addressed on the online ePay confirmation service, not the venue server. */
   readonly host?: 'venue' | 'lite';
+  /**
+   * The shape of a usable result, checked on a status-200 answer that parses. An answer that
+   * fails it (a saved line without a TransactionID, a record where a list belongs) counts as a
+   * failed request. Absent: the answer is not read, or its callers check its shape themselves.
+   */
+  readonly accepts?: (result: unknown) => boolean;
 }
+
+/**
+ * How long any request waits for its answer unless its operation sets its own. Without it a
+ * server that holds an answer back would freeze the tablet behind the input gate until the
+ * socket closed.
+ */
+export const REQUEST_TIMEOUT_MS = 15000;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isList = (v: unknown) => Array.isArray(v);
+const isBool = (v: unknown) => typeof v === 'boolean';
+const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+/** A saved line: a record carrying the TransactionID the server gave it. */
+const isSavedLine = (v: unknown) => isObject(v) && Number(v.TransactionID) > 0;
+/** [saved, PosTabID]. */
+const isTableSave = (v: unknown) =>
+  Array.isArray(v) && v.length >= 2 && isBool(v[0]) && isNumber(Number(v[1]));
+/** A list, or the "ERROR" some list operations answer in its place (callers test it). */
+const isListOrError = (v: unknown) => v === 'ERROR' || Array.isArray(v);
 
 const p = (name: string, kind: ParamKind): ParamDef => ({ name, kind });
 
-type Def = Omit<OperationDef, 'resultMember'> & { resultMember?: string };
+type Def = Omit<OperationDef, 'resultMember' | 'timeoutMs'> & { resultMember?: string; timeoutMs?: number };
 
 function op(def: Def): OperationDef {
   const resultMember = def.resultMember ?? (def.form === 'query' ? undefined : `${def.name}Result`);
-  return Object.freeze({ host: 'venue', ...def, resultMember });
+  return Object.freeze({
+    host: 'venue',
+    ...def,
+    resultMember,
+    timeoutMs: def.timeoutMs ?? REQUEST_TIMEOUT_MS,
+  });
 }
 
 const q = (name: string, params: ParamDef[] = [], extra: Partial<Def> = {}) =>
@@ -62,13 +93,13 @@ export const operationList: readonly OperationDef[] = [
   qnb('LoadPosVenueDetailsWeb', [], { timeoutMs: 10000 }),
   qnb('LoadAllUsersWeb'),
   b('SaveUserFloatAmountWeb', [p('pFloatAmount', 'decimal'), p('pUserID', 'int')]),
-  q('CountRowsWeb', [p('tableName', 'text'), p('where', 'text')]),
+  q('CountRowsWeb', [p('tableName', 'text'), p('where', 'text')], { accepts: isNumber }),
 
   // Tables
   qnb('GetPosTablesWeb', [p('pShowClosedTables', 'bool')]),
-  q('SavePosTabWeb', [p('data', 'json')]),
-  q('IsPOSTabClosed', [p('pPosTabID', 'int')]),
-  b('GetPOSHeldByUserID', [p('pPosTabID', 'int')]),
+  q('SavePosTabWeb', [p('data', 'json')], { accepts: isTableSave }),
+  q('IsPOSTabClosed', [p('pPosTabID', 'int')], { accepts: isBool }),
+  b('GetPOSHeldByUserID', [p('pPosTabID', 'int')], { accepts: isNumber }),
   b('UpdatePosTabHeldByUserID', [p('pPosTabID', 'int'), p('pTakeHold', 'bool'), p('pActiveUserID', 'int')]),
   b('AddActivity', [
     p('pDescription', 'text'),
@@ -78,17 +109,21 @@ export const operationList: readonly OperationDef[] = [
   ]),
 
   // Lines
-  q('GetPosTableTransactionsWeb', [p('pPosTabId', 'int')]),
-  q('LoadTransaction', [p('pTranType', 'int')]),
-  q('SaveNewTransactionWeb', [
-    p('tran', 'json'),
-    p('accountId', 'int'),
-    p('resId', 'int'),
-    p('productId', 'int'),
-    p('paymentId', 'int'),
-    p('isCashSale', 'bool'),
-    p('activeUserId', 'int'),
-  ]),
+  q('GetPosTableTransactionsWeb', [p('pPosTabId', 'int')], { accepts: isList }),
+  q('LoadTransaction', [p('pTranType', 'int')], { accepts: isObject }),
+  q(
+    'SaveNewTransactionWeb',
+    [
+      p('tran', 'json'),
+      p('accountId', 'int'),
+      p('resId', 'int'),
+      p('productId', 'int'),
+      p('paymentId', 'int'),
+      p('isCashSale', 'bool'),
+      p('activeUserId', 'int'),
+    ],
+    { accepts: isSavedLine },
+  ),
   b('EditTransactionWeb', [
     p('tran', 'json'),
     p('reason', 'text'),
@@ -102,7 +137,9 @@ export const operationList: readonly OperationDef[] = [
     p('tax1', 'decimal'),
   ]),
   q('CancelTransactionWeb', [p('tran', 'json'), p('reason', 'text'), p('activeUserId', 'int')]),
-  q('CancelModifierTransactionsWeb', [p('tranId', 'int'), p('reason', 'text'), p('activeUserId', 'int')]),
+  q('CancelModifierTransactionsWeb', [p('tranId', 'int'), p('reason', 'text'), p('activeUserId', 'int')], {
+    accepts: isList,
+  }),
   q('LoadVoidReasonsWeb'),
   qnb('updateNonProductPosPrinted', [p('pPOSTabID', 'int')]),
   q('TransferPosTransactionsWeb', [
@@ -130,17 +167,21 @@ export const operationList: readonly OperationDef[] = [
   q('LoadProductWeb', [p('productId', 'int')]),
   q('GetRecipeProducts', [p('pRecipeID', 'int')]),
   q('GetRateTypeWeb', [p('productId', 'int'), p('rateNameId', 'int'), p('date', 'date')]),
-  q('GetPerUnitPriceWeb', [
-    p('rateNameId', 'int'),
-    p('productId', 'int'),
-    p('effectiveDate', 'date'),
-    p('summarise', 'bool'),
-    p('resId', 'int'),
-    p('customRateId', 'int'),
-    p('repeatPrice', 'decimal'),
-    p('qty', 'decimal'),
-  ]),
-  q('GetProductPriceWeb', [p('rateNameId', 'int'), p('productId', 'int')]),
+  q(
+    'GetPerUnitPriceWeb',
+    [
+      p('rateNameId', 'int'),
+      p('productId', 'int'),
+      p('effectiveDate', 'date'),
+      p('summarise', 'bool'),
+      p('resId', 'int'),
+      p('customRateId', 'int'),
+      p('repeatPrice', 'decimal'),
+      p('qty', 'decimal'),
+    ],
+    { accepts: isList },
+  ),
+  q('GetProductPriceWeb', [p('rateNameId', 'int'), p('productId', 'int')], { accepts: isNumber }),
   q('GetPerPersonPriceWeb', [
     p('rateNameId', 'int'),
     p('productId', 'int'),
@@ -173,7 +214,7 @@ export const operationList: readonly OperationDef[] = [
   }),
 
   // Set-up
-  q('LoadAllTerminalsWeb', [], { mayAnswerError: true }),
+  q('LoadAllTerminalsWeb', [], { mayAnswerError: true, accepts: isListOrError }),
   q('LoadAllPosRateNamesWeb', [], { mayAnswerError: true }),
   q('LoadPrinters', [], { mayAnswerError: true }),
   op({ name: 'LoadAllPaymentDevices', form: 'bodyless', blocking: true, params: [], mayAnswerError: true }),
@@ -186,8 +227,8 @@ export const operationList: readonly OperationDef[] = [
   b('SaveAttachmentWeb', [p('pAttachment', 'object')]),
 
   // Printing, invoices and plates
-  q('PosPrintDetailsStruct'),
-  q('PosTransactionListViewDetailsStruct'),
+  q('PosPrintDetailsStruct', [], { accepts: isObject }),
+  q('PosTransactionListViewDetailsStruct', [], { accepts: isObject }),
   b('PosPrintOrdersWeb', [p('printDetails', 'json')], { mayAnswerError: true }),
   b('PosPrintDocketWeb', [
     p('trans', 'json'),
@@ -200,7 +241,7 @@ export const operationList: readonly OperationDef[] = [
     p('pInvoiceID', 'int'),
     p('pExcludeResSystem', 'bool'),
   ]),
-  b('CreatePOSAppInvoice', [p('pPosTabID', 'int'), p('pActiveUserID', 'int')]),
+  b('CreatePOSAppInvoice', [p('pPosTabID', 'int'), p('pActiveUserID', 'int')], { accepts: isNumber }),
   q('GetPlateControlCategoriesWeb'),
   q('PosTabHasPlateControlItem', [p('pPosTabID', 'int')]),
   b('PosPlateNowWeb', [p('pPosPlateDetails', 'json')]),

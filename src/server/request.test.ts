@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Scheduler } from '../ground/scheduler';
+import { FakeClock } from '../ground/testing/fake-clock';
 import { FakeUi } from '../ground/testing/fake-ui';
-import { noAnswer, ok, ScriptedHttp, status } from '../ground/testing/scripted-http';
+import { noAnswer, ok, okResult, ScriptedHttp, status } from '../ground/testing/scripted-http';
 import { BASE, LITE, settle, testApp } from '../startup/testing/harness';
-import { operation } from './operations';
+import { operation, REQUEST_TIMEOUT_MS } from './operations';
 import {
   buildRequest,
   encodeStrict,
@@ -15,6 +16,8 @@ import {
   ServerLink,
   type ServerResponse,
   succeeded,
+  TIMED_OUT,
+  UNEXPECTED_ANSWER,
 } from './request';
 
 const addresses = { url: BASE, liteServer: LITE };
@@ -375,5 +378,173 @@ describe('ServerLink', () => {
     url = 'http://10.0.0.9:9000/TarvexServer/web/';
     await l.call('LoadPrinters');
     expect(httpFake.sent.map((r) => r.url)).toEqual([`${BASE}LoadPrinters`, `${url}LoadPrinters`]);
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const json = (value: unknown) => ok(value);
+  const savedLine = { TransactionID: 812, PosTabID: 41, Amount: 55 };
+  it.each([
+    ['a saved line', 'SaveNewTransactionWeb', json(savedLine), true],
+    ['a record without a TransactionID', 'SaveNewTransactionWeb', json({ unexpected: [1, 2, 3] }), false],
+    ['a line whose TransactionID is 0', 'SaveNewTransactionWeb', json({ TransactionID: 0 }), false],
+    ['false (nothing saved)', 'SaveNewTransactionWeb', json(false), false],
+    ['a list of lines', 'SaveNewTransactionWeb', json([savedLine]), false],
+    ['[saved, id]', 'SavePosTabWeb', json([true, 41]), true],
+    ['[false, id], a refusal its callers report', 'SavePosTabWeb', json([false, -1]), true],
+    ['a table record in place of [saved, id]', 'SavePosTabWeb', json({ PosTabID: 41 }), false],
+    ['a truth value', 'IsPOSTabClosed', json(false), true],
+    ['a text in place of a truth value', 'IsPOSTabClosed', json('no'), false],
+    ['a count', 'CountRowsWeb', json(3), true],
+    ['a count as text', 'CountRowsWeb', json('3'), false],
+    ['a list of lines', 'GetPosTableTransactionsWeb', json([]), true],
+    ['a record in place of the lines', 'GetPosTableTransactionsWeb', json({ unexpected: [1] }), false],
+    ['a blank line', 'LoadTransaction', json({ TransactionID: -1 }), true],
+    ['null in place of a blank line', 'LoadTransaction', json(null), false],
+    ['a price', 'GetProductPriceWeb', json(12.5), true],
+    ['an invoice id in its member', 'CreatePOSAppInvoice', okResult('CreatePOSAppInvoice', 77), true],
+    ['no member', 'CreatePOSAppInvoice', json({ Other: 77 }), false],
+  ])('%s answering %s', (_what, name, answer, usable) => {
+    const response = readResponse(operation(name), answer);
+    expect(succeeded(response)).toBe(usable);
+    expect(response.statusText).toBe(usable ? 'OK' : UNEXPECTED_ANSWER);
+    expect(response.body).toBe(answer.body); // kept as received, for the log
+  });
+
+  it('leaves a whole answer "ERROR" to the callers that test for it', () => {
+    const response = readResponse(operation('LoadAllTerminalsWeb'), ok('ERROR'));
+    expect(response.unexpected).toBeUndefined();
+    expect(response.statusText).toBe('OK');
+    expect(succeeded(response)).toBe(false);
+  });
+
+  it('tells only status-200 answers by their shape', () => {
+    const response = readResponse(
+      operation('SaveNewTransactionWeb'),
+      status(500, 'Internal Server Error', '{}'),
+    );
+    expect(response.statusText).toBe('Internal Server Error');
+  });
+});
+
+describe('time-outs', () => {
+  function timedLink() {
+    const http = new ScriptedHttp();
+    const clock = new FakeClock();
+    const scheduler = new Scheduler();
+    const l = new ServerLink(http, scheduler, () => addresses, clock);
+    return { http, clock, scheduler, link: l };
+  }
+
+  it('fails a blocking request left unanswered with "Timed out" after 15 s and opens the gate', async () => {
+    const { http, clock, scheduler, link: l } = timedLink();
+    http.on('IsPOSTabClosed', { hang: true });
+    let response: ServerResponse | undefined;
+    const call = l.call('IsPOSTabClosed', { pPosTabID: 41 }).then((r) => (response = r));
+    expect(scheduler.busy).toBe(true);
+    clock.advance(REQUEST_TIMEOUT_MS - 1);
+    await settle();
+    expect(response).toBeUndefined();
+    clock.advance(1);
+    await call;
+    expect(response).toMatchObject({ status: 0, statusText: TIMED_OUT });
+    expect(succeeded(response as ServerResponse)).toBe(false);
+    expect(scheduler.busy).toBe(false);
+    // The answer that comes after the time-out changes nothing.
+    http.release(ok(true));
+    await settle();
+    expect(response).toMatchObject({ status: 0, statusText: TIMED_OUT });
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['the version check', 'GetServerVersion', 2000],
+    ['a charge', 'SaveNewTransactionWeb', REQUEST_TIMEOUT_MS],
+  ])('times out %s after its own time', async (_what, name, ms) => {
+    const { http, clock, link: l } = timedLink();
+    http.on(name, { hang: true });
+    const args =
+      name === 'GetServerVersion'
+        ? {}
+        : {
+            tran: {},
+            accountId: -1,
+            resId: -1,
+            productId: 1,
+            paymentId: -1,
+            isCashSale: true,
+            activeUserId: 5,
+          };
+    let done = false;
+    const call = l.call(name, args).then(() => (done = true));
+    clock.advance(ms - 1);
+    await settle();
+    expect(done).toBe(false);
+    clock.advance(1);
+    await call;
+    expect(http.sent[0].timeoutMs).toBe(ms);
+  });
+
+  it("runs a non-blocking request's failure handler once at its time-out, and nothing for the late answer", async () => {
+    const { http, clock, link: l } = timedLink();
+    http.on('GetPosTablesWeb', { hang: true });
+    const ran: string[] = [];
+    l.send(
+      'GetPosTablesWeb',
+      { pShowClosedTables: false },
+      () => ran.push('success'),
+      (r) => ran.push(`failure ${r.statusText}`),
+    );
+    clock.advance(REQUEST_TIMEOUT_MS);
+    await settle();
+    http.release(ok([]));
+    await settle();
+    expect(ran).toEqual([`failure ${TIMED_OUT}`]);
+  });
+
+  it('clears the timer of a request answered in time', async () => {
+    const { http, clock, link: l } = timedLink();
+    http.on('LoadPrinters', ok([]));
+    await l.call('LoadPrinters');
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe('reachability', () => {
+  it.each([
+    ['no answer makes the server unreachable', [noAnswer('error')], [false]],
+    [
+      'an answer of any status makes it reachable again',
+      [noAnswer('error'), status(500, 'Internal Server Error')],
+      [false, true],
+    ],
+    ['a time-out counts as no answer', [ok([]), noAnswer(TIMED_OUT), ok([])], [false, true]],
+    ['repeated failures tell it once', [noAnswer('error'), noAnswer('error'), noAnswer(TIMED_OUT)], [false]],
+    ['answers alone tell nothing', [ok([]), status(404, 'Not Found')], []],
+  ])('%s', async (_what, answers, changes) => {
+    const http = new ScriptedHttp();
+    for (const answer of answers) http.once('LoadPrinters', answer);
+    const l = new ServerLink(http, new Scheduler(), () => addresses, new FakeClock());
+    const seen: boolean[] = [];
+    l.onReachableChange((reachable) => seen.push(reachable));
+    for (const _ of answers) await l.call('LoadPrinters');
+    expect(seen).toEqual(changes);
+    expect(l.reachable).toBe(changes.at(-1) ?? true);
+  });
+
+  it('does not count the online ePay service, which is another server', async () => {
+    const http = new ScriptedHttp().on('ePayTranExist', noAnswer('error'));
+    const l = new ServerLink(http, new Scheduler(), () => addresses, new FakeClock());
+    await l.call('ePayTranExist', { pVenueID: 1, pEmail: 'a@b', pReference: 'r', pAmount: 1 });
+    expect(l.reachable).toBe(true);
+  });
+
+  it('puts the state the header reads in the app state', async () => {
+    const { app, http } = testApp();
+    http.once('LoadPrinters', noAnswer('error'), ok([]));
+    await app.link.call('LoadPrinters');
+    expect(app.state.serverUnreachable).toBe(true);
+    await app.link.call('LoadPrinters');
+    expect(app.state.serverUnreachable).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { formatParamDate } from '../ground/dates';
-import type { Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../ground/ports';
+import type { Clock, Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../ground/ports';
 import type { Scheduler } from '../ground/scheduler';
 import { type OperationDef, operation, type ParamDef } from './operations';
 
@@ -14,7 +14,17 @@ export interface ServerResponse {
   data: unknown;
   /** The operation's result: the bare value (query) or the "<Name>Result" member (body). */
   result: unknown;
+  /**
+   * A status-200 answer that parsed but is not what the operation promises (its `accepts`
+   * check failed): it counts as a failure, and `statusText` says so.
+   */
+  unexpected?: boolean;
 }
+
+/** The status text of an answer that did not come in time. */
+export const TIMED_OUT = 'Timed out';
+/** The status text of a status-200 answer of the wrong shape. */
+export const UNEXPECTED_ANSWER = 'Unexpected answer';
 
 export type Args = Readonly<Record<string, unknown>>;
 
@@ -120,7 +130,7 @@ function joinAddress(base: string, name: string): string {
 export function buildRequest(def: OperationDef, args: Args, addresses: Addresses): HttpRequest {
   const address =
     def.host === 'lite' ? joinAddress(addresses.liteServer, def.name) : joinAddress(addresses.url, def.name);
-  const timeout = def.timeoutMs !== undefined ? { timeoutMs: def.timeoutMs } : {};
+  const timeout = { timeoutMs: def.timeoutMs };
   if (def.form === 'query') {
     const query = def.params
       .map((param) => `${param.name}=${encodeStrict(queryText(def, param, args[param.name]))}`)
@@ -156,7 +166,12 @@ export function readResponse(def: OperationDef, http: HttpResponse): ServerRespo
   if (def.resultMember !== undefined) {
     result = isRecord(data) ? data[def.resultMember] : undefined;
   }
-  return { status: http.status, statusText: http.statusText ?? '', body, data, result };
+  const response = { status: http.status, statusText: http.statusText ?? '', body, data, result };
+  // A whole answer "ERROR" is left to the callers, which test for it.
+  if (def.accepts && http.status === 200 && data !== undefined && data !== 'ERROR' && !def.accepts(result)) {
+    return { ...response, statusText: UNEXPECTED_ANSWER, unexpected: true };
+  }
+  return response;
 }
 
 /**
@@ -164,7 +179,7 @@ export function readResponse(def: OperationDef, http: HttpResponse): ServerRespo
  * for operations whose answer nobody reads) and no "ERROR" in place of the result.
  */
 export function succeeded(response: ServerResponse): boolean {
-  if (response.status !== 200 || response.data === 'ERROR') return false;
+  if (response.status !== 200 || response.data === 'ERROR' || response.unexpected) return false;
   return response.data !== undefined || response.body.trim() === '';
 }
 
@@ -202,17 +217,78 @@ function noAnswerFrom(error: unknown): HttpResponse {
   return { status: 0, statusText: word, body: '' };
 }
 
+/** The timer functions the link uses for its time-outs (its own, never held by the scheduler). */
+export type LinkClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
 /**
  * The request layer. Blocking requests hold the input gate and the task queue until they
  * settle; non-blocking requests return at once and their handler runs later as a task of its
  * own, in the order the answers arrive. Nothing is retried.
+ *
+ * Every request has a time-out (its operation's): when it runs out the request has failed with
+ * status 0 and "Timed out", the gate opens, and an answer that comes later is dropped.
+ *
+ * The link also tells whether the venue server is reachable: a request that gets no answer
+ * (status 0) makes it unreachable, the next one that gets any answer makes it reachable again.
  */
 export class ServerLink {
+  private unreachable = false;
+  private readonly reachListeners = new Set<(reachable: boolean) => void>();
+
   constructor(
     private readonly http: Http,
     private readonly scheduler: Scheduler,
     private readonly addresses: () => Addresses,
+    private readonly clock?: LinkClock,
   ) {}
+
+  /** False from the first request that got no answer until the next one that got an answer. */
+  get reachable(): boolean {
+    return !this.unreachable;
+  }
+
+  /** Called with the new value each time `reachable` changes. */
+  onReachableChange(listener: (reachable: boolean) => void): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
+  }
+
+  private noteAnswer(def: OperationDef, http: HttpResponse): void {
+    // The online ePay service is another server: its silence says nothing about the venue's.
+    if (def.host === 'lite') return;
+    const unreachable = http.status === 0;
+    if (unreachable === this.unreachable) return;
+    this.unreachable = unreachable;
+    for (const listener of this.reachListeners) listener(!unreachable);
+  }
+
+  /** Sends the request; settles with the answer, or with "Timed out" when the time runs out. */
+  private exchange(def: OperationDef, request: HttpRequest): Promise<HttpResponse> {
+    const sent = this.http.send(request);
+    const clock = this.clock;
+    const answer = !clock
+      ? sent
+      : new Promise<HttpResponse>((resolve, reject) => {
+          const timer = clock.setTimeout(
+            () => resolve({ status: 0, statusText: TIMED_OUT, body: '' }),
+            def.timeoutMs,
+          );
+          sent.then(
+            (http) => {
+              clock.clearTimeout(timer);
+              resolve(http);
+            },
+            (error: unknown) => {
+              clock.clearTimeout(timer);
+              reject(error);
+            },
+          );
+        });
+    return answer.then((http) => {
+      this.noteAnswer(def, http);
+      return http;
+    });
+  }
 
   request(name: string, args: Args = {}): HttpRequest {
     return buildRequest(operation(name), args, this.addresses());
@@ -223,7 +299,7 @@ export class ServerLink {
     const def = operation(name);
     if (!def.blocking) throw new Error(`${name} is a non-blocking operation: use send()`);
     const request = buildRequest(def, args, this.addresses());
-    return this.scheduler.block(async () => readResponse(def, await this.http.send(request)));
+    return this.scheduler.block(async () => readResponse(def, await this.exchange(def, request)));
   }
 
   /**
@@ -234,16 +310,12 @@ export class ServerLink {
     const def = operation(name);
     if (def.blocking) throw new Error(`${name} is a blocking operation: use call()`);
     const request = buildRequest(def, args, this.addresses());
-    void this.http.send(request).then(
-      (http) => {
+    void this.exchange(def, request)
+      .catch(noAnswerFrom)
+      .then((http) => {
         const response = readResponse(def, http);
         const ok = response.status >= 200 && response.status < 300;
         this.scheduler.post(() => (ok ? onSuccess(response) : onFailure(response)));
-      },
-      (error: unknown) => {
-        const response = readResponse(def, noAnswerFrom(error));
-        this.scheduler.post(() => onFailure(response));
-      },
-    );
+      });
   }
 }

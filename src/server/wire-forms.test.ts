@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { ok } from '../ground/testing/scripted-http';
 import type { App } from '../startup/app';
 import { BASE, LITE, testApp } from '../startup/testing/harness';
-import { type OperationDef, operationList, operations } from './operations';
+import { type OperationDef, operationList, operations, REQUEST_TIMEOUT_MS } from './operations';
 import type { PosTab, PosTerminal, Product, Transaction } from './records';
 
 /** Percent-encodes every UTF-8 byte outside A-Z a-z 0-9 - . _ ~ (uppercase hex). */
@@ -721,11 +721,12 @@ describe('the catalogue', () => {
     ).toEqual([...NON_BLOCKING].sort());
   });
 
-  it('sets a time-out only on the version check (2000 ms) and the venue details (10000 ms)', () => {
-    const timeouts = Object.fromEntries(
-      operationList.filter((o) => o.timeoutMs !== undefined).map((o) => [o.name, o.timeoutMs]),
+  it('keeps the own time-outs of the version check (2000 ms) and the venue details (10000 ms), 15 s for every other', () => {
+    const own = Object.fromEntries(
+      operationList.filter((o) => o.timeoutMs !== REQUEST_TIMEOUT_MS).map((o) => [o.name, o.timeoutMs]),
     );
-    expect(timeouts).toEqual({ GetServerVersion: 2000, LoadPosVenueDetailsWeb: 10000 });
+    expect(own).toEqual({ GetServerVersion: 2000, LoadPosVenueDetailsWeb: 10000 });
+    expect(REQUEST_TIMEOUT_MS).toBe(15000);
   });
 
   it.each([
@@ -739,14 +740,15 @@ describe('the catalogue', () => {
     expect(http.sent[0].timeoutMs).toBe(ms);
   });
 
-  it('sends no time-out with any other request', async () => {
+  it('sends the 15 s time-out with every other request', async () => {
     const { app, http } = testApp();
     const others = cases.filter((c) => !['GetServerVersion', 'LoadPosVenueDetailsWeb'].includes(c.op));
     for (const c of others) {
       http.on(c.op, ok(null));
       await c.run(app);
     }
-    expect(http.sent.filter((r) => r.timeoutMs !== undefined)).toEqual([]);
+    expect(http.sent.length).toBeGreaterThan(0);
+    expect(http.sent.filter((r) => r.timeoutMs !== REQUEST_TIMEOUT_MS)).toEqual([]);
   });
 
   it.each(operationList.filter((o) => o.form !== 'query').map((o): [string, OperationDef] => [o.name, o]))(

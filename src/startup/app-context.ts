@@ -20,14 +20,20 @@ export interface AppContext extends ServerContext {
 }
 
 export function createAppContext(ports: Ports, config: Config, scheduler = new Scheduler()): AppContext {
-  const link = new ServerLink(ports.http, scheduler, () => ({
-    url: config.url,
-    liteServer: config.liteServer,
-  }));
+  const link = new ServerLink(
+    ports.http,
+    scheduler,
+    () => ({ url: config.url, liteServer: config.liteServer }),
+    ports.clock,
+  );
+  const state = newAppState();
+  link.onReachableChange((reachable) => {
+    state.serverUnreachable = !reachable;
+  });
   return {
     ports,
     config,
-    state: newAppState(),
+    state,
     scheduler,
     timers: new Timers(ports.clock, scheduler),
     link,

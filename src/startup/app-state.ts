@@ -18,6 +18,8 @@ export interface AppState {
   IsQuickClose: boolean;
   /** The rate-evaluation timer has been started (it is started once per run). */
   rateTimerStarted: boolean;
+  /** The venue server gave no answer to the last request (the header shows it). */
+  serverUnreachable: boolean;
 }
 
 export function newAppState(): AppState {
@@ -32,5 +34,6 @@ export function newAppState(): AppState {
     posRateRules: undefined,
     IsQuickClose: false,
     rateTimerStarted: false,
+    serverUnreachable: false,
   };
 }

@@ -6,7 +6,11 @@ export interface HeaderTexts {
   left: string;
   title: string;
   right: string;
+  /** "offline" while the server gives no answer, else empty. */
+  offline: string;
 }
+
+export const OFFLINE_MARK = 'offline';
 
 export const APP_TITLE = 'Tarvex';
 
@@ -15,6 +19,7 @@ export function headerTexts(ctx: Pick<AppContext, 'state'>): HeaderTexts {
     left: ctx.state.tableName ?? '',
     title: APP_TITLE,
     right: ctx.state.activeUser?.LoginName ?? '',
+    offline: ctx.state.serverUnreachable ? OFFLINE_MARK : '',
   };
 }
 

@@ -99,10 +99,15 @@ describe('header', () => {
   it('shows the table name, the title and the signed-in user', () => {
     const { app } = testApp();
     app.state.tableName = 'Table <7> & "Bar"';
-    expect(headerTexts(app)).toEqual({ left: 'Table <7> & "Bar"', title: 'Tarvex', right: 'Sam' });
+    expect(headerTexts(app)).toEqual({
+      left: 'Table <7> & "Bar"',
+      title: 'Tarvex',
+      right: 'Sam',
+      offline: '',
+    });
     app.state.activeUser = undefined;
     app.state.tableName = '';
-    expect(headerTexts(app)).toEqual({ left: '', title: 'Tarvex', right: '' });
+    expect(headerTexts(app)).toEqual({ left: '', title: 'Tarvex', right: '', offline: '' });
   });
 
   it.each([

@@ -46,7 +46,7 @@ describe('Http over fetch', () => {
   it('a time-out aborts the request: status 0 "timeout"', async () => {
     const http = new FetchHttp(hangingFetch);
     const answer = await http.send({ method: 'GET', url: 'http://s/slow', timeoutMs: 20 });
-    expect(answer).toEqual({ status: 0, statusText: 'timeout', body: '' });
+    expect(answer).toEqual({ status: 0, statusText: 'Timed out', body: '' });
   });
 
   it('a body that breaks off while reading is a failure, not a rejection', async () => {
