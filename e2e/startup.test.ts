@@ -240,16 +240,45 @@ describe('the Ui port: notices, loading and the input gate', () => {
       const ui = (window as unknown as { tarvex: Tarvex }).tarvex.app.ports.ui;
       ui.notice('Error loading<br/><i>x</i>', { colour: 'red', position: 'top' });
       ui.notice('Stays', { colour: 'orange', sticky: true });
-      ui.notice('Stays', { colour: 'orange', sticky: true });
+      ui.notice('Stays too', { colour: 'orange', sticky: true });
     });
     await expect.poll(() => noticeTexts(page)).toEqual(expect.arrayContaining(['Error loading\n<i>x</i>']));
-    expect((await noticeTexts(page)).filter((t) => t === 'Stays')).toHaveLength(2);
     expect(await page.locator('.q-notifications__list--top .bg-red').count()).toBe(1);
     await page.waitForTimeout(3300);
-    expect(await noticeTexts(page)).toEqual(['Stays', 'Stays']);
-    await page.locator('.q-notification', { hasText: 'Stays' }).first().click();
+    expect((await noticeTexts(page)).sort()).toEqual(['Stays', 'Stays too']);
+    await page.locator('.q-notification', { hasText: /^Stays$/ }).click();
     // A tapped notice fades out for about a second before it leaves the page.
-    await expect.poll(() => noticeTexts(page), { timeout: 4000 }).toEqual(['Stays']);
+    await expect.poll(() => noticeTexts(page), { timeout: 4000 }).toEqual(['Stays too']);
+  });
+
+  it('a notice repeated while it shows is shown once; its time starts again, and a sticky repeat keeps it', async () => {
+    const page = await tablet();
+    const notice = (text: string, sticky: boolean) =>
+      page.evaluate(
+        ([t, s]) =>
+          (window as unknown as { tarvex: Tarvex }).tarvex.app.ports.ui.notice(t as string, {
+            colour: 'red',
+            sticky: s as boolean,
+          }),
+        [text, sticky] as const,
+      );
+    for (let i = 0; i < 5; i++) await notice('Error saving transaction<br/>Timed out', false);
+    await notice('Error loading tables', false);
+    await expect.poll(() => noticeTexts(page)).toHaveLength(2);
+    expect(await noticeTexts(page)).toContain('Error saving transaction\nTimed out');
+    // Repeated after 1.5 s, it stays beyond the first one's 2 s.
+    await page.waitForTimeout(1500);
+    await notice('Error saving transaction<br/>Timed out', false);
+    await page.waitForTimeout(1200);
+    expect(await noticeTexts(page)).toContain('Error saving transaction\nTimed out');
+    await notice('Error saving transaction<br/>Timed out', true);
+    await page.waitForTimeout(3300);
+    expect(await noticeTexts(page)).toEqual(['Error saving transaction\nTimed out']);
+    // Once it has gone, the same notice shows again.
+    await page.locator('.q-notification').click();
+    await expect.poll(() => noticeTexts(page), { timeout: 4000 }).toEqual([]);
+    await notice('Error saving transaction<br/>Timed out', false);
+    await expect.poll(() => noticeTexts(page)).toEqual(['Error saving transaction\nTimed out']);
   });
 
   it('the loading indicator says "Loading..." and hides itself after 5000 ms', async () => {

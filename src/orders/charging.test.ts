@@ -169,12 +169,35 @@ describe('a charge that cannot go through', () => {
     expect(opened.app.state.tableName).toBe('');
   });
 
-  it('stops silently when the closed check fails', async () => {
+  it.each([
+    ['no answer', noAnswer('Timed out'), 'Timed out'],
+    ['status 500', status(500, 'Internal Server Error'), 'Internal Server Error'],
+    ['an answer that is not a truth value', ok({ unexpected: [1, 2, 3] }), 'Unexpected answer'],
+  ])('charges nothing and says so when the closed check fails (%s)', async (_what, answer, detail) => {
     const opened = await openTable();
-    opened.http.once('IsPOSTabClosed', noAnswer());
+    opened.http.once('IsPOSTabClosed', answer);
     await chargeFromStrip(opened);
     expect(opened.http.names()).toEqual(['IsPOSTabClosed']);
-    expect(opened.ui.notices).toEqual([]);
+    expect(opened.saved).toEqual([]);
+    expect(opened.ui.notices).toEqual([
+      {
+        text: `Error checking if the table is already closed<br/>${detail}`,
+        colour: 'red',
+        position: 'bottom',
+        sticky: true,
+      },
+    ]);
+    expect(opened.log).toEqual(expect.arrayContaining([`Status: ${answer.status}`, `Response: ${detail}`]));
+    expect(opened.ui.navigations).toEqual([]);
+  });
+
+  it('charges nothing when the saved line comes back without its TransactionID', async () => {
+    const opened = await openTable();
+    opened.http.once('SaveNewTransactionWeb', ok({ unexpected: [1, 2, 3] }));
+    await chargeFromStrip(opened);
+    expect(opened.ui.notices).toContainEqual(
+      expect.objectContaining({ text: 'Error saving transaction<br/>Unexpected answer', colour: 'red' }),
+    );
   });
 
   it('charges nothing when the price request fails, and reloads', async () => {

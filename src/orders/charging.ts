@@ -15,7 +15,7 @@ import type {
   TaxInfo,
   Transaction,
 } from '../server/records';
-import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
 import { getRateNameID } from './rate-in-force';
 import { isStaffAccount } from './staff-account';
 import type { TableContext } from './table-context';
@@ -81,7 +81,12 @@ export async function chargeClick(ctx: TableContext, product: Product): Promise<
   ctx.ProductCharged = formatParamDate(app.ports.clock.now());
   await getRateNameID(app);
   const closed = await app.tablesService.IsAlreadyClosed(ctx.table.PosTabID);
-  if (!succeeded(closed)) return;
+  if (!succeeded(closed)) {
+    // Nothing is charged; without a word the waiter would take the product as ordered.
+    failureNotice(app.ports.ui, 'Error checking if the table is already closed', closed, { sticky: true });
+    logFailure(app.ports.log, closed);
+    return;
+  }
   if (truth(closed.result)) {
     app.ports.ui.notice(TABLE_CLOSED_ELSEWHERE, { colour: 'orange' });
     await ctx.stateGoBack();

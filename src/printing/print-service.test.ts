@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, okResult, status } from '../ground/testing/scripted-http';
+import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
 import { fixDates } from '../orders/lines';
 import type { Transaction } from '../server/records';
 import { PrintService } from './print-service';
@@ -101,13 +101,28 @@ describe('doPrint: the job', () => {
     expect(sentJob(h)).toMatchObject({ ProcessWithMessage: false, PosProductsPerPrinterList: [] });
   });
 
-  it('sends nothing and reports failure without a notice when a template cannot be fetched', async () => {
-    const h = setUp();
-    h.http.on('PosTransactionListViewDetailsStruct', status(500, 'Internal Server Error'));
-    expect(await h.service.doPrint(false, [line()], false, [], table())).toBe(false);
-    expect(h.http.requestsTo('PosPrintOrdersWeb')).toHaveLength(0);
-    expect(h.ui.notices).toHaveLength(0);
-  });
+  it.each([
+    [
+      'the job template',
+      'PosPrintDetailsStruct',
+      status(500, 'Internal Server Error'),
+      'Internal Server Error',
+    ],
+    ['the entry template', 'PosTransactionListViewDetailsStruct', noAnswer('Timed out'), 'Timed out'],
+    ['the entry template', 'PosTransactionListViewDetailsStruct', ok([1, 2]), 'Unexpected answer'],
+  ])(
+    'when %s cannot be fetched (%s): sends nothing, says so in a sticky red notice, reports failure',
+    async (_what, op, answer, detail) => {
+      const h = setUp();
+      h.http.on(op, answer);
+      expect(await h.service.doPrint(false, [line()], false, [], table())).toBe(false);
+      expect(h.http.requestsTo('PosPrintOrdersWeb')).toHaveLength(0);
+      expect(h.ui.notices).toEqual([
+        expect.objectContaining({ text: `Error printing orders<br/>${detail}`, colour: 'red', sticky: true }),
+      ]);
+      expect(h.log).toEqual([`Status: ${answer.status}`, `Response: ${detail}`]);
+    },
+  );
 });
 
 describe('doPrint: the answer', () => {

@@ -1,6 +1,6 @@
 import { fixDates, sortByDateCreated } from '../orders/lines';
 import type { PosPrintDetails, PosTab, PosTransactionListViewDetails, Transaction } from '../server/records';
-import { isRecord, succeeded } from '../server/request';
+import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { AppContext } from '../startup/app-context';
 import type { PosProductsPerPrinter } from './printer-groups';
 
@@ -36,9 +36,9 @@ export class PrintService {
     if (chosen.length === 0) return true;
 
     const jobTemplate = await link.call('PosPrintDetailsStruct');
-    if (!succeeded(jobTemplate) || !isRecord(jobTemplate.result)) return false;
+    if (!succeeded(jobTemplate) || !isRecord(jobTemplate.result)) return this.notSent(jobTemplate);
     const entryTemplate = await link.call('PosTransactionListViewDetailsStruct');
-    if (!succeeded(entryTemplate) || !isRecord(entryTemplate.result)) return false;
+    if (!succeeded(entryTemplate) || !isRecord(entryTemplate.result)) return this.notSent(entryTemplate);
     const entryFields = entryTemplate.result;
 
     const entries: PosTransactionListViewDetails[] = [];
@@ -93,5 +93,16 @@ export class PrintService {
     if (warning) return false;
     ui.notice('All transactions processed', { colour: 'green' });
     return true;
+  }
+
+  /**
+   * A job whose template could not be fetched was never sent: the waiter, back on the floor,
+   * must know the kitchen has nothing. The lines stay unprocessed, so the next Process sends them.
+   */
+  private notSent(response: ServerResponse): false {
+    const { ui, log } = this.app.ports;
+    failureNotice(ui, PRINT_ERROR, response, { sticky: true });
+    logFailure(log, response);
+    return false;
   }
 }

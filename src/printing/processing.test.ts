@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTableScreen } from '../closing/testing/table-screen';
-import { ok, okResult } from '../ground/testing/scripted-http';
+import { noAnswer, ok, okResult } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
 import type { PosProductsPerPrinter } from './printer-groups';
 import { Processing, type ProcessMessageModel } from './processing';
@@ -90,6 +90,25 @@ describe('Process button', () => {
     await done;
     expect(h.ui.lastNotice).toMatchObject({ text: 'Did not print orders', sticky: true });
     expect(h.ui.navigations).toEqual(['tables']);
+  });
+});
+
+describe('Process when the order cannot be sent', () => {
+  it('says the order was not sent, returns to the floor, and the next Process sends the same lines', async () => {
+    const h = setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
+    h.http.once('PosPrintDetailsStruct', noAnswer('Timed out'));
+    const first = h.processing.processClick();
+    await h.ui.press('Process', 'Select Option');
+    await first;
+    expect(h.http.requestsTo('PosPrintOrdersWeb')).toHaveLength(0);
+    expect(h.ui.notices).toEqual([
+      expect.objectContaining({ text: 'Error printing orders<br/>Timed out', colour: 'red', sticky: true }),
+    ]);
+    expect(h.ui.navigations).toEqual(['tables']);
+    const again = h.processing.processClick();
+    await h.ui.press('Process', 'Select Option');
+    await again;
+    expect(h.job().Trans.map((t: Transaction) => t.TransactionID)).toEqual([1, 2]);
   });
 });
 

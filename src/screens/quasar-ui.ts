@@ -39,28 +39,51 @@ export class QuasarUi implements Ui {
   private readonly queue: QueuedPopup[] = [];
   private showing = false;
   private loadingTimer: number | undefined;
+  /** Notices showing, by colour, place and text. */
+  private readonly notices = new Map<
+    string,
+    { sticky: boolean; update: (props: { timeout: number }) => void }
+  >();
 
   constructor(
     private readonly router: () => Router,
     private readonly device: Device,
   ) {}
 
+  /**
+   * A notice whose text, colour and place match one still showing is not stacked under it: the
+   * one showing stays (a timed one starts its time again, and turns sticky if the repeat is).
+   * A server that stops answering would otherwise pile up the same red notice per request.
+   */
   notice(text: string, options: NoticeOptions = {}): void {
-    const sticky = options.sticky ?? false;
-    let dismiss: (() => void) | undefined;
+    const key = `${options.colour ?? ''}|${options.position ?? 'bottom'}|${text}`;
+    const shown = this.notices.get(key);
+    const sticky = (options.sticky ?? false) || (shown?.sticky ?? false);
+    const timeout = sticky ? 0 : NOTICE_MS - NOTIFY_SHOW_MS;
+    if (shown) {
+      shown.sticky = sticky;
+      shown.update({ timeout });
+      return;
+    }
+    let update: ((props?: { timeout: number }) => void) | undefined;
     placeNotices();
-    dismiss = Notify.create({
+    update = Notify.create({
       message: displayText(text),
       html: false,
       color: options.colour ?? 'grey-9',
       textColor: 'white',
       position: NOTICE_POSITION[options.position ?? 'bottom'],
-      timeout: sticky ? 0 : NOTICE_MS - NOTIFY_SHOW_MS,
+      timeout,
       group: false,
       classes: 'app-notice',
       // A sticky notice stays until tapped away; a timed one can be tapped away too.
-      attrs: { onClick: () => dismiss?.(), 'data-test': 'notice' },
+      attrs: { onClick: () => update?.(), 'data-test': 'notice' },
+      onDismiss: () => {
+        if (this.notices.get(key) === entry) this.notices.delete(key);
+      },
     });
+    const entry = { sticky, update: (props: { timeout: number }) => update?.(props) };
+    this.notices.set(key, entry);
   }
 
   confirm(title: string, body?: string): Promise<boolean> {
