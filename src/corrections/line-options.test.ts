@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { status } from '../ground/testing/scripted-http';
+import { noAnswer, status } from '../ground/testing/scripted-http';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
 import type { SupervisorKeypad } from './authorisation';
@@ -332,5 +332,47 @@ describe('Repeat', () => {
     expect(editedLine(t)).toMatchObject({ Quantity: 3, Amount: 22.5, Tax1: 1 });
     expect(t.http.lastBody('EditTransactionWeb')?.reason).toBe('Qty changed');
     expect(t.activities()).toEqual(['12 - Repeat - Qty changed']);
+  });
+});
+
+describe('a change the server does not take', () => {
+  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) };
+  const failed = { text: 'Error saving transaction<br/>Timed out', colour: 'red' };
+
+  it.each([
+    ['Change Qty', 'Change Quantity', '3', owner],
+    ['Change Price', 'Change Price', '30', { rights: { 5: [1010] } }],
+  ])('%s: a red notice, no green one, no activity', async (option, title, typed, setup) => {
+    const t = await open(setup);
+    t.http.once('EditTransactionWeb', noAnswer('Timed out'));
+    await choose(t, option);
+    await t.ui.waitForPopup(title);
+    typeInto(t, typed);
+    await t.ui.press('Change');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.ui.notices).toContainEqual(expect.objectContaining(failed));
+    expect(t.ui.notices.filter((n) => n.colour === 'green')).toEqual([]);
+    expect(t.activities()).toEqual([]);
+    expect(shown(t, 41)).toMatchObject({ Quantity: 2, Amount: 50 });
+  });
+
+  it('Repeat of a line not yet processed: the doubled values are taken back', async () => {
+    const t = await open({}, [burger({ Quantity: 3, Amount: 60, Tax1: 6 })]);
+    t.http.once('UpdateTransactionWeb', noAnswer('Timed out'));
+    await choose(t, 'Repeat');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.ui.notices).toContainEqual(expect.objectContaining(failed));
+    expect(shown(t, 41)).toMatchObject({ Quantity: 3, Amount: 60, Tax1: 6 });
+  });
+
+  it('Repeat of a processed line without a product: a red notice, no activity', async () => {
+    const t = await open({}, [burger({ IsPOSPrinted: true, ProductID: -1, UnitPrice: 7.5 })]);
+    t.http.once('EditTransactionWeb', status(500, 'Internal Server Error'));
+    await choose(t, 'Repeat');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.ui.notices).toContainEqual(
+      expect.objectContaining({ text: 'Error saving transaction<br/>Internal Server Error', colour: 'red' }),
+    );
+    expect(t.activities()).toEqual([]);
   });
 });

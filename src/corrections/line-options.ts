@@ -7,6 +7,7 @@ import { calculateTax, chargeProduct1 } from '../orders/charging';
 import type { TableContext } from '../orders/table-context';
 import { ExpenseTypeConsts, SuperPasswordFrom } from '../server/enums';
 import type { Transaction } from '../server/records';
+import { failureNotice, type ServerResponse, succeeded } from '../server/request';
 import { type Authorisation, Rights } from './authorisation';
 
 export const CHANGE_VALUE_VIEW = 'change-value';
@@ -181,7 +182,7 @@ export class LineOptions {
       Amount: amount,
       Tax1: calculateTax(amount, Number(line.Tax1Perc)),
     });
-    await app.tablesService.editTransaction(changed, 'Qty changed');
+    if (!this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'))) return;
     await app.tablesService.AddActivity('Qty changed', table.PosTabID, table.Name);
     app.ports.ui.notice(`Quantity changed to ${quantity}`, { colour: 'green' });
     this.screen.chargedCategoryIDs = [];
@@ -214,7 +215,7 @@ export class LineOptions {
       Amount: amount,
       Tax1: calculateTax(amount, Number(line.Tax1Perc)),
     });
-    await app.tablesService.editTransaction(changed, 'Override price');
+    if (!this.saved(await app.tablesService.editTransaction(changed, 'Override price'))) return;
     await app.tablesService.AddActivity('Price Override', table.PosTabID, table.Name);
     app.ports.ui.notice(`Price changed to R ${typed}`, { colour: 'green' });
     const category = chargedCategoryOf(line);
@@ -222,15 +223,33 @@ export class LineOptions {
     await this.screen.chargePosRateRules();
   }
 
+  /**
+   * Whether a line change went through. The server's answer to a change carries nothing to
+   * read, but a change that failed must not be shown as made: a red notice, and nothing more.
+   */
+  private saved(answer: ServerResponse): boolean {
+    if (succeeded(answer)) return true;
+    failureNotice(this.screen.app.ports.ui, 'Error saving transaction', answer);
+    return false;
+  }
+
   /** "Repeat": the same again. No rights rule applies. */
   async repeat(line: Transaction): Promise<void> {
     const { app, table } = this.screen;
     if (!line.IsPOSPrinted) {
       // Not yet in the kitchen: the line itself doubles, shown at once without a reload.
+      const before = { Quantity: line.Quantity, Amount: line.Amount, Tax1: line.Tax1 };
       line.Quantity = Number(line.Quantity) * 2;
       line.Amount = Number(line.Amount) * 2;
       line.Tax1 = Number(line.Tax1) * 2;
-      await app.tablesService.updateTransaction(line.TransactionID, line.Quantity, line.Amount, line.Tax1);
+      const answer = await app.tablesService.updateTransaction(
+        line.TransactionID,
+        line.Quantity,
+        line.Amount,
+        line.Tax1,
+      );
+      // A save that did not go through must not leave the doubled line on the screen.
+      if (!this.saved(answer)) Object.assign(line, before);
       return;
     }
     if (Number(line.ProductID) > 0) {
@@ -250,7 +269,7 @@ export class LineOptions {
     }
     const quantity = Number(line.Quantity) + 1;
     const changed = toServer({ ...line, Quantity: quantity, Amount: quantity * Number(line.UnitPrice) });
-    await app.tablesService.editTransaction(changed, 'Qty changed');
+    if (!this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'))) return;
     await app.tablesService.AddActivity('Repeat - Qty changed', table.PosTabID, table.Name);
     // Every change to the lines ends with the rate rule check and its reload.
     this.screen.chargedCategoryIDs = [];

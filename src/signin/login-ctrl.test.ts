@@ -255,18 +255,31 @@ describe('"Login": the opening float', () => {
     expect(s.ui.navigations).toEqual(['tables']);
   });
 
-  it('a failed float save does not stop the sign-in', async () => {
-    const s = await screen({ users: [floatUser({})] });
-    s.http.on('CountRowsWeb', ok(0));
-    s.http.on('SaveUserFloatAmountWeb', status(500, 'Internal Server Error'));
-    s.type('1111');
-    void s.ctrl.login();
-    const popup = await s.ui.waitForPopup('Float Amount');
-    (popup.model as FloatAmountModel).amount = '100';
-    await s.ui.press('OK');
-    await settle();
-    expect(s.ui.navigations).toEqual(['tables']);
-  });
+  it.each([
+    ['status 500', status(500, 'Internal Server Error'), 'Internal Server Error'],
+    ['no answer', noAnswer('Timed out'), 'Timed out'],
+  ])(
+    'a failed float save (%s) says so in a sticky red notice and does not stop the sign-in',
+    async (_w, answer, detail) => {
+      const s = await screen({ users: [floatUser({})] });
+      s.http.on('CountRowsWeb', ok(0));
+      s.http.on('SaveUserFloatAmountWeb', answer);
+      s.type('1111');
+      void s.ctrl.login();
+      const popup = await s.ui.waitForPopup('Float Amount');
+      (popup.model as FloatAmountModel).amount = '100';
+      await s.ui.press('OK');
+      await settle();
+      expect(s.ui.notices).toContainEqual(
+        expect.objectContaining({
+          text: `Error saving float amount<br/>${detail}`,
+          colour: 'red',
+          sticky: true,
+        }),
+      );
+      expect(s.ui.navigations).toEqual(['tables']);
+    },
+  );
 
   it.each<[string, FloatAmountModel['amount']]>([
     ['an empty field', undefined],

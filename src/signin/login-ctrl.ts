@@ -1,6 +1,6 @@
 import { AppTypes } from '../server/enums';
 import type { User, Venue } from '../server/records';
-import { failureNotice, isRecord, type ServerResponse } from '../server/request';
+import { failureNotice, isRecord, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
@@ -247,8 +247,13 @@ export class LoginCtrl implements ConfigurationOwner {
             const amount = floatAmountOf(model.amount);
             if (amount !== undefined) user.FloatAmount = amount;
             // An empty field sends no value for the amount: NaN goes on the wire as JSON null.
-            // The answer is not read: a failed save does not stop the sign-in.
-            await this.app.loginService.saveUserFloatAmountWeb(amount ?? Number.NaN, user.UserID);
+            // A failed save does not stop the sign-in, but the waiter must know the float was
+            // not recorded.
+            const answer = await this.app.loginService.saveUserFloatAmountWeb(
+              amount ?? Number.NaN,
+              user.UserID,
+            );
+            if (!succeeded(answer)) failureNotice(ui, 'Error saving float amount', answer, { sticky: true });
             return true;
           },
         },
