@@ -196,7 +196,7 @@ describe('product details', () => {
     expect(rows[3]).toBe(expected);
   });
 
-  it('shows no availability for a recipe, and no popup when the price cannot be read', async () => {
+  it('shows no availability for a recipe, and no popup but a red notice when the price cannot be read', async () => {
     const { rows, http } = await details(product({ IsRecipe: true }));
     expect(rows).toHaveLength(3);
     expect(http.names()).not.toContain('GetProductBalanceInStorageArea');
@@ -206,5 +206,6 @@ describe('product details', () => {
     await failing.ctrl.showProductDetail(product());
     await idle(failing.http);
     expect(failing.ui.popups).toEqual([]);
+    expect(failing.ui.lastNotice).toMatchObject({ text: 'Error getting product price<br/>x', colour: 'red' });
   });
 });

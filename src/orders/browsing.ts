@@ -3,7 +3,7 @@
 // the server.
 
 import type { Product, ProductType, SubCategory } from '../server/records';
-import { succeeded } from '../server/request';
+import { failureNotice, succeeded } from '../server/request';
 import type { SelectItem, SelectModalModel, ShowAllOption, TableContext } from './table-context';
 
 /** A strip shows its "All" button from this many items on, plus one. */
@@ -202,7 +202,11 @@ export async function showProductDetail(ctx: TableContext, product: Product): Pr
   ctx.lastSelectedProduct = product;
   const priceResponse = await tablesService.GetProductUnitPrice(product.ProductID);
   const price = Number(priceResponse.result);
-  if (!succeeded(priceResponse) || priceResponse.result === null || !Number.isFinite(price)) return;
+  if (!succeeded(priceResponse) || priceResponse.result === null || !Number.isFinite(price)) {
+    // No popup without a price; a tap that shows nothing at all would look like a missed tap.
+    failureNotice(ports.ui, 'Error getting product price', priceResponse);
+    return;
+  }
   const storageArea = terminalStorageArea(ctx);
   let balance: number | undefined;
   if (!product.IsRecipe) {

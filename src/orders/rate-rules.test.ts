@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, status } from '../ground/testing/scripted-http';
+import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, PosTab } from '../server/records';
 import { RATE_RULES_TITLE } from './rate-rules';
 import type { SelectItemsModel } from './select-items';
@@ -264,6 +264,38 @@ describe('applying the chosen rules', () => {
     await chargeAndChoose(opened, [FREE_PRODUCT.Description, CAT_DISC.Description]);
     expect(opened.ui.lastNotice?.text).toBe('Error saving transaction<br/>Refused');
     expect(opened.http.names().slice(-2)).toEqual(['ChargePosRateRulesWeb', 'GetPosTableTransactionsWeb']);
+  });
+
+  it.each([
+    ['the discount charge', 'ChargePosRateRulesWeb', [CAT_DISC], noAnswer('Timed out'), 'Timed out'],
+    [
+      'the free-product details',
+      'GetPosRulesTabDetailsWeb',
+      [FREE],
+      status(500, 'Internal Server Error'),
+      'Internal Server Error',
+    ],
+  ])(
+    'a chosen rule the server cannot apply (%s) says so; the check still ends with the reload',
+    async (_w, op, valid, answer, detail) => {
+      const opened = await openRulesTable({ valid });
+      opened.http.on(op, answer);
+      await chargeAndChoose(
+        opened,
+        valid.map((r) => r.Description),
+      );
+      expect(opened.ui.notices).toContainEqual(
+        expect.objectContaining({ text: `Error applying POS rate rules<br/>${detail}`, colour: 'red' }),
+      );
+      expect(opened.http.names().at(-1)).toBe('GetPosTableTransactionsWeb');
+    },
+  );
+
+  it('a free-product rule with nothing owed gives nothing and says nothing', async () => {
+    const opened = await openRulesTable({ valid: [FREE], details: { CountChargedProducts: 0 } });
+    await chargeAndChoose(opened, [FREE.Description]);
+    expect(opened.ui.notices.filter((n) => n.colour === 'red')).toEqual([]);
+    expect(opened.saved).toHaveLength(1);
   });
 
   it('a free product that cannot be loaded gives nothing; the check still ends with the reload', async () => {

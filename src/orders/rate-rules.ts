@@ -5,13 +5,15 @@
 
 import { POSRateRuleType } from '../server/enums';
 import type { POSRateRule, PosRulesTabDetails, Product } from '../server/records';
-import { listResult, succeeded } from '../server/request';
+import { failureNotice, listResult, succeeded } from '../server/request';
 import { ChargeFailed, chargeProduct2, firstRoom } from './charging';
 import { selectItems } from './select-items';
 import { lineRoom, loadProductRecord } from './selling-options';
 import type { TableContext } from './table-context';
 
 export const RATE_RULES_TITLE = 'Select POS rate rules';
+/** A chosen rule that the server could not apply. */
+const RULE_FAILED = 'Error applying POS rate rules';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -64,7 +66,12 @@ function freeLineStorageArea(ctx: TableContext): number {
  */
 async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, number] | undefined> {
   const response = await ctx.app.tablesService.GetPosRulesTabDetails(rule, ctx.table.PosTabID);
-  if (!succeeded(response) || !isRecord(response.result)) return undefined;
+  if (!succeeded(response) || !isRecord(response.result)) {
+    // The waiter chose this rule: a rule that gave nothing because the server did not answer
+    // must not pass for one that had nothing to give.
+    failureNotice(ctx.app.ports.ui, RULE_FAILED, response);
+    return undefined;
+  }
   const details = response.result as PosRulesTabDetails;
   const chargedCount = Number(details.CountChargedProducts) || 0;
   if (!(chargedCount > 0)) return undefined;
@@ -158,6 +165,9 @@ export async function chargePosRateRules(ctx: TableContext): Promise<void> {
       remaining.push(rule);
     }
   }
-  if (remaining.length > 0) await app.tablesService.ChargePosRateRules(chargeRulesStruct(ctx, remaining));
+  if (remaining.length > 0) {
+    const charged = await app.tablesService.ChargePosRateRules(chargeRulesStruct(ctx, remaining));
+    if (!succeeded(charged)) failureNotice(app.ports.ui, RULE_FAILED, charged);
+  }
   await ctx.loadTransactions();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ok, status } from '../ground/testing/scripted-http';
+import type { HttpRequest } from '../ground/ports';
+import { noAnswer, ok, queryOf, status } from '../ground/testing/scripted-http';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
 import type { SelectItemsModel } from './select-items';
 import {
@@ -306,6 +307,27 @@ describe('modifier rules', () => {
         PosTabID: 12,
       });
     }
+  });
+
+  const isDiscountRequest = (r: HttpRequest) =>
+    queryOf(r.url).some(
+      ([name, value]) =>
+        (name === 'pTranType' && value === '1') || (name === 'tran' && JSON.parse(value).ExpenseTypeID === 5),
+    );
+  it.each([
+    ['its blank line', 'LoadTransaction'],
+    ['its save', 'SaveNewTransactionWeb'],
+  ])('a discount line that cannot be made (%s) says so', async (_w, op) => {
+    const opened = await openSteakTable([rule(5, 0, 10)]);
+    opened.http.onlyWhen(op, isDiscountRequest, noAnswer('Timed out'));
+    await chargeWith(opened, ['Chips']);
+    expect(opened.ui.notices).toContainEqual(
+      expect.objectContaining({ text: 'Error saving transaction<br/>Timed out', colour: 'red' }),
+    );
+    expect(byComments(opened.saved)).toEqual([
+      ['Steak', 80],
+      ['*Chips\n', 28],
+    ]);
   });
 
   it('asks which discount to give when two rules are earned; "Add" with none chosen gives none', async () => {

@@ -6,7 +6,7 @@
 import { formatParamDate } from '../ground/dates';
 import { ExpenseTypeConsts, ModifierRuleType, POSRateRuleType } from '../server/enums';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
-import { failureNotice, listResult, succeeded } from '../server/request';
+import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import { ChargeFailed, chargeProduct2, chargeProduct3 } from './charging';
 import { selectItems } from './select-items';
 import type { TableContext } from './table-context';
@@ -310,7 +310,8 @@ export async function addSellingOption(
 async function saveDiscountLine(ctx: TableContext, rule: ModifierRule, main: Transaction): Promise<boolean> {
   const { tablesService, ports, config } = ctx.app;
   const blank = await tablesService.newTransaction(true);
-  if (!succeeded(blank) || !isRecord(blank.result)) return false;
+  // The waiter chose modifiers that earn this discount: one that is missing must be said.
+  if (!succeeded(blank) || !isRecord(blank.result)) return discountFailed(ctx, blank);
   const discount = blank.result as Transaction;
   const y = Number(rule.ReplaceValueY) || 0;
   discount.ExpenseTypeID = ExpenseTypeConsts.Discount;
@@ -327,5 +328,10 @@ async function saveDiscountLine(ctx: TableContext, rule: ModifierRule, main: Tra
   discount.Tax1Perc = 0;
   discount.ModifierExpenseTranID = main.TransactionID;
   const saved = await tablesService.saveNewTransaction(discount, -1, -1, -1, -1, true);
-  return succeeded(saved) && isRecord(saved.result);
+  return succeeded(saved) || discountFailed(ctx, saved);
+}
+
+function discountFailed(ctx: TableContext, response: ServerResponse): false {
+  failureNotice(ctx.app.ports.ui, 'Error saving transaction', response);
+  return false;
 }

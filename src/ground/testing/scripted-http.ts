@@ -60,6 +60,20 @@ export class ScriptedHttp implements Http {
     return this;
   }
 
+  /**
+   * Answers `name` with `answer` where `when(request)` holds, and as it stood before elsewhere
+   * (e.g. to fail only the discount line among the lines a charge saves).
+   */
+  onlyWhen(name: string, when: (request: HttpRequest) => boolean, answer: HttpResponse): this {
+    const before = this.standing.get(name);
+    return this.on(name, (request) => {
+      if (when(request)) return answer;
+      if (before === undefined) throw new Error(`ScriptedHttp: no answer scripted for ${name}`);
+      if ('hang' in before) return new Promise((resolve) => this.pending.push({ resolve, request }));
+      return typeof before === 'function' ? before(request) : before;
+    });
+  }
+
   /** Operation names in the order they were sent. */
   names(): string[] {
     return this.sent.map((r) => operationOf(r.url));
