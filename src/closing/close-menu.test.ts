@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ok, okResult, status } from '../ground/testing/scripted-http';
+import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
 import { table as tableRecord, terminal } from '../printing/testing/table-fixture';
 import type { PosTab, PosTerminal } from '../server/records';
 import { testApp } from '../startup/testing/harness';
@@ -81,6 +81,16 @@ describe('the Close menu', () => {
     await s.ui.press('No', 'Close To Account ?');
     await done;
     expect(s.ui.popups.map((p) => p.title)).toEqual(['Close To Account ?']);
+  });
+
+  it('a staff test whose accounts cannot be loaded shows no menu but a red notice', async () => {
+    const s = setUp({ AccountID: 30 });
+    s.http.on('LoadPosAccounts', noAnswer('Timed out'));
+    await s.menu.closeClick();
+    expect(s.ui.popups).toEqual([]);
+    expect(s.ui.notices).toEqual([
+      expect.objectContaining({ text: 'Error loading accounts<br/>Timed out', colour: 'red' }),
+    ]);
   });
 
   it.each([

@@ -97,12 +97,14 @@ describe('a staff account', () => {
     expect(s.screen.wentBack).toBe(1);
   });
 
-  it('accounts that cannot be loaded end Back without a message', async () => {
+  it('accounts that cannot be loaded end Back with a red notice, the waiter still on the table', async () => {
     const s = setUp(settled(), { table: { AccountID: 30 } });
     s.http.on('LoadPosAccounts', status(500, 'Internal Server Error'));
     await s.leaving.goBack();
     expect(s.screen.wentBack).toBe(0);
-    expect(s.ui.notices).toEqual([]);
+    expect(s.ui.notices).toEqual([
+      expect.objectContaining({ text: 'Error loading accounts<br/>Internal Server Error', colour: 'red' }),
+    ]);
     expect(s.ui.popups).toEqual([]);
     // Back works again afterwards
     s.http.on('LoadPosAccounts', ok([]));
