@@ -24,7 +24,8 @@
 // Shared steps of the journeys: `popup`/`press` (a popup by title, a button in it),
 // `openSitDown` (floor -> new sit-down table), `stripItem`/`chargeProduct`/`chargeDraught`
 // (pick a category and double-tap a product) and `spoolTickets` (what a printer received).
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
@@ -90,6 +91,42 @@ export async function startVenue(options: VenueOptions = {}): Promise<Venue> {
     ...venueParts(options),
   });
   const venue: Venue = { url: server.url, port: server.port, ip: '127.0.0.1', close: server.close };
+  venues.push(venue);
+  return venue;
+}
+
+/** A venue that can be stopped mid-service and started again on its address and database. */
+export interface StoppableVenue extends Venue {
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+/** A back office on a fresh demo database in a temporary file, so that a restart keeps it. */
+export async function startStoppableVenue(): Promise<StoppableVenue> {
+  requireBuiltApp();
+  const dir = mkdtempSync(join(tmpdir(), 'tarvex-venue-'));
+  const db = join(dir, 'venue.db');
+  let server = await startBackOffice({ port: 0, host: '127.0.0.1', db, appDir: APP_DIR });
+  let running = true;
+  const venue: StoppableVenue = {
+    url: server.url,
+    port: server.port,
+    ip: '127.0.0.1',
+    async stop() {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    async restart() {
+      if (running) return;
+      server = await startBackOffice({ port: venue.port, host: '127.0.0.1', db, appDir: APP_DIR });
+      running = true;
+    },
+    async close() {
+      await venue.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
   venues.push(venue);
   return venue;
 }

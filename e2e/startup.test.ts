@@ -47,7 +47,7 @@ describe('start-up', () => {
       .toEqual(
         expect.arrayContaining([
           expect.stringMatching(/Status: 0$/),
-          expect.stringMatching(/Response: \w+$/),
+          expect.stringMatching(/Response: \w[\w ]*$/),
         ]),
       );
 
@@ -125,7 +125,7 @@ describe('start-up', () => {
       .toEqual(
         expect.arrayContaining([
           expect.stringMatching(/Status: 0$/),
-          expect.stringMatching(/Response: timeout$/),
+          expect.stringMatching(/Response: Timed out$/),
         ]),
       );
     expect(await page.locator('[data-test="popup"]').count()).toBe(0);

@@ -32,8 +32,8 @@ describe('Http over fetch', () => {
   });
 
   it.each([
-    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'error'],
-    ['a bad address', () => Promise.reject(new TypeError('Invalid URL')), 'error'],
+    ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch')), 'No connection'],
+    ['a bad address', () => Promise.reject(new TypeError('Invalid URL')), 'No connection'],
   ])('%s never rejects: status 0 "%s"', async (_label, impl, word) => {
     const http = new FetchHttp(impl as typeof fetch);
     expect(await http.send({ method: 'GET', url: 'http://:/x' })).toEqual({
@@ -60,7 +60,7 @@ describe('Http over fetch', () => {
     );
     expect(await http.send({ method: 'GET', url: 'http://s/x' })).toEqual({
       status: 0,
-      statusText: 'error',
+      statusText: 'No connection',
       body: '',
     });
   });

@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResponse } from '../ports';
 
 /** Short words for the failures where no answer came (status 0). */
-export const NO_ANSWER = { timeout: 'Timed out', network: 'error', aborted: 'abort' } as const;
+export const NO_ANSWER = { timeout: 'Timed out', network: 'No connection', aborted: 'abort' } as const;
 
 /**
  * Http over the browser's fetch. Never rejects: a time-out, a refused connection or a bad
