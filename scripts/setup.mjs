@@ -51,19 +51,20 @@ const hasAptGet = () => spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: '
 /**
  * The browser journeys drive the system's Chromium. Installs it with apt when it is missing and
  * this user may (root); otherwise stops at once with one line saying what to install.
+ * (`path` and `mayInstall` are there for its test.)
  */
-export function ensureChromium() {
-  if (existsSync(CHROMIUM)) return;
-  if (isRoot() && hasAptGet()) {
-    console.log(`Chromium is missing at ${CHROMIUM}: installing it (apt-get install chromium)...`);
+export function ensureChromium(path = CHROMIUM, mayInstall = isRoot() && hasAptGet()) {
+  if (existsSync(path)) return;
+  if (mayInstall) {
+    console.log(`Chromium is missing at ${path}: installing it (apt-get install chromium)...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const installed =
       run('apt-get', ['update', '-qq'], { env }) &&
       run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
-    if (installed && existsSync(CHROMIUM)) return;
+    if (installed && existsSync(path)) return;
   }
   console.error(
-    `The browser tests need Chromium at ${CHROMIUM}: install it (as root: apt-get install chromium) and run npm test again.`,
+    `The browser tests need Chromium at ${path}: install it (as root: apt-get install chromium) and run npm test again.`,
   );
   process.exit(1);
 }
