@@ -22,6 +22,12 @@ export const LOADING_SELF_HIDE_MS = 5000;
 /** Quasar keeps a timed notice this much longer than its timeout, for showing it. */
 const NOTIFY_SHOW_MS = 1000;
 
+/**
+ * How long a timed notice counts as still showing, for folding a repeat into it: a little less
+ * than its 2000 ms, so that a repeat never lands on one the UI kit has just taken away.
+ */
+const SHOWING_MS = NOTICE_MS - 250;
+
 const NOTICE_POSITION = { bottom: 'bottom', top: 'top', middle: 'center' } as const;
 
 interface QueuedPopup {
@@ -42,7 +48,7 @@ export class QuasarUi implements Ui {
   /** Notices showing, by colour, place and text. */
   private readonly notices = new Map<
     string,
-    { sticky: boolean; update: (props: { timeout: number }) => void }
+    { sticky: boolean; until: number; update: (props: { timeout: number }) => void }
   >();
 
   constructor(
@@ -54,18 +60,30 @@ export class QuasarUi implements Ui {
    * A notice whose text, colour and place match one still showing is not stacked under it: the
    * one showing stays (a timed one starts its time again, and turns sticky if the repeat is).
    * A server that stops answering would otherwise pile up the same red notice per request.
+   * A timed notice counts as showing for its 2000 ms, a sticky one until it is tapped away.
    */
   notice(text: string, options: NoticeOptions = {}): void {
     const key = `${options.colour ?? ''}|${options.position ?? 'bottom'}|${text}`;
+    const now = Date.now();
+    for (const [k, e] of this.notices) if (!e.sticky && now >= e.until) this.notices.delete(k);
     const shown = this.notices.get(key);
     const sticky = (options.sticky ?? false) || (shown?.sticky ?? false);
     const timeout = sticky ? 0 : NOTICE_MS - NOTIFY_SHOW_MS;
     if (shown) {
       shown.sticky = sticky;
+      shown.until = now + SHOWING_MS;
       shown.update({ timeout });
       return;
     }
     let update: ((props?: { timeout: number }) => void) | undefined;
+    const entry = {
+      sticky,
+      until: now + SHOWING_MS,
+      update: (props: { timeout: number }) => update?.(props),
+    };
+    const forget = () => {
+      if (this.notices.get(key) === entry) this.notices.delete(key);
+    };
     placeNotices();
     update = Notify.create({
       message: displayText(text),
@@ -77,12 +95,15 @@ export class QuasarUi implements Ui {
       group: false,
       classes: 'app-notice',
       // A sticky notice stays until tapped away; a timed one can be tapped away too.
-      attrs: { onClick: () => update?.(), 'data-test': 'notice' },
-      onDismiss: () => {
-        if (this.notices.get(key) === entry) this.notices.delete(key);
+      attrs: {
+        onClick: () => {
+          forget();
+          update?.();
+        },
+        'data-test': 'notice',
       },
+      onDismiss: forget,
     });
-    const entry = { sticky, update: (props: { timeout: number }) => update?.(props) };
     this.notices.set(key, entry);
   }
 
