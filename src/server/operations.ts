@@ -136,7 +136,9 @@ export const operationList: readonly OperationDef[] = [
     p('amount', 'decimal'),
     p('tax1', 'decimal'),
   ]),
-  q('CancelTransactionWeb', [p('tran', 'json'), p('reason', 'text'), p('activeUserId', 'int')]),
+  q('CancelTransactionWeb', [p('tran', 'json'), p('reason', 'text'), p('activeUserId', 'int')], {
+    accepts: isBool,
+  }),
   q('CancelModifierTransactionsWeb', [p('tranId', 'int'), p('reason', 'text'), p('activeUserId', 'int')], {
     accepts: isList,
   }),
@@ -224,7 +226,7 @@ export const operationList: readonly OperationDef[] = [
   qnb('LoadPosAccounts'),
   qnb('LoadPosReservations'),
   op({ name: 'LoadInHouseReservationsForPOS', form: 'bodyless', blocking: true, params: [] }),
-  b('SaveAttachmentWeb', [p('pAttachment', 'object')]),
+  b('SaveAttachmentWeb', [p('pAttachment', 'object')], { accepts: isBool }),
 
   // Printing, invoices and plates
   q('PosPrintDetailsStruct', [], { accepts: isObject }),

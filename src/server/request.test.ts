@@ -404,6 +404,10 @@ describe('answers of the wrong shape', () => {
     ['a price', 'GetProductPriceWeb', json(12.5), true],
     ['an invoice id in its member', 'CreatePOSAppInvoice', okResult('CreatePOSAppInvoice', 77), true],
     ['no member', 'CreatePOSAppInvoice', json({ Other: 77 }), false],
+    ['a truth value', 'CancelTransactionWeb', json(true), true],
+    ['a record in place of a truth value', 'CancelTransactionWeb', json({ voided: true }), false],
+    ['a truth value in its member', 'SaveAttachmentWeb', okResult('SaveAttachmentWeb', true), true],
+    ['a text in its member', 'SaveAttachmentWeb', okResult('SaveAttachmentWeb', 'saved'), false],
   ])('%s answering %s', (_what, name, answer, usable) => {
     const response = readResponse(operation(name), answer);
     expect(succeeded(response)).toBe(usable);
