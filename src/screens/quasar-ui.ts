@@ -63,6 +63,8 @@ export class QuasarUi implements Ui {
    * A timed notice counts as showing for its 2000 ms, a sticky one until it is tapped away.
    */
   notice(text: string, options: NoticeOptions = {}): void {
+    // Placed anew even for a repeat: the screen under the notices may have changed since.
+    placeNotices();
     const key = `${options.colour ?? ''}|${options.position ?? 'bottom'}|${text}`;
     const now = Date.now();
     for (const [k, e] of this.notices) if (!e.sticky && now >= e.until) this.notices.delete(k);
@@ -84,7 +86,6 @@ export class QuasarUi implements Ui {
     const forget = () => {
       if (this.notices.get(key) === entry) this.notices.delete(key);
     };
-    placeNotices();
     update = Notify.create({
       message: displayText(text),
       html: false,
