@@ -1,0 +1,58 @@
+// A service from the command line:
+//   npm run simulate -- [--seed N] [--tablets 8] [--tables 300] [--faults all|survived|none]
+//                       [--fault NAME=on|off ...] [--think 5-40]
+// Prints the figures and the reconciliation, and the seed to replay the run; exits 1 when the
+// books do not match.
+import { parseArgs } from 'node:util';
+import { printResult } from './figures';
+import { ALL_FAULTS, type FaultSwitches, NO_FAULTS, runService, SHORT_RUN, SURVIVED_FAULTS } from './service';
+
+const { values } = parseArgs({
+  options: {
+    seed: { type: 'string' },
+    tablets: { type: 'string', default: '8' },
+    tables: { type: 'string', default: '300' },
+    parallel: { type: 'string', default: '3' },
+    faults: { type: 'string', default: 'survived' },
+    fault: { type: 'string', multiple: true, default: [] },
+    think: { type: 'string', default: '0-4' },
+    timeout: { type: 'string', default: '3000' },
+    help: { type: 'boolean', default: false },
+  },
+});
+
+if (values.help) {
+  console.log(
+    'Usage: npm run simulate -- [--seed N] [--tablets 8] [--tables 300] [--parallel 3] [--faults all|survived|none]\n' +
+      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--timeout ms]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
+  );
+  process.exit(0);
+}
+
+const preset: Record<string, FaultSwitches> = { all: ALL_FAULTS, survived: SURVIVED_FAULTS, none: NO_FAULTS };
+const faults = { ...(preset[values.faults] ?? SURVIVED_FAULTS) };
+for (const f of values.fault) {
+  const [name, state] = f.split('=');
+  if (!(name in faults)) {
+    console.error(`Unknown fault ${name}; known: ${Object.keys(ALL_FAULTS).join(', ')}`);
+    process.exit(2);
+  }
+  faults[name as keyof FaultSwitches] = state !== 'off';
+}
+const tablets = Math.max(1, Math.min(999, Number(values.tablets)));
+const [lo, hi] = values.think.split('-').map(Number);
+const seed = values.seed !== undefined ? Number(values.seed) : Math.floor(Math.random() * 2 ** 31);
+
+const result = await runService({
+  ...SHORT_RUN,
+  seed,
+  tablets,
+  tablesPerTablet: Math.max(1, Math.ceil(Number(values.tables) / tablets)),
+  parallel: Number(values.parallel),
+  faults,
+  thinkWallMs: [lo, hi ?? lo],
+  timeoutMs: Number(values.timeout),
+  log: (line) => console.log(line),
+});
+printResult(result);
+process.exit(result.reconciliation.mismatches.length === 0 ? 0 : 1);
