@@ -13,7 +13,9 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
   const { stats, reconciliation: rec } = r;
   const requests = stats.requestCount;
   out('');
-  out(`Service: seed ${r.seed}, ${r.options.tablets} tablets, ${rec.fromLedger.tablesOpened} tables, ${lineCount(r)} lines acknowledged`);
+  out(
+    `Service: seed ${r.seed}, ${r.options.tablets} tablets, ${rec.fromLedger.tablesOpened} tables, ${lineCount(r)} lines acknowledged`,
+  );
   out(
     `  ${r.venueMinutes} venue minutes in ${r.wallSeconds.toFixed(1)} s wall; ${requests} requests, ${(requests / r.wallSeconds).toFixed(0)} per second; ${stats.replays} client re-sends; ${r.restarts} restarts; ${r.ledger.resolvedByReload} outcomes found by reloading`,
   );
@@ -30,21 +32,35 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
     const s = summarise(list);
     out(`  ${name.padEnd(32)} ${String(s.count).padStart(7)} ${ms(s.p50)} ${ms(s.p99)} ${ms(s.max)}`);
   }
-  out(`  every action p99 ${stats.actionP99().toFixed(1)} ms; slowest: ${stats.slowest.action} on tablet ${stats.slowest.tablet}, ${stats.slowest.ms.toFixed(1)} ms`);
+  out(
+    `  every action p99 ${stats.actionP99().toFixed(1)} ms; slowest: ${stats.slowest.action} on tablet ${stats.slowest.tablet}, ${stats.slowest.ms.toFixed(1)} ms`,
+  );
   out('');
   out(`  faults played (${r.ledger.faults.length}):`);
   for (const f of r.ledger.faults)
-    out(`    minute ${String(f.venueMinute).padStart(4)}  ${f.fault}${f.tablet !== undefined ? ` (tablet ${f.tablet})` : ''}: ${f.note}`);
-  out(`  proxy: ${Object.entries(r.proxyCounts).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    out(
+      `    minute ${String(f.venueMinute).padStart(4)}  ${f.fault}${f.tablet !== undefined ? ` (tablet ${f.tablet})` : ''}: ${f.note}`,
+    );
+  out(
+    `  proxy: ${Object.entries(r.proxyCounts)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+  );
   for (const n of r.ledger.notes) out(`  note: ${n}`);
   out('');
   const d = rec.fromDb;
   out(
     `  books: ${d.tablesClosed} of ${d.tablesOpened} tables closed, ${d.covers} covers, sales ${(d.salesCents / 100).toFixed(2)}, ` +
-      `payments ${Object.entries(d.paymentsByType).map(([k, v]) => `type ${k} ${(v / 100).toFixed(2)}`).join(', ')}; ` +
-      `tips ${Object.entries(d.tipsByWaiter).map(([k, v]) => `user ${k} ${(v / 100).toFixed(2)}`).join(', ')}`,
+      `payments ${Object.entries(d.paymentsByType)
+        .map(([k, v]) => `type ${k} ${(v / 100).toFixed(2)}`)
+        .join(', ')}; ` +
+      `tips ${Object.entries(d.tipsByWaiter)
+        .map(([k, v]) => `user ${k} ${(v / 100).toFixed(2)}`)
+        .join(', ')}`,
   );
-  out(`  database: ${rec.counts.tables} tables, ${rec.counts.lines} lines, ${rec.counts.tickets} tickets; integrity_check ${rec.integrity}`);
+  out(
+    `  database: ${rec.counts.tables} tables, ${rec.counts.lines} lines, ${rec.counts.tickets} tickets; integrity_check ${rec.integrity}`,
+  );
   out(`  mismatches: ${rec.mismatches.length}`);
   for (const m of rec.mismatches.slice(0, 40)) out(`    ${m}`);
   if (rec.mismatches.length > 40) out(`    ... and ${rec.mismatches.length - 40} more`);

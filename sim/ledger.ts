@@ -96,6 +96,7 @@ export function liveLines(t: LedgerTable): LedgerLine[] {
 /** A table's balance in cents by the ledger: its live lines and the server's own lines. */
 export function ledgerBalanceCents(t: LedgerTable): number {
   return (
-    liveLines(t).reduce((s, l) => s + cents(l.amount), 0) + t.serverLines.reduce((s, l) => s + cents(l.amount), 0)
+    liveLines(t).reduce((s, l) => s + cents(l.amount), 0) +
+    t.serverLines.reduce((s, l) => s + cents(l.amount), 0)
   );
 }

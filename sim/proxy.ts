@@ -2,7 +2,7 @@
 // faults are played: a connection refused before the request reaches the server, an answer
 // reset half-way, an answer lost or held past the tablet's time-out after the server acted.
 // The back office may move (a restart takes a new port): `upstream` is read per request.
-import { createServer, type IncomingHttpHeaders, request as httpRequest, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type ProxyAction =

@@ -2,14 +2,15 @@
 // the ledger of what every waiter was told. Each disagreement is one mismatch, in words a
 // manager would follow.
 import Database from 'better-sqlite3';
+import { type Ledger, type LedgerLine, type LedgerTable, ledgerBalanceCents, liveLines } from './ledger';
 import {
-  type Ledger,
-  type LedgerLine,
-  type LedgerTable,
-  ledgerBalanceCents,
-  liveLines,
-} from './ledger';
-import { DISCOUNT_EXPENSE, GRATUITY_EXPENSE, LEVY_PERCENT, PLATE_CATEGORY, printersOf, RECEIPT_PRINTER } from './menu';
+  DISCOUNT_EXPENSE,
+  GRATUITY_EXPENSE,
+  LEVY_PERCENT,
+  PLATE_CATEGORY,
+  printersOf,
+  RECEIPT_PRINTER,
+} from './menu';
 
 /** The day's figures, in cents, as the manager's report gives them. */
 export interface DayFigures {
@@ -94,7 +95,9 @@ export function sqlDayFigures(db: Database.Database): DayFigures {
     tipsByWaiter: byKey(
       `SELECT json_extract(Json, '$.Tip_UserID') AS k, SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND ExpenseTypeID = ${GRATUITY_EXPENSE} GROUP BY k`,
     ),
-    toAccountsCents: one(`SELECT SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND AccountID > 0`),
+    toAccountsCents: one(
+      `SELECT SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND AccountID > 0`,
+    ),
     toRoomsCents: one(
       `SELECT SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND ReservationID > 0 AND AccountID <= 0`,
     ),
@@ -191,7 +194,8 @@ function diff(due: Tally, printed: Tally, maybe: Tally, what: string, out: strin
     const p = printed.counts.get(key) ?? 0;
     const m = maybe.counts.get(key) ?? 0;
     if (p < d) out.push(`${what} ${key}: due ${d}, printed ${p}`);
-    else if (p > d + m) out.push(`${what} ${key}: due ${d}, printed ${p}${p > 1 && d === 1 ? ' (printed twice)' : ''}`);
+    else if (p > d + m)
+      out.push(`${what} ${key}: due ${d}, printed ${p}${p > 1 && d === 1 ? ' (printed twice)' : ''}`);
   }
 }
 
@@ -199,7 +203,9 @@ export function reconcile(ledger: Ledger, dbPath: string, report?: DayFigures): 
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     const out: string[] = [];
-    const integrity = String((db.prepare('PRAGMA integrity_check').get() as Record<string, unknown>).integrity_check);
+    const integrity = String(
+      (db.prepare('PRAGMA integrity_check').get() as Record<string, unknown>).integrity_check,
+    );
     if (integrity !== 'ok') out.push(`integrity_check: ${integrity}`);
 
     const rows = db
@@ -244,17 +250,23 @@ function checkTables(ledger: Ledger, tabs: TabRow[], out: string[]): void {
   for (const t of ledger.tables) {
     known.add(t.name);
     const found = byName.get(t.name) ?? [];
-    if (t.outcome === 'acked' && found.length !== 1) out.push(`table ${t.name}: opened once, stored ${found.length} times`);
+    if (t.outcome === 'acked' && found.length !== 1)
+      out.push(`table ${t.name}: opened once, stored ${found.length} times`);
     if (t.outcome === 'refused' && found.length > 0) out.push(`table ${t.name}: refused, yet stored`);
-    if (t.outcome === 'unknown' && found.length > 1) out.push(`table ${t.name}: stored ${found.length} times`);
+    if (t.outcome === 'unknown' && found.length > 1)
+      out.push(`table ${t.name}: stored ${found.length} times`);
     const row = found[0];
     if (!row || t.outcome !== 'acked') continue;
-    if (t.posTabId !== row.PosTabID) out.push(`table ${t.name}: the waiter has id ${t.posTabId}, the server ${row.PosTabID}`);
+    if (t.posTabId !== row.PosTabID)
+      out.push(`table ${t.name}: the waiter has id ${t.posTabId}, the server ${row.PosTabID}`);
     const closedAcked = t.closed !== undefined && t.closedOutcome === 'acked';
     if (closedAcked && row.Closed !== 1) out.push(`table ${t.name}: closing acknowledged, table open`);
-    if (!closedAcked && t.closedOutcome !== 'unknown' && row.Closed === 1) out.push(`table ${t.name}: closed without a closing acknowledged`);
+    if (!closedAcked && t.closedOutcome !== 'unknown' && row.Closed === 1)
+      out.push(`table ${t.name}: closed without a closing acknowledged`);
   }
-  for (const t of tabs) if (!known.has(t.Name)) out.push(`table ${t.Name} (${t.PosTabID}): on the server, never opened by a waiter`);
+  for (const t of tabs)
+    if (!known.has(t.Name))
+      out.push(`table ${t.Name} (${t.PosTabID}): on the server, never opened by a waiter`);
 }
 
 function checkLines(ledger: Ledger, rows: Row[], out: string[]): void {
@@ -278,18 +290,23 @@ function checkLines(ledger: Ledger, rows: Row[], out: string[]): void {
       const r = found[0];
       if (!r || l.outcome !== 'acked') continue;
       if (r.PosTabID !== t.posTabId) out.push(`${what}: on table ${r.PosTabID}`);
-      if (cents(r.Amount) !== cents(l.amount)) out.push(`${what}: amount ${money(cents(r.Amount))}, told ${money(cents(l.amount))}`);
+      if (cents(r.Amount) !== cents(l.amount))
+        out.push(`${what}: amount ${money(cents(r.Amount))}, told ${money(cents(l.amount))}`);
       if (r.Quantity !== l.quantity && l.kind !== 'payment' && l.kind !== 'tip')
         out.push(`${what}: quantity ${r.Quantity}, told ${l.quantity}`);
-      if ((r.Cancel_TransactionID !== null) !== l.voided) out.push(`${what}: ${l.voided ? 'void acknowledged, line live' : 'voided, no void acknowledged'}`);
-      if (l.processed && r.IsPOSPrinted !== 1) out.push(`${what}: sent to the printers, not marked processed`);
+      if ((r.Cancel_TransactionID !== null) !== l.voided)
+        out.push(`${what}: ${l.voided ? 'void acknowledged, line live' : 'voided, no void acknowledged'}`);
+      if (l.processed && r.IsPOSPrinted !== 1)
+        out.push(`${what}: sent to the printers, not marked processed`);
       if (l.plated && r.HasBeenPlated !== 1) out.push(`${what}: fired, not marked plated`);
     }
     const dbBalance = rows
       .filter((r) => r.PosTabID === t.posTabId && r.Cancel_TransactionID === null)
       .reduce((s, r) => s + cents(r.Amount), 0);
     if (dbBalance !== ledgerBalanceCents(t) && !hasUnknown(t))
-      out.push(`table ${t.name}: balance ${money(dbBalance)} on the server, ${money(ledgerBalanceCents(t))} by the waiter`);
+      out.push(
+        `table ${t.name}: balance ${money(dbBalance)} on the server, ${money(ledgerBalanceCents(t))} by the waiter`,
+      );
     checkClosedBalance(t, rows, out);
   }
   for (const r of rows) {
@@ -298,7 +315,10 @@ function checkLines(ledger: Ledger, rows: Row[], out: string[]): void {
       if (r.LevyID > 0) checkLevy(r, byId.get(r.LevyParentID), out);
       continue;
     }
-    if (!r.Ref || !refs.has(r.Ref)) out.push(`line ${r.TransactionID} on table ${r.PosTabID} (amount ${money(cents(r.Amount))}): never acknowledged to a waiter`);
+    if (!r.Ref || !refs.has(r.Ref))
+      out.push(
+        `line ${r.TransactionID} on table ${r.PosTabID} (amount ${money(cents(r.Amount))}): never acknowledged to a waiter`,
+      );
   }
 }
 
@@ -310,9 +330,12 @@ function checkLevy(levy: Row, parent: Row | undefined, out: string[]): void {
     return;
   }
   if ((levy.Cancel_TransactionID === null) !== (parent.Cancel_TransactionID === null))
-    out.push(`levy line ${levy.TransactionID}: ${levy.Cancel_TransactionID === null ? 'live on a voided line' : 'voided on a live line'}`);
-  const due = Math.round((parent.Amount * LEVY_PERCENT) / 100 * 100);
-  if (cents(levy.Amount) !== due) out.push(`levy line ${levy.TransactionID}: ${money(cents(levy.Amount))}, due ${money(due)}`);
+    out.push(
+      `levy line ${levy.TransactionID}: ${levy.Cancel_TransactionID === null ? 'live on a voided line' : 'voided on a live line'}`,
+    );
+  const due = Math.round(((parent.Amount * LEVY_PERCENT) / 100) * 100);
+  if (cents(levy.Amount) !== due)
+    out.push(`levy line ${levy.TransactionID}: ${money(cents(levy.Amount))}, due ${money(due)}`);
 }
 
 function checkClosedBalance(t: LedgerTable, rows: Row[], out: string[]): void {
@@ -326,7 +349,8 @@ function checkClosedBalance(t: LedgerTable, rows: Row[], out: string[]): void {
   const away = live.filter((r) =>
     t.closed === 'account' ? r.AccountID !== t.accountId : r.ReservationID !== t.resId,
   );
-  if (away.length > 0) out.push(`table ${t.name}: closed to ${t.closed}, ${away.length} lines left on the table`);
+  if (away.length > 0)
+    out.push(`table ${t.name}: closed to ${t.closed}, ${away.length} lines left on the table`);
 }
 
 /** Where a processed line's tickets go: its category's printers on the restaurant terminal. */
@@ -347,13 +371,16 @@ function checkTicketsPrinted(ledger: Ledger, tickets: TicketRow[], out: string[]
     if (t.outcome !== 'acked' || t.posTabId === undefined) continue;
     names.set(t.posTabId, t.name);
     for (const l of t.lines) {
-      if (l.outcome !== 'acked' || !(l.kind === 'product' || l.kind === 'free' || l.kind === 'modifier')) continue;
+      if (l.outcome !== 'acked' || !(l.kind === 'product' || l.kind === 'free' || l.kind === 'modifier'))
+        continue;
       const text = `${l.kind === 'modifier' ? 'with ' : ''}${qtyText(l.quantity)} x ${l.comments.replace(/^\*/, '').trim()}`;
       for (const p of printersFor(l, t)) {
         const key = `[${t.name} | ${p}] ${text}`;
         if (l.processed) due.order.add(key);
         if (l.voided && l.processed && l.kind !== 'modifier')
-          (l.voidTicket === 'acked' ? due.void : l.voidTicket === 'unknown' ? maybe.void : new Tally()).add(key);
+          (l.voidTicket === 'acked' ? due.void : l.voidTicket === 'unknown' ? maybe.void : new Tally()).add(
+            key,
+          );
         if (l.voided && l.processed && l.kind === 'modifier') {
           const main = t.lines.find((m) => m.ref === l.modifierOf);
           if (main?.voidTicket === 'acked') due.void.add(key);

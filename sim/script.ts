@@ -8,7 +8,14 @@ import type { ItemPlan, PaymentPlan, TablePlan } from './tablet';
 /** Names a floor really sees, awkward ones among them. */
 const ODD_NAMES = ["O'Neill & Co", 'Bar <3>', 'Ana "VIP"', 'Café 🍷', 'Window & Door'];
 
-const MESSAGES = ['', '', '', 'Birthday - candle on the dessert', 'Table by the window', 'Guest allergic to nuts'];
+const MESSAGES = [
+  '',
+  '',
+  '',
+  'Birthday - candle on the dessert',
+  'Table by the window',
+  'Guest allergic to nuts',
+];
 
 function item(rng: Rng, m: MenuItem, quantity = 1): ItemPlan {
   const note = m.notes.length > 0 && rng.chance(0.5) ? rng.pick(m.notes) : '';
@@ -34,13 +41,18 @@ function course(rng: Rng, categories: readonly number[], count: number): ItemPla
 }
 
 function payments(rng: Rng): PaymentPlan[] {
-  const type = () => rng.weighted<PaymentPlan['type']>([
-    ['cash', 40],
-    ['card', 45],
-    ['ePay', 15],
-  ]);
+  const type = () =>
+    rng.weighted<PaymentPlan['type']>([
+      ['cash', 40],
+      ['card', 45],
+      ['ePay', 15],
+    ]);
   const tip = () => (rng.chance(0.5) ? rng.pick([5, 10, 12, 15]) : 0);
-  if (rng.chance(0.25)) return [{ type: 'card', share: 0.5, tipPercent: 0 }, { type: type(), share: 0.5, tipPercent: tip() }];
+  if (rng.chance(0.25))
+    return [
+      { type: 'card', share: 0.5, tipPercent: 0 },
+      { type: type(), share: 0.5, tipPercent: tip() },
+    ];
   return [{ type: type(), share: 1, tipPercent: tip() }];
 }
 
@@ -55,10 +67,20 @@ export function tablePlans(rng: Rng, tablet: number, count: number): TablePlan[]
     const name = rng.chance(0.1) ? `${rng.pick(ODD_NAMES)} ${base}` : base;
     const perCover = (lo: number, hi: number) => Math.max(1, Math.round((covers * rng.int(lo, hi)) / 4));
     const courses = [
-      { items: [...course(rng, COURSES.drinks, perCover(3, 5)), ...course(rng, COURSES.starters, perCover(1, 3))], message: rng.pick(MESSAGES) },
-      { items: course(rng, COURSES.mains, Math.max(1, Math.round(covers * 0.8))), message: rng.pick(MESSAGES) },
+      {
+        items: [
+          ...course(rng, COURSES.drinks, perCover(3, 5)),
+          ...course(rng, COURSES.starters, perCover(1, 3)),
+        ],
+        message: rng.pick(MESSAGES),
+      },
+      {
+        items: course(rng, COURSES.mains, Math.max(1, Math.round(covers * 0.8))),
+        message: rng.pick(MESSAGES),
+      },
     ];
-    if (rng.chance(0.6)) courses.push({ items: course(rng, COURSES.desserts, rng.int(1, Math.max(1, covers))), message: '' });
+    if (rng.chance(0.6))
+      courses.push({ items: course(rng, COURSES.desserts, rng.int(1, Math.max(1, covers))), message: '' });
     const close = rng.weighted<TablePlan['close']>([
       ['zero', 84],
       ['account', 9],

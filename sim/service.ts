@@ -129,23 +129,33 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
 
   // The fault schedule, on the venue clock: an evening is about this many minutes per tablet.
   const meanThink = (opts.thinkMinutes[0] + opts.thinkMinutes[1]) / 2;
-  const steps = Math.min(...plans.map((p) => p.reduce((s, t) => s + t.courses.reduce((c, k) => c + k.items.length + 2, 4), 0)));
+  const steps = Math.min(
+    ...plans.map((p) => p.reduce((s, t) => s + t.courses.reduce((c, k) => c + k.items.length + 2, 4), 0)),
+  );
   const evening = Math.max(30, Math.round(steps * meanThink));
   const at = (share: number) => Math.round(evening * share);
   const other = opts.tablets > 1 ? 1 : 0;
   const dropMinutes = 4;
   const schedule = {
     drop: at(0.2),
-    sameTable: at(0.3),
     kill: at(0.55),
     printer: at(0.65),
   };
   const oneShots: OneShot[] = [];
-  const shot = (on: boolean, fault: string, tablet: number, share: number, operation: string, action: ProxyAction) => {
+  const shot = (
+    on: boolean,
+    fault: string,
+    tablet: number,
+    share: number,
+    operation: string,
+    action: ProxyAction,
+  ) => {
     if (on) oneShots.push({ fault, tablet, atMinute: at(share), operation, action, done: false });
   };
   shot(f.resetMidAnswer, 'answer reset half-way', 0, 0.3, 'PosPrintOrdersWeb', { kind: 'reset' });
-  shot(f.lostAnswer, 'answer lost after the server acted', other, 0.4, 'SaveNewTransactionWeb', { kind: 'lose' });
+  shot(f.lostAnswer, 'answer lost after the server acted', other, 0.4, 'SaveNewTransactionWeb', {
+    kind: 'lose',
+  });
   shot(f.heldAnswer, 'answer held past the time-out', 0, 0.45, 'SavePosTabWeb', {
     kind: 'hold',
     ms: opts.timeoutMs + 500,
@@ -169,7 +179,6 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
     }
     const tablets: Tablet[] = [];
     let killed = false;
-    let joined = false;
     let printerState: 'before' | 'down' | 'back' = 'before';
 
     const onMinute = async (tablet: Tablet, minute: number) => {
@@ -192,21 +201,21 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
           await printer.up();
         }
       }
-      if (tablet.index === other && other !== 0 && f.sameTable && !joined && minute >= schedule.sameTable) {
-        const host = tablets[0].open.find((t) => t.steps.length >= 3);
-        if (!host) return;
-        joined = true;
-        ledger.fault({
-          fault: 'two tablets on one table',
-          tablet: tablet.index,
-          venueMinute: minute,
-          note: `table ${host.record.Name}${f.paymentRace ? ', both pay the balance at once' : ''}`,
-        });
-        if (f.paymentRace) host.racer = tablet;
-        const work = tablet.helpOn(host);
-        host.helpers.push(work);
-        await work;
-      }
+    };
+
+    // The second table tablet 0 opens gets a second waiter: a round of drinks from tablet 1
+    // while tablet 0 takes the order (and, with the race, both pay it at once).
+    const onTableOpen = (host: OpenTable, plan: number) => {
+      if (!f.sameTable || other === 0 || plan !== 1) return;
+      const helper = tablets[other];
+      ledger.fault({
+        fault: 'two tablets on one table',
+        tablet: other,
+        venueMinute: tablets[0].venueMinute,
+        note: `table ${host.record.Name}${f.paymentRace ? ', both pay the balance at once' : ''}`,
+      });
+      if (f.paymentRace) host.racer = helper;
+      host.helpers.push(helper.ask(() => helper.helpOn(host)));
     };
 
     for (let i = 0; i < opts.tablets; i++) {
@@ -235,11 +244,18 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
         if (f.networkDrop && minute >= schedule.drop && minute < schedule.drop + dropMinutes) {
           if (!dropNoted) {
             dropNoted = true;
-            ledger.fault({ fault: 'network down', tablet: i, venueMinute: minute, note: `${dropMinutes} venue minutes` });
+            ledger.fault({
+              fault: 'network down',
+              tablet: i,
+              venueMinute: minute,
+              note: `${dropMinutes} venue minutes`,
+            });
           }
           return { kind: 'refuse' };
         }
-        const s = oneShots.find((x) => !x.done && x.tablet === i && x.operation === operation && minute >= x.atMinute);
+        const s = oneShots.find(
+          (x) => !x.done && x.tablet === i && x.operation === operation && minute >= x.atMinute,
+        );
         if (s) {
           s.done = true;
           ledger.fault({ fault: s.fault, tablet: i, venueMinute: minute, note: operation });
@@ -249,17 +265,19 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       };
     }
     await Promise.all(tablets.map((t) => t.start()));
-    await Promise.all(tablets.map((t, i) => t.run(plans[i])));
+    await Promise.all(tablets.map((t, i) => t.run(plans[i], i === 0 ? onTableOpen : undefined)));
     // The last non-blocking requests land; then an orderly stop, so the file is whole.
     await sleep(200);
-    for (const s of oneShots) if (!s.done) ledger.notes.push(`fault "${s.fault}" was scheduled but never met its request`);
+    for (const s of oneShots)
+      if (!s.done) ledger.notes.push(`fault "${s.fault}" was scheduled but never met its request`);
     await server.stop();
     const wallSeconds = (performance.now() - started) / 1000;
     const report = opts.report ? await opts.report(dbPath) : undefined;
     const reconciliation = reconcile(ledger, dbPath, report);
     if (f.printerDown) reconciliation.mismatches.push(...checkPrinterBytes(ledger, printer.text()));
     const proxyCounts = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
-    for (const p of proxies) for (const k of Object.keys(proxyCounts) as (keyof typeof proxyCounts)[]) proxyCounts[k] += p.counts[k];
+    for (const p of proxies)
+      for (const k of Object.keys(proxyCounts) as (keyof typeof proxyCounts)[]) proxyCounts[k] += p.counts[k];
     const { report: _r, log: _l, ...options } = opts;
     return {
       seed: opts.seed,
@@ -287,7 +305,8 @@ function checkPrinterBytes(ledger: Ledger, bytes: string): string[] {
     if (t.invoiceTicket !== 'acked' || !t.invoiceId) continue;
     const number = `INV-${String(t.invoiceId).padStart(6, '0')}`;
     const times = bytes.split(number).length - 1;
-    if (times !== 1) out.push(`invoice ${number} of table ${t.name}: reached the receipt printer ${times} times`);
+    if (times !== 1)
+      out.push(`invoice ${number} of table ${t.name}: reached the receipt printer ${times} times`);
   }
   return out;
 }

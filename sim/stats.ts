@@ -23,6 +23,12 @@ export function summarise(values: readonly number[]): Summary {
   };
 }
 
+function push(map: Map<string, number[]>, key: string, value: number): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
 export class Stats {
   readonly requests = new Map<string, number[]>();
   readonly actions = new Map<string, number[]>();
@@ -32,16 +38,12 @@ export class Stats {
   slowest = { action: '', tablet: -1, ms: 0 };
 
   request(operation: string, ms: number, status: number): void {
-    let list = this.requests.get(operation);
-    if (!list) this.requests.set(operation, (list = []));
-    list.push(ms);
+    push(this.requests, operation, ms);
     if (status === 0) this.unanswered.set(operation, (this.unanswered.get(operation) ?? 0) + 1);
   }
 
   action(kind: string, tablet: number, ms: number): void {
-    let list = this.actions.get(kind);
-    if (!list) this.actions.set(kind, (list = []));
-    list.push(ms);
+    push(this.actions, kind, ms);
     if (ms > this.slowest.ms) this.slowest = { action: kind, tablet, ms };
   }
 

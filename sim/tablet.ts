@@ -6,27 +6,27 @@
 // line is not there.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { listResult, type ServerResponse, succeeded } from '../src/server/request';
 import type { PosTab, Transaction } from '../src/server/records';
+import { listResult, type ServerResponse, succeeded } from '../src/server/request';
 import { createTablesService, type TablesService } from '../src/server/tables-service';
 import { type AppContext, createAppContext } from '../src/shell/app-context';
 import type { Config } from '../src/shell/config';
 import { formatRecordDate } from '../src/shell/dates';
 import type { Ports, Ui } from '../src/shell/ports';
 import { SimHttp } from './http';
-import { type CloseKind, type Ledger, type LedgerLine, type LedgerTable, type Outcome } from './ledger';
+import type { CloseKind, Ledger, LedgerLine, LedgerTable, Outcome } from './ledger';
 import {
   COURSES,
   DISCOUNT_EXPENSE,
-  itemsOf,
   GRATUITY_EXPENSE,
+  itemsOf,
   PAYMENT_TYPES,
   PLATE_CATEGORY,
   RESTAURANT,
   SIDE_CATEGORY,
   VENUE_ID,
 } from './menu';
-import type { Rng } from './rng';
+import { Rng } from './rng';
 import type { Stats } from './stats';
 
 export interface ItemPlan {
@@ -305,14 +305,48 @@ export class Tablet {
     this.rules = (r ? listResult<Rec>(r) : undefined) ?? [];
   }
 
+  private running = false;
+  private readonly inbox: (() => Promise<void>)[] = [];
+
+  /**
+   * Work another waiter asks of this one: taken up between two of this waiter's own actions,
+   * or at once when this waiter's evening is over.
+   */
+  ask(work: () => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const job = () => work().then(resolve, reject);
+      if (this.running) this.inbox.push(job);
+      else void job();
+    });
+  }
+
   /** Works through the tables of the plan, a few at a time, in an order drawn from the script. */
-  async run(plans: readonly TablePlan[]): Promise<void> {
+  async run(plans: readonly TablePlan[], onTableOpen?: (t: OpenTable, plan: number) => void): Promise<void> {
+    this.running = true;
+    try {
+      await this.evening(plans, onTableOpen);
+    } finally {
+      this.running = false;
+      for (const job of this.inbox.splice(0)) void job();
+    }
+  }
+
+  private async evening(
+    plans: readonly TablePlan[],
+    onTableOpen?: (t: OpenTable, plan: number) => void,
+  ): Promise<void> {
     const queue = [...plans];
     const { rng } = this.opts;
+    let opened = 0;
     while (queue.length > 0 || this.open.length > 0) {
+      for (let job = this.inbox.shift(); job; job = this.inbox.shift()) await job();
       while (this.open.length < this.opts.parallel && queue.length > 0) {
         const t = await this.openTable(queue.shift()!);
-        if (t) this.open.push(t);
+        if (t) {
+          this.open.push(t);
+          onTableOpen?.(t, opened);
+        }
+        opened++;
       }
       if (this.open.length === 0) continue;
       const table = this.open[rng.int(0, this.open.length - 1)];
@@ -360,7 +394,9 @@ export class Tablet {
           return saved === true && Number(id) > 0 ? { ok: true, value: Number(id) } : { ok: false };
         },
         async () => {
-          const r = await new Promise<ServerResponse>((resolve) => this.svc.getTables(false, resolve, resolve));
+          const r = await new Promise<ServerResponse>((resolve) =>
+            this.svc.getTables(false, resolve, resolve),
+          );
           if (r.status === 0) throw new NoAnswer();
           const found = (listResult<PosTab>(r) ?? []).find((t) => t.Name === plan.name);
           return found ? found.PosTabID : undefined;
@@ -386,7 +422,8 @@ export class Tablet {
         if (plan.plate && course.items.some((i) => i.categoryId === PLATE_CATEGORY))
           table.steps.push(() => this.plateNow(table));
       }
-      if (plan.editQty) table.steps.splice(1, 0, () => this.editQuantity(table));
+      // A correction before the first round goes to the printers.
+      if (plan.editQty) table.steps.splice(plan.courses[0].items.length, 0, () => this.editQuantity(table));
       if (plan.voidOne) table.steps.push(() => this.voidLine(table));
       if (plan.close === 'zero') table.steps.push(() => this.pay(table));
       table.steps.push(() => this.close(table));
@@ -396,7 +433,8 @@ export class Tablet {
 
   /** Another waiter's table: a round of drinks charged and sent from this tablet. */
   async helpOn(host: OpenTable): Promise<void> {
-    const rng = this.opts.rng.split(host.record.PosTabID);
+    // Drawn from the table's name, so the round is the same whenever this waiter gets to it.
+    const rng = new Rng([...host.plan.name].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) >>> 0, 7));
     const drinks = itemsOf(COURSES.drinks);
     for (let i = 0; i < 2; i++) {
       const m = rng.pick(drinks);
@@ -435,7 +473,11 @@ export class Tablet {
   }
 
   /** Saves one line from the server's blank line; the ledger line records what came of it. */
-  private async saveLine(table: OpenTable, line: LedgerLine, fill: (tran: Transaction) => void): Promise<void> {
+  private async saveLine(
+    table: OpenTable,
+    line: LedgerLine,
+    fill: (tran: Transaction) => void,
+  ): Promise<void> {
     const posTabId = table.record.PosTabID;
     const blank = await this.read(() => this.svc.newTransaction(line.kind === 'tip'));
     if (!blank || !succeeded(blank) || !isRec(blank.result)) {
@@ -452,7 +494,14 @@ export class Tablet {
         tran.PosTabID = posTabId;
         tran.DateEffective = formatRecordDate(this.now());
         tran.POSTerminalID = String(RESTAURANT.TermNo);
-        const r = await this.svc.saveNewTransaction(tran, tran.ProductID, line.paymentTypeId ?? -1, -1, -1, true);
+        const r = await this.svc.saveNewTransaction(
+          tran,
+          tran.ProductID,
+          line.paymentTypeId ?? -1,
+          -1,
+          -1,
+          true,
+        );
         line.ref = String(tran.DateEffective);
         return r;
       },
@@ -471,7 +520,9 @@ export class Tablet {
 
   async charge(table: OpenTable, item: ItemPlan): Promise<void> {
     await this.action('charge', async () => {
-      const price = await this.read(() => this.svc.generateTransactions(item.productId, -1, -1, -1, item.quantity));
+      const price = await this.read(() =>
+        this.svc.generateTransactions(item.productId, -1, -1, -1, item.quantity),
+      );
       const priced = price ? listResult<Rec>(price)?.[0] : undefined;
       if (!priced) return;
       const amount = Number(priced.Amount);
@@ -592,7 +643,12 @@ export class Tablet {
       );
       if (!stored) return;
       const unit = Number(stored.UnitPrice);
-      const edited = { ...stored, Quantity: 2, Amount: round2(unit * 2), Tax1: round2((unit * 2 * 15) / 115) };
+      const edited = {
+        ...stored,
+        Quantity: 2,
+        Amount: round2(unit * 2),
+        Tax1: round2((unit * 2 * 15) / 115),
+      };
       const { outcome } = await this.settle<true>(
         () => this.svc.editTransaction(edited, 'Qty changed'),
         (r) => (r.result === true ? { ok: true, value: true } : { ok: false }),
@@ -638,11 +694,14 @@ export class Tablet {
         (r) => (Array.isArray(r.result) && r.result[0] === true ? { ok: true, value: true } : { ok: false }),
         async () => {
           const now = await this.lines(posTabId);
-          return now.filter((l) => ids.has(Number(l.TransactionID))).every((l) => l.IsPOSPrinted) ? true : undefined;
+          return now.filter((l) => ids.has(Number(l.TransactionID))).every((l) => l.IsPOSPrinted)
+            ? true
+            : undefined;
         },
       );
       if (outcome === 'acked')
-        for (const l of table.ledger.lines) if (l.tranId !== undefined && ids.has(l.tranId)) l.processed = true;
+        for (const l of table.ledger.lines)
+          if (l.tranId !== undefined && ids.has(l.tranId)) l.processed = true;
     });
   }
 
@@ -651,7 +710,8 @@ export class Tablet {
     await this.action('plate now', async () => {
       const posTabId = table.record.PosTabID;
       const waiting = table.ledger.lines.filter(
-        (l) => l.outcome === 'acked' && l.categoryId === PLATE_CATEGORY && l.processed && !l.plated && !l.voided,
+        (l) =>
+          l.outcome === 'acked' && l.categoryId === PLATE_CATEGORY && l.processed && !l.plated && !l.voided,
       );
       if (waiting.length === 0) return;
       const ids = new Set(waiting.map((l) => l.tranId));
@@ -671,7 +731,9 @@ export class Tablet {
           }),
         (r) => (r.result === '' ? { ok: true, value: true } : { ok: false }),
         async () =>
-          (await this.lines(posTabId)).filter((l) => ids.has(Number(l.TransactionID))).every((l) => l.HasBeenPlated)
+          (await this.lines(posTabId))
+            .filter((l) => ids.has(Number(l.TransactionID)))
+            .every((l) => l.HasBeenPlated)
             ? true
             : undefined,
       );
@@ -684,10 +746,14 @@ export class Tablet {
     await this.action('void', async () => {
       const { rng } = this.opts;
       const posTabId = table.record.PosTabID;
-      const candidates = table.ledger.lines.filter((l) => l.kind === 'product' && l.outcome === 'acked' && !l.voided);
+      const candidates = table.ledger.lines.filter(
+        (l) => l.kind === 'product' && l.outcome === 'acked' && !l.voided,
+      );
       if (candidates.length === 0) return;
       const line = rng.pick(candidates);
-      const mods = table.ledger.lines.filter((l) => l.modifierOf === line.ref && l.outcome === 'acked' && !l.voided);
+      const mods = table.ledger.lines.filter(
+        (l) => l.modifierOf === line.ref && l.outcome === 'acked' && !l.voided,
+      );
       const reason = rng.pick(['Customer changed mind', 'Wrong item rung up', 'Kitchen error']);
       // The supervisor's PIN is taken on the tablet; the request names the waiter, as the app's do.
       const lines = await this.linesAnswered(posTabId);
@@ -740,7 +806,11 @@ export class Tablet {
     const lines = await this.linesAnswered(table.record.PosTabID);
     if (!lines) return undefined;
     table.ledger.serverLines = lines
-      .filter((l) => Number(l.LevyID) > 0 || (Number(l.ExpenseTypeID) === DISCOUNT_EXPENSE && Number(l.POSRateRuleID) > 0))
+      .filter(
+        (l) =>
+          Number(l.LevyID) > 0 ||
+          (Number(l.ExpenseTypeID) === DISCOUNT_EXPENSE && Number(l.POSRateRuleID) > 0),
+      )
       .map((l) => ({
         tranId: Number(l.TransactionID),
         amount: Number(l.Amount),
@@ -781,11 +851,13 @@ export class Tablet {
     if (!closed || closed.result === true) return;
     const tipCents = Math.round((partCents * p.tipPercent) / 100 / 100) * 100;
     let changeCents = 0;
-    if (p.type === 'cash') changeCents = Math.ceil((partCents + tipCents) / 5000) * 5000 - partCents - tipCents;
+    if (p.type === 'cash')
+      changeCents = Math.ceil((partCents + tipCents) / 5000) * 5000 - partCents - tipCents;
     const amount = -(partCents + tipCents) / 100;
     let type = p.type;
     if (type === 'ePay' && !(await this.ePayApproved(table, -amount))) type = 'card';
-    const text = type === 'cash' ? 'Cash' : type === 'card' ? 'Credit Card' : `Tarvex ePay (${table.record.Name})`;
+    const text =
+      type === 'cash' ? 'Cash' : type === 'card' ? 'Credit Card' : `Tarvex ePay (${table.record.Name})`;
     const payment = this.newLine(table, {
       kind: 'payment',
       paymentTypeId: PAYMENT_TYPES[type],
@@ -878,13 +950,17 @@ export class Tablet {
         const moved = await this.settle<true>(
           () =>
             plan.close === 'account'
-              ? new Promise<ServerResponse>((resolve) => this.svc.transferPosToAccount(ids, plan.accountId, resolve, resolve))
+              ? new Promise<ServerResponse>((resolve) =>
+                  this.svc.transferPosToAccount(ids, plan.accountId, resolve, resolve),
+                )
               : this.svc.transferPosTransactions(ids, plan.room.contactId, -1, plan.room.resId),
           (r) => (r.result === true ? { ok: true, value: true } : { ok: false }),
           async () => {
             const now = await this.lines(posTabId);
             const there = (l: Transaction) =>
-              plan.close === 'account' ? Number(l.AccountID) === plan.accountId : Number(l.ReservationID) === plan.room.resId;
+              plan.close === 'account'
+                ? Number(l.AccountID) === plan.accountId
+                : Number(l.ReservationID) === plan.room.resId;
             return now.every(there) ? true : undefined;
           },
         );
@@ -915,8 +991,17 @@ export class Tablet {
         if (id > 0) {
           ledger.invoiceId = id;
           const lines = (await this.linesAnswered(posTabId)) ?? seen.lines;
-          const d = await this.svc.printDocket(lines, this.terminal as never, record.Name, false, this.waiter.name, -1, id);
-          ledger.invoiceTicket = d.status === 0 ? 'unknown' : succeeded(d) && d.result === true ? 'acked' : 'refused';
+          const d = await this.svc.printDocket(
+            lines,
+            this.terminal as never,
+            record.Name,
+            false,
+            this.waiter.name,
+            -1,
+            id,
+          );
+          ledger.invoiceTicket =
+            d.status === 0 ? 'unknown' : succeeded(d) && d.result === true ? 'acked' : 'refused';
         }
       }
       await this.svc.AddActivity('Closed', posTabId, record.Name);
