@@ -16,6 +16,7 @@ const { values } = parseArgs({
     faults: { type: 'string', default: 'survived' },
     fault: { type: 'string', multiple: true, default: [] },
     think: { type: 'string', default: '0-4' },
+    hours: { type: 'string', default: '6' },
     timeout: { type: 'string', default: '3000' },
     help: { type: 'boolean', default: false },
   },
@@ -24,7 +25,7 @@ const { values } = parseArgs({
 if (values.help) {
   console.log(
     'Usage: npm run simulate -- [--seed N] [--tablets 8] [--tables 300] [--parallel 3] [--faults all|survived|none]\n' +
-      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--timeout ms]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
+      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--hours 6 of venue time] [--timeout ms]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
   );
   process.exit(0);
 }
@@ -41,13 +42,17 @@ for (const f of values.fault) {
 }
 const tablets = Math.max(1, Math.min(999, Number(values.tablets)));
 const [lo, hi] = values.think.split('-').map(Number);
+const tablesPerTablet = Math.max(1, Math.ceil(Number(values.tables) / tablets));
+// About 22 actions a table, a few tables at once: the evening lasts --hours of venue time.
+const meanMinutes = (Number(values.hours) * 60) / (tablesPerTablet * 22);
 const seed = values.seed !== undefined ? Number(values.seed) : Math.floor(Math.random() * 2 ** 31);
 
 const result = await runService({
   ...SHORT_RUN,
   seed,
   tablets,
-  tablesPerTablet: Math.max(1, Math.ceil(Number(values.tables) / tablets)),
+  tablesPerTablet,
+  thinkMinutes: [meanMinutes / 2, (meanMinutes * 3) / 2],
   parallel: Number(values.parallel),
   faults,
   thinkWallMs: [lo, hi ?? lo],

@@ -69,7 +69,7 @@ export function tablePlans(rng: Rng, tablet: number, count: number): TablePlan[]
     const courses = [
       {
         items: [
-          ...course(rng, COURSES.drinks, perCover(3, 5)),
+          ...course(rng, COURSES.drinks, perCover(4, 7)),
           ...course(rng, COURSES.starters, perCover(1, 3)),
         ],
         message: rng.pick(MESSAGES),

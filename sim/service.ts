@@ -107,6 +107,9 @@ export interface ServiceResult {
   proxyCounts: Record<ProxyAction['kind'], number>;
 }
 
+/** How long a printer that came back may take to print what waited for it. */
+const PRINTER_CATCH_UP_MS = 30_000;
+
 interface OneShot {
   fault: string;
   tablet: number;
@@ -172,7 +175,9 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
   const started = performance.now();
   try {
     await server.start();
-    for (let i = 0; i < opts.tablets; i++) {
+    // Without network faults the tablets talk to the server straight, as on a quiet network.
+    const direct = !(f.networkDrop || f.resetMidAnswer || f.heldAnswer || f.lostAnswer);
+    for (let i = 0; i < (direct ? 0 : opts.tablets); i++) {
       const p = new FaultProxy(server.url);
       await p.listen();
       proxies.push(p);
@@ -225,7 +230,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
         ledger,
         stats,
         waiter: WAITERS[i % WAITERS.length],
-        origin: () => proxies[i].url,
+        origin: () => (direct ? server.url : proxies[i].url),
         gateway: () => server.url,
         timeoutMs: opts.timeoutMs,
         replay: f.browserReplay,
@@ -238,6 +243,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       });
       tablets.push(tablet);
       const proxy = proxies[i];
+      if (!proxy) continue;
       let dropNoted = false;
       proxy.decide = (operation) => {
         const minute = tablet.venueMinute;
@@ -266,8 +272,14 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
     }
     await Promise.all(tablets.map((t) => t.start()));
     await Promise.all(tablets.map((t, i) => t.run(plans[i], i === 0 ? onTableOpen : undefined)));
-    // The last non-blocking requests land; then an orderly stop, so the file is whole.
+    // The last non-blocking requests land, and a printer that was down gets its tickets;
+    // then an orderly stop, so the file is whole.
     await sleep(200);
+    if (f.printerDown) {
+      const until = performance.now() + PRINTER_CATCH_UP_MS;
+      while (performance.now() < until && checkPrinterBytes(ledger, printer.text()).length > 0)
+        await sleep(250);
+    }
     for (const s of oneShots)
       if (!s.done) ledger.notes.push(`fault "${s.fault}" was scheduled but never met its request`);
     await server.stop();

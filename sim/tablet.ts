@@ -112,7 +112,6 @@ export class Tablet {
   private terminal: Rec = { ...RESTAURANT };
   private rules: Rec[] = [];
   readonly open: OpenTable[] = [];
-  /** Requests that got no answer, for the fault schedule. */
   private readonly opts: TabletOptions;
 
   constructor(opts: TabletOptions) {
@@ -361,7 +360,7 @@ export class Tablet {
 
   private async think(): Promise<void> {
     const { rng, thinkMinutes, thinkWallMs } = this.opts;
-    await this.tick(rng.int(thinkMinutes[0] * 60, thinkMinutes[1] * 60) * 1000);
+    await this.tick(rng.int(Math.round(thinkMinutes[0] * 60), Math.round(thinkMinutes[1] * 60)) * 1000);
     const wall = rng.int(thinkWallMs[0], thinkWallMs[1]);
     if (wall > 0) await sleep(wall);
   }
@@ -917,6 +916,9 @@ export class Tablet {
         redirect: 'manual',
       });
     } catch {
+      this.ledger.notes.push(
+        `tablet ${this.index}, table ${table.record.Name}: the ePay gateway could not be reached; the waiter took a card`,
+      );
       return false;
     }
     // The approval is used up by the answer that says true: it is asked for once.
@@ -928,6 +930,26 @@ export class Tablet {
       return false;
     }
     return r.result === true;
+  }
+
+  /** The guest signs for the room on the screen; the signature goes up as a PNG. */
+  private async signature(table: OpenTable): Promise<void> {
+    const stamp = formatRecordDate(this.now()).replace(/\D/g, '').slice(0, 14);
+    await this.read(() =>
+      this.ctx.link.call('SaveAttachmentWeb', {
+        pAttachment: {
+          Saved: false,
+          AccountID: -1,
+          ContactID: -1,
+          ReservationID: table.plan.room.resId,
+          AttachmentID: -1,
+          FileName: `${table.record.Name}-${stamp}.png`,
+          UserID: this.waiter.userId,
+          StringData: SIGNATURE_PNG,
+          PosTabID: table.record.PosTabID,
+        },
+      }),
+    );
   }
 
   async close(table: OpenTable): Promise<void> {
@@ -965,6 +987,7 @@ export class Tablet {
           },
         );
         if (moved.outcome !== 'acked') return;
+        if (plan.close === 'room') await this.signature(table);
       }
       ledger.closed = plan.close;
       const closedRecord = {
@@ -1009,6 +1032,10 @@ export class Tablet {
     });
   }
 }
+
+/** A guest's signature: a 1 x 1 PNG. */
+const SIGNATURE_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 /** The tablet has no screen: notices go nowhere, questions are answered no. */
 const quietUi: Ui = {
