@@ -3,8 +3,8 @@
 // connection dropped before any answer came is sent once more by the client itself, exactly as
 // it was (a browser does this on a reused connection), when `replay` is on.
 import { performance } from 'node:perf_hooks';
-import { NO_ANSWER } from '../src/shell/platform/http';
-import type { Http, HttpRequest, HttpResponse } from '../src/shell/ports';
+import { NO_ANSWER } from '../src/ground/platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../src/ground/ports';
 
 export interface RequestSample {
   operation: string;

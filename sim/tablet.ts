@@ -6,13 +6,14 @@
 // line is not there.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { formatRecordDate } from '../src/ground/dates';
+import type { Ports, Ui } from '../src/ground/ports';
+import { Scheduler } from '../src/ground/scheduler';
+import type { ServerContext, SessionFacts } from '../src/server/context';
+import { createPlateControlService, type PlateControlService } from '../src/server/plate-control-service';
 import type { PosTab, Transaction } from '../src/server/records';
-import { listResult, type ServerResponse, succeeded } from '../src/server/request';
+import { listResult, ServerLink, type ServerResponse, succeeded } from '../src/server/request';
 import { createTablesService, type TablesService } from '../src/server/tables-service';
-import { type AppContext, createAppContext } from '../src/shell/app-context';
-import type { Config } from '../src/shell/config';
-import { formatRecordDate } from '../src/shell/dates';
-import type { Ports, Ui } from '../src/shell/ports';
 import { SimHttp } from './http';
 import type { CloseKind, Ledger, LedgerLine, LedgerTable, Outcome } from './ledger';
 import {
@@ -106,8 +107,10 @@ export interface OpenTable {
 
 export class Tablet {
   readonly index: number;
-  readonly ctx: AppContext;
+  readonly ctx: ServerContext;
+  private readonly session: { -readonly [K in keyof SessionFacts]: SessionFacts[K] };
   readonly svc: TablesService;
+  private readonly plates: PlateControlService;
   private venueMs: number;
   private terminal: Rec = { ...RESTAURANT };
   private rules: Rec[] = [];
@@ -127,27 +130,6 @@ export class Tablet {
         opts.stats.replays++;
       },
     });
-    const config: Config = {
-      appStatus: '',
-      ip: '127.0.0.1',
-      port: '',
-      url: '',
-      terminalId: RESTAURANT.PosTerminalID,
-      terminalNo: String(RESTAURANT.TermNo),
-      rateNameId: 1,
-      combinedPrinter: '',
-      PlateControl: true,
-      ShowProductsCode: false,
-      PaymentDeviceID: -1,
-      ePayGatewayUrl: '',
-      liteServer: '',
-      ePaySuccessUrl: '',
-      ePayDeclineUrl: '',
-      version: { Major: '7', Minor: '7', Build: '1', Revision: '1810' },
-    };
-    // The address is read at each request: the proxy is where the tablet thinks the server is.
-    Object.defineProperty(config, 'url', { get: () => `${opts.origin()}/TarvexServer/web/` });
-    Object.defineProperty(config, 'liteServer', { get: () => `${opts.origin()}/lite/` });
     const ports: Ports = {
       ui: quietUi,
       http,
@@ -168,20 +150,39 @@ export class Tablet {
         onBackButton: () => () => undefined,
       },
     };
-    this.ctx = createAppContext(ports, config);
-    this.ctx.state.activeUser = {
-      UserID: opts.waiter.userId,
-      LoginName: opts.waiter.name,
-      LoginPassword: '',
-      IsActive: true,
-      AuthApps: 2049,
-      IsSuperUser: false,
-      FloatControl: false,
-      FloatAmount: -1,
-      Firstname: opts.waiter.name,
-      Lastname: '',
+    // The address is read at each request: the proxy is where the tablet thinks the server is.
+    const link = new ServerLink(http, new Scheduler(), () => ({
+      url: `${opts.origin()}/TarvexServer/web/`,
+      liteServer: `${opts.origin()}/lite/`,
+    }));
+    this.session = {
+      activeUser: {
+        UserID: opts.waiter.userId,
+        LoginName: opts.waiter.name,
+        LoginPassword: '',
+        IsActive: true,
+        AuthApps: 2049,
+        IsSuperUser: false,
+        FloatControl: false,
+        FloatAmount: -1,
+        Firstname: opts.waiter.name,
+        Lastname: '',
+      },
+      activeTerminal: undefined,
+    };
+    this.ctx = {
+      ports,
+      link,
+      config: {
+        terminalId: RESTAURANT.PosTerminalID,
+        terminalNo: String(RESTAURANT.TermNo),
+        rateNameId: 1,
+        PlateControl: true,
+      },
+      state: this.session,
     };
     this.svc = createTablesService(this.ctx);
+    this.plates = createPlateControlService(this.ctx);
   }
 
   get waiter() {
@@ -299,7 +300,7 @@ export class Tablet {
     const terminals = t ? listResult<Rec>(t) : undefined;
     const mine = terminals?.find((x) => x.PosTerminalID === RESTAURANT.PosTerminalID);
     if (mine) this.terminal = mine;
-    this.ctx.state.activeTerminal = this.terminal as never;
+    this.session.activeTerminal = this.terminal as never;
     const r = await this.read(() => this.svc.loadPosRateRules());
     this.rules = (r ? listResult<Rec>(r) : undefined) ?? [];
   }
@@ -719,14 +720,12 @@ export class Tablet {
       const toPlate = lines.filter((l) => ids.has(Number(l.TransactionID)));
       const { outcome } = await this.settle<true>(
         () =>
-          this.ctx.link.call('PosPlateNowWeb', {
-            pPosPlateDetails: {
-              PosTabID: posTabId,
-              TransToPlate: toPlate,
-              AllTrans: lines,
-              PosTerminal: this.terminal,
-              ActiveUserID: this.waiter.userId,
-            },
+          this.plates.PosPlateNowWeb({
+            PosTabID: posTabId,
+            TransToPlate: toPlate,
+            AllTrans: lines,
+            PosTerminal: this.terminal,
+            ActiveUserID: this.waiter.userId,
           }),
         (r) => (r.result === '' ? { ok: true, value: true } : { ok: false }),
         async () =>
