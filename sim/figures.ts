@@ -61,6 +61,12 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
   out(
     `  database: ${rec.counts.tables} tables, ${rec.counts.lines} lines, ${rec.counts.tickets} tickets; integrity_check ${rec.integrity}`,
   );
+  const report = rec.fromReport;
+  out(
+    report
+      ? `  manager's report: sales ${((report.salesCents ?? 0) / 100).toFixed(2)}, ${Object.keys(report.paymentsByType ?? {}).length} payment types, ${Object.keys(report.tipsByWaiter ?? {}).length} waiters' tips, held to the ledger`
+      : "  manager's report: none in this back office; the books are held to the simulator's own SQL",
+  );
   out(`  mismatches: ${rec.mismatches.length}`);
   for (const m of rec.mismatches.slice(0, 40)) out(`    ${m}`);
   if (rec.mismatches.length > 40) out(`    ... and ${rec.mismatches.length - 40} more`);

@@ -31,7 +31,7 @@ export interface Reconciliation {
   fromDb: DayFigures;
   fromLedger: DayFigures;
   /** Figures from another source (the manager's report), when one was given. */
-  fromReport?: DayFigures;
+  fromReport?: Partial<DayFigures>;
   counts: { tables: number; lines: number; tickets: number };
 }
 
@@ -143,7 +143,12 @@ export function ledgerDayFigures(ledger: Ledger): DayFigures {
 }
 
 /** Each figure that differs, as a mismatch. */
-export function compareFigures(a: DayFigures, b: DayFigures, aName: string, bName: string): string[] {
+export function compareFigures(
+  a: DayFigures,
+  b: Partial<DayFigures>,
+  aName: string,
+  bName: string,
+): string[] {
   const out: string[] = [];
   const scalar: (keyof DayFigures)[] = [
     'tablesOpened',
@@ -154,12 +159,15 @@ export function compareFigures(a: DayFigures, b: DayFigures, aName: string, bNam
     'toRoomsCents',
   ];
   for (const k of scalar)
-    if (a[k] !== b[k]) out.push(`day figure ${k}: ${aName} ${String(a[k])}, ${bName} ${String(b[k])}`);
+    if (b[k] !== undefined && a[k] !== b[k])
+      out.push(`day figure ${k}: ${aName} ${String(a[k])}, ${bName} ${String(b[k])}`);
   for (const k of ['paymentsByType', 'tipsByWaiter'] as const) {
-    const keys = new Set([...Object.keys(a[k]), ...Object.keys(b[k])]);
+    const other = b[k];
+    if (!other) continue;
+    const keys = new Set([...Object.keys(a[k]), ...Object.keys(other)]);
     for (const key of keys)
-      if ((a[k][key] ?? 0) !== (b[k][key] ?? 0))
-        out.push(`${k}[${key}]: ${aName} ${money(a[k][key] ?? 0)}, ${bName} ${money(b[k][key] ?? 0)}`);
+      if ((a[k][key] ?? 0) !== (other[key] ?? 0))
+        out.push(`${k}[${key}]: ${aName} ${money(a[k][key] ?? 0)}, ${bName} ${money(other[key] ?? 0)}`);
   }
   return out;
 }
@@ -199,7 +207,7 @@ function diff(due: Tally, printed: Tally, maybe: Tally, what: string, out: strin
   }
 }
 
-export function reconcile(ledger: Ledger, dbPath: string, report?: DayFigures): Reconciliation {
+export function reconcile(ledger: Ledger, dbPath: string, report?: Partial<DayFigures>): Reconciliation {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     const out: string[] = [];

@@ -12,6 +12,7 @@ import { RECEIPT_PRINTER, WAITERS } from './menu';
 import { FakePrinter } from './printer';
 import { FaultProxy, type ProxyAction } from './proxy';
 import { type DayFigures, type Reconciliation, reconcile } from './reconcile';
+import { reportFigures } from './report-figures';
 import { Rng } from './rng';
 import { tablePlans } from './script';
 import { Stats } from './stats';
@@ -79,8 +80,11 @@ export interface ServiceOptions {
   retryWallMs: number;
   /** Where the database goes; a fresh temporary folder when not given (removed after). */
   dir?: string;
-  /** Figures of the manager's report, read from the database file, compared when given. */
-  report?: (dbPath: string) => Promise<DayFigures> | DayFigures;
+  /**
+   * Figures of the manager's report, read from the database file, compared with the ledger when
+   * there are any. Default: the back office's own report, when it has one.
+   */
+  report?: (dbPath: string) => Promise<Partial<DayFigures> | undefined> | Partial<DayFigures> | undefined;
   log?: (line: string) => void;
 }
 
@@ -284,7 +288,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       if (!s.done) ledger.notes.push(`fault "${s.fault}" was scheduled but never met its request`);
     await server.stop();
     const wallSeconds = (performance.now() - started) / 1000;
-    const report = opts.report ? await opts.report(dbPath) : undefined;
+    const report = await (opts.report ?? reportFigures)(dbPath);
     const reconciliation = reconcile(ledger, dbPath, report);
     if (f.printerDown) reconciliation.mismatches.push(...checkPrinterBytes(ledger, printer.text()));
     const proxyCounts = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
