@@ -146,7 +146,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
   const schedule = {
     drop: at(0.2),
     kill: at(0.55),
-    printer: at(0.65),
+    printer: at(0.35),
   };
   const oneShots: OneShot[] = [];
   const shot = (
@@ -207,6 +207,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
           await printer.down();
         } else if (printerState === 'down' && minute >= schedule.printer + 10) {
           printerState = 'back';
+          ledger.notes.push(`the receipt printer came back at venue minute ${minute}`);
           await printer.up();
         }
       }
@@ -280,6 +281,10 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
     // then an orderly stop, so the file is whole.
     await sleep(200);
     if (f.printerDown) {
+      if (printerState === 'down') {
+        printerState = 'back';
+        await printer.up();
+      }
       const until = performance.now() + PRINTER_CATCH_UP_MS;
       while (performance.now() < until && checkPrinterBytes(ledger, printer.text()).length > 0)
         await sleep(250);
