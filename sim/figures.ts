@@ -47,6 +47,10 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
       .join(', ')}`,
   );
   for (const n of r.ledger.notes) out(`  note: ${n}`);
+  for (const b of r.browsers)
+    out(
+      `  Chromium tablet: ${b.reloads} floor reloads, ${b.behind} missing a table open all along${b.missing.length ? ` (${b.missing.join(', ')})` : ''}; ${b.screenshot}`,
+    );
   out('');
   const d = rec.fromDb;
   out(

@@ -1,6 +1,6 @@
 // A service from the command line:
 //   npm run simulate -- [--seed N] [--tablets 8] [--tables 300] [--faults all|survived|none]
-//                       [--fault NAME=on|off ...] [--think 5-40]
+//                       [--fault NAME=on|off ...] [--think 0-4] [--hours 6] [--browsers 0-2]
 // Prints the figures and the reconciliation, and the seed to replay the run; exits 1 when the
 // books do not match.
 import { parseArgs } from 'node:util';
@@ -17,6 +17,7 @@ const { values } = parseArgs({
     fault: { type: 'string', multiple: true, default: [] },
     think: { type: 'string', default: '0-4' },
     hours: { type: 'string', default: '6' },
+    browsers: { type: 'string', default: '0' },
     timeout: { type: 'string', default: '3000' },
     help: { type: 'boolean', default: false },
   },
@@ -25,7 +26,7 @@ const { values } = parseArgs({
 if (values.help) {
   console.log(
     'Usage: npm run simulate -- [--seed N] [--tablets 8] [--tables 300] [--parallel 3] [--faults all|survived|none]\n' +
-      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--hours 6 of venue time] [--timeout ms]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
+      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--hours 6 of venue time] [--timeout ms]\n         [--browsers 0-2: real Chromium tablets on the floor, after npm run build]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
   );
   process.exit(0);
 }
@@ -57,6 +58,7 @@ const result = await runService({
   faults,
   thinkWallMs: [lo, hi ?? lo],
   timeoutMs: Number(values.timeout),
+  browsers: Math.max(0, Math.min(2, Number(values.browsers))),
   log: (line) => console.log(line),
 });
 printResult(result);

@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { operation } from '../src/server/operations';
+import { buildRequest, readResponse, succeeded } from '../src/server/request';
 import { BackOfficeProcess } from './backoffice-process';
+import { type BrowserFigures, BrowserTablet } from './browser-tablet';
 import { Ledger } from './ledger';
 import { RECEIPT_PRINTER, WAITERS } from './menu';
 import { FakePrinter } from './printer';
@@ -86,6 +89,8 @@ export interface ServiceOptions {
    */
   report?: (dbPath: string) => Promise<Partial<DayFigures> | undefined> | Partial<DayFigures> | undefined;
   log?: (line: string) => void;
+  /** Real Chromium tablets that join the simulated ones (the built app; 0 by default). */
+  browsers?: number;
 }
 
 export const SHORT_RUN: Omit<ServiceOptions, 'seed'> = {
@@ -109,6 +114,7 @@ export interface ServiceResult {
   venueMinutes: number;
   restarts: number;
   proxyCounts: Record<ProxyAction['kind'], number>;
+  browsers: BrowserFigures[];
 }
 
 /** How long a printer that came back may take to print what waited for it. */
@@ -176,6 +182,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
   }
   const server = new BackOfficeProcess(dbPath, extraArgs);
   const proxies: FaultProxy[] = [];
+  const browsers: BrowserTablet[] = [];
   const started = performance.now();
   try {
     await server.start();
@@ -188,7 +195,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
     }
     const tablets: Tablet[] = [];
     let killed = false;
-    let printerState: 'before' | 'down' | 'back' = 'before';
+    let printerState = 'before' as 'before' | 'down' | 'back';
 
     const onMinute = async (tablet: Tablet, minute: number) => {
       if (tablet.index === 0 && f.kill9 && !killed && minute >= schedule.kill) {
@@ -276,7 +283,31 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       };
     }
     await Promise.all(tablets.map((t) => t.start()));
-    await Promise.all(tablets.map((t, i) => t.run(plans[i], i === 0 ? onTableOpen : undefined)));
+    for (let i = 0; i < (opts.browsers ?? 0); i++) {
+      // A proxy that only passes: a restarted server keeps its address for the browser.
+      const p = new FaultProxy(server.url);
+      await p.listen();
+      proxies.push(p);
+      const b = new BrowserTablet(opts.tablets + i, p.url, stats, () => openTableNames(server.url));
+      browsers.push(b);
+      await b.start();
+    }
+    // A tablet that fails halts the others, so that none goes on against a stopped server.
+    const ran = await Promise.allSettled(
+      tablets.map((t, i) =>
+        t.run(plans[i], i === 0 ? onTableOpen : undefined).catch((e: unknown) => {
+          for (const other of tablets) other.halt();
+          throw e;
+        }),
+      ),
+    );
+    const failure = ran.find((r) => r.status === 'rejected');
+    if (failure) throw (failure as PromiseRejectedResult).reason;
+    const browserFigures: BrowserFigures[] = [];
+    for (const b of browsers.splice(0)) {
+      const figures = await b.stop();
+      if (figures) browserFigures.push(figures);
+    }
     // The last non-blocking requests land, and a printer that was down gets its tickets;
     // then an orderly stop, so the file is whole.
     await sleep(200);
@@ -310,13 +341,34 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       venueMinutes: Math.max(...tablets.map((t) => t.venueMinute)),
       restarts: server.starts - 1,
       proxyCounts,
+      browsers: browserFigures,
     };
   } finally {
+    for (const b of browsers) await b.stop().catch(() => undefined);
     await server.stop();
     for (const p of proxies) await p.close();
     await printer.down();
     if (!opts.dir) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The names of the open tables, asked of the server straight. */
+async function openTableNames(origin: string): Promise<string[]> {
+  const def = operation('GetPosTablesWeb');
+  const req = buildRequest(
+    def,
+    { pShowClosedTables: false },
+    { url: `${origin}/TarvexServer/web/`, liteServer: '' },
+  );
+  const res = await fetch(req.url);
+  const answer = readResponse(def, {
+    status: res.status,
+    statusText: res.statusText,
+    body: await res.text(),
+  });
+  if (!succeeded(answer) || !Array.isArray(answer.result))
+    throw new Error('the open tables could not be read');
+  return (answer.result as { Name: string }[]).map((t) => t.Name);
 }
 
 /** With a printer on the network: every invoice acknowledged reached it once. */

@@ -218,8 +218,16 @@ export class Tablet {
     }
   }
 
+  private halted = false;
+
+  /** Ends this tablet's evening at its next step (another tablet failed). */
+  halt(): void {
+    this.halted = true;
+  }
+
   /** After a request without an answer: a minute of venue time, a moment of wall time. */
   private async waitAfterFailure(): Promise<void> {
+    if (this.halted) throw new Error(`tablet ${this.index} stopped: the service was halted`);
     await this.tick(60_000);
     await sleep(this.opts.retryWallMs);
   }
@@ -338,7 +346,7 @@ export class Tablet {
     const queue = [...plans];
     const { rng } = this.opts;
     let opened = 0;
-    while (queue.length > 0 || this.open.length > 0) {
+    while ((queue.length > 0 || this.open.length > 0) && !this.halted) {
       for (let job = this.inbox.shift(); job; job = this.inbox.shift()) await job();
       while (this.open.length < this.opts.parallel && queue.length > 0) {
         const t = await this.openTable(queue.shift()!);
