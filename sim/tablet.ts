@@ -1,9 +1,9 @@
-// One simulated tablet and the waiter using it. The tablet is the app's own request layer
-// and services (AppContext, ServerLink, the tables service) over an Http port of Node's
-// fetch; the waiter follows a script drawn from the tablet's seeded generator. Every write
-// goes into the ledger with what the waiter was told. When no answer comes, the waiter does
-// what the app lets them do: wait, look at the table again, and charge again only if the
-// line is not there.
+// One simulated tablet and the waiter using it. The tablet is the app's own request layer and
+// services (the server layer's context, ServerLink, the tables and plate services) over an Http
+// port of Node's fetch; the waiter follows a script drawn from the tablet's seeded generator.
+// Every write goes into the ledger with what the waiter was told. When no answer comes, the
+// waiter does what the app lets them do: wait, look at the table again, and charge again only
+// if the line is not there.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { formatRecordDate } from '../src/ground/dates';
