@@ -1,6 +1,6 @@
 // The run's figures as tables: requests per second, p50/p99 per operation and per tablet
 // action, the slowest action, the faults played and the reconciliation.
-import type { ServiceResult } from './service';
+import { type ServiceResult, SURVIVED_FAULTS } from './service';
 import { summarise } from './stats';
 
 const ms = (n: number) => n.toFixed(1).padStart(8);
@@ -74,5 +74,19 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
   out(`  mismatches: ${rec.mismatches.length}`);
   for (const m of rec.mismatches.slice(0, 40)) out(`    ${m}`);
   if (rec.mismatches.length > 40) out(`    ... and ${rec.mismatches.length - 40} more`);
-  out(`  replay with: npm run simulate -- --seed ${r.seed} --tablets ${r.options.tablets}`);
+  out(`  replay with: ${replayCommand(r)}`);
+}
+
+/** The command line that plays the same service again. */
+export function replayCommand(r: ServiceResult): string {
+  const o = r.options;
+  const faults = Object.entries(o.faults)
+    .filter(([name, on]) => SURVIVED_FAULTS[name as keyof typeof SURVIVED_FAULTS] !== on)
+    .map(([name, on]) => ` --fault ${name}=${on ? 'on' : 'off'}`)
+    .join('');
+  return (
+    `npm run simulate -- --seed ${r.seed} --tablets ${o.tablets} --tables ${o.tablets * o.tablesPerTablet}` +
+    ` --parallel ${o.parallel} --timeout ${o.timeoutMs} --think ${o.thinkWallMs[0]}-${o.thinkWallMs[1]}` +
+    ` --venue-think ${o.thinkMinutes[0]}-${o.thinkMinutes[1]}${faults}`
+  );
 }

@@ -17,6 +17,7 @@ const { values } = parseArgs({
     fault: { type: 'string', multiple: true, default: [] },
     think: { type: 'string', default: '0-4' },
     hours: { type: 'string', default: '6' },
+    'venue-think': { type: 'string' },
     browsers: { type: 'string', default: '0' },
     timeout: { type: 'string', default: '3000' },
     help: { type: 'boolean', default: false },
@@ -26,7 +27,7 @@ const { values } = parseArgs({
 if (values.help) {
   console.log(
     'Usage: npm run simulate -- [--seed N] [--tablets 8] [--tables 300] [--parallel 3] [--faults all|survived|none]\n' +
-      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--hours 6 of venue time] [--timeout ms]\n         [--browsers 0-2: real Chromium tablets on the floor, after npm run build]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
+      `         [--fault NAME=on|off] [--think MIN-MAX wall ms] [--hours 6 of venue time] [--venue-think MIN-MAX minutes] [--timeout ms]\n         [--browsers 0-2: real Chromium tablets on the floor, after npm run build]\n  fault names: ${Object.keys(ALL_FAULTS).join(', ')}`,
   );
   process.exit(0);
 }
@@ -46,6 +47,7 @@ const [lo, hi] = values.think.split('-').map(Number);
 const tablesPerTablet = Math.max(1, Math.ceil(Number(values.tables) / tablets));
 // About 22 actions a table, a few tables at once: the evening lasts --hours of venue time.
 const meanMinutes = (Number(values.hours) * 60) / (tablesPerTablet * 22);
+const venueThink = values['venue-think']?.split('-').map(Number) as [number, number] | undefined;
 const seed = values.seed !== undefined ? Number(values.seed) : Math.floor(Math.random() * 2 ** 31);
 
 const result = await runService({
@@ -53,7 +55,7 @@ const result = await runService({
   seed,
   tablets,
   tablesPerTablet,
-  thinkMinutes: [meanMinutes / 2, (meanMinutes * 3) / 2],
+  thinkMinutes: venueThink ?? [meanMinutes / 2, (meanMinutes * 3) / 2],
   parallel: Number(values.parallel),
   faults,
   thinkWallMs: [lo, hi ?? lo],
