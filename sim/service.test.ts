@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcile } from './reconcile';
-import { NO_FAULTS, runService, type ServiceResult, SHORT_RUN } from './service';
+import { FAULT_NAMES, NO_FAULTS, runService, type ServiceResult, SHORT_RUN } from './service';
 
 const SEED = 20261224;
 
@@ -17,16 +17,12 @@ describe('a short service', () => {
     const rec = first.reconciliation;
     expect(rec.mismatches).toEqual([]);
     expect(rec.integrity).toBe('ok');
+    // Each fault switched on was played.
+    const switchedOn = Object.entries(SHORT_RUN.faults).filter(([, on]) => on);
     expect(new Set(first.ledger.faults.map((f) => f.fault))).toEqual(
-      new Set([
-        'network down',
-        'answer reset half-way',
-        'answer lost after the server acted',
-        'answer held past the time-out',
-        'kill -9 of the back office',
-        'two tablets on one table',
-      ]),
+      new Set(switchedOn.map(([name]) => FAULT_NAMES[name as keyof typeof FAULT_NAMES]).filter(Boolean)),
     );
+    expect(switchedOn.length).toBeGreaterThanOrEqual(6);
     expect(first.restarts).toBe(1);
     // The lost and held answers were found out by looking at the table again.
     expect(first.ledger.resolvedByReload).toBeGreaterThanOrEqual(2);

@@ -55,6 +55,19 @@ export const ALL_FAULTS: FaultSwitches = {
   paymentRace: true,
 };
 
+/** The name each fault goes by in the ledger; a switch that changes the client has none. */
+export const FAULT_NAMES: Record<keyof FaultSwitches, string | undefined> = {
+  printerDown: 'receipt printer down',
+  networkDrop: 'network down',
+  resetMidAnswer: 'answer reset half-way',
+  heldAnswer: 'answer held past the time-out',
+  lostAnswer: 'answer lost after the server acted',
+  browserReplay: undefined,
+  kill9: 'kill -9 of the back office',
+  sameTable: 'two tablets on one table',
+  paymentRace: undefined,
+};
+
 /** The faults today's back office is known to come through. */
 export const SURVIVED_FAULTS: FaultSwitches = {
   ...ALL_FAULTS,
@@ -165,11 +178,11 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
   ) => {
     if (on) oneShots.push({ fault, tablet, atMinute: at(share), operation, action, done: false });
   };
-  shot(f.resetMidAnswer, 'answer reset half-way', 0, 0.3, 'PosPrintOrdersWeb', { kind: 'reset' });
-  shot(f.lostAnswer, 'answer lost after the server acted', other, 0.4, 'SaveNewTransactionWeb', {
+  shot(f.resetMidAnswer, FAULT_NAMES.resetMidAnswer!, 0, 0.3, 'PosPrintOrdersWeb', { kind: 'reset' });
+  shot(f.lostAnswer, FAULT_NAMES.lostAnswer!, other, 0.4, 'SaveNewTransactionWeb', {
     kind: 'lose',
   });
-  shot(f.heldAnswer, 'answer held past the time-out', 0, 0.45, 'SavePosTabWeb', {
+  shot(f.heldAnswer, FAULT_NAMES.heldAnswer!, 0, 0.45, 'SavePosTabWeb', {
     kind: 'hold',
     ms: opts.timeoutMs + 500,
   });
@@ -200,7 +213,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
     const onMinute = async (tablet: Tablet, minute: number) => {
       if (tablet.index === 0 && f.kill9 && !killed && minute >= schedule.kill) {
         killed = true;
-        ledger.fault({ fault: 'kill -9 of the back office', venueMinute: minute, note: `pid ${server.pid}` });
+        ledger.fault({ fault: FAULT_NAMES.kill9!, venueMinute: minute, note: `pid ${server.pid}` });
         log(`venue minute ${minute}: kill -9 of the back office (pid ${server.pid})`);
         await server.kill9();
         await server.start();
@@ -210,7 +223,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       if (tablet.index === 0 && f.printerDown) {
         if (printerState === 'before' && minute >= schedule.printer) {
           printerState = 'down';
-          ledger.fault({ fault: 'receipt printer down', venueMinute: minute, note: RECEIPT_PRINTER });
+          ledger.fault({ fault: FAULT_NAMES.printerDown!, venueMinute: minute, note: RECEIPT_PRINTER });
           await printer.down();
         } else if (printerState === 'down' && minute >= schedule.printer + 10) {
           printerState = 'back';
@@ -226,7 +239,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       if (!f.sameTable || other === 0 || plan !== 1) return;
       const helper = tablets[other];
       ledger.fault({
-        fault: 'two tablets on one table',
+        fault: FAULT_NAMES.sameTable!,
         tablet: other,
         venueMinute: tablets[0].venueMinute,
         note: `table ${host.record.Name}${f.paymentRace ? ', both pay the balance at once' : ''}`,
@@ -263,7 +276,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
           if (!dropNoted) {
             dropNoted = true;
             ledger.fault({
-              fault: 'network down',
+              fault: FAULT_NAMES.networkDrop!,
               tablet: i,
               venueMinute: minute,
               note: `${dropMinutes} venue minutes`,
