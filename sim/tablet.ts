@@ -86,6 +86,7 @@ export interface TabletOptions {
 
 /** The most times a waiter tries one thing before leaving it as it stands. */
 const MAX_TRIES = 60;
+const MAX_WALL_PAUSE_MS = 1000;
 
 type Rec = Record<string, unknown>;
 
@@ -225,11 +226,14 @@ export class Tablet {
     this.halted = true;
   }
 
-  /** After a request without an answer: a minute of venue time, a moment of wall time. */
-  private async waitAfterFailure(): Promise<void> {
+  /**
+   * After a request without an answer: a minute of venue time, and a wall pause that grows with
+   * the failures in a row (to a second), so a server slow to start again is waited for.
+   */
+  private async waitAfterFailure(inARow: number): Promise<void> {
     if (this.halted) throw new Error(`tablet ${this.index} stopped: the service was halted`);
     await this.tick(60_000);
-    await sleep(this.opts.retryWallMs);
+    await sleep(Math.min(this.opts.retryWallMs * 1.5 ** inARow, MAX_WALL_PAUSE_MS));
   }
 
   /** A read, asked again until an answer comes; undefined when none came in MAX_TRIES. */
@@ -237,7 +241,7 @@ export class Tablet {
     for (let i = 0; i < MAX_TRIES; i++) {
       const r = await ask();
       if (r.status !== 0) return r;
-      await this.waitAfterFailure();
+      await this.waitAfterFailure(i);
     }
     return undefined;
   }
@@ -262,7 +266,7 @@ export class Tablet {
       // No answer: did the server act? Look, as often as it takes to get an answer.
       let looked = false;
       for (let k = 0; k < MAX_TRIES && !looked; k++) {
-        await this.waitAfterFailure();
+        await this.waitAfterFailure(k);
         try {
           const found = await find();
           looked = true;
@@ -294,7 +298,7 @@ export class Tablet {
         return await this.lines(posTabId);
       } catch (e) {
         if (!(e instanceof NoAnswer)) throw e;
-        await this.waitAfterFailure();
+        await this.waitAfterFailure(i);
       }
     }
     return undefined;
