@@ -30,6 +30,9 @@ describe('a short service', () => {
     expect(rec.fromDb.tablesClosed).toBe(rec.fromDb.tablesOpened);
     expect(Object.keys(rec.fromDb.paymentsByType).length).toBeGreaterThanOrEqual(2);
     expect(rec.counts.tickets).toBeGreaterThan(0);
+    // The manager's report was read and held to the ledger too.
+    expect(rec.fromReport?.salesCents).toBe(rec.fromDb.salesCents);
+    expect(rec.fromReport?.paymentsByType).toEqual(rec.fromDb.paymentsByType);
 
     const again = await runService({ ...SHORT_RUN, seed: SEED });
     expect(again.reconciliation.mismatches).toEqual([]);
