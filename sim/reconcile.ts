@@ -68,6 +68,7 @@ interface TicketRow {
   Kind: string;
   PosTabID: number;
   Text: string;
+  CopyOf: number | null;
 }
 
 const cents = (n: number) => Math.round(n * 100);
@@ -185,7 +186,9 @@ export function ticketItems(text: string): { mains: string[]; modifiers: string[
   return { mains, modifiers };
 }
 
-const isReprint = (t: TicketRow) => /reprint/i.test(t.Kind) || /REPRINT/.test(t.Text.split('\n')[0] ?? '');
+/** A reprint: a copy of another ticket, or a ticket that says it is one. */
+const isReprint = (t: TicketRow) =>
+  t.CopyOf !== null || /reprint/i.test(t.Kind) || /REPRINT/.test(t.Text.split('\n')[0] ?? '');
 
 class Tally {
   readonly counts = new Map<string, number>();
@@ -225,8 +228,15 @@ export function reconcile(ledger: Ledger, dbPath: string, report?: Partial<DayFi
       )
       .all() as Row[];
     const tabs = db.prepare('SELECT PosTabID, Name, Closed FROM SdPosTabs').all() as TabRow[];
+    // A spool that keeps reprints as copies of a ticket says so in CopyOf.
+    const spoolColumns = (db.prepare('PRAGMA table_info(SdPrintSpool)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    const copyOf = spoolColumns.includes('CopyOf') ? 'CopyOf' : 'NULL';
     const tickets = db
-      .prepare('SELECT TicketID, Printer, Kind, PosTabID, Text FROM SdPrintSpool ORDER BY TicketID')
+      .prepare(
+        `SELECT TicketID, Printer, Kind, PosTabID, Text, ${copyOf} AS CopyOf FROM SdPrintSpool ORDER BY TicketID`,
+      )
       .all() as TicketRow[];
 
     checkTables(ledger, tabs, out);

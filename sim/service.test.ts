@@ -6,8 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Ledger } from './ledger';
 import { reconcile } from './reconcile';
-import { FAULT_NAMES, NO_FAULTS, runService, type ServiceResult, SHORT_RUN } from './service';
+import {
+  checkPrinterBytes,
+  FAULT_NAMES,
+  NO_FAULTS,
+  runService,
+  type ServiceResult,
+  SHORT_RUN,
+} from './service';
 
 const SEED = 20261224;
 
@@ -127,5 +135,30 @@ describe('the reconciliation', () => {
       found.some((m) => expected.test(m)),
       found.join('\n'),
     ).toBe(true);
+  });
+});
+
+describe('a receipt printer on the network', () => {
+  const ledger = new Ledger();
+  ledger.table({
+    name: '12',
+    tablet: 0,
+    waiterId: 2,
+    covers: 2,
+    outcome: 'acked',
+    invoiceId: 7,
+    invoiceTicket: 'acked',
+  });
+  const ticket = (mark = '') => `\x1b@${mark}TAX INVOICE INV-000007\n1 x Soup 65.00\n\x1dV\x00`;
+  const copy = ticket('MAY BE A COPY: sending was interrupted\n');
+
+  it.each([
+    ['printed once', ticket(), 0],
+    ['printed twice', ticket() + ticket(), 1],
+    ['never printed', '', 1],
+    ['printed, then sent again marked as a possible copy', ticket() + copy, 0],
+    ['only the marked copy came through', copy, 0],
+  ])('an invoice %s', (_what, bytes, mismatches) => {
+    expect(checkPrinterBytes(ledger, bytes)).toHaveLength(mismatches);
   });
 });

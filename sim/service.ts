@@ -384,15 +384,27 @@ async function openTableNames(origin: string): Promise<string[]> {
   return (answer.result as { Name: string }[]).map((t) => t.Name);
 }
 
-/** With a printer on the network: every invoice acknowledged reached it once. */
-function checkPrinterBytes(ledger: Ledger, bytes: string): string[] {
+/** The mark a ticket carries when it is sent again after a send that may have printed. */
+const COPY_MARK = /MAY BE A COPY/;
+
+/**
+ * With a printer on the network: every invoice acknowledged reached it once. A ticket whose
+ * sending a kill interrupted is sent again marked as a possible copy: that one may come too.
+ */
+export function checkPrinterBytes(ledger: Ledger, bytes: string): string[] {
   const out: string[] = [];
+  // Each ticket ends with a paper cut (GS V).
+  const tickets = bytes.split('\x1dV');
   for (const t of ledger.tables) {
     if (t.invoiceTicket !== 'acked' || !t.invoiceId) continue;
     const number = `INV-${String(t.invoiceId).padStart(6, '0')}`;
-    const times = bytes.split(number).length - 1;
-    if (times !== 1)
-      out.push(`invoice ${number} of table ${t.name}: reached the receipt printer ${times} times`);
+    const printed = tickets.filter((ticket) => ticket.includes(number));
+    const plain = printed.filter((ticket) => !COPY_MARK.test(ticket)).length;
+    const copies = printed.length - plain;
+    if (plain > 1 || (plain === 0 && copies === 0))
+      out.push(
+        `invoice ${number} of table ${t.name}: reached the receipt printer ${plain} times${copies ? ` and ${copies} times marked as a possible copy` : ''}`,
+      );
   }
   return out;
 }
