@@ -1,6 +1,6 @@
-// A Saturday night in a box, as a benchmark. Part one: a long service (8 tablets, 300 tables,
+// A Saturday night in a box, as a benchmark. First a long service (8 tablets, 300 tables,
 // every fault today's back office comes through) reconciled to the cent, with its figures.
-// Part two: the capacity of one back office on this machine: the most simulated tablets it
+// Then the capacity of one back office on this machine: the most simulated tablets it
 // holds while every tablet action stays under 200 ms at p99, no faults, each waiter acting
 // every 100-400 ms of wall time (a waiter many times faster than a real one). Each probe is
 // measured against one tablet alone in the same run. Prints tables; exits 1 when the books of
@@ -42,7 +42,7 @@ if (!values['skip-long']) {
     thinkWallMs: [0, 4],
     timeoutMs: 3000,
   });
-  console.log('Part one: a long service with faults');
+  console.log('A long service with faults');
   printResult(long);
   failed = long.reconciliation.mismatches.length > 0;
 }
@@ -82,7 +82,7 @@ async function probe(tablets: number): Promise<Probe> {
 }
 
 console.log('');
-console.log(`Part two: capacity (every tablet action under ${LIMIT_MS} ms at p99, no faults)`);
+console.log(`Capacity (every tablet action under ${LIMIT_MS} ms at p99, no faults)`);
 console.log('  tablets   req/s   action p50 ms   action p99 ms   p99 / one tablet   lines   mismatches');
 const started = Date.now();
 const reference = await probe(1);
