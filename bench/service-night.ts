@@ -115,6 +115,8 @@ for (
   else bad = n;
 }
 console.log(
-  `  capacity: ${good} tablets${bad === 0 ? ` (the most tried, ${MAX_TABLETS >= good ? 'the limit was not reached' : ''})` : ` (${bad} went over)`}`,
+  bad === 0
+    ? `  capacity: at least ${good} tablets (the most tried stayed under ${LIMIT_MS} ms)`
+    : `  capacity: ${good} tablets (${bad} went over ${LIMIT_MS} ms, or its books did not match)`,
 );
 process.exit(failed ? 1 : 0);
