@@ -23,7 +23,7 @@ import { type OpenTable, Tablet } from './tablet';
 
 /** Each fault can be switched on and off. */
 export interface FaultSwitches {
-  /** The receipt printer refuses connections for ten venue minutes (needs printers with an address). */
+  /** The receipt printer, a printer on the network, refuses connections for ten venue minutes. */
   printerDown: boolean;
   /** Every tablet's network refuses connections for a few venue minutes. */
   networkDrop: boolean;
@@ -71,7 +71,6 @@ export const FAULT_NAMES: Record<keyof FaultSwitches, string | undefined> = {
 /** The faults today's back office is known to come through. */
 export const SURVIVED_FAULTS: FaultSwitches = {
   ...ALL_FAULTS,
-  printerDown: false,
   browserReplay: false,
   paymentRace: false,
 };
