@@ -68,12 +68,8 @@ export const FAULT_NAMES: Record<keyof FaultSwitches, string | undefined> = {
   paymentRace: undefined,
 };
 
-/** The faults today's back office is known to come through. */
-export const SURVIVED_FAULTS: FaultSwitches = {
-  ...ALL_FAULTS,
-  browserReplay: false,
-  paymentRace: false,
-};
+/** The faults the back office is known to come through: the short run plays them all. */
+export const SURVIVED_FAULTS: FaultSwitches = { ...ALL_FAULTS };
 
 export const NO_FAULTS: FaultSwitches = Object.fromEntries(
   Object.keys(ALL_FAULTS).map((k) => [k, false]),

@@ -835,10 +835,12 @@ export class Tablet {
       const seen = await this.look(table);
       if (!seen || seen.balanceCents <= 0) return;
       if (table.racer) {
-        // Two waiters take the whole balance at the same moment.
+        // Two waiters take the whole balance by card at the same moment: whichever the server
+        // takes, the books are the same.
+        const whole: PaymentPlan = { type: 'card', share: 1, tipPercent: 0 };
         await Promise.all([
-          this.payOnce(table, { type: 'card', share: 1, tipPercent: 0 }, seen.balanceCents),
-          table.racer.payOnce(table, { type: 'cash', share: 1, tipPercent: 0 }, seen.balanceCents),
+          this.payOnce(table, whole, seen.balanceCents),
+          table.racer.payOnce(table, whole, seen.balanceCents),
         ]);
         return;
       }
