@@ -1,7 +1,8 @@
 // The tablets' Http port: Node's fetch over loopback, with the two habits of a browser the
-// night depends on. A request without a time-out of its own gets the tablet's; and a GET whose
-// connection dropped before any answer came is sent once more by the client itself, exactly as
-// it was (a browser does this on a reused connection), when `replay` is on.
+// night depends on. A request gives up after its own time-out, or the tablet's when that is
+// shorter (a night in minutes keeps its time-outs short too); and a GET whose connection
+// dropped before any answer came is sent once more by the client itself, exactly as it was (a
+// browser does this on a reused connection), when `replay` is on.
 import { performance } from 'node:perf_hooks';
 import { NO_ANSWER } from '../src/ground/platform/http';
 import type { Http, HttpRequest, HttpResponse } from '../src/ground/ports';
@@ -13,7 +14,7 @@ export interface RequestSample {
 }
 
 export interface SimHttpOptions {
-  /** Time-out for requests that carry none, in ms. */
+  /** The longest a request waits for its answer, in ms. */
   timeoutMs: number;
   /** Re-send a GET once when the connection dropped before the answer's head. */
   replay: boolean;
@@ -49,7 +50,7 @@ export class SimHttp implements Http {
     const operation = operationOf(request.url);
     const started = performance.now();
     const controller = new AbortController();
-    const limit = request.timeoutMs ?? this.opts.timeoutMs;
+    const limit = Math.min(request.timeoutMs ?? Number.POSITIVE_INFINITY, this.opts.timeoutMs);
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;

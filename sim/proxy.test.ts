@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_ANSWER } from '../src/ground/platform/http';
 import { SimHttp } from './http';
 import { FaultProxy, type ProxyAction } from './proxy';
 
@@ -36,7 +37,7 @@ describe('a fault on the way to the server', () => {
       { kind: 'refuse' },
       'GET',
       false,
-      { status: 0, statusText: 'error' },
+      { status: 0, statusText: NO_ANSWER.network },
       0,
       0,
     ],
@@ -45,7 +46,7 @@ describe('a fault on the way to the server', () => {
       { kind: 'reset' },
       'GET',
       true,
-      { status: 0, statusText: 'error' },
+      { status: 0, statusText: NO_ANSWER.network },
       1,
       0,
     ],
@@ -54,7 +55,7 @@ describe('a fault on the way to the server', () => {
       { kind: 'lose' },
       'POST',
       true,
-      { status: 0, statusText: 'error' },
+      { status: 0, statusText: NO_ANSWER.network },
       1,
       0,
     ],
@@ -63,7 +64,7 @@ describe('a fault on the way to the server', () => {
       { kind: 'hold', ms: 800 },
       'GET',
       true,
-      { status: 0, statusText: 'timeout' },
+      { status: 0, statusText: NO_ANSWER.timeout },
       1,
       0,
     ],
