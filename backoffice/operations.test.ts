@@ -1,11 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { operationList } from '../src/server/operations.js';
+import { outputMatch, spawnBackOffice } from './child.js';
 import { SEED } from './seed.js';
 import { startBackOffice } from './server.js';
 import {
@@ -18,8 +18,6 @@ import {
   type Rec,
   sampleArgs,
 } from './testing.js';
-
-const REPO = resolve(import.meta.dirname, '..');
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -200,38 +198,10 @@ describe('CORS', () => {
 });
 
 /** Starts the command-line back office in a child process and waits for its address. */
-function startChild(db: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  // tsx as a loader of this node process, not its command line (which runs the server in a
-  // grandchild): a kill must reach the server itself.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      pathToFileURL(join(REPO, 'node_modules/tsx/dist/loader.mjs')).href,
-      join(REPO, 'backoffice/main.ts'),
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--db',
-      db,
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const m = /App: +(http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ child, url: m[1], output: () => out });
-    });
-    child.stderr!.on('data', (chunk) => {
-      out += String(chunk);
-    });
-    child.on('exit', (code) => reject(new Error(`the back office exited (${code}): ${out}`)));
-  });
+async function startChild(db: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawnBackOffice(db);
+  const { match, output } = await outputMatch(child);
+  return { child, url: match, output };
 }
 
 describe('a killed server', () => {

@@ -1,18 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { adminApi, adminSignIn, TEST_PASSWORD } from './admin/testing.js';
 import { textTicket } from './areas/tickets.js';
+import { outputMatch, spawnBackOffice } from './child.js';
 import { closedPort, type FakePrinter, fakePrinter } from './fake-printer.js';
 import { parsePrinterAddress } from './printers/devices.js';
 import { encodeTicket } from './printers/encode.js';
 import { SEED } from './seed.js';
-import { REPO_ROOT } from './server.js';
 import type { Ticket } from './spool-store.js';
 import { charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
 
@@ -357,37 +356,10 @@ describe('a printer set up on the admin pages', () => {
   });
 });
 
-/** The command-line back office in a child process (tsx as a loader, so a kill reaches it). */
-function startChild(db: string, printerArg: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      pathToFileURL(join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
-      join(REPO_ROOT, 'backoffice/main.ts'),
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--db',
-      db,
-      '--printer',
-      printerArg,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const m = /App: +(http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.stderr!.on('data', (chunk) => {
-      out += String(chunk);
-    });
-    child.on('exit', (code) => reject(new Error(`the back office exited (${code}): ${out}`)));
-  });
+/** The command-line back office in a child process, printing to `printerArg`. */
+async function startChild(db: string, printerArg: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawnBackOffice(db, ['--printer', printerArg]);
+  return { child, url: (await outputMatch(child)).match };
 }
 
 const killed = (child: ChildProcess, signal: NodeJS.Signals) => {

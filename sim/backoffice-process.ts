@@ -1,11 +1,8 @@
 // The back office as a child process of its own, on a SQLite file: the way a venue runs it,
-// and the only way a kill -9 means what it says. tsx is the loader of that node process (not
-// its command line, whose server would be a grandchild the kill does not reach).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// and the only way a kill -9 means what it says.
+import type { ChildProcess } from 'node:child_process';
+import { APP_ADDRESS, outputMatch, spawnBackOffice } from '../backoffice/child';
 
-const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
 const START_LIMIT_MS = 30_000;
 
 export class BackOfficeProcess {
@@ -22,50 +19,10 @@ export class BackOfficeProcess {
   /** Starts the server (seeding the demo venue into a new file) and waits for its address. */
   async start(): Promise<string> {
     if (this.child) throw new Error('the back office is already running');
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        pathToFileURL(join(REPO, 'node_modules/tsx/dist/loader.mjs')).href,
-        join(REPO, 'backoffice/main.ts'),
-        '--port',
-        '0',
-        '--host',
-        '127.0.0.1',
-        '--db',
-        this.dbPath,
-        ...this.extraArgs,
-      ],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawnBackOffice(this.dbPath, this.extraArgs);
     this.child = child;
     this.starts++;
-    this.url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        reject(new Error(`the back office did not start within ${START_LIMIT_MS} ms: ${out}`));
-      }, START_LIMIT_MS);
-      const seen = (chunk: unknown) => {
-        out += String(chunk);
-        const m = /App: +(http:\/\/[^/\s]+)\//.exec(out);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      };
-      child.stdout!.on('data', seen);
-      child.stderr!.on('data', (chunk) => {
-        out += String(chunk);
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(new Error(`the back office exited (${code ?? signal}): ${out}`));
-      });
-    });
-    // Keep draining its output so that a full pipe never stalls it.
-    child.stdout!.resume();
-    child.stderr!.resume();
+    this.url = (await outputMatch(child, APP_ADDRESS, START_LIMIT_MS)).match;
     return this.url;
   }
 

@@ -1,10 +1,11 @@
 // The admin password of an unattended install, given to the real command line.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawnBackOffice } from '../child.js';
 
 const REPO = resolve(import.meta.dirname, '..', '..');
 const running: ChildProcess[] = [];
@@ -14,22 +15,7 @@ afterEach(() => {
 
 /** Starts backoffice/main.ts; answers its address once it prints it, or its output once it exits. */
 function start(db: string, args: string[], env: Record<string, string> = {}) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      pathToFileURL(join(REPO, 'node_modules/tsx/dist/loader.mjs')).href,
-      join(REPO, 'backoffice/main.ts'),
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--db',
-      db,
-      ...args,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TARVEX_ADMIN_PASSWORD: '', ...env } },
-  );
+  const child = spawnBackOffice(db, args, { ...process.env, TARVEX_ADMIN_PASSWORD: '', ...env });
   running.push(child);
   return new Promise<{ url?: string; out: string; code?: number | null }>((done) => {
     let out = '';
