@@ -2,12 +2,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnBackOffice } from '../child.js';
 
-const REPO = resolve(import.meta.dirname, '..', '..');
 const running: ChildProcess[] = [];
 afterEach(() => {
   for (const c of running.splice(0)) c.kill('SIGKILL');
