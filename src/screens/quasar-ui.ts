@@ -1,4 +1,4 @@
-import { Dialog, type DialogChainObject, Loading, Notify } from 'quasar';
+import { type DialogChainObject, Loading, Notify } from 'quasar';
 import { markRaw, nextTick, reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type {
@@ -11,6 +11,7 @@ import type {
   PopupOptions,
   Ui,
 } from '../ground/ports';
+import { Dialog } from './common/dialog-plugin';
 import FullScreenDialog from './common/FullScreenDialog.vue';
 import PopupDialog from './common/PopupDialog.vue';
 import { displayText } from './common/text';
