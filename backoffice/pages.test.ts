@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PaymentTypes } from '../src/server/enums.js';
@@ -247,6 +248,58 @@ describe('the app at /', () => {
       expect((await built.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
       for (const url of ['/TarvexServer/web/Missing', '/epay/gateway', '/spool/nothing'])
         expect((await built.inject({ url })).statusCode, url).toBe(404);
+    } finally {
+      await built.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the build's compressed copies to a browser that takes them, and caches only hashed assets", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'app-'));
+    mkdirSync(join(dir, 'assets'));
+    const page = '<!doctype html><div id="app"></div>';
+    const script = `console.log(${JSON.stringify('x'.repeat(2000))})`;
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync(page));
+    writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
+    for (const name of ['index-B65u7nar.js', 'Table_Screen-a-b_cdef.js']) {
+      writeFileSync(join(dir, 'assets', name), script);
+      writeFileSync(join(dir, 'assets', `${name}.br`), brotliCompressSync(script));
+      writeFileSync(join(dir, 'assets', `${name}.gz`), gzipSync(script));
+    }
+    const built = freshBackOffice({ appDir: dir });
+    const get = (url: string, encoding?: string) =>
+      built.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    try {
+      const cases: Array<
+        [url: string, encoding: string | undefined, sent: string | undefined, cache: string]
+      > = [
+        ['/assets/index-B65u7nar.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+        ['/assets/index-B65u7nar.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+        ['/assets/index-B65u7nar.js', undefined, undefined, 'public, max-age=31536000, immutable'],
+        ['/assets/Table_Screen-a-b_cdef.js', 'br', 'br', 'public, max-age=31536000, immutable'],
+        ['/', 'br', 'br', 'no-cache'],
+        ['/index.html', 'gzip', 'gzip', 'no-cache'],
+        ['/table', 'br', 'br', 'no-cache'],
+        ['/sw.js', 'br', undefined, 'no-cache'],
+      ];
+      for (const [url, encoding, sent, cache] of cases) {
+        const res = await get(url, encoding);
+        const what = `${url} (${encoding ?? 'identity'})`;
+        expect(res.statusCode, what).toBe(200);
+        expect(res.headers['content-encoding'], what).toBe(sent);
+        expect(res.headers['cache-control'], what).toBe(cache);
+        const body =
+          sent === 'br'
+            ? brotliDecompressSync(res.rawPayload)
+            : sent === 'gzip'
+              ? gunzipSync(res.rawPayload)
+              : res.rawPayload;
+        expect(body.toString(), what).toBe(
+          url.endsWith('.js') ? (url === '/sw.js' ? 'self.x = 1' : script) : page,
+        );
+      }
     } finally {
       await built.close();
       rmSync(dir, { recursive: true, force: true });

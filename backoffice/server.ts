@@ -133,6 +133,14 @@ export function corsAllowed(origin: string | undefined, host: string | undefined
   }
 }
 
+/** A year for the build's hashed assets (a new build names them anew); the page, the service
+ * worker and the other fixed names are checked with the server on every load. */
+export function appCacheControl(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function removeDbFiles(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
@@ -251,7 +259,16 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   registerAdmin(app, { db, spool, now: ctx.now, appDir, password: opts.adminPassword });
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
-    app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside each file: sent in its place when asked for.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
   }
@@ -270,7 +287,11 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
     const ownPage = path.startsWith(EPAY_PREFIX) || path.startsWith('/spool/');
     if (req.method === 'GET' && !isApi(path) && !ownPage && !looksLikeFile) {
-      if (hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (hasApp)
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(NO_APP_PAGE);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send(`Not found: ${path}`);
