@@ -72,10 +72,11 @@ describe('selling options and rate rules', () => {
     await modifiers.getByRole('button', { name: 'Add', exact: true }).click();
     await modifiers.waitFor({ state: 'detached' });
 
-    // The burger, its text modifier and the empty piece after its line break, then the side.
-    await expect.poll(() => lineTexts(page)).toHaveLength(4);
+    // The burger, its text modifier (the empty piece after its line break draws no row), then
+    // the side.
+    await expect.poll(() => lineTexts(page)).toHaveLength(3);
     const first = (await lineTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
-    expect(first).toEqual(['1 x Harbour burger @ R 129.00', '**No onions', '', '1 x *Chips @ R 28.00']);
+    expect(first).toEqual(['1 x Harbour burger @ R 129.00', '**No onions', '1 x *Chips @ R 28.00']);
     expect(await tableTotal(page)).toBe('R 157.00');
     const saved = await backOfficeLines(venue, await tableId(page, venue, 'Burgers & <co>'));
     const burger = saved.find((l) => l.ProductID === 202)!;

@@ -50,7 +50,6 @@ export class TableCtrl implements TableContext {
   allProducts: Product[] | undefined = undefined;
   allSubCategories: SubCategory[] | undefined = undefined;
   comments: Comment[] | undefined = undefined;
-  transactions: Transaction[] | undefined = undefined;
   selectedTransactions: Transaction[] = [];
 
   lastSelectedProductType: ProductType | undefined = undefined;
@@ -71,6 +70,22 @@ export class TableCtrl implements TableContext {
   // check (rate-rules.ts); tests put their own in their place.
   addSellingOption: AddSellingOption = addSellingOption;
   ratesRuleCheck: ChargePosRateRules = chargePosRateRules;
+
+  /**
+   * How the controller keeps a list of lines it is given: as it is, unless the screen hands in
+   * a way of its own (a big table's lines are drawn from, never watched one by one).
+   */
+  keepLines: (lines: Transaction[]) => Transaction[] = (lines) => lines;
+  private lines: Transaction[] | undefined = undefined;
+
+  /** The lines in display order (comment sub-lines and levy lines among them). */
+  get transactions(): Transaction[] | undefined {
+    return this.lines;
+  }
+
+  set transactions(lines: Transaction[] | undefined) {
+    this.lines = lines && this.keepLines(lines);
+  }
 
   /** The screen has been left: late answers of the entry loads change nothing. */
   private disposed = false;
