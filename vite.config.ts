@@ -19,7 +19,8 @@ export default defineConfig({
     quasar({ sassVariables: false }),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A deferred script: the page's parsing never waits on it.
+      injectRegister: 'script-defer',
       includeAssets: ['icon.svg'],
       manifest: {
         name: 'Tarvex',

@@ -1,21 +1,24 @@
 // Runs every benchmark in this folder, one after the other, each in its own `tsx` process so
-// that one bench's warm-up or garbage does not colour the next one's figures. Benchmarks
-// print their own figures and ratios; this prints which one runs and how it ended.
+// that one bench's warm-up or garbage does not colour the next one's figures, and prints one
+// table of all their figures at the end: figure, ours, reference, ratio, target, holds.
+// A figure that misses its target says so in the table; the run still ends normally (benches
+// are not tests). A bench that fails outright is listed and makes the run exit non-zero.
 //
-//   npx tsx bench/run-all.ts            every bench/*.ts but this file
+//   npx tsx bench/run-all.ts            every bench/*.bench.ts
 //   npx tsx bench/run-all.ts table      only those whose file name holds "table"
 
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { FIGURE_MARK, type Figure, table } from './figures';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const self = basename(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
 
 const benches = readdirSync(here)
-  .filter((name) => name.endsWith('.ts') && name !== self && !name.endsWith('.d.ts'))
+  .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort();
 
@@ -24,20 +27,41 @@ if (benches.length === 0) {
   process.exit(0);
 }
 
-const tsx = join(here, '..', 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+const tsx = join(here, '..', 'node_modules', '.bin', 'tsx');
+
+function run(name: string, figures: Figure[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const child = spawn(tsx, [join(here, name)], {
+      cwd: join(here, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (text) => {
+      if (text.startsWith(FIGURE_MARK)) figures.push(JSON.parse(text.slice(FIGURE_MARK.length)) as Figure);
+      else console.log(`  ${text}`);
+    });
+    child.on('error', (error) => resolve(String(error)));
+    child.on('close', (code, signal) =>
+      resolve(code === 0 ? undefined : signal ? `signal ${signal}` : `exit ${code}`),
+    );
+  });
+}
+
+const figures: Figure[] = [];
 const failed: string[] = [];
 for (const name of benches) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const run = spawnSync(tsx, [join(here, name)], { stdio: 'inherit', cwd: join(here, '..') });
+  const failure = await run(name, figures);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const ok = run.status === 0 && !run.error;
-  if (!ok) failed.push(name);
-  const how = run.error ? String(run.error) : run.signal ? `signal ${run.signal}` : `exit ${run.status}`;
-  console.log(`--- ${name}: ${ok ? 'done' : `failed (${how})`} in ${seconds} s`);
+  if (failure) failed.push(`${name} (${failure})`);
+  console.log(`--- ${name}: ${failure ? `failed (${failure})` : 'done'} in ${seconds} s`);
 }
 
+console.log(`\n${table(figures)}`);
+const missed = figures.filter((f) => !f.holds).length;
 console.log(
-  `\n${benches.length - failed.length} of ${benches.length} benchmarks ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}.`,
+  `\n${figures.length - missed} of ${figures.length} targets hold${missed ? `; ${missed} missed (see the rows marked NO)` : ''}.`,
 );
+if (failed.length > 0) console.log(`Benches that failed: ${failed.join(', ')}.`);
 process.exit(failed.length === 0 ? 0 : 1);

@@ -111,6 +111,27 @@ describe('fixDates on the forms a server writes', () => {
   ])('%s becomes %s', (given, expected) => {
     expect(fixDates(line({ DateCreated: given }), now).DateCreated).toBe(expected);
   });
+
+  it('reads a text the same on every line and every reload, however many distinct texts came before', () => {
+    const texts = Array.from(
+      { length: 20_000 },
+      (_, i) =>
+        `2026-12-22T${String(Math.floor(i / 3600) % 24).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`,
+    );
+    for (const round of [1, 2]) {
+      for (const text of texts) {
+        const expected = `${text.slice(0, 10)} ${text.slice(11)}`;
+        expect(fixDates(line({ DateCreated: text }), now).DateCreated, `round ${round}`).toBe(expected);
+      }
+    }
+    // The sort reads the same texts: equal dates keep the server's order, later ones go after.
+    const lines = [
+      line({ TransactionID: 1, DateCreated: texts[5] }),
+      line({ TransactionID: 2, DateCreated: texts[2] }),
+      line({ TransactionID: 3, DateCreated: texts[5] }),
+    ];
+    expect(order(lines)).toEqual(['2', '1', '3']);
+  });
 });
 
 describe('levy lines', () => {

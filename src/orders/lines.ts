@@ -51,6 +51,34 @@ function readDate(value: unknown): Date | undefined {
 }
 
 /**
+ * A table's lines carry few distinct date texts (most of a table's lines share a handful, the
+ * "no date" mark fills three fields of every line), and every reload brings them all again:
+ * each text is read once and its result kept, up to a bound.
+ */
+const MEMO_LIMIT = 8192;
+
+function memo<T>(read: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    if (known.has(text)) return known.get(text) as T;
+    const value = read(text);
+    if (known.size >= MEMO_LIMIT) known.clear();
+    known.set(text, value);
+    return value;
+  };
+}
+
+/** The record form of a date text, or undefined when it holds no readable date. */
+const recordTextOf = memo((text: string): string | undefined => {
+  if (RECORD_TEXT.test(text)) return text;
+  const date = readDate(text);
+  return date ? recordText(date) : undefined;
+});
+
+/** The time of a date text, or undefined when it holds no readable date. */
+const timeOf = memo((text: string): number | undefined => readDate(text)?.getTime());
+
+/**
  * Rewrites the line's eight date fields in place as local "YYYY-MM-DD HH:mm:ss.SSS" text and
  * gives the same line back. A field already in that form stays; a field the line lacks gets the
  * current time; a field that holds no readable date (null, odd text) stays as it came, so
@@ -64,7 +92,11 @@ export function fixDates<T extends Record<string, unknown>>(line: T, now: Date):
       record[field] = recordText(now);
       continue;
     }
-    if (typeof value === 'string' && RECORD_TEXT.test(value)) continue;
+    if (typeof value === 'string') {
+      const text = recordTextOf(value);
+      if (text !== undefined && text !== value) record[field] = text;
+      continue;
+    }
     const date = readDate(value);
     if (date) record[field] = recordText(date);
   }
@@ -89,9 +121,10 @@ export function commentLines(line: Transaction): TableEntry[] {
 }
 
 function dateKey(line: Transaction): number {
-  const date = readDate(line.DateCreated);
+  const value = line.DateCreated;
+  const time = typeof value === 'string' ? timeOf(value) : readDate(value)?.getTime();
   // A line without a readable date goes after the dated ones, in the server's order.
-  return date ? date.getTime() : Number.POSITIVE_INFINITY;
+  return time ?? Number.POSITIVE_INFINITY;
 }
 
 /** The lines by DateCreated, oldest first; equal dates keep the server's order. */

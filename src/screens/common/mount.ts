@@ -27,6 +27,27 @@ export async function mountScreens(app: App, router: Router, selector = '#app'):
   vue.provide(APP_KEY, app);
   await router.isReady();
   vue.mount(selector);
-  // The first screen is up: fetch the rest of the app behind it, screens first.
-  void preloadScreens().then(preloadViews);
+  preloadWhenSettled();
+}
+
+/** How long after start-up the rest of the app is fetched if nobody has touched the screen. */
+const PRELOAD_AFTER_MS = 3000;
+
+/**
+ * Fetches the screens and popups not yet shown, behind the first screen: once the waiter first
+ * touches it, or a few seconds after start-up. Not at once: on a slow link the chunks would
+ * hold up the sign-in screen's own requests (a browser opens only a few connections a host).
+ */
+function preloadWhenSettled(): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    window.removeEventListener('pointerdown', start, true);
+    window.removeEventListener('keydown', start, true);
+    void preloadScreens().then(preloadViews);
+  };
+  window.addEventListener('pointerdown', start, true);
+  window.addEventListener('keydown', start, true);
+  window.setTimeout(start, PRELOAD_AFTER_MS);
 }
