@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { TRANSACTION_DATE_FIELDS } from '../src/server/records.js';
+import { blankLine, getLine, insertLine } from './areas/lines-repo.js';
 import { SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, newTab, ok, openTab, payCash, type Rec } from './testing.js';
 
@@ -140,6 +141,43 @@ describe('lines', () => {
     expect((await lines(tab)).map((l) => [l.TransactionID, l.POSComment])).toEqual([
       [saved.TransactionID, 'Rare\nNo onions'],
     ]);
+  });
+
+  it('saves a line in one statement and gives back what a read of it gives', async () => {
+    const tab = await openTab(app, 'T5', SAM);
+    const { db } = app.backOffice;
+    const statements: string[] = [];
+    const spy = (name: 'run' | 'get' | 'all') => {
+      const real = db[name].bind(db) as (...a: unknown[]) => unknown;
+      (db as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        statements.push(`${name} ${String(a[0]).slice(0, 30)}`);
+        return real(...a);
+      };
+    };
+    for (const name of ['run', 'get', 'all'] as const) spy(name);
+    const saved = insertLine(db, {
+      ...blankLine(false, new Date(2026, 11, 22, 19)),
+      PosTabID: tab,
+      ProductID: 201,
+      CategoryID: 20,
+      Comments: 'Sirloin 300g "rare" & <b>',
+      Quantity: '2',
+      Amount: 378,
+      IsPOSPrinted: 1,
+      HasBeenPlated: 'no',
+      StorageAreaID: null,
+      Custom_Flag: 'kept',
+    });
+    expect(statements).toEqual([expect.stringMatching(/^run INSERT INTO SdTransactions/)]);
+    expect(saved.TransactionID).toBeGreaterThan(0);
+    expect(getLine(db, Number(saved.TransactionID))).toEqual(saved);
+    expect(saved).toMatchObject({
+      Quantity: 2,
+      IsPOSPrinted: true,
+      HasBeenPlated: false,
+      StorageAreaID: 1,
+      Custom_Flag: 'kept',
+    });
   });
 
   it('refuses a line on a closed table', async () => {

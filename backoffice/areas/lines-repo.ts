@@ -123,18 +123,24 @@ export function blankLine(expense: boolean, now: Date): Rec {
   };
 }
 
+/**
+ * Saves a new line in one statement and gives back the saved record, as a read of it would:
+ * the new id, the mirrored columns as stored. The record's own id is not kept in Json (the
+ * column holds it, and reading a line takes it from there).
+ */
 export function insertLine(db: Db, rec: Rec): Rec {
   const created = typeof rec.DateCreated === 'string' ? rec.DateCreated : nowText();
+  const { TransactionID: _unsaved, ...json } = rec;
+  const values = colValues(rec);
   const r = db.run(
-    `INSERT INTO SdTransactions (${COLS.join(', ')}, DateCreated, Json) VALUES (${COLS.map(() => '?').join(', ')}, ?, '{}')`,
-    [...colValues(rec), created],
+    `INSERT INTO SdTransactions (${COLS.join(', ')}, DateCreated, Json) VALUES (${COLS.map(() => '?').join(', ')}, ?, ?)`,
+    [...values, created, JSON.stringify(json)],
   );
-  const saved = { ...rec, TransactionID: r.lastInsertRowid };
-  db.run('UPDATE SdTransactions SET Json = ? WHERE TransactionID = ?', [
-    JSON.stringify(saved),
-    r.lastInsertRowid,
-  ]);
-  return getLine(db, r.lastInsertRowid)!;
+  const saved: Rec = { ...rec, TransactionID: r.lastInsertRowid };
+  COLS.forEach((c, i) => {
+    saved[c] = BOOL_COLS.has(c) ? values[i] === 1 : values[i];
+  });
+  return saved;
 }
 
 export function updateLine(db: Db, id: number, changes: Rec): Rec | undefined {
