@@ -52,9 +52,17 @@ export interface LineRow {
   Json: string;
 }
 
+const IS_BOOL = COLS.map((c) => BOOL_COLS.has(c));
+
+/** The record of a stored line: its Json, with the id and the mirrored columns as stored. */
 export function toRecord(r: LineRow): Rec {
-  const rec: Rec = { ...(JSON.parse(r.Json) as Rec), TransactionID: r.TransactionID };
-  for (const c of COLS) rec[c] = BOOL_COLS.has(c) ? r[c] === 1 : r[c];
+  // A fresh object from the parse: filled in place rather than copied.
+  const rec = JSON.parse(r.Json) as Rec;
+  rec.TransactionID = r.TransactionID;
+  for (let i = 0; i < COLS.length; i++) {
+    const c = COLS[i];
+    rec[c] = IS_BOOL[i] ? r[c] === 1 : r[c];
+  }
   return rec;
 }
 

@@ -1,0 +1,38 @@
+// The load generator for the back-office bench, in a process of its own: autocannon against
+// one address for a fixed time, the requests taken in turn from a list (each of a process
+// order's requests carries other lines). Reads its job as JSON from stdin, prints the figures
+// as JSON: requests per second, p50 and p99 latency in ms, and the requests that failed.
+import { text } from 'node:stream/consumers';
+import autocannon from 'autocannon';
+
+interface Job {
+  url: string;
+  requests: Array<{ method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }>;
+  seconds: number;
+  connections: number;
+}
+
+const job = JSON.parse(await text(process.stdin)) as Job;
+let next = 0;
+const result = await autocannon({
+  url: job.url,
+  connections: job.connections,
+  duration: job.seconds,
+  requests: [
+    {
+      setupRequest: (request) => {
+        const r = job.requests[next++ % job.requests.length];
+        return { ...request, method: r.method, path: r.path, headers: r.headers ?? {}, body: r.body };
+      },
+    },
+  ],
+});
+console.log(
+  JSON.stringify({
+    perSecond: result.requests.average,
+    total: result.requests.total,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  }),
+);

@@ -1,0 +1,67 @@
+// The back office for the load bench, in a process of its own: a venue in a database file
+// (WAL, as `npm start` runs it), with a floor of tables of lines. Prints {"url": ...} once up.
+//
+//   tsx bench/backoffice/serve.ts <db file>
+import { blankLine, insertLine } from '../../backoffice/areas/lines-repo.js';
+import { startBackOffice } from '../../backoffice/server.js';
+import { openTab } from '../../backoffice/testing.js';
+
+const TABLES = 30;
+const LINES = 20;
+/** Unprocessed lines waiting on the orders table: three to an order, more than a run sends. */
+const ORDER_LINES = 60_000;
+
+const server = await startBackOffice({ db: process.argv[2], reset: true });
+const { db } = server.app.backOffice;
+const start = Date.UTC(2026, 11, 22, 18, 0, 0);
+for (let t = 0; t < TABLES; t++) {
+  const id = await openTab(server.app, `B${t + 1}`, 2);
+  db.tx(() => {
+    for (let i = 0; i < LINES; i++)
+      insertLine(db, {
+        ...blankLine(false, new Date(start)),
+        PosTabID: id,
+        ProductID: 502,
+        CategoryID: 50,
+        Comments: 'Draught IPA 500ml',
+        POSComment: i % 5 === 0 ? 'No ice\nLemon\n' : '',
+        Quantity: 1,
+        UnitPrice: 55,
+        Amount: 55,
+        IsPOSPrinted: i < LINES - 3,
+        UserID: 2,
+        DateCreated: new Date(start + i * 60_000).toISOString().replace('T', ' ').replace('Z', ''),
+      });
+  });
+}
+const line = (posTabId: number, at: number, printed: boolean) => ({
+  ...blankLine(false, new Date(start)),
+  PosTabID: posTabId,
+  ProductID: 502,
+  CategoryID: 50,
+  Comments: 'Draught IPA 500ml',
+  Quantity: 1,
+  UnitPrice: 55,
+  Amount: 55,
+  IsPOSPrinted: printed,
+  UserID: 2,
+  DateCreated: new Date(start + at * 1000).toISOString().replace('T', ' ').replace('Z', ''),
+});
+const charges = await openTab(server.app, 'Charges', 2);
+const orders = await openTab(server.app, 'Orders', 2);
+const orderIds: number[] = [];
+db.tx(() => {
+  for (let i = 0; i < ORDER_LINES; i++)
+    orderIds.push(Number(insertLine(db, line(orders, i, false)).TransactionID));
+});
+console.log(
+  JSON.stringify({
+    url: server.url,
+    charges,
+    orders,
+    orderIds: [orderIds[0], orderIds[orderIds.length - 1]],
+  }),
+);
+const stop = () => void server.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
