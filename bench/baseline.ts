@@ -28,6 +28,8 @@ export function baselineDist(): string {
       stdio: 'inherit',
     },
   );
+  // Only the build is kept: its sources would be taken for this checkout's by the linters.
+  rmSync(src, { recursive: true, force: true });
   return dist;
 }
 

@@ -23,7 +23,7 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import { blankLine, insertLine } from '../backoffice/areas/lines-repo';
 import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
 import { openTab } from '../backoffice/testing';
-import { STORAGE_KEYS } from '../src/shell/config';
+import { STORAGE_KEYS } from '../src/startup/config';
 import { baselineDist, ownDist } from './baseline';
 import { atMost, emit, median, withinLimit } from './figures';
 
