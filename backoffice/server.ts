@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdmin } from './admin/plugin.js';
+import { registerAnswerCache } from './answer-cache.js';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
 import { linesArea } from './areas/lines.js';
@@ -96,6 +97,9 @@ export interface BackOfficeOptions {
   /** Time-outs and retry pauses of the printer worker. */
   printerTimings?: Partial<WorkerTimings>;
 }
+
+/** The frequent reads that look only at the database: their answers are kept until a change. */
+const CACHED_READS = ['GetPosTablesWeb', 'GetPosTableTransactionsWeb'];
 
 const EPAY_PREFIX = '/epay/';
 /** The path alone: query values carry records and PINs, and never reach the log. */
@@ -249,6 +253,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   });
 
   registerOperations(app, { ctx, areas: AREAS });
+  registerAnswerCache(app, { readPaths: new Set(CACHED_READS.map((name) => API_PREFIX + name)) });
   registerSpoolPage(app, spool, printWorker);
   registerEPayGateway(app, db);
   app.get('/backoffice.css', async (_req, reply) =>
