@@ -131,6 +131,8 @@ async function main(): Promise<void> {
         Quantity: 1,
         UnitPrice: 55,
         Amount: 55,
+        // Each charge sent is a charge of its own, not one received twice (see load.ts).
+        BenchCharge: 'Q0000000000',
       },
       accountId: -1,
       resId: -1,

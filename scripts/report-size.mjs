@@ -53,7 +53,8 @@ try {
   console.log(`  JS total:  ${kb(totals.js[0])}, ${kb(totals.js[1])} gzipped`);
   console.log(`  CSS total: ${kb(totals.css[0])}, ${kb(totals.css[1])} gzipped`);
   const start = startUpFiles();
-  const gz = (files) => files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+  const gz = (files) =>
+    files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
   console.log(
     `  At sign-in (the page's scripts and styles and what they import): ${kb(gz(start.filter((f) => f.endsWith('.js'))))} script, ${kb(gz(start.filter((f) => f.endsWith('.css'))))} style, gzipped`,
   );

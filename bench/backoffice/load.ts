@@ -12,6 +12,9 @@ interface Job {
   connections: number;
 }
 
+/** Replaced by the request's number in each request sent. */
+export const SEQ_MARK = 'Q0000000000';
+
 const job = JSON.parse(await text(process.stdin)) as Job;
 let next = 0;
 const result = await autocannon({
@@ -21,8 +24,19 @@ const result = await autocannon({
   requests: [
     {
       setupRequest: (request) => {
-        const r = job.requests[next++ % job.requests.length];
-        return { ...request, method: r.method, path: r.path, headers: r.headers ?? {}, body: r.body };
+        const n = next++;
+        const r = job.requests[n % job.requests.length];
+        // A request marked with the sequence mark is sent anew each time (the server does a
+        // write it receives twice only once).
+        const seq = (text: string | undefined) =>
+          text?.replaceAll(SEQ_MARK, `Q${String(n).padStart(10, '0')}`);
+        return {
+          ...request,
+          method: r.method,
+          path: seq(r.path),
+          headers: r.headers ?? {},
+          body: seq(r.body),
+        };
       },
     },
   ],
