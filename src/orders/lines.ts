@@ -150,32 +150,35 @@ export interface DisplayOptions {
  */
 export function buildDisplayList(answer: readonly Transaction[], options: DisplayOptions): TableEntry[] {
   const sorted = sortByDateCreated(answer);
-  const byOwner = new Map<number, Transaction[]>();
-  for (const line of sorted) {
-    if (!isModifierLine(line)) continue;
-    const owner = Number(line.Modifier_TransactionID);
+  // Each line's owner read once: a big table's lines are read a few times each below.
+  const owners = sorted.map((line) => (isModifierLine(line) ? Number(line.Modifier_TransactionID) : 0));
+  const byOwner = new Map<number, number[]>();
+  for (let i = 0; i < sorted.length; i++) {
+    const owner = owners[i];
+    if (owner === 0) continue;
     const list = byOwner.get(owner);
-    if (list) list.push(line);
-    else byOwner.set(owner, [line]);
+    if (list) list.push(i);
+    else byOwner.set(owner, [i]);
   }
-  const placed = new Set<Transaction>();
+  const placed = new Uint8Array(sorted.length);
   const list: TableEntry[] = [];
-  for (const line of sorted) {
-    if (isModifierLine(line)) continue;
+  for (let i = 0; i < sorted.length; i++) {
+    if (owners[i] !== 0) continue;
+    const line = sorted[i];
     if (options.platePending?.(line)) line.PlatePending = true;
     list.push(fixDates(line, options.now));
-    placed.add(line);
-    list.push(...commentLines(line));
+    placed[i] = 1;
+    if (line.POSComment) list.push(...commentLines(line));
     const modifiers = byOwner.get(Number(line.TransactionID));
     if (!modifiers) continue;
-    for (const modifier of modifiers) {
-      if (placed.has(modifier)) continue;
-      list.push(fixDates(modifier, options.now));
-      placed.add(modifier);
+    for (const m of modifiers) {
+      if (placed[m]) continue;
+      list.push(fixDates(sorted[m], options.now));
+      placed[m] = 1;
     }
   }
-  for (const line of sorted) {
-    if (!placed.has(line)) list.push(fixDates(line, options.now));
+  for (let i = 0; i < sorted.length; i++) {
+    if (!placed[i]) list.push(fixDates(sorted[i], options.now));
   }
   return list;
 }

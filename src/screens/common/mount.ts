@@ -1,6 +1,5 @@
 import './quasar.sass';
 import { Loading, Notify, Quasar } from 'quasar';
-import iconSet from 'quasar/icon-set/svg-material-icons';
 import { createApp as createVueApp } from 'vue';
 import type { Router } from 'vue-router';
 import type { App } from '../../startup/app';
@@ -9,6 +8,7 @@ import { preloadScreens } from '../router';
 import { APP_KEY } from '../use-app';
 import { preloadViews } from '../views';
 import { Dialog } from './dialog-plugin';
+import { iconSet } from './icon-set';
 import { observeInPlace } from './observe';
 
 /** Mounts the screens over the app once the router has shown its first state. */
