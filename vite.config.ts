@@ -51,6 +51,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The tablets' browsers preload modules themselves: no stand-in in the start-up script.
+    modulePreload: { polyfill: false },
     // A second entry: the admin pages (admin/), reached at /admin behind their sign-in.
     rolldownOptions: { input: { index: 'index.html', admin: 'admin.html' } },
   },
