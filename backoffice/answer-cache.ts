@@ -7,7 +7,8 @@
 // gateway's pages, whatever comes later), so each one throws every kept answer away when it
 // arrives and again when it has been answered. A read keeps its answer only when no such
 // request was in flight or arrived while it ran: a kept answer is always one that a read
-// made after the last change would give.
+// made after the last change would give. (The print worker, which runs between requests,
+// writes only the print spool, which these reads do not read.)
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** At most this many answers are kept, none longer than MAX_BYTES. */
