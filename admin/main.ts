@@ -11,6 +11,20 @@ import CorrectionsPage from './pages/CorrectionsPage.vue';
 import ListPage from './pages/ListPage.vue';
 import SalesPage from './pages/SalesPage.vue';
 
+/**
+ * The app's colours by meaning (src/screens/theme/theme.css), given to the kit, which sets them
+ * on the page. The stylesheet itself stays the app's: shared by both entries, the build would
+ * move it into a common chunk ahead of the app's kit styles, whose rules would then win.
+ */
+const THEME_BRAND = {
+  primary: '#2546b8',
+  secondary: '#4b5563',
+  positive: '#17803d',
+  negative: '#c0262d',
+  info: '#1f6f99',
+  warning: '#f0a020',
+};
+
 const router = createRouter({
   history: createWebHashHistory(),
   routes: [
@@ -24,7 +38,7 @@ const router = createRouter({
 
 void startSession().then(() => {
   const app = createApp(AdminApp);
-  app.use(Quasar, { plugins: { Dialog, Notify } });
+  app.use(Quasar, { plugins: { Dialog, Notify }, config: { brand: THEME_BRAND } });
   app.use(router);
   app.mount('#admin');
 });
