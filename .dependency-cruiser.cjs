@@ -71,6 +71,14 @@ module.exports = {
       to: { path: '^backoffice/' },
     },
     {
+      name: 'admin-pages-stand-alone',
+      comment:
+        "The admin pages are the manager's own entry: they talk to the admin API, never to the app's code.",
+      severity: 'error',
+      from: { path: '^admin/' },
+      to: { path: '^src/' },
+    },
+    {
       name: 'back-office-shares-only-the-wire',
       comment:
         'The back office shares the operation table, records and enumerations with the app, and nothing of its flows.',
