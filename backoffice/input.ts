@@ -3,6 +3,7 @@
 // an amount is a finite decimal within MAX_AMOUNT; a date is one of the forms the app and this
 // server write; JSON is refused before parsing when it nests deeper than MAX_JSON_DEPTH.
 import { z } from 'zod';
+import { TRANSACTION_DATE_FIELDS } from '../src/server/records.js';
 
 /** No amount, quantity or price of a venue comes near this. */
 export const MAX_AMOUNT = 1e9;
@@ -79,17 +80,6 @@ const text = (max: number) => z.string().max(max, `must be at most ${max} charac
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]);
 const date = z.union([z.null(), z.string().refine(isProtocolDate, 'must be a date')]);
 
-const DATE_MEMBERS = [
-  'BankDate',
-  'CRS_DateCreated',
-  'DateChanged',
-  'DateCreated',
-  'DateEffective',
-  'ExportDate',
-  'RefundDate',
-  'CurrencyDateTime',
-] as const;
-
 export const lineSchema = z.looseObject({
   TransactionID: id.optional(),
   PosTabID: id,
@@ -128,7 +118,7 @@ export const lineSchema = z.looseObject({
   IsPOSPrinted: flag.optional(),
   HasBeenPlated: flag.optional(),
   TipPaid: flag.optional(),
-  ...Object.fromEntries(DATE_MEMBERS.map((m) => [m, date.optional()])),
+  ...Object.fromEntries(TRANSACTION_DATE_FIELDS.map((m) => [m, date.optional()])),
 });
 
 export const tabSchema = z.looseObject({
