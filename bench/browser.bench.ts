@@ -20,12 +20,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { blankLine, insertLine } from '../backoffice/areas/lines-repo';
+import { insertLine } from '../backoffice/areas/lines-repo';
 import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
 import { openTab } from '../backoffice/testing';
 import { STORAGE_KEYS } from '../src/startup/config';
 import { baselineDist, ownDist } from './baseline';
 import { atMost, emit, median, withinLimit } from './figures';
+import { pintLine } from './seed-lines';
 
 const CHROMIUM = '/usr/bin/chromium';
 const VIEWPORT = { width: 1024, height: 768 };
@@ -55,37 +56,24 @@ async function seedTable(venue: RunningBackOffice, name: string, count: number):
   db.tx(() => {
     let made = 0;
     for (let i = 0; made < count; i++) {
-      const at = new Date(start + i * 1000).toISOString().replace('T', ' ').replace('Z', '');
-      const main = insertLine(db, {
-        ...blankLine(false, new Date(start)),
-        PosTabID: id,
-        ProductID: 502,
-        CategoryID: 50,
-        Comments: 'Draught IPA 500ml',
-        POSComment: i % 5 === 0 ? 'No ice\nLemon\n' : '',
-        Quantity: 1,
-        UnitPrice: 55,
-        Amount: 55,
-        IsPOSPrinted: true,
-        UserID: 2,
-        DateCreated: at,
-      });
+      const at = start + i * 1000;
+      const main = insertLine(
+        db,
+        pintLine(id, start, at, { POSComment: i % 5 === 0 ? 'No ice\nLemon\n' : '' }),
+      );
       made++;
       if (i % 4 === 0 && made < count) {
-        insertLine(db, {
-          ...blankLine(false, new Date(start)),
-          PosTabID: id,
-          ProductID: 801,
-          CategoryID: 80,
-          Comments: '*Chips\n',
-          Modifier_TransactionID: main.TransactionID,
-          Quantity: 1,
-          UnitPrice: 28,
-          Amount: 28,
-          IsPOSPrinted: true,
-          UserID: 2,
-          DateCreated: at,
-        });
+        insertLine(
+          db,
+          pintLine(id, start, at, {
+            ProductID: 801,
+            CategoryID: 80,
+            Comments: '*Chips\n',
+            Modifier_TransactionID: main.TransactionID,
+            UnitPrice: 28,
+            Amount: 28,
+          }),
+        );
         made++;
       }
     }

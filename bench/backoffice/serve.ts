@@ -2,9 +2,10 @@
 // (WAL, as `npm start` runs it), with a floor of tables of lines. Prints {"url": ...} once up.
 //
 //   tsx bench/backoffice/serve.ts <db file>
-import { blankLine, insertLine } from '../../backoffice/areas/lines-repo.js';
+import { insertLine } from '../../backoffice/areas/lines-repo.js';
 import { startBackOffice } from '../../backoffice/server.js';
 import { openTab } from '../../backoffice/testing.js';
+import { pintLine } from '../seed-lines.js';
 
 const TABLES = 30;
 const LINES = 20;
@@ -18,35 +19,17 @@ for (let t = 0; t < TABLES; t++) {
   const id = await openTab(server.app, `B${t + 1}`, 2);
   db.tx(() => {
     for (let i = 0; i < LINES; i++)
-      insertLine(db, {
-        ...blankLine(false, new Date(start)),
-        PosTabID: id,
-        ProductID: 502,
-        CategoryID: 50,
-        Comments: 'Draught IPA 500ml',
-        POSComment: i % 5 === 0 ? 'No ice\nLemon\n' : '',
-        Quantity: 1,
-        UnitPrice: 55,
-        Amount: 55,
-        IsPOSPrinted: i < LINES - 3,
-        UserID: 2,
-        DateCreated: new Date(start + i * 60_000).toISOString().replace('T', ' ').replace('Z', ''),
-      });
+      insertLine(
+        db,
+        pintLine(id, start, start + i * 60_000, {
+          POSComment: i % 5 === 0 ? 'No ice\nLemon\n' : '',
+          IsPOSPrinted: i < LINES - 3,
+        }),
+      );
   });
 }
-const line = (posTabId: number, at: number, printed: boolean) => ({
-  ...blankLine(false, new Date(start)),
-  PosTabID: posTabId,
-  ProductID: 502,
-  CategoryID: 50,
-  Comments: 'Draught IPA 500ml',
-  Quantity: 1,
-  UnitPrice: 55,
-  Amount: 55,
-  IsPOSPrinted: printed,
-  UserID: 2,
-  DateCreated: new Date(start + at * 1000).toISOString().replace('T', ' ').replace('Z', ''),
-});
+const line = (posTabId: number, at: number, printed: boolean) =>
+  pintLine(posTabId, start, start + at * 1000, { IsPOSPrinted: printed });
 const charges = await openTab(server.app, 'Charges', 2);
 const orders = await openTab(server.app, 'Orders', 2);
 const orderIds: number[] = [];
