@@ -11,6 +11,37 @@
 
 const TEST = '(^|/)testing(/|\\.ts$)|\\.test\\.ts$';
 
+// The flows, lowest first. A flow may use the flows of the rows below its own and none of its
+// row or above: the table screen composes them all; the floor, payment and corrections lean on
+// closing, printing and the orders; closing prints; printing reads the lines it prints.
+const FLOW_ROWS = [
+  ['orders', 'signin'],
+  ['printing'],
+  ['closing'],
+  ['floor', 'payment', 'corrections'],
+  ['table'],
+];
+
+const flowOrderRules = FLOW_ROWS.flatMap((row, level) =>
+  row
+    .map((flow) => ({
+      flow,
+      barred: FLOW_ROWS.slice(level)
+        .flat()
+        .filter((other) => other !== flow),
+    }))
+    .filter(({ barred }) => barred.length > 0)
+    .map(({ flow, barred }) => ({
+      name: `flow-order-${flow}`,
+      comment: `${flow}/ may use only the flows below it (${
+        FLOW_ROWS.slice(0, level).flat().join(', ') || 'none'
+      }): reaching up or sideways would tie two flows together and, sooner or later, close a circle.`,
+      severity: 'error',
+      from: { path: `^src/${flow}/`, pathNot: TEST },
+      to: { path: `^src/(${barred.join('|')})/` },
+    })),
+);
+
 module.exports = {
   forbidden: [
     {
@@ -37,6 +68,7 @@ module.exports = {
       from: { path: '^src/startup/', pathNot: TEST },
       to: { path: '^(src/(?!startup/|server/|ground/)|backoffice/)' },
     },
+    ...flowOrderRules,
     {
       name: 'flows-never-import-screens',
       comment:
@@ -96,6 +128,17 @@ module.exports = {
         path: '^src/',
         pathNot:
           '^src/(server/(operations|records|enums|request)\\.ts|server/testing/|ground/(ports|scheduler|dates)\\.ts)',
+      },
+    },
+    {
+      name: 'simulator-plays-the-app-by-its-wire',
+      comment:
+        "The simulated tablets speak through the app's request layer and services, with its codes and its rate-rule sums, so what is reconciled is what the app sends; they drive no screen and copy no other flow (the browser tablets run the built app).",
+      severity: 'error',
+      from: { path: '^sim/', pathNot: TEST },
+      to: {
+        path: '^src/',
+        pathNot: '^src/(ground/|server/|startup/config\\.ts$|orders/rate-rules\\.ts$)',
       },
     },
     {
