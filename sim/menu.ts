@@ -1,6 +1,7 @@
 // What the waiters order from: the demo venue's menu, its modifiers and the printers each
 // category goes to on the restaurant terminal.
 import { comments, products, terminals } from '../backoffice/seed';
+import { PaymentTypes } from '../src/server/enums';
 
 export interface MenuItem {
   productId: number;
@@ -78,7 +79,10 @@ export const ROOMS = [
   { resId: 5002, contactId: 302 },
 ];
 
-export const PAYMENT_TYPES = { cash: 1, card: 2, ePay: 18 } as const;
-export const GRATUITY_EXPENSE = 26;
-export const DISCOUNT_EXPENSE = 5;
+/** The app's payment types by the name a guest's plan gives them. */
+export const PAYMENT_TYPES = {
+  cash: PaymentTypes.Cash,
+  card: PaymentTypes.CreditCard,
+  ePay: PaymentTypes.ePay,
+} as const;
 export const VENUE_ID = 4711;

@@ -2,15 +2,9 @@
 // the ledger of what every waiter was told. Each disagreement is one mismatch, in words a
 // manager would follow.
 import Database from 'better-sqlite3';
+import { ExpenseTypeConsts } from '../src/server/enums';
 import { type Ledger, type LedgerLine, type LedgerTable, ledgerBalanceCents, liveLines } from './ledger';
-import {
-  DISCOUNT_EXPENSE,
-  GRATUITY_EXPENSE,
-  LEVY_PERCENT,
-  PLATE_CATEGORY,
-  printersOf,
-  RECEIPT_PRINTER,
-} from './menu';
+import { LEVY_PERCENT, PLATE_CATEGORY, printersOf, RECEIPT_PRINTER } from './menu';
 
 /** The day's figures, in cents, as the manager's report gives them. */
 export interface DayFigures {
@@ -88,13 +82,13 @@ export function sqlDayFigures(db: Database.Database): DayFigures {
     tablesClosed: one('SELECT COUNT(*) AS v FROM SdPosTabs WHERE Closed = 1'),
     covers: one(`SELECT SUM(json_extract(Json, '$.Covers')) AS v FROM SdPosTabs`),
     salesCents: one(
-      `SELECT SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND PaymentTypeID <= 0 AND ExpenseTypeID <> ${GRATUITY_EXPENSE}`,
+      `SELECT SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND PaymentTypeID <= 0 AND ExpenseTypeID <> ${ExpenseTypeConsts.GratuityDebit}`,
     ),
     paymentsByType: byKey(
       `SELECT PaymentTypeID AS k, SUM(ROUND(-Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND PaymentTypeID > 0 GROUP BY PaymentTypeID`,
     ),
     tipsByWaiter: byKey(
-      `SELECT json_extract(Json, '$.Tip_UserID') AS k, SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND ExpenseTypeID = ${GRATUITY_EXPENSE} GROUP BY k`,
+      `SELECT json_extract(Json, '$.Tip_UserID') AS k, SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND ExpenseTypeID = ${ExpenseTypeConsts.GratuityDebit} GROUP BY k`,
     ),
     toAccountsCents: one(
       `SELECT SUM(ROUND(Amount * 100)) AS v FROM SdTransactions WHERE ${active} AND AccountID > 0`,
@@ -328,7 +322,8 @@ function checkLines(ledger: Ledger, rows: Row[], out: string[]): void {
     checkClosedBalance(t, rows, out);
   }
   for (const r of rows) {
-    const serverMade = r.LevyID > 0 || (r.ExpenseTypeID === DISCOUNT_EXPENSE && r.POSRateRuleID > 0);
+    const serverMade =
+      r.LevyID > 0 || (r.ExpenseTypeID === ExpenseTypeConsts.Discount && r.POSRateRuleID > 0);
     if (serverMade) {
       if (r.LevyID > 0) checkLevy(r, byId.get(r.LevyParentID), out);
       continue;

@@ -9,24 +9,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { formatRecordDate } from '../src/ground/dates';
 import type { Ports, Ui } from '../src/ground/ports';
 import { Scheduler } from '../src/ground/scheduler';
+import { freeProductsOwed, ruleCharge } from '../src/orders/rate-rules';
 import type { ServerContext, SessionFacts } from '../src/server/context';
+import { ExpenseTypeConsts, PosTabTableType } from '../src/server/enums';
 import { createPlateControlService, type PlateControlService } from '../src/server/plate-control-service';
-import type { PosTab, Transaction } from '../src/server/records';
+import type { PosRulesTabDetails, PosTab, Transaction } from '../src/server/records';
 import { listResult, ServerLink, type ServerResponse, succeeded } from '../src/server/request';
 import { createTablesService, type TablesService } from '../src/server/tables-service';
 import { SimHttp } from './http';
 import type { CloseKind, Ledger, LedgerLine, LedgerTable, Outcome } from './ledger';
-import {
-  COURSES,
-  DISCOUNT_EXPENSE,
-  GRATUITY_EXPENSE,
-  itemsOf,
-  PAYMENT_TYPES,
-  PLATE_CATEGORY,
-  RESTAURANT,
-  SIDE_CATEGORY,
-  VENUE_ID,
-} from './menu';
+import { COURSES, itemsOf, PAYMENT_TYPES, PLATE_CATEGORY, RESTAURANT, SIDE_CATEGORY, VENUE_ID } from './menu';
 import { Rng } from './rng';
 import type { Stats } from './stats';
 
@@ -385,7 +377,7 @@ export class Tablet {
         Name: plan.name,
         Covers: plan.covers,
         UserID: this.waiter.userId,
-        TableTypeID: 0,
+        TableTypeID: PosTabTableType.SitDown,
         Rooms: [],
         ContactID: -1,
         AccountID: -1,
@@ -600,13 +592,18 @@ export class Tablet {
     const discounts: Rec[] = [];
     for (const rule of rules) {
       const kind = Number(rule.POSRateRuleID);
-      if (kind === 2) {
-        const d = await this.read(() => this.svc.GetPosRulesTabDetails(rule as never, posTabId));
-        if (!d || !isRec(d.result)) continue;
-        const x = Math.max(1, Number(rule.ReplaceValue1) || 1);
-        const due =
-          Math.floor(Number(d.result.CountChargedProducts) / x) * Number(rule.ReplaceValue2) -
-          Number(d.result.CountFreeProducts);
+      const charge = ruleCharge({ POSRateRuleID: kind });
+      if (charge === 'owed free' || charge === 'one free') {
+        let due = 1;
+        if (charge === 'owed free') {
+          const d = await this.read(() => this.svc.GetPosRulesTabDetails(rule as never, posTabId));
+          if (!d || !isRec(d.result)) continue;
+          const [given, earned] = freeProductsOwed(
+            { ReplaceValue1: Number(rule.ReplaceValue1), ReplaceValue2: Number(rule.ReplaceValue2) },
+            d.result as PosRulesTabDetails,
+          ) ?? [0, 0];
+          due = earned - given;
+        }
         if (due < 1) continue;
         const free = this.newLine(table, {
           kind: 'free',
@@ -625,7 +622,7 @@ export class Tablet {
           tran.POSRateRuleID = kind;
           tran.Comments = free.comments;
         });
-      } else if (kind === 3 || kind === 5) discounts.push(rule);
+      } else if (charge === 'server') discounts.push(rule);
     }
     if (discounts.length === 0) return;
     // The server works the discount out and adds its line; asked twice it adds nothing more.
@@ -819,7 +816,7 @@ export class Tablet {
       .filter(
         (l) =>
           Number(l.LevyID) > 0 ||
-          (Number(l.ExpenseTypeID) === DISCOUNT_EXPENSE && Number(l.POSRateRuleID) > 0),
+          (Number(l.ExpenseTypeID) === ExpenseTypeConsts.Discount && Number(l.POSRateRuleID) > 0),
       )
       .map((l) => ({
         tranId: Number(l.TransactionID),
@@ -892,7 +889,7 @@ export class Tablet {
     });
     await this.saveLine(table, tip, (tran) => {
       tran.Comments = 'Gratuity';
-      tran.ExpenseTypeID = GRATUITY_EXPENSE;
+      tran.ExpenseTypeID = ExpenseTypeConsts.GratuityDebit;
       tran.Amount = tipCents / 100;
       tran.Tip_UserID = this.waiter.userId;
       tran.IsPOSPrinted = true;

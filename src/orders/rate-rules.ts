@@ -60,10 +60,43 @@ function freeLineStorageArea(ctx: TableContext): number {
 }
 
 /**
- * How many free products a BuyGetFree rule still owes the table: [given so far, earned]. Only
- * whole sets of X bought earn their Y, as the server counts them when it judges the rule valid:
- * three bought under "buy 2, get 1" earn one product, never one and a half.
+ * Where a valid rule is charged: the free lines of "buy X, get Y free" and of a free product
+ * here, every discount kind by the server; a rule that applies a rate charges nothing.
  */
+export function ruleCharge(
+  rule: Pick<POSRateRule, 'POSRateRuleID'>,
+): 'owed free' | 'one free' | 'server' | undefined {
+  switch (rule.POSRateRuleID) {
+    case POSRateRuleType.ApplyRate:
+      return undefined;
+    case POSRateRuleType.BuyGetFree:
+      return 'owed free';
+    case POSRateRuleType.BuyGetFreeProduct:
+      return 'one free';
+    default:
+      return 'server';
+  }
+}
+
+/**
+ * What a BuyGetFree rule has given the table and earned it: [given so far, earned]. Only whole
+ * sets of X bought earn their Y, as the server counts them when it judges the rule valid: three
+ * bought under "buy 2, get 1" earn one product, never one and a half.
+ */
+export function freeProductsOwed(
+  rule: Pick<POSRateRule, 'ReplaceValue1' | 'ReplaceValue2'>,
+  details: PosRulesTabDetails,
+): [number, number] | undefined {
+  const chargedCount = Number(details.CountChargedProducts) || 0;
+  if (!(chargedCount > 0)) return undefined;
+  const x = Number(rule.ReplaceValue1) || 0;
+  const y = Number(rule.ReplaceValue2) || 0;
+  if (!(x > 0)) return undefined;
+  const given = Math.max(Number(details.CountFreeProducts) || 0, 0);
+  return [given, Math.floor(chargedCount / x) * y];
+}
+
+/** How many free products a BuyGetFree rule still owes the table, asked of the server. */
 async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, number] | undefined> {
   const response = await ctx.app.tablesService.GetPosRulesTabDetails(rule, ctx.table.PosTabID);
   if (!succeeded(response) || !isRecord(response.result)) {
@@ -72,14 +105,7 @@ async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, 
     failureNotice(ctx.app.ports.ui, RULE_FAILED, response);
     return undefined;
   }
-  const details = response.result as PosRulesTabDetails;
-  const chargedCount = Number(details.CountChargedProducts) || 0;
-  if (!(chargedCount > 0)) return undefined;
-  const x = Number(rule.ReplaceValue1) || 0;
-  const y = Number(rule.ReplaceValue2) || 0;
-  if (!(x > 0)) return undefined;
-  const given = Math.max(Number(details.CountFreeProducts) || 0, 0);
-  return [given, Math.floor(chargedCount / x) * y];
+  return freeProductsOwed(rule, response.result as PosRulesTabDetails);
 }
 
 /** Charges free lines of a rule's product at 0; a line that fails leaves the others to come. */
@@ -139,7 +165,7 @@ export async function chargePosRateRules(ctx: TableContext): Promise<void> {
   ctx.chargedCategoryIDs = [];
   const valid = listResult<POSRateRule | null>(await request);
   const offered = (valid ?? [])
-    .filter((rule): rule is POSRateRule => isRecord(rule) && rule.POSRateRuleID !== POSRateRuleType.ApplyRate)
+    .filter((rule): rule is POSRateRule => isRecord(rule) && ruleCharge(rule) !== undefined)
     .map((rule) => ({ ...rule, Comment: rule.Description }));
   if (offered.length === 0) {
     await ctx.loadTransactions();
@@ -153,13 +179,14 @@ export async function chargePosRateRules(ctx: TableContext): Promise<void> {
   const storageArea = freeLineStorageArea(ctx);
   const remaining: POSRateRule[] = [];
   for (const rule of chosen) {
-    if (rule.POSRateRuleID === POSRateRuleType.BuyGetFree) {
+    const charge = ruleCharge(rule);
+    if (charge === 'owed free') {
       const owed = await owedFree(ctx, rule);
       if (owed && owed[1] > owed[0]) {
         const [given, earned] = owed;
         await chargeFree(ctx, rule, (product) => freeQuantities(ctx, product, given, earned), storageArea);
       }
-    } else if (rule.POSRateRuleID === POSRateRuleType.BuyGetFreeProduct) {
+    } else if (charge === 'one free') {
       await chargeFree(ctx, rule, () => [1], storageArea);
     } else {
       remaining.push(rule);
