@@ -1,36 +1,159 @@
 // A network receipt printer for tests: a TCP listener on loopback that keeps the bytes of each
-// connection as one job, and closes its side once the sender has finished (as a printer on
-// its raw port does), after `holdMs` for a slow one; with `keepOpen` it never closes.
+// connection as one job. By default it reads everything, answers each status request (ESC/POS
+// DLE EOT, StarPRNT ESC ACK SOH) as a ready printer does, and closes its side once the sender
+// has finished. A fault makes it misbehave as real printers do, on every connection or, with
+// `faultyConnections`, only on the first few.
 import { createServer, type Server, type Socket } from 'node:net';
+
+/**
+ * answers: takes the ticket and answers its status request;
+ * closes-unread: accepts the connection and closes it without reading;
+ * resets-after: takes the whole ticket (it prints), then resets before answering;
+ * resets-half-way: takes half the ticket (half of it prints), then resets;
+ * never-reads: accepts the connection and never reads from it;
+ * slow-reader: takes the ticket a few bytes at a time, then answers;
+ * status-silent: takes the ticket, never answers a status request, closes when the sender does.
+ */
+export type PrinterFault =
+  | 'answers'
+  | 'closes-unread'
+  | 'resets-after'
+  | 'resets-half-way'
+  | 'never-reads'
+  | 'slow-reader'
+  | 'status-silent';
+
+export interface FakePrinterOptions {
+  port?: number;
+  /** Waits this long before answering a status request, or closing: a printer still busy. */
+  holdMs?: number;
+  /** Never closes its side. */
+  keepOpen?: boolean;
+  fault?: PrinterFault;
+  /** The fault applies to this many connections, then it answers; every one when absent. */
+  faultyConnections?: number;
+}
 
 export interface FakePrinter {
   readonly port: number;
-  /** The bytes of each finished connection, in arrival order. */
+  /**
+   * The ticket bytes each connection delivered (the status request left out), in arrival
+   * order: a connection that delivered nothing leaves no job.
+   */
   readonly jobs: Buffer[];
+  /** Connections accepted. */
+  readonly connections: number;
+  /** Status requests answered. */
+  readonly answered: number;
+  /** Whether a connection is being held (a status answer or a close still to come). */
+  readonly holding: boolean;
   /** Waits until `count` jobs have arrived. */
   waitForJobs(count: number, timeoutMs?: number): Promise<Buffer[]>;
   close(): Promise<void>;
 }
 
-export async function fakePrinter(
-  opts: { port?: number; holdMs?: number; keepOpen?: boolean } = {},
-): Promise<FakePrinter> {
+const DLE_EOT = Buffer.from([0x10, 0x04]);
+const ESC_ACK_SOH = Buffer.from([0x1b, 0x06, 0x01]);
+/** A ready ESC/POS printer's status byte; a StarPRNT status block. */
+const ESC_POS_READY = Buffer.from([0x12]);
+const STAR_READY = Buffer.from([0x23, 0x86, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]);
+
+/** Where the status request starts in what a connection sent, and which answer it wants. */
+function statusRequestAt(bytes: Buffer): { at: number; answer: Buffer } | undefined {
+  const esc = bytes.lastIndexOf(DLE_EOT);
+  const star = bytes.lastIndexOf(ESC_ACK_SOH);
+  if (esc >= 0 && esc === bytes.length - 3) return { at: esc, answer: ESC_POS_READY };
+  if (star >= 0 && star === bytes.length - 3) return { at: star, answer: STAR_READY };
+  return undefined;
+}
+
+export async function fakePrinter(opts: FakePrinterOptions = {}): Promise<FakePrinter> {
   const jobs: Buffer[] = [];
   const sockets = new Set<Socket>();
   const waiters: (() => void)[] = [];
+  let connections = 0;
+  let answered = 0;
+  let holds = 0;
+  const hold = opts.holdMs ?? 0;
+  const addJob = (bytes: Buffer) => {
+    if (bytes.length === 0) return;
+    jobs.push(bytes);
+    for (const w of waiters.splice(0)) w();
+  };
+  const later = (fn: () => void) => {
+    holds++;
+    setTimeout(() => {
+      holds--;
+      fn();
+    }, hold);
+  };
+
   // Half-open: the sender's end does not close this side, the printer decides when.
   const server: Server = createServer({ allowHalfOpen: true }, (socket) => {
     sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (c: Buffer) => chunks.push(c));
+    connections++;
+    const fault =
+      opts.faultyConnections === undefined || connections <= opts.faultyConnections
+        ? (opts.fault ?? 'answers')
+        : 'answers';
     socket.on('error', () => {});
     socket.on('close', () => sockets.delete(socket));
+    if (fault === 'closes-unread') {
+      socket.pause();
+      socket.destroy();
+      return;
+    }
+    if (fault === 'never-reads') {
+      socket.pause();
+      return;
+    }
+    let chunks: Buffer[] = [];
+    let done = false;
+    const take = (c: Buffer) => {
+      if (done) return;
+      chunks.push(c);
+      const all = Buffer.concat(chunks);
+      if (fault === 'resets-half-way') {
+        // Half of a ticket is at least its first few hundred bytes: the printer resets there.
+        if (all.length >= 200) {
+          done = true;
+          addJob(all.subarray(0, Math.floor(all.length / 2)));
+          socket.resetAndDestroy();
+        }
+        return;
+      }
+      const request = statusRequestAt(all);
+      if (!request) return;
+      done = true;
+      chunks = [];
+      addJob(all.subarray(0, request.at));
+      if (fault === 'resets-after') {
+        socket.resetAndDestroy();
+        return;
+      }
+      if (fault === 'status-silent') return;
+      later(() => {
+        if (socket.destroyed) return;
+        answered++;
+        socket.write(request.answer);
+      });
+    };
+    if (fault === 'slow-reader') {
+      // Reads 64 bytes every 20 ms.
+      socket.pause();
+      const tick = setInterval(() => {
+        const c = socket.read(64) ?? socket.read();
+        if (c) take(c as Buffer);
+      }, 20);
+      socket.on('close', () => clearInterval(tick));
+    } else socket.on('data', take);
     socket.on('end', () => {
-      setTimeout(() => {
-        jobs.push(Buffer.concat(chunks));
-        for (const w of waiters.splice(0)) w();
-        if (!opts.keepOpen) socket.end();
-      }, opts.holdMs ?? 0);
+      // A sender that asked for no status: what came is the job.
+      if (!done) {
+        done = true;
+        addJob(Buffer.concat(chunks));
+      }
+      if (!opts.keepOpen) later(() => socket.end());
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -41,6 +164,15 @@ export async function fakePrinter(
   return {
     port,
     jobs,
+    get connections() {
+      return connections;
+    },
+    get answered() {
+      return answered;
+    },
+    get holding() {
+      return holds > 0;
+    },
     async waitForJobs(count, timeoutMs = 5000) {
       const until = Date.now() + timeoutMs;
       while (jobs.length < count) {

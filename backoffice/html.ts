@@ -51,7 +51,7 @@ main { padding: 16px; }
 .kind-void { border-color: #c33; } .kind-plate { border-color: #e08a00; } .kind-invoice { border-color: #2a7; }
 .ticket .state { font-weight: 600; display: block; white-space: normal; }
 .ticket[data-state="failed"] { border: 2px solid #b03030; } .state-printed { color: #2a7a3a; } .state-failed { color: #b03030; }
-.state-waiting, .state-sending { color: #a06000; } .state-moved { color: #777; text-decoration: line-through; }
+.state-waiting, .state-sending, .state-retry { color: #a06000; } .state-moved { color: #777; text-decoration: line-through; }
 .ticket .actions { display: flex; gap: 6px; margin-top: 6px; font-family: system-ui, sans-serif; }
 .ticket .actions select, .ticket .actions button { font-size: 13px; min-height: 32px; }
 .printer h2 .kitchen-link { font-size: 12px; font-weight: 400; margin-left: 8px; }
@@ -59,6 +59,7 @@ main { padding: 16px; }
 .status { padding: 6px 10px; border-radius: 4px; font-size: 14px; background: #e8ecf3; color: #222; }
 .status-ready { background: #e3f3e6; color: #1d5a2a; }
 .status-down { background: #b03030; color: #fff; font-weight: 700; flex-basis: 100%; }
+.status-off { background: #5a4a00; color: #fff; font-weight: 700; }
 .kitchen-body { background: #15181d; color: #eee; }
 .kitchen { min-height: 100vh; display: flex; flex-direction: column; }
 .kitchen-head { display: flex; align-items: center; gap: 16px; flex-wrap: wrap; background: #23395d; }

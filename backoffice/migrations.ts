@@ -283,4 +283,22 @@ CREATE TRIGGER SdReportDays_TableChanged AFTER UPDATE OF Json ON SdPosTabs BEGIN
 END;
 `,
   },
+  {
+    name: '2200-print-confirmed',
+    // A ticket counts the sends that reached its printer (bounded before it stands as failed)
+    // and whether the printer confirmed it; "failed" now means given up, so a ticket that was
+    // only waiting for its next try becomes "retry". Each printer's last state and error.
+    sql: `
+ALTER TABLE SdPrintSpool ADD COLUMN Sends INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE SdPrintSpool ADD COLUMN Confirmed INTEGER;
+UPDATE SdPrintSpool SET State = 'retry' WHERE State = 'failed';
+CREATE TABLE SdPrinterState (
+  Printer TEXT PRIMARY KEY,
+  State TEXT NOT NULL,
+  LastError TEXT NOT NULL DEFAULT '',
+  ErrorAt TEXT,
+  PrintedAt TEXT
+);
+`,
+  },
 ];

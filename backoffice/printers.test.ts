@@ -17,7 +17,15 @@ import { charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
 
 const SAM = SEED.users.sam;
 const lager = { ProductID: 501, CategoryID: 50, Comments: 'Draught lager 500ml', Amount: 45 };
-const FAST = { connectMs: 500, sendMs: 3000, closeWaitMs: 200, retryMs: 40, retryMaxMs: 200 };
+const FAST = {
+  connectMs: 500,
+  sendMs: 3000,
+  closeWaitMs: 200,
+  retryMs: 40,
+  retryMaxMs: 200,
+  maxSends: 3,
+  sweepMs: 100,
+};
 const ESC_INIT = Buffer.from([0x1b, 0x40]);
 const CUT = Buffer.from([0x1d, 0x56]);
 
@@ -36,6 +44,18 @@ function venue(port: number, name = 'Bar'): FastifyInstance {
   const app = freshBackOffice({ printers: [{ name, host: '127.0.0.1', port }], printerTimings: FAST });
   opened.push(app);
   return app;
+}
+
+/** Changes members of a printer's stored record, as the admin pages would. */
+function setPrinter(app: FastifyInstance, name: string, members: Rec): void {
+  const row = app.backOffice.db.get<{ ID: number; Json: string }>(
+    `SELECT ID, Json FROM SdSetup WHERE Kind = 'printer' AND json_extract(Json, '$.Name') = ?`,
+    [name],
+  )!;
+  app.backOffice.db.run(`UPDATE SdSetup SET Json = ? WHERE ID = ? AND Kind = 'printer'`, [
+    JSON.stringify({ ...JSON.parse(row.Json), ...members }),
+    row.ID,
+  ]);
 }
 
 /** Processes one draught lager on the restaurant terminal: one ticket for the Bar. */
@@ -91,8 +111,10 @@ describe('printing to a network printer', () => {
     await orderLager(app);
     const [failed] = await until(
       () => tickets(app),
-      ([x]) => x.State === 'failed' && x.Attempts >= 2,
+      ([x]) => x.State === 'retry' && x.Attempts >= 2,
     );
+    // Nothing reached the printer: it is neither marked as a copy nor counted against its sends.
+    expect(failed.Sends).toBe(0);
     expect(failed.LastError).toBe('the printer refused the connection');
     const status = await app.inject({ url: '/spool/status' });
     const bar = status.json().printers.find((p: Rec) => p.name === 'Bar');
@@ -166,7 +188,7 @@ describe('printing to a network printer', () => {
     for (const table of ['first', 'second', 'third']) await orderLager(app, table);
     await until(
       () => tickets(app),
-      (l) => l.every((t) => t.State === 'failed' || t.State === 'waiting'),
+      (l) => l.every((t) => t.State === 'retry' || t.State === 'waiting'),
     );
     const bar = await printer({ port });
     const jobs = await bar.waitForJobs(3);
@@ -180,6 +202,167 @@ describe('printing to a network printer', () => {
       (l) => l.every((t) => t.State === 'printed'),
     );
     expect(bar.jobs).toHaveLength(3);
+  });
+});
+
+/** The tickets a printer took, each as text, and how many of them carry the copy mark. */
+const delivered = (p: FakePrinter) => {
+  const texts = p.jobs.map((j) => j.toString('latin1'));
+  return { texts, copies: texts.filter((t) => t.includes('MAY BE A COPY')).length };
+};
+
+const spoolText = async (app: FastifyInstance, id: number) => {
+  const page = await app.inject({ url: '/spool' });
+  return /<span class="state[^"]*">([^<]*)<\/span>/.exec(
+    page.body.slice(page.body.indexOf(`data-id="${id}"`)),
+  )?.[1];
+};
+
+describe('a ticket counts as printed only when the printer confirms it', () => {
+  // Each printer misbehaves as one seen in service does. `reached`: how many connections
+  // delivered ticket bytes; `copies`: how many of those carried the copy mark.
+  it.each([
+    ['takes it and answers its status', { fault: 'answers' }, {}, 'printed', 1, 0, /^printed$/],
+    [
+      'accepts the connection and closes it unread',
+      { fault: 'closes-unread' },
+      {},
+      'failed',
+      0,
+      0,
+      /^failed: the printer (closed|dropped) the connection before confirming the ticket; reached the printer 3 times unconfirmed – reprint or move it$/,
+    ],
+    [
+      'resets after taking the whole ticket, once',
+      { fault: 'resets-after', faultyConnections: 1 },
+      {},
+      'printed',
+      2,
+      1,
+      /^printed on send 2, marked MAY BE A COPY$/,
+    ],
+    [
+      'resets after taking every ticket',
+      { fault: 'resets-after' },
+      {},
+      'failed',
+      3,
+      2,
+      /^failed: the printer (dropped|closed) the connection before confirming the ticket; reached the printer 3 times/,
+    ],
+    [
+      'resets half-way through the ticket, once',
+      { fault: 'resets-half-way', faultyConnections: 1 },
+      {},
+      'printed',
+      2,
+      1,
+      /^printed on send 2, marked MAY BE A COPY$/,
+    ],
+    [
+      'never reads',
+      { fault: 'never-reads' },
+      {},
+      'failed',
+      0,
+      0,
+      /^failed: no status answer within 300 ms; reached the printer 3 times unconfirmed/,
+    ],
+    ['reads slowly', { fault: 'slow-reader' }, {}, 'printed', 1, 0, /^printed$/],
+    [
+      'never answers a status request, set to confirm by status',
+      { fault: 'status-silent' },
+      {},
+      'failed',
+      3,
+      2,
+      /^failed: no status answer within 300 ms; reached the printer 3 times unconfirmed/,
+    ],
+    [
+      'never answers a status request, set not to ask',
+      { fault: 'status-silent' },
+      { StatusCheck: false },
+      'printed',
+      1,
+      0,
+      /^sent \(the printer does not confirm\)$/,
+    ],
+  ] as const)('a printer that %s', async (_what, fake, members, state, reached, copies, text) => {
+    const bar = await printer(fake);
+    const app = venue(bar.port);
+    setPrinter(app, 'Bar', { StatusWaitMs: 300, ...members });
+    expect(await orderLager(app)).toEqual([true, false, false]);
+    const [t] = await until(
+      () => tickets(app),
+      ([x]) => x.State === 'printed' || x.State === 'failed',
+      10_000,
+    );
+    expect(t.State).toBe(state);
+    // Nothing more goes once the ticket is settled.
+    await new Promise((r) => setTimeout(r, FAST.retryMaxMs * 2));
+    const got = delivered(bar);
+    expect(got.texts).toHaveLength(reached);
+    expect(got.copies).toBe(copies);
+    for (const job of got.texts.slice(0, reached - copies)) expect(job).not.toContain('MAY BE A COPY');
+    expect(await spoolText(app, t.TicketID)).toMatch(text);
+    if (state === 'failed') expect(t.Sends).toBe(3);
+  });
+
+  it('the print job is answered while the printer still holds the status answer', async () => {
+    const bar = await printer({ fault: 'slow-reader', holdMs: 1000 });
+    const app = venue(bar.port);
+    expect(await orderLager(app)).toEqual([true, false, false]);
+    expect(bar.answered).toBe(0);
+    expect(tickets(app)[0].State).not.toBe('printed');
+    await until(
+      () => tickets(app),
+      ([x]) => x.State === 'printed',
+    );
+    expect(bar.answered).toBe(1);
+  });
+
+  it('a ticket given up on no longer holds the printer’s next tickets, and a person can send it again', async () => {
+    const bar = await printer({ fault: 'resets-after', faultyConnections: 3 });
+    const app = venue(bar.port);
+    setPrinter(app, 'Bar', { StatusWaitMs: 300 });
+    await orderLager(app, 'first');
+    await orderLager(app, 'second');
+    const [bad, next] = await until(
+      () => tickets(app),
+      (l) => l.length === 2 && l[1].State === 'printed',
+      10_000,
+    );
+    expect(bad.State).toBe('failed');
+    expect(delivered(bar).texts.map((t) => /Table: +(\w+)/.exec(t)?.[1])).toEqual([
+      'first',
+      'first',
+      'first',
+      'second',
+    ]);
+    expect(next.Sends).toBe(1);
+    // The person decides: it goes again, still marked as a possible copy.
+    expect(
+      (await app.inject({ method: 'POST', url: `/spool/tickets/${bad.TicketID}/reprint` })).statusCode,
+    ).toBe(200);
+    const jobs = await bar.waitForJobs(5);
+    expect(jobs[4].toString('latin1')).toMatch(/MAY BE A COPY[\s\S]*Table: +first/);
+    await until(
+      () => app.backOffice.spool.get(bad.TicketID)!,
+      (x) => x.State === 'printed',
+    );
+  });
+
+  it('a StarPRNT printer is asked for its status in its own language', async () => {
+    const bar = await printer();
+    const app = venue(bar.port);
+    setPrinter(app, 'Bar', { Language: 1 });
+    await orderLager(app);
+    await until(
+      () => tickets(app),
+      ([x]) => x.State === 'printed',
+    );
+    expect(bar.answered).toBe(1);
+    expect(delivered(bar).texts[0]).toContain('Draught lager');
   });
 });
 
@@ -239,7 +422,7 @@ describe('reprinting by hand', () => {
     await orderLager(app);
     const [stuck] = await until(
       () => tickets(app),
-      ([x]) => x?.State === 'failed',
+      ([x]) => x?.State === 'retry',
     );
     expect((await reprint(app, stuck.TicketID, 'Pass')).statusCode).toBe(200);
     const [moved] = await pass.waitForJobs(1);

@@ -8,19 +8,9 @@ import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { html, page, type Safe } from './html.js';
 import type { PrinterStatus, PrintWorker } from './printers/print-worker.js';
-import { docOf, type Spool, type Ticket, type TicketState } from './spool-store.js';
+import { docOf, type Spool, stateText, type Ticket } from './spool-store.js';
 
-export const STATE_TEXT: Record<TicketState, string> = {
-  spooled: 'spooled',
-  waiting: 'waiting',
-  sending: 'sending',
-  printed: 'printed',
-  failed: 'failed',
-  moved: 'moved',
-};
-
-const stateHtml = (t: Pick<Ticket, 'State' | 'LastError'>) =>
-  html`<span class="state state-${t.State}">${STATE_TEXT[t.State]}${t.State === 'failed' && t.LastError ? `: ${t.LastError}` : ''}</span>`;
+const stateHtml = (t: Ticket) => html`<span class="state state-${t.State}">${stateText(t)}</span>`;
 
 const ticketHtml = (t: Ticket, printers: string[]) =>
   html`<div class="ticket kind-${t.Kind}" data-id="${t.TicketID}" data-state="${t.State}"><span class="meta">#${t.TicketID} ${t.Kind} ${t.DateCreated} ${stateHtml(t)}</span>${t.Text}<form class="actions" data-id="${t.TicketID}"><select name="printer" aria-label="Printer">${printers.map(
@@ -35,8 +25,10 @@ export function statusHtml(list: PrinterStatus[]): Safe {
         s.state === 'down'
           ? `DOWN since ${s.since.slice(11, 19)} – ${s.reason}`
           : s.state === 'ready'
-            ? `ready (${s.address})`
-            : 'spool only'
+            ? `ready (${s.address})${s.statusCheck ? '' : ', not confirming prints'}`
+            : s.state === 'off'
+              ? `SWITCHED OFF${s.standIn ? ` – its tickets go to ${s.standIn}` : ' – its tickets wait here'}`
+              : 'spool only'
       }${s.waiting > 0 ? `, ${s.waiting} waiting` : ''}</span>`,
   )}</div>`;
 }
@@ -65,7 +57,7 @@ const SPOOL_JS = `
     return list;
   }
   function stateText(t) {
-    return t.State + (t.State === 'failed' && t.LastError ? ': ' + t.LastError : '');
+    return t.StateText || t.State;
   }
   function actions(t) {
     var form = document.createElement('form');
@@ -117,9 +109,10 @@ const SPOOL_JS = `
     document.querySelector('.printer-status').outerHTML = s.statusHtml;
     s.states.forEach(function (t) {
       var div = document.querySelector('.ticket[data-id="' + t.TicketID + '"]');
-      if (!div || div.getAttribute('data-state') === t.State && t.State !== 'failed') return;
-      div.setAttribute('data-state', t.State);
+      if (!div) return;
       var state = div.querySelector('.state');
+      if (div.getAttribute('data-state') === t.State && state.textContent === stateText(t)) return;
+      div.setAttribute('data-state', t.State);
       state.className = 'state state-' + t.State;
       state.textContent = stateText(t);
     });

@@ -11,10 +11,17 @@ import { PrinterDevices } from './printers/devices.js';
 
 /**
  * spooled: kept only (the printer has no address); waiting: to be sent; sending: handed to the
- * printer, not yet confirmed; printed; failed: the last try failed (tried again later);
- * moved: sent to another printer by hand instead.
+ * printer, not yet confirmed; printed; retry: the last try failed, tried again later; failed:
+ * sent as often as it may be without the printer confirming it, left for a person to reprint
+ * or move; moved: sent to another printer instead.
  */
-export type TicketState = 'spooled' | 'waiting' | 'sending' | 'printed' | 'failed' | 'moved';
+export type TicketState = 'spooled' | 'waiting' | 'sending' | 'printed' | 'retry' | 'failed' | 'moved';
+
+/** How many times a ticket may reach its printer unconfirmed before it stands as failed. */
+export const MAX_SENDS = 3;
+
+/** The mark of a ticket sent again after a send that may have printed. */
+export const COPY_MARK = 'MAY BE A COPY';
 
 export interface Ticket {
   TicketID: number;
@@ -29,13 +36,47 @@ export interface Ticket {
   PrintedAt: string | null;
   BumpedAt: string | null;
   CopyOf: number | null;
+  /** Sends that reached the printer. */
+  Sends: number;
+  /** 1: the printer confirmed it by its status answer; 0: it only took the bytes. */
+  Confirmed: number | null;
 }
+
+/** A ticket's delivery state in words, as the spool page shows it. */
+export function stateText(t: Pick<Ticket, 'State' | 'LastError' | 'Sends' | 'Confirmed'>): string {
+  const why = t.LastError ? `: ${t.LastError}` : '';
+  switch (t.State) {
+    case 'printed': {
+      const how = t.Confirmed === 0 ? 'sent (the printer does not confirm)' : 'printed';
+      return t.Sends > 1 ? `${how} on send ${t.Sends}, marked ${COPY_MARK}` : how;
+    }
+    case 'retry':
+      return `not printed yet, trying again${why}`;
+    case 'failed':
+      return `failed${why}`;
+    case 'waiting':
+      return `waiting${why}`;
+    default:
+      return t.State;
+  }
+}
+
+export type TicketStateRow = Pick<
+  Ticket,
+  'TicketID' | 'State' | 'LastError' | 'BumpedAt' | 'Sends' | 'Confirmed'
+> & { StateText: string };
+
+/** The states a worker still has to send. */
+const UNSENT = `State IN ('waiting', 'retry', 'sending')`;
 
 interface TicketRow extends Ticket {
   Doc: string | null;
 }
 
-const strip = ({ Doc: _doc, ...t }: TicketRow): Ticket => t;
+const strip = ({ Doc: _doc, ...t }: TicketRow): Ticket & { StateText: string } => ({
+  ...t,
+  StateText: stateText(t),
+});
 
 export const docOf = (row: { Doc: string | null; Text: string }): TicketDoc =>
   row.Doc ? (JSON.parse(row.Doc) as TicketDoc) : textTicket(row.Text);
@@ -45,7 +86,7 @@ export class Spool {
   private readonly pending: Ticket[] = [];
 
   constructor(
-    private readonly db: Db,
+    readonly db: Db,
     readonly devices: PrinterDevices = new PrinterDevices(db),
   ) {}
 
@@ -57,13 +98,53 @@ export class Spool {
     content: string | TicketDoc,
     copyOf?: number,
   ): Ticket {
+    const device = this.devices.get(printer);
+    const off = device?.host && !device.active;
+    const standIn = off && device.standIn ? this.devices.get(device.standIn) : undefined;
+    const t = this.store(printer, kind, posTabId, content, copyOf, off ? `${printer} is switched off` : '');
+    if (!standIn || (standIn.host && !standIn.active)) return t;
+    // The venue names a printer that takes this one's tickets while it is off.
+    this.db.run(`UPDATE SdPrintSpool SET State = 'moved', LastError = ? WHERE TicketID = ?`, [
+      `${printer} is switched off: sent to ${standIn.name}`,
+      t.TicketID,
+    ]);
+    const doc = typeof content === 'string' ? textTicket(content) : content;
+    this.store(
+      standIn.name,
+      kind,
+      posTabId,
+      this.withMark(doc, `FOR ${printer}: ${printer} is switched off`),
+      t.TicketID,
+      '',
+    );
+    return this.get(t.TicketID)!;
+  }
+
+  private store(
+    printer: string,
+    kind: string,
+    posTabId: number,
+    content: string | TicketDoc,
+    copyOf: number | undefined,
+    why: string,
+  ): Ticket {
     const DateCreated = nowText();
     const doc = typeof content === 'string' ? undefined : content;
     const Text = typeof content === 'string' ? content : ticketText(content, this.devices.columns(printer));
     const State: TicketState = this.devices.get(printer)?.host ? 'waiting' : 'spooled';
     const r = this.db.run(
-      'INSERT INTO SdPrintSpool (Printer, Kind, PosTabID, Text, DateCreated, Doc, State, CopyOf) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [printer, kind, posTabId, Text, DateCreated, doc ? JSON.stringify(doc) : null, State, copyOf ?? null],
+      'INSERT INTO SdPrintSpool (Printer, Kind, PosTabID, Text, DateCreated, Doc, State, CopyOf, LastError) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        printer,
+        kind,
+        posTabId,
+        Text,
+        DateCreated,
+        doc ? JSON.stringify(doc) : null,
+        State,
+        copyOf ?? null,
+        State === 'waiting' ? why : '',
+      ],
     );
     const t = this.get(r.lastInsertRowid)!;
     this.pending.push(t);
@@ -80,7 +161,7 @@ export class Spool {
     this.pending.length = 0;
   }
 
-  get(id: number): Ticket | undefined {
+  get(id: number): (Ticket & { StateText: string }) | undefined {
     const row = this.row(id);
     return row ? strip(row) : undefined;
   }
@@ -89,7 +170,7 @@ export class Spool {
     return this.db.get<TicketRow>('SELECT * FROM SdPrintSpool WHERE TicketID = ?', [id]);
   }
 
-  list(afterId = 0, printer?: string, limit = 200): Ticket[] {
+  list(afterId = 0, printer?: string, limit = 200): (Ticket & { StateText: string })[] {
     const rows = printer
       ? this.db.all<TicketRow>(
           'SELECT * FROM SdPrintSpool WHERE TicketID > ? AND Printer = ? ORDER BY TicketID DESC LIMIT ?',
@@ -103,12 +184,14 @@ export class Spool {
   }
 
   /** The delivery state of the latest tickets, for live pages. */
-  states(printer?: string, limit = 500): Pick<Ticket, 'TicketID' | 'State' | 'LastError' | 'BumpedAt'>[] {
-    return this.db.all(
-      `SELECT TicketID, State, LastError, BumpedAt FROM SdPrintSpool WHERE (? IS NULL OR Printer = ?)
-       ORDER BY TicketID DESC LIMIT ?`,
-      [printer ?? null, printer ?? null, limit],
-    );
+  states(printer?: string, limit = 500): TicketStateRow[] {
+    return this.db
+      .all<Omit<TicketStateRow, 'StateText'>>(
+        `SELECT TicketID, State, LastError, BumpedAt, Sends, Confirmed FROM SdPrintSpool
+         WHERE (? IS NULL OR Printer = ?) ORDER BY TicketID DESC LIMIT ?`,
+        [printer ?? null, printer ?? null, limit],
+      )
+      .map((t) => ({ ...t, StateText: stateText(t) }));
   }
 
   /** The venue's printers, then any other printer a ticket went to. */
@@ -124,7 +207,7 @@ export class Spool {
   /** The oldest ticket of a printer still to be sent. */
   nextToSend(printer: string): TicketRow | undefined {
     return this.db.get<TicketRow>(
-      `SELECT * FROM SdPrintSpool WHERE Printer = ? AND State IN ('waiting', 'failed', 'sending') ORDER BY TicketID LIMIT 1`,
+      `SELECT * FROM SdPrintSpool WHERE Printer = ? AND ${UNSENT} ORDER BY TicketID LIMIT 1`,
       [printer],
     );
   }
@@ -132,15 +215,13 @@ export class Spool {
   /** Printers that have tickets to send. */
   printersWithWork(): string[] {
     return this.db
-      .all<{ Printer: string }>(
-        `SELECT DISTINCT Printer FROM SdPrintSpool WHERE State IN ('waiting', 'failed', 'sending') ORDER BY Printer`,
-      )
+      .all<{ Printer: string }>(`SELECT DISTINCT Printer FROM SdPrintSpool WHERE ${UNSENT} ORDER BY Printer`)
       .map((r) => r.Printer);
   }
 
   unsentCount(printer: string): number {
     return this.db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM SdPrintSpool WHERE Printer = ? AND State IN ('waiting', 'failed', 'sending')`,
+      `SELECT COUNT(*) AS n FROM SdPrintSpool WHERE Printer = ? AND ${UNSENT}`,
       [printer],
     )!.n;
   }
@@ -151,15 +232,58 @@ export class Spool {
     ]);
   }
 
-  markPrinted(id: number): void {
+  /** Printed: confirmed by the printer's status answer, or (unconfirmed) only taken by it. */
+  markPrinted(id: number, confirmed = true): void {
     this.db.run(
-      `UPDATE SdPrintSpool SET State = 'printed', LastError = '', PrintedAt = ? WHERE TicketID = ?`,
-      [nowText(), id],
+      `UPDATE SdPrintSpool SET State = 'printed', LastError = '', PrintedAt = ?, Confirmed = ?,
+         Sends = Sends + 1 WHERE TicketID = ?`,
+      [nowText(), confirmed ? 1 : 0, id],
     );
   }
 
-  markFailed(id: number, reason: string): void {
-    this.db.run(`UPDATE SdPrintSpool SET State = 'failed', LastError = ? WHERE TicketID = ?`, [reason, id]);
+  /** The ticket did not reach the printer: it is tried again later, as it is. */
+  markRetry(id: number, reason: string): void {
+    this.db.run(`UPDATE SdPrintSpool SET State = 'retry', LastError = ? WHERE TicketID = ?`, [reason, id]);
+  }
+
+  /**
+   * The ticket reached the printer but was not confirmed: some of it may have printed. It is
+   * marked as a possible copy for its next send, or, once it has reached the printer
+   * `maxSends` times, stands as failed for a person to decide. Answers whether it failed.
+   */
+  markUnconfirmed(id: number, reason: string, maxSends = MAX_SENDS): boolean {
+    return this.db.tx(() => {
+      const row = this.row(id);
+      if (!row) return false;
+      const sends = row.Sends + 1;
+      if (sends >= maxSends) {
+        this.db.run(`UPDATE SdPrintSpool SET State = 'failed', Sends = ?, LastError = ? WHERE TicketID = ?`, [
+          sends,
+          `${reason}; reached the printer ${sends} times unconfirmed – reprint or move it`,
+          id,
+        ]);
+        return true;
+      }
+      this.db.run(`UPDATE SdPrintSpool SET State = 'retry', Sends = ?, LastError = ? WHERE TicketID = ?`, [
+        sends,
+        reason,
+        id,
+      ]);
+      this.markCopy(row, 'the printer did not confirm an earlier send');
+      return false;
+    });
+  }
+
+  /** Marks a ticket's next sends as a possible copy (once). */
+  private markCopy(row: TicketRow, why: string): void {
+    const doc = docOf(row);
+    if (doc.blocks.some((b) => b.t === 'mark' && b.text.startsWith(COPY_MARK))) return;
+    const marked = this.withMark(doc, `${COPY_MARK}: ${why}`);
+    this.db.run(`UPDATE SdPrintSpool SET Doc = ?, Text = ? WHERE TicketID = ?`, [
+      JSON.stringify(marked),
+      ticketText(marked, this.devices.columns(row.Printer)),
+      row.TicketID,
+    ]);
   }
 
   /**
@@ -170,12 +294,8 @@ export class Spool {
   recoverInterrupted(): number {
     const rows = this.db.all<TicketRow>(`SELECT * FROM SdPrintSpool WHERE State = 'sending'`);
     for (const row of rows) {
-      const doc = this.withMark(docOf(row), 'MAY BE A COPY: sending was interrupted');
-      this.db.run(`UPDATE SdPrintSpool SET State = 'waiting', Doc = ?, Text = ? WHERE TicketID = ?`, [
-        JSON.stringify(doc),
-        ticketText(doc, this.devices.columns(row.Printer)),
-        row.TicketID,
-      ]);
+      this.markCopy(row, 'sending was interrupted');
+      this.db.run(`UPDATE SdPrintSpool SET State = 'waiting' WHERE TicketID = ?`, [row.TicketID]);
     }
     return rows.length;
   }
@@ -191,9 +311,12 @@ export class Spool {
     if (!row) throw new RequestError(`No ticket #${id}`, 404);
     const target = to?.trim() || row.Printer;
     if (!this.printers().includes(target)) throw new RequestError(`No printer named "${target}"`, 400);
-    const unsent = row.State === 'waiting' || row.State === 'failed';
+    const unsent = row.State === 'waiting' || row.State === 'retry' || row.State === 'failed';
     if (unsent && target === row.Printer) {
-      this.db.run(`UPDATE SdPrintSpool SET State = 'waiting' WHERE TicketID = ?`, [id]);
+      // A person's decision starts the count of unconfirmed sends again.
+      this.db.run(`UPDATE SdPrintSpool SET State = 'waiting', Sends = 0, LastError = '' WHERE TicketID = ?`, [
+        id,
+      ]);
       const t = this.get(id)!;
       for (const l of this.listeners) l(t);
       return t;

@@ -1,6 +1,6 @@
 // What the admin pages manage, kind by kind: the fields of each record as the pages show and
 // the server checks them. The pages draw their lists and forms from this same table.
-import { PAPER_WIDTHS, PRINTER_LANGUAGES } from '../printers/devices.js';
+import { PAPER_WIDTHS, PRINTER_LANGUAGES, STATUS_WAIT_MS } from '../printers/devices.js';
 import type { FieldDef } from './validate.js';
 
 export type KindGroup = 'Menu' | 'Staff' | 'Terminals' | 'Rules';
@@ -237,6 +237,33 @@ export const KINDS: readonly KindDef[] = [
         type: 'text',
         max: 20,
         help: 'auto picks one per character; or one such as cp858, windows1252',
+      },
+      {
+        name: 'StatusCheck',
+        label: 'Confirm by status',
+        type: 'bool',
+        help: 'A ticket counts as printed when the printer answers its status request. Off only for a printer that never answers: a ticket then counts as printed once it was sent, which a jammed or resetting printer can swallow (weaker)',
+      },
+      {
+        name: 'StatusWaitMs',
+        label: 'Status wait (ms)',
+        type: 'int',
+        min: STATUS_WAIT_MS.min,
+        max: STATUS_WAIT_MS.max,
+        help: 'How long the printer has to answer; without an answer the ticket is sent again, marked MAY BE A COPY',
+      },
+      {
+        name: 'StandIn',
+        label: 'While switched off, print on',
+        type: 'printerName',
+        help: 'Empty: while it is switched off its tickets wait on the spool page',
+      },
+      {
+        name: 'PrintState',
+        label: 'State',
+        type: 'text',
+        readOnly: true,
+        list: true,
       },
       active,
     ],

@@ -132,12 +132,54 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
     }
     case 'printers':
       // A printer stored before it had an address shows the spool-only defaults.
-      return setupRows(db, kind).map((r) => ({ ...DEVICE_DEFAULTS, ...r, IsActive: r.IsActive !== false }));
+      return setupRows(db, kind).map((r) => {
+        const rec = { ...DEVICE_DEFAULTS, ...r, IsActive: r.IsActive !== false };
+        return { ...rec, PrintState: printState(db, rec) };
+      });
     default:
       return setupRows(db, kind).map((r) =>
         kind.activeField ? { ...r, IsActive: r.IsActive !== false } : r,
       );
   }
+}
+
+const clock = (at: string | null | undefined) => (at ? at.slice(11, 19) : '');
+
+/** A printer's state as its worker last left it, with its last error, in words. */
+function printState(db: Db, rec: Rec): string {
+  if (!rec.Host) return 'spool only';
+  const name = String(rec.Name);
+  const waiting = db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM SdPrintSpool WHERE Printer = ? AND State IN ('waiting', 'retry', 'sending')`,
+    [name],
+  )!.n;
+  const failed = db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM SdPrintSpool WHERE Printer = ? AND State = 'failed'`,
+    [name],
+  )!.n;
+  const k = db.get<{ State: string; LastError: string; ErrorAt: string | null; PrintedAt: string | null }>(
+    'SELECT State, LastError, ErrorAt, PrintedAt FROM SdPrinterState WHERE Printer = ?',
+    [name],
+  );
+  const parts: string[] = [];
+  if (rec.IsActive === false)
+    parts.push(
+      rec.StandIn
+        ? `switched off: its tickets go to ${String(rec.StandIn)}`
+        : 'switched off: its tickets wait on the spool page',
+    );
+  else if (k?.State === 'down') parts.push(`DOWN since ${clock(k.ErrorAt)}: ${k.LastError}`);
+  else parts.push('ready');
+  parts.push(
+    rec.StatusCheck === false
+      ? 'prints not confirmed: counted printed once sent (weaker)'
+      : 'prints confirmed by the printer',
+  );
+  if (waiting > 0) parts.push(`${waiting} waiting`);
+  if (failed > 0) parts.push(`${failed} failed on the spool page`);
+  if (k?.PrintedAt) parts.push(`last printed ${clock(k.PrintedAt)}`);
+  if (k?.LastError && k.State !== 'down') parts.push(`last error ${clock(k.ErrorAt)}: ${k.LastError}`);
+  return parts.join(' · ');
 }
 
 export function getKind(db: Db, kind: KindDef, id: number): Rec | undefined {

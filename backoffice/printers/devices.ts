@@ -28,7 +28,13 @@ export const DEVICE_DEFAULTS = {
   Language: 0,
   Columns: DEFAULT_COLUMNS,
   CodePage: 'auto',
+  StatusCheck: true,
+  StatusWaitMs: 3000,
+  StandIn: '',
 };
+
+/** The bounds of a printer's wait for its status answer. */
+export const STATUS_WAIT_MS = { min: 200, max: 30_000 };
 
 export interface PrinterDevice {
   printerId: number;
@@ -40,6 +46,17 @@ export interface PrinterDevice {
   columns: number;
   /** A code page the encoder knows ("cp858", "windows1252", ...), or "auto" to pick per character. */
   codePage: string;
+  /** Switched off on the admin pages: it is sent nothing. */
+  active: boolean;
+  /**
+   * Asked for its status after each ticket, which counts as printed only once the answer
+   * comes; off for a printer that never answers, whose tickets count as printed once sent.
+   */
+  statusCheck: boolean;
+  /** How long to wait for the status answer before the ticket counts as not confirmed. */
+  statusWaitMs: number;
+  /** The printer that takes this one's tickets while it is switched off; empty: they wait. */
+  standIn: string;
 }
 
 export interface PrinterAddress {
@@ -76,8 +93,15 @@ export function knownCodePage(name: string): boolean {
 const HOST = /^[A-Za-z0-9.:[\]-]+$/;
 
 /** What the field checks cannot see in a printer's device members: [field, why] pairs. */
-export function deviceProblems(rec: { Host?: unknown; CodePage?: unknown }): [string, string][] {
+export function deviceProblems(rec: {
+  Name?: unknown;
+  Host?: unknown;
+  CodePage?: unknown;
+  StandIn?: unknown;
+}): [string, string][] {
   const out: [string, string][] = [];
+  if (typeof rec.StandIn === 'string' && rec.StandIn !== '' && rec.StandIn === rec.Name)
+    out.push(['While switched off, print on', 'must be another printer']);
   if (typeof rec.Host === 'string' && rec.Host !== '' && !HOST.test(rec.Host))
     out.push(['Address', `"${rec.Host}" is not a host name or address`]);
   if (typeof rec.CodePage === 'string' && !knownCodePage(rec.CodePage))
@@ -132,6 +156,7 @@ export class PrinterDevices {
       const name = String(rec.Name ?? '');
       const o = this.overrides.find((x) => x.name === name);
       const columns = Number(rec.Columns);
+      const wait = Number(rec.StatusWaitMs);
       return {
         printerId: r.PrinterID,
         name,
@@ -140,6 +165,12 @@ export class PrinterDevices {
         kind: rec.Language === 1 ? 'star-prnt' : 'esc-pos',
         columns: PAPER_WIDTHS.some((w) => w.value === columns) ? columns : DEFAULT_COLUMNS,
         codePage: typeof rec.CodePage === 'string' && knownCodePage(rec.CodePage) ? rec.CodePage : 'auto',
+        active: rec.IsActive !== false,
+        statusCheck: rec.StatusCheck !== false,
+        statusWaitMs: Number.isInteger(wait)
+          ? Math.min(STATUS_WAIT_MS.max, Math.max(STATUS_WAIT_MS.min, wait))
+          : DEVICE_DEFAULTS.StatusWaitMs,
+        standIn: typeof rec.StandIn === 'string' && rec.StandIn !== name ? rec.StandIn : '',
       };
     });
   }

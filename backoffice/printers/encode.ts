@@ -21,3 +21,20 @@ export function encodeTicket(
   }
   return enc.cut().encode();
 }
+
+// The encoder writes tickets only; the status exchange is two fixed sequences. ESC/POS asks
+// with DLE EOT 1 (real-time printer status) and is answered with one byte of the form
+// 0xx1xx10; StarPRNT asks with ESC ACK SOH (automatic status) and is answered with a status
+// block whose first byte has the form 0xx0xxx1. Either request is read only after every byte
+// before it, so its answer shows that the printer has taken the whole ticket.
+const STATUS_REQUEST: Record<PrinterDevice['kind'], number[]> = {
+  'esc-pos': [0x10, 0x04, 0x01],
+  'star-prnt': [0x1b, 0x06, 0x01],
+};
+
+export const statusRequest = (kind: PrinterDevice['kind']): Uint8Array =>
+  Uint8Array.from(STATUS_REQUEST[kind]);
+
+/** Whether a byte a printer sends back is the first byte of its status answer. */
+export const isStatusAnswer = (kind: PrinterDevice['kind'], byte: number): boolean =>
+  kind === 'esc-pos' ? (byte & 0x93) === 0x12 : (byte & 0x91) === 0x01;

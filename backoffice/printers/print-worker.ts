@@ -1,14 +1,17 @@
 // Sends spooled tickets to the printers that have an address, one printer at a time in ticket
-// order, apart from any request: a print job is answered as soon as its tickets are stored. A
-// ticket is marked printed only once the printer has taken all its bytes; a printer that
-// refuses, times out or drops the connection is tried again with a growing pause, and the
-// tickets behind the one that failed wait their turn, so the kitchen's order is kept.
+// order, apart from any request: a print job is answered as soon as its tickets are stored.
+// After a ticket the printer is asked for its status, and the ticket counts as printed only
+// when the answer comes (a printer that does not answer can be set to count a ticket printed
+// once it took the bytes, the weaker rule). A printer that refuses or cannot be reached is
+// tried again with a growing pause, the tickets behind waiting their turn. A ticket that
+// reached the printer without being confirmed is sent again marked as a possible copy, and
+// after a bounded number of such sends stands as failed, so the next ones get their turn.
 import { connect } from 'node:net';
 import { nowText } from '../dates.js';
 import type { Spool } from '../spool-store.js';
-import { docOf } from '../spool-store.js';
+import { docOf, MAX_SENDS } from '../spool-store.js';
 import type { PrinterDevice } from './devices.js';
-import { encodeTicket } from './encode.js';
+import { encodeTicket, isStatusAnswer, statusRequest } from './encode.js';
 
 export interface WorkerTimings {
   /** How long a printer has to accept the connection. */
@@ -20,6 +23,10 @@ export interface WorkerTimings {
   /** The pause after the first failure; it doubles with each failure up to `retryMaxMs`. */
   retryMs: number;
   retryMaxMs: number;
+  /** How often a ticket may reach its printer unconfirmed before it stands as failed. */
+  maxSends: number;
+  /** How often printers with work and nothing going on are looked at (switched on again, say). */
+  sweepMs: number;
 }
 
 export const DEFAULT_TIMINGS: WorkerTimings = {
@@ -28,6 +35,8 @@ export const DEFAULT_TIMINGS: WorkerTimings = {
   closeWaitMs: 2000,
   retryMs: 1000,
   retryMaxMs: 30_000,
+  maxSends: MAX_SENDS,
+  sweepMs: 2000,
 };
 
 export interface PrinterStatus {
@@ -36,13 +45,29 @@ export interface PrinterStatus {
   address: string;
   columns: number;
   kind: string;
-  /** spool-only; ready: nothing failed since the last print; down: the last try failed. */
-  state: 'spool-only' | 'ready' | 'down';
+  /**
+   * spool-only; off: switched off on the admin pages; ready: nothing failed since the last
+   * print; down: the last try failed.
+   */
+  state: 'spool-only' | 'off' | 'ready' | 'down';
   reason: string;
   /** When the printer went down. */
   since: string;
   waiting: number;
+  /** Whether its tickets are confirmed by a status answer (false: the weaker rule). */
+  statusCheck: boolean;
+  /** The printer that takes its tickets while it is off. */
+  standIn: string;
+  /** The last error it had, and when, even once it printed again. */
+  lastError: string;
+  lastErrorAt: string;
+  lastPrintedAt: string;
 }
+
+export type SendOutcome =
+  | { ok: true; confirmed: boolean }
+  /** `reached`: the connection was made and bytes went out, so some of it may have printed. */
+  | { ok: false; reason: string; reached: boolean };
 
 const describe = (e: NodeJS.ErrnoException): string => {
   switch (e.code) {
@@ -62,44 +87,81 @@ const describe = (e: NodeJS.ErrnoException): string => {
   }
 };
 
-/** Sends the bytes and resolves once the printer has taken them and closed, or the bytes are out. */
-export function sendBytes(
+/**
+ * Sends a ticket's bytes. With `statusCheck` the status request follows them and the ticket is
+ * confirmed by the printer's answer within `statusWaitMs`; without, it counts as taken once
+ * the bytes are out and the printer closed, or kept the connection open for `closeWaitMs`.
+ */
+export function sendTicket(
   host: string,
   port: number,
   bytes: Uint8Array,
+  device: Pick<PrinterDevice, 'kind' | 'statusCheck' | 'statusWaitMs'>,
   t: WorkerTimings,
   signal?: AbortSignal,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host, port });
-    const onAbort = () => finish('the back office is stopping');
-    signal?.addEventListener('abort', onAbort, { once: true });
+): Promise<SendOutcome> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port, allowHalfOpen: true });
     let settled = false;
+    let connected = false;
     let flushed = false;
-    const finish = (err?: string) => {
+    let waitTimer: NodeJS.Timeout | undefined;
+    const finish = (o: SendOutcome) => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
+      clearTimeout(waitTimer);
       signal?.removeEventListener('abort', onAbort);
-      socket.destroy();
-      if (err) reject(new Error(err));
-      else resolve();
+      if (o.ok) {
+        // A polite close, then a hard one for a printer that never closes its side.
+        socket.end();
+        setTimeout(() => socket.destroy(), 1000).unref();
+      } else socket.destroy();
+      resolve(o);
     };
-    const connectTimer = setTimeout(() => finish(`no answer within ${t.connectMs} ms`), t.connectMs);
+    const fail = (reason: string) => finish({ ok: false, reason, reached: connected });
+    const onAbort = () => fail('the back office is stopping');
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const connectTimer = setTimeout(() => fail(`no answer within ${t.connectMs} ms`), t.connectMs);
+    const unconfirmed = (what: string) =>
+      device.statusCheck ? `${what} before confirming the ticket` : `${what} before taking the whole ticket`;
     socket.once('connect', () => {
       clearTimeout(connectTimer);
-      // A printer that stops reading, or keeps the connection open after taking everything.
-      socket.setTimeout(t.sendMs, () =>
-        flushed ? finish() : finish(`the printer stopped taking data for ${t.sendMs} ms`),
-      );
-      socket.end(bytes, () => {
-        flushed = true;
-        socket.setTimeout(t.closeWaitMs);
+      connected = true;
+      // A printer that stops taking data while the bytes are still going out.
+      socket.setTimeout(t.sendMs, () => {
+        if (!flushed) fail(`the printer stopped taking data for ${t.sendMs} ms`);
       });
+      if (device.statusCheck) {
+        socket.write(Buffer.concat([bytes, statusRequest(device.kind)]), () => {
+          flushed = true;
+          socket.setTimeout(0);
+          waitTimer = setTimeout(
+            () => fail(`no status answer within ${device.statusWaitMs} ms`),
+            device.statusWaitMs,
+          );
+        });
+      } else {
+        socket.end(bytes, () => {
+          flushed = true;
+          socket.setTimeout(0);
+          waitTimer = setTimeout(() => finish({ ok: true, confirmed: false }), t.closeWaitMs);
+        });
+      }
     });
-    socket.on('data', () => {});
-    socket.once('error', (e) => finish(describe(e)));
-    socket.once('close', () => (flushed ? finish() : finish('the printer closed the connection early')));
+    socket.on('data', (chunk: Buffer) => {
+      // Only what comes once the request is out can answer it.
+      if (device.statusCheck && flushed && chunk.some((b) => isStatusAnswer(device.kind, b)))
+        finish({ ok: true, confirmed: true });
+    });
+    socket.once('error', (e) => fail(connected ? unconfirmed(describe(e)) : describe(e)));
+    socket.once('end', () => {
+      if (device.statusCheck) fail(unconfirmed('the printer closed the connection'));
+    });
+    socket.once('close', () => {
+      if (!device.statusCheck && flushed) finish({ ok: true, confirmed: false });
+      else fail(unconfirmed('the printer closed the connection'));
+    });
   });
 }
 
@@ -111,6 +173,7 @@ export class PrintWorker {
   private stopped = false;
   private readonly abort = new AbortController();
   private readonly unsubscribe: () => void;
+  private sweep: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly spool: Spool,
@@ -128,6 +191,11 @@ export class PrintWorker {
   start(): void {
     this.spool.recoverInterrupted();
     for (const p of this.spool.printersWithWork()) this.wake(p);
+    // A printer switched on again, or given an address, has its waiting tickets picked up.
+    this.sweep = setInterval(() => {
+      for (const p of this.spool.printersWithWork()) this.wake(p, false);
+    }, this.timings.sweepMs);
+    this.sweep.unref();
   }
 
   /**
@@ -157,40 +225,66 @@ export class PrintWorker {
 
   private async drain(printer: string): Promise<void> {
     while (!this.stopped) {
+      const device = this.spool.devices.get(printer);
+      // A switched-off printer is sent nothing; its tickets wait on the spool page.
+      if (device && !device.active) return;
       const row = this.spool.nextToSend(printer);
       if (!row) return;
-      const device = this.spool.devices.get(printer);
       if (!device?.host) {
-        this.spool.markFailed(row.TicketID, 'the printer has no address');
+        this.spool.markRetry(row.TicketID, 'the printer has no address');
         this.down(printer, 'the printer has no address');
         return;
       }
       this.spool.markSending(row.TicketID);
-      try {
-        await sendBytes(
-          device.host,
-          device.port,
-          encodeTicket(docOf(row), device),
-          this.timings,
-          this.abort.signal,
-        );
-      } catch (e) {
-        if (this.stopped) return;
-        const reason = (e as Error).message;
-        this.spool.markFailed(row.TicketID, reason);
-        this.down(printer, reason);
+      const o = await sendTicket(
+        device.host,
+        device.port,
+        encodeTicket(docOf(row), device),
+        device,
+        this.timings,
+        this.abort.signal,
+      );
+      if (o.ok) {
+        this.spool.markPrinted(row.TicketID, o.confirmed);
+        this.up(printer);
+        continue;
+      }
+      // Stopping leaves the ticket "sending": the next start sends it again as a possible copy.
+      if (this.stopped) return;
+      if (!o.reached) {
+        this.spool.markRetry(row.TicketID, o.reason);
+        this.down(printer, o.reason);
         return;
       }
-      this.spool.markPrinted(row.TicketID);
-      this.failures.delete(printer);
+      const failed = this.spool.markUnconfirmed(row.TicketID, o.reason, this.timings.maxSends);
+      this.down(printer, o.reason);
+      // A ticket given up on no longer holds the ones behind it.
+      if (!failed) return;
     }
+  }
+
+  private up(printer: string): void {
+    this.failures.delete(printer);
+    this.spool.db.run(
+      `INSERT INTO SdPrinterState (Printer, State, PrintedAt) VALUES (?, 'ready', ?)
+       ON CONFLICT (Printer) DO UPDATE SET State = 'ready', PrintedAt = excluded.PrintedAt`,
+      [printer, nowText()],
+    );
   }
 
   private down(printer: string, reason: string): void {
     const before = this.failures.get(printer);
     const count = (before?.count ?? 0) + 1;
-    this.failures.set(printer, { count, reason, since: before?.since ?? nowText() });
+    const at = nowText();
+    this.failures.set(printer, { count, reason, since: before?.since ?? at });
+    this.spool.db.run(
+      `INSERT INTO SdPrinterState (Printer, State, LastError, ErrorAt) VALUES (?, 'down', ?, ?)
+       ON CONFLICT (Printer) DO UPDATE SET State = 'down', LastError = excluded.LastError,
+         ErrorAt = excluded.ErrorAt`,
+      [printer, reason, at],
+    );
     const pause = Math.min(this.timings.retryMaxMs, this.timings.retryMs * 2 ** (count - 1));
+    clearTimeout(this.timers.get(printer));
     this.timers.set(
       printer,
       setTimeout(() => {
@@ -203,17 +297,30 @@ export class PrintWorker {
   status(): PrinterStatus[] {
     const waiting = new Map<string, number>();
     for (const p of this.spool.printersWithWork()) waiting.set(p, this.spool.unsentCount(p));
+    const kept = new Map(
+      this.spool.db
+        .all<{ Printer: string; LastError: string; ErrorAt: string | null; PrintedAt: string | null }>(
+          'SELECT Printer, LastError, ErrorAt, PrintedAt FROM SdPrinterState',
+        )
+        .map((r) => [r.Printer, r]),
+    );
     return this.spool.devices.all().map((d: PrinterDevice) => {
       const f = this.failures.get(d.name);
+      const k = kept.get(d.name);
       return {
         name: d.name,
         address: d.host ? `${d.host.includes(':') ? `[${d.host}]` : d.host}:${d.port}` : '',
         columns: d.columns,
         kind: d.kind,
-        state: !d.host ? 'spool-only' : f ? 'down' : 'ready',
+        state: !d.host ? 'spool-only' : !d.active ? 'off' : f ? 'down' : 'ready',
         reason: f?.reason ?? '',
         since: f?.since ?? '',
         waiting: waiting.get(d.name) ?? 0,
+        statusCheck: d.statusCheck,
+        standIn: d.standIn,
+        lastError: k?.LastError ?? '',
+        lastErrorAt: k?.ErrorAt ?? '',
+        lastPrintedAt: k?.PrintedAt ?? '',
       };
     });
   }
@@ -222,6 +329,7 @@ export class PrintWorker {
   async stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe();
+    clearInterval(this.sweep);
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     this.abort.abort();
