@@ -539,6 +539,107 @@ describe('a printer set up on the admin pages', () => {
   });
 });
 
+describe('a printer switched off on the admin pages', () => {
+  it('is sent nothing: its tickets wait, visibly, and print once it is switched on', async () => {
+    const bar = await printer();
+    const app = venue(bar.port);
+    setPrinter(app, 'Bar', { IsActive: false });
+    await orderLager(app);
+    await new Promise((r) => setTimeout(r, FAST.sweepMs * 3));
+    expect(bar.connections).toBe(0);
+    const [t] = tickets(app);
+    expect(t.State).toBe('waiting');
+    expect(await spoolText(app, t.TicketID)).toBe('waiting: Bar is switched off');
+    expect((await app.inject({ url: '/spool' })).body).toContain(
+      'Bar: SWITCHED OFF – its tickets wait here, 1 waiting',
+    );
+
+    setPrinter(app, 'Bar', { IsActive: true });
+    await until(
+      () => tickets(app),
+      ([x]) => x.State === 'printed',
+    );
+    expect(bar.jobs).toHaveLength(1);
+  });
+
+  it('sends its tickets to the printer the venue names instead, marked for it', async () => {
+    const bar = await printer();
+    const pass = await printer();
+    const app = freshBackOffice({
+      printers: [
+        { name: 'Bar', host: '127.0.0.1', port: bar.port },
+        { name: 'Pass', host: '127.0.0.1', port: pass.port },
+      ],
+      printerTimings: FAST,
+    });
+    opened.push(app);
+    setPrinter(app, 'Bar', { IsActive: false, StandIn: 'Pass' });
+    await orderLager(app);
+    const [job] = await pass.waitForJobs(1);
+    expect(job.toString('latin1')).toMatch(/FOR Bar: Bar is switched off[\s\S]*1 x Draught lager/);
+    const [original] = tickets(app);
+    expect(original.State).toBe('moved');
+    expect(original.LastError).toBe('Bar is switched off: sent to Pass');
+    expect((await app.inject({ url: '/spool' })).body).toContain(
+      'Bar: SWITCHED OFF – its tickets go to Pass',
+    );
+    await new Promise((r) => setTimeout(r, FAST.sweepMs * 3));
+    expect(bar.connections).toBe(0);
+  });
+});
+
+describe('the printers page', () => {
+  it('test-prints a printer and shows its state and last error', async () => {
+    const bar = await printer({ fault: 'closes-unread', faultyConnections: 1 });
+    const app = freshBackOffice({
+      adminPassword: TEST_PASSWORD,
+      printers: [{ name: 'Bar', host: '127.0.0.1', port: bar.port }],
+      printerTimings: FAST,
+    });
+    opened.push(app);
+    const s = await adminSignIn(app, TEST_PASSWORD, 'Morgan');
+    const state = async () =>
+      ((await adminApi(app, s, 'GET', '/admin/api/kinds/printers')).json() as Rec[]).find(
+        (p) => p.Name === 'Bar',
+      )!.PrintState as string;
+
+    const res = await adminApi(app, s, 'POST', '/admin/api/printers/2/test-print');
+    expect(res.statusCode).toBe(200);
+    const [job] = await bar.waitForJobs(1);
+    expect(job.toString('latin1')).toMatch(/TEST PRINT[\s\S]*Printer +Bar/);
+    // The first connection was closed unread: the test ticket went again, marked.
+    expect(job.toString('latin1')).toContain('MAY BE A COPY');
+    await until(
+      () => app.backOffice.spool.get((res.json() as Ticket).TicketID)!,
+      (t) => t.State === 'printed',
+    );
+    expect(await state()).toMatch(
+      /^ready · prints confirmed by the printer · last printed \d\d:\d\d:\d\d · last error \d\d:\d\d:\d\d: the printer (closed|dropped) the connection before confirming the ticket$/,
+    );
+
+    // The weaker rule says so; a switched-off printer is not test-printed.
+    const saved = await adminApi(app, s, 'PUT', '/admin/api/kinds/printers/2', {
+      Name: 'Bar',
+      StatusCheck: false,
+      IsActive: false,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(await state()).toMatch(
+      /^switched off: its tickets wait on the spool page · prints not confirmed: counted printed once sent \(weaker\)/,
+    );
+    const refused = await adminApi(app, s, 'POST', '/admin/api/printers/2/test-print');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('Bar is switched off: switch it on to test it');
+    expect((await adminApi(app, s, 'POST', '/admin/api/printers/99/test-print')).statusCode).toBe(404);
+    const self = await adminApi(app, s, 'PUT', '/admin/api/kinds/printers/2', {
+      Name: 'Bar',
+      StandIn: 'Bar',
+    });
+    expect(self.statusCode).toBe(400);
+    expect(self.body).toContain('must be another printer');
+  });
+});
+
 /** The command-line back office in a child process, printing to `printerArg`. */
 async function startChild(db: string, printerArg: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawnBackOffice(db, ['--printer', printerArg]);

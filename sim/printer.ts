@@ -1,7 +1,12 @@
 // A receipt printer on the network as the back office sees one: a TCP listener on loopback
-// that keeps every byte it is sent. It can be switched off (connections refused) and on again
-// at the same address.
+// that keeps every byte it is sent and answers each real-time status request (DLE EOT) as a
+// ready printer does. It can be switched off (connections refused) and on again at the same
+// address.
 import { createServer, type Server, type Socket } from 'node:net';
+
+const DLE_EOT = Buffer.from([0x10, 0x04]);
+/** The status byte of a ready printer: online, no error. */
+const READY = Buffer.from([0x12]);
 
 export class FakePrinter {
   private server: Server | undefined;
@@ -13,7 +18,15 @@ export class FakePrinter {
     if (this.server) return;
     const server = createServer((socket) => {
       this.sockets.add(socket);
-      socket.on('data', (c: Buffer) => this.chunks.push(c));
+      let tail = Buffer.alloc(0);
+      socket.on('data', (c: Buffer) => {
+        this.chunks.push(c);
+        // A request split across reads is still seen.
+        const seen = Buffer.concat([tail, c]);
+        const asks = seen.indexOf(DLE_EOT);
+        if (asks >= 0 && asks + 2 < seen.length) socket.write(READY);
+        tail = asks >= 0 && asks + 2 < seen.length ? Buffer.alloc(0) : seen.subarray(-2);
+      });
       socket.on('close', () => this.sockets.delete(socket));
       socket.on('error', () => undefined);
     });

@@ -5,7 +5,7 @@ import { RequestError } from '../errors.js';
 import { diff } from './audit.js';
 import type { AdminDeps } from './deps.js';
 import { KINDS } from './kinds.js';
-import { kindOrThrow, listKind, type Saved, saveKind, setActive } from './manage.js';
+import { kindOrThrow, listKind, printState, type Saved, saveKind, setActive } from './manage.js';
 
 type KindParams = { kind: string };
 type RecordParams = { kind: string; id: string };
@@ -33,9 +33,16 @@ export function registerManage(app: FastifyInstance, deps: AdminDeps): void {
 
   app.get('/api/schema', async () => KINDS);
 
-  app.get<{ Params: KindParams }>('/api/kinds/:kind', async (req) =>
-    listKind(db, kindOrThrow(req.params.kind)),
-  );
+  app.get<{ Params: KindParams }>('/api/kinds/:kind', async (req) => {
+    const kind = kindOrThrow(req.params.kind);
+    const rows = listKind(db, kind);
+    if (kind.name !== 'printers') return rows;
+    // An address given on the command line for this run is the one the printer is sent to.
+    return rows.map((r) => {
+      const host = deps.spool.devices.get(String(r.Name))?.host ?? r.Host;
+      return { ...r, PrintState: printState(db, { ...r, Host: host }) };
+    });
+  });
 
   app.post<{ Params: KindParams }>('/api/kinds/:kind', async (req, reply) => {
     const kind = kindOrThrow(req.params.kind);

@@ -146,7 +146,7 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
 const clock = (at: string | null | undefined) => (at ? at.slice(11, 19) : '');
 
 /** A printer's state as its worker last left it, with its last error, in words. */
-function printState(db: Db, rec: Rec): string {
+export function printState(db: Db, rec: Rec): string {
   if (!rec.Host) return 'spool only';
   const name = String(rec.Name);
   const waiting = db.get<{ n: number }>(

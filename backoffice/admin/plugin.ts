@@ -9,6 +9,7 @@ import { listAudit, recordAudit } from './audit.js';
 import type { AdminDeps, AdminOptions } from './deps.js';
 import { registerManage } from './manage-routes.js';
 import { hashPassword, passwordProblem, setPassword, storedHash, verifyPassword } from './password.js';
+import { registerPrinterRoutes } from './printer-routes.js';
 import { registerReports } from './report-routes.js';
 import {
   cookieHeader,
@@ -250,6 +251,7 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
       );
 
       registerManage(scope, deps);
+      registerPrinterRoutes(scope, deps);
       registerReports(scope, deps);
 
       scope.setNotFoundHandler(async (req, reply) =>
