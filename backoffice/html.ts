@@ -64,8 +64,12 @@ main { padding: 16px; }
 .kitchen { min-height: 100vh; display: flex; flex-direction: column; }
 .kitchen-head { display: flex; align-items: center; gap: 16px; flex-wrap: wrap; background: #23395d; }
 .kitchen-head a { color: #cfe0ff; }
-.kitchen-times { display: flex; gap: 8px; align-items: center; font-size: 13px; margin-left: auto; }
-.kitchen-times input { width: 48px; font-size: 14px; }
+.kitchen-head button, .kitchen-head a, .kitchen-times input { min-height: 48px; min-width: 48px; box-sizing: border-box; font-size: 16px; }
+.kitchen-head button { padding: 0 16px; border-radius: 6px; border: 1px solid #8fa4c8; background: #2f4a76; color: #fff; cursor: pointer; }
+.kitchen-head button:active { background: #4a6aa0; } .kitchen-head button:disabled { opacity: 0.5; cursor: default; }
+.kitchen-head a { display: inline-flex; align-items: center; padding: 0 12px; }
+.kitchen-times { display: flex; gap: 8px; align-items: center; font-size: 16px; margin-left: auto; flex-wrap: wrap; }
+.kitchen-times input { width: 72px; }
 .kitchen .printer-status { margin: 8px 12px 0; }
 .cards { display: flex; flex-wrap: wrap; gap: 12px; padding: 12px; align-items: flex-start; }
 .card { background: #fdfdf8; color: #111; border-radius: 8px; width: 280px; border-top: 10px solid #2a7a3a; cursor: pointer; user-select: none; box-shadow: 0 2px 6px #0008; }
@@ -75,8 +79,8 @@ main { padding: 16px; }
 .card-head { display: flex; justify-content: space-between; align-items: baseline; padding: 8px 10px 0; }
 .card-table { font-size: 22px; font-weight: 700; } .card-age { font-size: 20px; font-variant-numeric: tabular-nums; font-weight: 700; }
 .card-sub { padding: 0 10px 6px; font-size: 12px; color: #555; border-bottom: 1px solid #ddd; }
-.card-hold { margin: 6px 10px 0; padding: 4px 6px; font-weight: 700; font-size: 14px; border-radius: 4px; }
-.hold-waiting { background: #d02020; color: #fff; } .hold-fired { background: #2a7a3a; color: #fff; }
+.card-lines .hold-mark { margin: 4px -4px; padding: 6px 4px; font-weight: 700; border-radius: 4px; white-space: pre-wrap; }
+.card-lines .mark.hold-waiting { background: #d02020; color: #fff; } .card-lines .mark.hold-fired { background: #2a7a3a; color: #fff; }
 .card-lines { padding: 6px 10px 10px; font-family: ui-monospace, monospace; font-size: 15px; white-space: pre; }
 .card-lines .bold { font-weight: 700; } .card-lines .mark { background: #222; color: #fff; }
 .card-lines .held { color: #b02020; } .card-lines .held.fired { color: #1d5a2a; }

@@ -3,7 +3,7 @@
 // reprinted or sent to another printer. `/spool/kitchen?printer=P` shows one printer's open
 // tickets as a full-screen kitchen display, bumped done with a tap. Both update live by polling.
 import type { FastifyInstance } from 'fastify';
-import { type Block, layoutTicket, type TicketDoc } from './areas/tickets.js';
+import { type Block, HOLD_MARK, layoutTicket, type TicketDoc } from './areas/tickets.js';
 import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { html, page, type Safe } from './html.js';
@@ -153,10 +153,11 @@ const KITCHEN_JS = `
     head.appendChild(el('span', 'card-age', age(seconds)));
     box.appendChild(head);
     box.appendChild(el('div', 'card-sub', c.title + ' · ' + c.user + ' · #' + c.id));
-    if (c.hold) box.appendChild(el('div', 'card-hold hold-' + c.hold.state, c.hold.text));
     var lines = el('div', 'card-lines');
     c.rows.forEach(function (r) {
-      lines.appendChild(el('div', 'row' + (r.bold ? ' bold' : '') + (r.invert ? ' mark' : '') + (r.held ? ' held' + (c.hold && c.hold.state === 'fired' ? ' fired' : '') : ''), r.text));
+      var holdMark = r.held && r.invert && c.hold;
+      lines.appendChild(el('div', 'row' + (r.bold ? ' bold' : '') + (r.invert ? ' mark' : '') +
+        (holdMark ? ' hold-mark hold-' + c.hold.state : r.held ? ' held' + (c.hold && c.hold.state === 'fired' ? ' fired' : '') : ''), r.text));
     });
     box.appendChild(lines);
     return box;
@@ -167,6 +168,7 @@ const KITCHEN_JS = `
     if (s.cards.length === 0) board.appendChild(el('p', 'no-cards', 'No open tickets.'));
     s.cards.forEach(function (c) { board.appendChild(card(c, at)); });
     document.querySelector('.printer-status').outerHTML = s.statusHtml;
+    drawRecall(s.bumped);
   }
   var full = document.querySelector('.kitchen-full');
   if (full && document.documentElement.requestFullscreen)
@@ -175,10 +177,24 @@ const KITCHEN_JS = `
   var state = null, at = 0;
   board.addEventListener('click', function (e) {
     var c = e.target.closest('.card');
-    if (!c) return;
+    if (!c || c.classList.contains('bumping')) return;
     c.classList.add('bumping');
-    fetch('/spool/tickets/' + c.getAttribute('data-id') + '/bump', { method: 'POST' }).then(load);
+    fetch('/spool/tickets/' + c.getAttribute('data-id') + '/bump', { method: 'POST' }).then(load, load);
   });
+  // Recall: the last bumped card comes back, then the one before.
+  var recall = document.querySelector('.kitchen-recall');
+  recall.addEventListener('click', function () {
+    var id = recall.getAttribute('data-id');
+    if (!id) return;
+    recall.disabled = true;
+    fetch('/spool/tickets/' + id + '/unbump', { method: 'POST' }).then(load, load);
+  });
+  function drawRecall(bumped) {
+    var last = bumped[0];
+    recall.disabled = !last;
+    recall.setAttribute('data-id', last ? last.id : '');
+    recall.textContent = last ? 'Recall ' + last.table + ' #' + last.id : 'Recall';
+  }
   function load() {
     return fetch('/spool/kitchen/cards?printer=' + encodeURIComponent(printer)).then(function (r) { return r.json(); }).then(function (s) {
       state = s; at = Date.now(); draw(state, at);
@@ -243,7 +259,6 @@ export function kitchenCards(db: Db, printer: string, now: Date): KitchenCard[] 
       if (!fired.has(id)) fired.set(id, p.DateCreated);
   return rows.map((r) => {
     const doc = docOf(r);
-    const body = { ...doc, blocks: doc.blocks.filter((b) => !isHeading(b) && !(b.t === 'mark' && b.held)) };
     const title = doc.blocks.find((b) => b.t === 'title');
     const held = doc.held ?? [];
     const firedAt = held.map((id) => fired.get(id)).filter((x): x is string => !!x);
@@ -252,7 +267,14 @@ export function kitchenCards(db: Db, printer: string, now: Date): KitchenCard[] 
         ? null
         : firedAt.length === held.length
           ? { state: 'fired', text: `FIRED ${firedAt.sort().at(-1)!.slice(11, 16)} – Plate Now came` }
-          : { state: 'waiting', text: 'HOLD – wait for Plate Now' };
+          : { state: 'waiting', text: HOLD_MARK };
+    // The hold's mark stays where the ticket prints it, over the held course, in its words now.
+    const body = {
+      ...doc,
+      blocks: doc.blocks
+        .filter((b) => !isHeading(b))
+        .map((b) => (b.t === 'mark' && b.held && hold ? { ...b, text: hold.text } : b)),
+    };
     return {
       id: r.TicketID,
       kind: r.Kind,
@@ -273,6 +295,17 @@ export function kitchenCards(db: Db, printer: string, now: Date): KitchenCard[] 
       hold,
     };
   });
+}
+
+/** The cards bumped last on a printer's display, latest first, for its Recall button. */
+export function recentlyBumped(db: Db, printer: string): { id: number; table: string; at: string }[] {
+  return db
+    .all<{ TicketID: number; Doc: string | null; Text: string; BumpedAt: string }>(
+      `SELECT TicketID, Doc, Text, BumpedAt FROM SdPrintSpool WHERE Printer = ? AND BumpedAt IS NOT NULL
+       ORDER BY BumpedAt DESC, TicketID DESC LIMIT 5`,
+      [printer],
+    )
+    .map((r) => ({ id: r.TicketID, table: docOf(r).table ?? '', at: r.BumpedAt }));
 }
 
 const onlyPrinter = (q: { printer?: unknown }) =>
@@ -351,6 +384,10 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
     reply.header('cache-control', 'no-store').send(spool.bump(ticketId(req.params.id))),
   );
 
+  app.post<{ Params: { id: string } }>('/spool/tickets/:id/unbump', async (req, reply) =>
+    reply.header('cache-control', 'no-store').send(spool.unbump(ticketId(req.params.id))),
+  );
+
   app.get<{ Querystring: { printer?: string } }>('/spool/kitchen', async (req, reply) => {
     const printer = onlyPrinter(req.query);
     if (!printer) return reply.redirect('/spool');
@@ -360,7 +397,7 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
 <input type="hidden" name="printer" value="${printer}">
 <label>Amber after <input name="amber" type="number" min="1" max="240" value="${times.amberMinutes}"> min</label>
 <label>red after <input name="red" type="number" min="1" max="240" value="${times.redMinutes}"> min</label>
-<button type="submit">Set</button></form><button type="button" class="kitchen-full">Full screen</button><a href="/spool?printer=${encodeURIComponent(printer)}">Spool</a></header>
+<button type="submit">Set</button></form><button type="button" class="kitchen-recall" data-test="kitchen-recall" disabled>Recall</button><button type="button" class="kitchen-full">Full screen</button><a href="/spool?printer=${encodeURIComponent(printer)}">Spool</a></header>
 ${statusHtml(worker.status().filter((s) => s.name === printer))}
 <main class="cards"></main></div><script src="/spool/kitchen.js"></script>`;
     const text = page(`${printer} – kitchen display`, body).replace(
@@ -376,6 +413,7 @@ ${statusHtml(worker.status().filter((s) => s.name === printer))}
     return reply.header('cache-control', 'no-store').send({
       ...kitchenTimes(db),
       cards: kitchenCards(db, printer, app.backOffice.ctx.now()),
+      bumped: recentlyBumped(db, printer),
       statusHtml: statusHtml(worker.status().filter((s) => s.name === printer)).html,
     });
   });

@@ -340,6 +340,13 @@ export class Spool {
     return this.get(id)!;
   }
 
+  /** Brings a bumped ticket back onto the kitchen display. */
+  unbump(id: number): Ticket {
+    const r = this.db.run('UPDATE SdPrintSpool SET BumpedAt = NULL WHERE TicketID = ?', [id]);
+    if (r.changes === 0) throw new RequestError(`No ticket #${id}`, 404);
+    return this.get(id)!;
+  }
+
   private withMark(doc: TicketDoc, text: string): TicketDoc {
     const mark: Block = { t: 'mark', text };
     return { ...doc, blocks: [mark, ...doc.blocks] };

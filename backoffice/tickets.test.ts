@@ -173,6 +173,30 @@ describe('held courses', () => {
     expect(plate.Text).not.toContain(HOLD_MARK);
   });
 
+  it('the kitchen card puts the hold mark over the held course only, and shows it fired by the Plate Now', async () => {
+    const { tab, trans, terminal } = await order(true);
+    const card = async () =>
+      ((await app.inject({ url: '/spool/kitchen/cards?printer=Kitchen' })).json().cards as Rec[])[0];
+    const rows = ((await card()).rows as Rec[]).map((r) => [r.text, !!r.held, !!r.invert]);
+    expect(rows).toEqual([
+      ['1 x Soup of the day', false, false],
+      [HOLD_MARK, true, true],
+      ['1 x Sirloin 300g', true, false],
+    ]);
+    await ok(app, 'PosPlateNowWeb', {
+      pPosPlateDetails: {
+        PosTabID: tab,
+        TransToPlate: [trans[1]],
+        AllTrans: trans,
+        PosTerminal: terminal,
+        ActiveUserID: SAM,
+      },
+    });
+    const fired = (await card()).rows as Rec[];
+    expect(fired[1].text).toMatch(/^FIRED \d\d:\d\d – Plate Now came$/);
+    expect(fired[0].text).toBe('1 x Soup of the day');
+  });
+
   it('holds nothing when the terminal works without plate control', async () => {
     await order(false);
     expect(kitchen()[0].Text).not.toContain('HOLD');
@@ -203,6 +227,16 @@ describe('the kitchen display', () => {
       (await app.inject({ method: 'POST', url: `/spool/tickets/${first.TicketID}/bump` })).statusCode,
     ).toBe(200);
     expect((await cards()).cards.map((c: Rec) => c.table)).toEqual(['9']);
+    // A bump taken back: the card returns in its place, and Recall offers the one before.
+    const second = (await cards()).cards[0].id as number;
+    await app.inject({ method: 'POST', url: `/spool/tickets/${second}/bump` });
+    expect((await cards()).bumped.map((b: Rec) => b.id)).toEqual([second, first.TicketID]);
+    expect(
+      (await app.inject({ method: 'POST', url: `/spool/tickets/${first.TicketID}/unbump` })).statusCode,
+    ).toBe(200);
+    expect((await cards()).cards.map((c: Rec) => c.table)).toEqual(['4']);
+    expect((await cards()).bumped.map((b: Rec) => b.id)).toEqual([second]);
+    expect((await app.inject({ method: 'POST', url: '/spool/tickets/999/unbump' })).statusCode).toBe(404);
   });
 
   it('keeps the times the venue sets for amber and red, and refuses times that make no sense', async () => {

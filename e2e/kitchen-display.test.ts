@@ -1,5 +1,6 @@
-// The kitchen reads a screen: a processed order appears as a card with its held course marked,
-// the Plate Now from the tablet fires it, and a tap on the card bumps it done.
+// The kitchen reads a screen: a processed order appears as a card with its held course marked
+// where the ticket marks it, the Plate Now from the tablet fires it, a tap on the card bumps it
+// done and Recall brings a card bumped by mistake back.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -52,10 +53,20 @@ describe('the kitchen display', () => {
     await expect.poll(() => cards.count()).toBe(1);
     const order = cards.first();
     expect(await order.locator('.card-table').innerText()).toBe('Window & <4>');
-    expect(await order.locator('.card-hold').innerText()).toBe('HOLD – wait for Plate Now');
+    // The hold mark stands over the held course, as on the printed ticket; the soup goes now.
     const lines = await order.locator('.card-lines .row').allInnerTexts();
-    expect(lines).toEqual(['1 x Soup of the day', '1 x Pork ribs 500g']);
+    expect(lines).toEqual(['1 x Soup of the day', 'HOLD – wait for Plate Now', '1 x Pork ribs 500g']);
     expect(await order.locator('.card-lines .row.held').allInnerTexts()).toEqual(['1 x Pork ribs 500g']);
+    const mark = order.locator('.hold-mark');
+    expect(await mark.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(208, 32, 32)');
+    const soupBox = (await order.locator('.card-lines .row').first().boundingBox())!;
+    expect((await mark.boundingBox())!.y).toBeGreaterThan(soupBox.y);
+    // Every control of the header takes a finger.
+    for (const box of await display
+      .locator('.kitchen-head button, .kitchen-head a, .kitchen-head input:not([type=hidden])')
+      .all())
+      expect((await box.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await screenshot(display, 'kitchen-display-held');
 
     // The waiter fires the mains from the table.
     await page.locator('[data-test="table-row"]', { hasText: 'Window & <4>' }).dblclick();
@@ -66,8 +77,9 @@ describe('the kitchen display', () => {
 
     await expect.poll(() => cards.count()).toBe(2);
     await expect
-      .poll(() => order.locator('.card-hold').innerText())
+      .poll(() => order.locator('.hold-mark').innerText())
       .toMatch(/^FIRED \d\d:\d\d – Plate Now came$/);
+    expect(await order.locator('.card-lines .row').first().innerText()).toBe('1 x Soup of the day');
     const plate = cards.nth(1);
     expect(await plate.getAttribute('class')).toContain('kind-plate');
     expect(await plate.locator('.card-lines').innerText()).toContain(`CALL: held lines of #`);
@@ -81,6 +93,17 @@ describe('the kitchen display', () => {
     await display.reload();
     await expect.poll(() => cards.count()).toBe(1);
     expect(await cards.first().getAttribute('class')).toContain('kind-plate');
+
+    // A bump by mistake is taken back with Recall, and again after a second slip.
+    const recall = display.locator('[data-test="kitchen-recall"]');
+    for (let slip = 0; slip < 2; slip++) {
+      await expect.poll(() => recall.innerText()).toBe(`Recall Window & <4> #${id}`);
+      await recall.click();
+      await expect.poll(() => cards.count()).toBe(2);
+      expect(await cards.first().getAttribute('data-id')).toBe(id);
+      await cards.first().click();
+      await expect.poll(() => display.locator(`.card[data-id="${id}"]`).count()).toBe(0);
+    }
 
     // Ageing: amber after the venue's 10 minutes, red after 20.
     const age = cards.first().locator('.card-age');
