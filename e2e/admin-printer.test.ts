@@ -1,5 +1,6 @@
 // The manager gives the bar printer its network address and paper width on the admin pages;
-// the next order Sam sends from a tablet comes out of that printer, at that width.
+// the next order Sam sends from a tablet comes out of that printer, at that width; a test print
+// from the printers page comes out too, and the page shows the printer's state.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type FakePrinter, fakePrinter } from '../backoffice/fake-printer';
 import { adminShot, fill, openAdminPage, pick, recordRow, setAdminPassword } from './admin-steps';
@@ -59,6 +60,29 @@ describe('a printer set up on the admin pages', () => {
     expect(text).toContain('1 x Draught IPA 500ml');
     expect(text).toMatch(/[\r\n]-{32}[\r\n]/);
     expect(text).not.toContain('-'.repeat(33));
+
+    // A test print from the printers page; the row then shows the printer confirming it.
+    await admin.setViewportSize({ width: 1024, height: 768 });
+    const state = recordRow(admin, 'Bar').locator('[data-test="printer-state"]');
+    await state.locator('[data-test="test-print"]').click();
+    await expect
+      .poll(() => admin.locator('.q-notification').allInnerTexts())
+      .toContainEqual(
+        expect.stringMatching(/^Test ticket #\d+ sent to Bar; its state shows on the spool page/),
+      );
+    const [, test] = await printer.waitForJobs(2);
+    expect(test.toString('latin1')).toMatch(/TEST PRINT[\s\S]*Printer +Bar/);
+    await expect
+      .poll(() => state.innerText(), { timeout: 8000 })
+      .toMatch(/^ready · prints confirmed by the printer · last printed \d\d:\d\d:\d\d/);
+    await adminShot(admin, 'printers-state');
+
+    // Switched off: no test print, and the row says where its tickets go.
+    await recordRow(admin, 'Bar').locator('[data-test="active-toggle"]').click();
+    await expect.poll(() => state.innerText()).toMatch(/^switched off: its tickets wait on the spool page/);
+    expect(await state.locator('[data-test="test-print"]').count()).toBe(0);
+    await admin.setViewportSize({ width: 390, height: 844 });
+    await adminShot(admin, 'printers-state-phone');
     expect(pageErrors(tablet)).toEqual([]);
     expect(pageErrors(admin)).toEqual([]);
   });

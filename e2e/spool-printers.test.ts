@@ -57,7 +57,7 @@ describe('the spool page with a network printer', () => {
     const ticket = spool.locator('section.printer[data-printer="Bar"] .ticket.kind-order').first();
     await expect
       .poll(() => ticket.locator('.state').innerText())
-      .toBe('failed: the printer refused the connection');
+      .toBe('not printed yet, trying again: the printer refused the connection');
     await screenshot(spool, 'spool-printer-down');
 
     printer = await fakePrinter({ port });
@@ -77,5 +77,44 @@ describe('the spool page with a network printer', () => {
     expect(printer.jobs).toHaveLength(2);
     expect(errors).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
+  });
+  it('shows a ticket the printer never confirmed as failed, and a person sends it again, marked as a possible copy', async () => {
+    // The printer takes each connection and closes it unread, three times, then works again.
+    printer = await fakePrinter({ fault: 'closes-unread', faultyConnections: 3 });
+    const venue = await startVenue({
+      printers: [{ name: 'Bar', host: '127.0.0.1', port: printer.port }],
+      printerTimings: { connectMs: 500, retryMs: 100, retryMaxMs: 300, maxSends: 3 },
+    });
+    const page = await newTablet(venue, { storage: BAR });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, '14');
+    await chargeDraught(page, 'Draught IPA');
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+
+    const spool = await page.context().newPage();
+    await spool.setViewportSize({ width: 1024, height: 768 });
+    const errors: string[] = [];
+    spool.on('pageerror', (e) => errors.push(e.message));
+    await spool.goto(`${venue.url}/spool?printer=Bar`);
+    const ticket = spool.locator('section.printer[data-printer="Bar"] .ticket.kind-order').first();
+    await expect
+      .poll(() => ticket.locator('.state').innerText())
+      .toMatch(
+        /^failed: the printer (closed|dropped) the connection before confirming the ticket; reached the printer 3 times unconfirmed – reprint or move it$/,
+      );
+    expect(await ticket.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(176, 48, 48)');
+    expect(printer.jobs).toHaveLength(0);
+    await screenshot(spool, 'spool-ticket-failed');
+
+    await ticket.getByRole('button', { name: 'Reprint' }).click();
+    const [job] = await printer.waitForJobs(1);
+    expect(job.toString('latin1')).toMatch(/MAY BE A COPY[\s\S]*1 x Draught IPA 500ml/);
+    await expect.poll(() => ticket.locator('.state').innerText()).toBe('printed');
+    await spool.setViewportSize({ width: 390, height: 844 });
+    await screenshot(spool, 'spool-ticket-printed-phone');
+    expect(printer.jobs).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 });
