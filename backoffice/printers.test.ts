@@ -2,7 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { adminApi, adminSignIn, TEST_PASSWORD } from './admin/testing.js';
@@ -139,10 +138,9 @@ describe('printing to a network printer', () => {
     // Warm up the routes and the statements, then time the job itself.
     await orderLager(app, 'warm-up');
     await bar.waitForJobs(1);
-    const start = performance.now();
     expect(await orderLager(app)).toEqual([true, false, false]);
-    const took = performance.now() - start;
-    expect(took).toBeLessThan(250);
+    // Answered before the printer has confirmed it (the time is measured in bench/print-faults.ts).
+    expect(bar.answered).toBeLessThan(2);
     expect(tickets(app).at(-1)!.State).not.toBe('printed');
     await bar.waitForJobs(2);
   });
