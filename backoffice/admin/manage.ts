@@ -132,10 +132,8 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
     }
     case 'printers':
       // A printer stored before it had an address shows the spool-only defaults.
-      return setupRows(db, kind).map((r) => {
-        const rec = { ...DEVICE_DEFAULTS, ...r, IsActive: r.IsActive !== false };
-        return { ...rec, PrintState: printState(db, rec) };
-      });
+      // Their state (`printState`) is added where the list is sent, not kept with the record.
+      return setupRows(db, kind).map((r) => ({ ...DEVICE_DEFAULTS, ...r, IsActive: r.IsActive !== false }));
     default:
       return setupRows(db, kind).map((r) =>
         kind.activeField ? { ...r, IsActive: r.IsActive !== false } : r,
