@@ -20,6 +20,11 @@ export interface Ctx {
   readonly now: () => Date;
   /** The server's log: one line per entry, never a PIN, a record or a signature. */
   readonly log: (line: string) => void;
+  /**
+   * The supervisor the request names in `X-Tarvex-Authorised-By`: the id of an existing user,
+   * or undefined when the header is absent or names no one.
+   */
+  readonly authorisedBy?: number;
 }
 
 /** Parameter values by name, already read according to their kind. */

@@ -301,4 +301,13 @@ CREATE TABLE SdPrinterState (
 );
 `,
   },
+  {
+    name: '2300-void-who-and-when',
+    // A void keeps its own time and the supervisor whose PIN allowed it (NULL when the request
+    // named none). Voids made before this carry neither: both read as not recorded.
+    sql: `
+ALTER TABLE SdTransactions ADD COLUMN Cancel_Date TEXT;
+ALTER TABLE SdTransactions ADD COLUMN Cancel_AuthorisedByID INTEGER;
+`,
+  },
 ];

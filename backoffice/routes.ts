@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
 import { getLineRow } from './areas/lines-repo.js';
-import { requirePosUser } from './areas/users.js';
+import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';
 import { RequestError } from './errors.js';
 import {
@@ -240,7 +240,13 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
           boundaryCheck?.(args, ctx);
           const before = changes();
-          const out = JSON.stringify(answer(op, handler(args, ctx)));
+          const authorisedBy =
+            write && req.headers[AUTHORISED_BY_HEADER] !== undefined
+              ? readAuthorisedBy(ctx.db, req.headers[AUTHORISED_BY_HEADER])
+              : undefined;
+          const out = JSON.stringify(
+            answer(op, handler(args, authorisedBy === undefined ? ctx : { ...ctx, authorisedBy })),
+          );
           // Only the answer of a write that changed something is kept: a refusal, or a write
           // that found nothing to do, is done afresh when it comes again.
           if (key !== undefined && changes() !== before) recent.keep(key, out, at);

@@ -183,16 +183,27 @@ export function activeLines(db: Db, posTabId: number): Rec[] {
   return activeRows(db, posTabId).map(toRecord);
 }
 
-export function cancelLine(db: Db, id: number, reason: string, userId: number): boolean {
-  const r = db.run(
-    'UPDATE SdTransactions SET Cancel_TransactionID = TransactionID, Cancel_Reason = ?, Cancel_UserID = ? WHERE TransactionID = ? AND Cancel_TransactionID IS NULL',
-    [reason, userId, id],
-  );
+/** Who and when of a void: the acting user, the supervisor named (if any) and the time. */
+export interface VoidMark {
+  reason: string;
+  userId: number;
+  at: Date;
+  authorisedBy?: number;
+}
+
+export function cancelLine(db: Db, id: number, mark: VoidMark): boolean {
+  const set =
+    'Cancel_TransactionID = TransactionID, Cancel_Reason = ?, Cancel_UserID = ?, Cancel_Date = ?, Cancel_AuthorisedByID = ?';
+  const values = [mark.reason, mark.userId, nowText(mark.at), mark.authorisedBy ?? null];
+  const r = db.run(`UPDATE SdTransactions SET ${set} WHERE TransactionID = ? AND Cancel_TransactionID IS NULL`, [
+    ...values,
+    id,
+  ]);
   if (r.changes === 0) return false;
   // The levy lines raised by a line go with it.
-  db.run(
-    'UPDATE SdTransactions SET Cancel_TransactionID = TransactionID, Cancel_Reason = ?, Cancel_UserID = ? WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL',
-    [reason, userId, id],
-  );
+  db.run(`UPDATE SdTransactions SET ${set} WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL`, [
+    ...values,
+    id,
+  ]);
   return true;
 }

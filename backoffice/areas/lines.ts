@@ -15,6 +15,7 @@ import {
   type LineRow,
   toRecord,
   updateLine,
+  type VoidMark,
 } from './lines-repo.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
@@ -200,19 +201,22 @@ export const linesArea: Area = {
       return true;
     },
 
-    CancelTransactionWeb: ({ tran, reason, activeUserId }, { db }) => {
+    CancelTransactionWeb: ({ tran, reason, activeUserId }, ctx) => {
+      const { db } = ctx;
       const id = num(record(tran, 'tran').TransactionID);
       if (onClosedTab(db, id)) return false;
-      return cancelLine(db, id, String(reason), activeUserId as number);
+      return cancelLine(db, id, voidMark(ctx, reason, activeUserId));
     },
 
-    CancelModifierTransactionsWeb: ({ tranId, reason, activeUserId }, { db }) => {
+    CancelModifierTransactionsWeb: ({ tranId, reason, activeUserId }, ctx) => {
+      const { db } = ctx;
       if (onClosedTab(db, num(tranId))) return [];
       const rows = db.all<LineRow>(
         'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Modifier_TransactionID > 0 AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
         [tranId],
       );
-      for (const r of rows) cancelLine(db, r.TransactionID, String(reason), activeUserId as number);
+      const mark = voidMark(ctx, reason, activeUserId);
+      for (const r of rows) cancelLine(db, r.TransactionID, mark);
       return rows.map(toRecord);
     },
 
@@ -244,6 +248,13 @@ export const linesArea: Area = {
       transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
   },
 };
+
+const voidMark = (ctx: Ctx, reason: unknown, userId: unknown): VoidMark => ({
+  reason: String(reason),
+  userId: userId as number,
+  at: ctx.now(),
+  authorisedBy: ctx.authorisedBy,
+});
 
 /** A closed table's lines are settled (invoiced or moved on): they can no longer be voided. */
 function onClosedTab(db: Db, tranId: number): boolean {

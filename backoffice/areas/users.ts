@@ -15,6 +15,21 @@ export function getUser(db: Db, userId: number): Rec | undefined {
   return row ? (JSON.parse(row.Json) as Rec) : undefined;
 }
 
+/** The header naming the supervisor whose PIN allowed a correction. */
+export const AUTHORISED_BY_HEADER = 'x-tarvex-authorised-by';
+
+/**
+ * The supervisor a request names: a positive integer in decimal text that is the id of an
+ * existing user. Anything else (absent, "0", "7.5", " 4", an unknown id) names no one.
+ */
+export function readAuthorisedBy(db: Db, header: unknown): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (typeof text !== 'string' || !/^[1-9]\d{0,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  if (!Number.isSafeInteger(id)) return undefined;
+  return db.get('SELECT 1 FROM SxUsers WHERE UserID = ?', [id]) ? id : undefined;
+}
+
 /** Why this user may not act at the POS, or undefined when they may. */
 export function posUserProblem(db: Db, userId: unknown): string | undefined {
   if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0)
