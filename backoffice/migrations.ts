@@ -310,4 +310,14 @@ ALTER TABLE SdTransactions ADD COLUMN Cancel_Date TEXT;
 ALTER TABLE SdTransactions ADD COLUMN Cancel_AuthorisedByID INTEGER;
 `,
   },
+  {
+    name: '2301-report-days-accounts',
+    // A day's figures split the lines moved to accounts by the account's type: a change to an
+    // account drops the kept days.
+    sql: `
+CREATE TRIGGER SdReportDays_AccountChanged AFTER UPDATE ON SdSetup WHEN NEW.Kind = 'account' BEGIN
+  DELETE FROM SdReportDays;
+END;
+`,
+  },
 ];

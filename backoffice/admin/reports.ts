@@ -39,6 +39,13 @@ const PAYMENT = 'PaymentTypeID > 0';
 /** Sales: what guests are charged for, tips and payments aside. */
 const SALE = `((${PRODUCT}) OR (${LEVY}) OR (${DISCOUNT}))`;
 const IN_RANGE = 'DateCreated >= ? AND DateCreated < ?';
+/** An account of this type is a staff account; any other is a house account. */
+export const STAFF_ACCOUNT_TYPE = 7;
+// Where a line of table `t` (account `a`) ended up; a folio comes before the account it bills.
+const STILL_OPEN = 't.Closed = 0';
+const TO_ROOM = 't.Closed <> 0 AND x.ReservationID > 0';
+const TO_STAFF = `t.Closed <> 0 AND x.ReservationID <= 0 AND x.AccountID > 0 AND json_extract(a.Json, '$.AccountTypeID') = ${STAFF_ACCOUNT_TYPE}`;
+const TO_HOUSE = `t.Closed <> 0 AND x.ReservationID <= 0 AND x.AccountID > 0 AND COALESCE(json_extract(a.Json, '$.AccountTypeID'), 0) <> ${STAFF_ACCOUNT_TYPE}`;
 
 const r2 = (n: unknown) => Math.round((Number(n) || 0) * 100) / 100;
 
@@ -78,6 +85,23 @@ export interface SalesReport {
     lines: number;
     voids: number;
     voidValue: number;
+    otherVoids: number;
+    otherVoidValue: number;
+  };
+  /**
+   * Where the day's sales went: paid (less the tips the payments carried), moved to house
+   * accounts, staff accounts and rooms, or still on open tables. `unaccounted` is what is left,
+   * so that the lines add up to the gross sales.
+   */
+  settlement: {
+    payments: number;
+    tips: number;
+    house: Settled;
+    staff: Settled;
+    rooms: Settled;
+    open: Settled;
+    unaccounted: number;
+    gross: number;
   };
   byPayment: { PaymentTypeID: number; Name: string; Count: number; Amount: number }[];
   byCategory: { CategoryID: number; Name: string; Quantity: number; Gross: number; Tax: number }[];
@@ -100,6 +124,11 @@ export interface SalesReport {
   };
 }
 
+export interface Settled {
+  Tables: number;
+  Amount: number;
+}
+
 /** A day's figures keyed by id, before names are put to them; the figures of days add up. */
 export interface DayFigures {
   totals: Record<
@@ -113,7 +142,17 @@ export interface DayFigures {
     | 'voids'
     | 'voidValue'
     | 'tables'
-    | 'covers',
+    | 'covers'
+    | 'otherVoids'
+    | 'otherVoidValue'
+    | 'house'
+    | 'houseTables'
+    | 'staff'
+    | 'staffTables'
+    | 'rooms'
+    | 'roomTables'
+    | 'stillOpen'
+    | 'stillOpenTables',
     number
   >;
   /** [PaymentTypeID, count, amount] */
@@ -160,6 +199,29 @@ export function figures(db: Db, start: string, end: string): DayFigures {
      WHERE ${IN_RANGE} AND Cancel_TransactionID IS NOT NULL AND ${PRODUCT}`,
     b,
   )!;
+  const o = db.get<Record<string, number | null>>(
+    `SELECT COUNT(*) AS otherVoids, SUM(Amount) AS otherVoidValue FROM SdTransactions
+     WHERE ${IN_RANGE} AND Cancel_TransactionID IS NOT NULL AND NOT (${PRODUCT}) AND NOT (${LEVY})`,
+    b,
+  )!;
+  // Where the lines of the day are now: on a table still open, or on a closed table's room
+  // (a folio), staff account or house account. Every kind of line counts (payments and tips
+  // too), so each figure is the balance that went there.
+  const w = db.get<Record<string, number | null>>(
+    `SELECT
+       SUM(CASE WHEN ${STILL_OPEN} THEN x.Amount ELSE 0 END) AS stillOpen,
+       COUNT(DISTINCT CASE WHEN ${STILL_OPEN} THEN x.PosTabID END) AS stillOpenTables,
+       SUM(CASE WHEN ${TO_ROOM} THEN x.Amount ELSE 0 END) AS rooms,
+       COUNT(DISTINCT CASE WHEN ${TO_ROOM} THEN x.PosTabID END) AS roomTables,
+       SUM(CASE WHEN ${TO_STAFF} THEN x.Amount ELSE 0 END) AS staff,
+       COUNT(DISTINCT CASE WHEN ${TO_STAFF} THEN x.PosTabID END) AS staffTables,
+       SUM(CASE WHEN ${TO_HOUSE} THEN x.Amount ELSE 0 END) AS house,
+       COUNT(DISTINCT CASE WHEN ${TO_HOUSE} THEN x.PosTabID END) AS houseTables
+     FROM SdTransactions x JOIN SdPosTabs t ON t.PosTabID = x.PosTabID
+     LEFT JOIN SdSetup a ON a.Kind = 'account' AND a.ID = x.AccountID
+     WHERE x.DateCreated >= ? AND x.DateCreated < ? AND x.Cancel_TransactionID IS NULL`,
+    b,
+  )!;
   const c = db.get<Record<string, number | null>>(
     `SELECT COUNT(*) AS tables, SUM(Covers) AS covers FROM SdPosTabs WHERE PosTabID IN (
        SELECT DISTINCT PosTabID FROM SdTransactions WHERE ${IN_RANGE} AND ${ACTIVE} AND ${PRODUCT})`,
@@ -179,6 +241,16 @@ export function figures(db: Db, start: string, end: string): DayFigures {
       voidValue: n(v.voidValue),
       tables: n(c.tables),
       covers: n(c.covers),
+      otherVoids: n(o.otherVoids),
+      otherVoidValue: n(o.otherVoidValue),
+      house: n(w.house),
+      houseTables: n(w.houseTables),
+      staff: n(w.staff),
+      staffTables: n(w.staffTables),
+      rooms: n(w.rooms),
+      roomTables: n(w.roomTables),
+      stillOpen: n(w.stillOpen),
+      stillOpenTables: n(w.stillOpenTables),
     },
     payments: tuples(
       db,
@@ -281,6 +353,21 @@ export function rangeFigures(db: Db, range: Range): DayFigures {
     voids: sum('voids'),
     hours: sum('hours'),
     taxes: sum('taxes'),
+  };
+}
+
+function settlement(t: DayFigures['totals']): SalesReport['settlement'] {
+  const settled = (amount: number, tables: number): Settled => ({ Tables: tables, Amount: r2(amount) });
+  const accounted = t.payments - t.tips + t.house + t.staff + t.rooms + t.stillOpen;
+  return {
+    payments: r2(t.payments),
+    tips: r2(t.tips),
+    house: settled(t.house, t.houseTables),
+    staff: settled(t.staff, t.staffTables),
+    rooms: settled(t.rooms, t.roomTables),
+    open: settled(t.stillOpen, t.stillOpenTables),
+    unaccounted: r2(t.gross - accounted),
+    gross: r2(t.gross),
   };
 }
 
@@ -395,7 +482,10 @@ export function salesReport(db: Db, range: Range): SalesReport {
       lines: t.lines,
       voids: t.voids,
       voidValue: r2(t.voidValue),
+      otherVoids: t.otherVoids,
+      otherVoidValue: r2(t.otherVoidValue),
     },
+    settlement: settlement(t),
     byPayment,
     byCategory,
     byProduct,
@@ -410,12 +500,16 @@ export function salesReport(db: Db, range: Range): SalesReport {
   };
 }
 
+export const NOT_RECORDED = 'not recorded';
+
 export interface CorrectionsReport {
   from: string;
   to: string;
   voids: {
     TransactionID: number;
-    At: string;
+    Kind: string;
+    ChargedAt: string;
+    VoidedAt: string;
     Table: string;
     Product: string;
     Quantity: number;
@@ -423,27 +517,44 @@ export interface CorrectionsReport {
     Reason: string;
     ChargedBy: string;
     VoidedBy: string;
+    AuthorisedBy: string;
   }[];
   changes: { At: string; Table: string; What: string; By: string }[];
 }
 
-/** Every voided line with its reason and who voided it; quantity and price changes from the activity log. */
+/** What a line is, in a word, by the columns that say so. */
+const KIND_OF_LINE = `CASE
+  WHEN x.PaymentTypeID > 0 THEN 'Payment'
+  WHEN x.ExpenseTypeID = 26 THEN 'Tip'
+  WHEN x.ExpenseTypeID > 0 THEN 'Discount'
+  WHEN x.ProductID > 0 THEN 'Product'
+  ELSE 'Other' END`;
+
+const minute = (at: unknown) => String(at).slice(0, 16).replace('T', ' ');
+
+/**
+ * Every voided line of the range (products, tips, discounts, payments; a levy goes with its
+ * line and is left out) with its reason, when it was voided, who voided it and the supervisor
+ * who authorised it; quantity and price changes from the activity log.
+ */
 export function correctionsReport(db: Db, range: Range & { start: string; end: string }): CorrectionsReport {
   const b = [range.start, range.end];
   const users = userNames(db);
   const voids = db
     .all<Rec>(
       `SELECT x.TransactionID, x.DateCreated, x.Quantity, x.Amount, x.Cancel_Reason, x.UserID, x.Cancel_UserID,
+         x.Cancel_Date, x.Cancel_AuthorisedByID, ${KIND_OF_LINE} AS Kind,
          json_extract(x.Json, '$.Comments') AS Product, t.Name AS TableName
        FROM SdTransactions x LEFT JOIN SdPosTabs t ON t.PosTabID = x.PosTabID
-       WHERE x.DateCreated >= ? AND x.DateCreated < ? AND x.Cancel_TransactionID IS NOT NULL
-         AND x.ProductID > 0 AND x.LevyID <= 0 AND x.ExpenseTypeID <= 0 AND x.PaymentTypeID <= 0
-       ORDER BY x.DateCreated, x.TransactionID`,
+       WHERE x.DateCreated >= ? AND x.DateCreated < ? AND x.Cancel_TransactionID IS NOT NULL AND x.LevyID <= 0
+       ORDER BY COALESCE(x.Cancel_Date, x.DateCreated), x.TransactionID`,
       b,
     )
     .map((r) => ({
       TransactionID: Number(r.TransactionID),
-      At: String(r.DateCreated).slice(0, 16).replace('T', ' '),
+      Kind: String(r.Kind),
+      ChargedAt: minute(r.DateCreated),
+      VoidedAt: r.Cancel_Date ? minute(r.Cancel_Date) : NOT_RECORDED,
       Table: String(r.TableName ?? ''),
       Product: String(r.Product ?? ''),
       Quantity: r2(r.Quantity),
@@ -451,6 +562,10 @@ export function correctionsReport(db: Db, range: Range & { start: string; end: s
       Reason: String(r.Cancel_Reason ?? ''),
       ChargedBy: users.get(Number(r.UserID)) ?? '',
       VoidedBy: users.get(Number(r.Cancel_UserID)) ?? '',
+      AuthorisedBy:
+        r.Cancel_AuthorisedByID === null || r.Cancel_AuthorisedByID === undefined
+          ? NOT_RECORDED
+          : (users.get(Number(r.Cancel_AuthorisedByID)) ?? `User ${String(r.Cancel_AuthorisedByID)}`),
     }));
   const changes = db
     .all<Rec>(

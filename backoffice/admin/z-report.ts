@@ -2,7 +2,8 @@
 import { venue } from '../areas/setup-repo.js';
 import type { Db } from '../db.js';
 import { html, page, type Safe } from '../html.js';
-import type { CorrectionsReport, SalesReport } from './reports.js';
+import { moneyText } from './money.js';
+import { type CorrectionsReport, NOT_RECORDED, type SalesReport } from './reports.js';
 
 export const RECEIPT_WIDTH = 42;
 
@@ -19,29 +20,56 @@ export function zHeader(db: Db): { venueName: string; currency: string } {
   return { venueName: String(v.Name ?? ''), currency: String(v.CurrencySymbol ?? '') };
 }
 
-const money = (currency: string, n: number) => `${currency ? `${currency} ` : ''}${n.toFixed(2)}`;
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
-/** A line of `width` with `left` and `right` apart; a long left side wraps above. */
+/**
+ * A line of `width` with `left` and `right` apart. A left side too long for the line is cut
+ * (ending in "."), so every label keeps to one line of the receipt.
+ */
 function row(left: string, right: string, width = RECEIPT_WIDTH): string {
   const room = width - right.length - 1;
-  if (left.length <= room) return left + ' '.repeat(width - left.length - right.length) + right;
-  const lines: string[] = [];
-  let rest = left;
-  while (rest.length > room) {
-    lines.push(rest.slice(0, width));
-    rest = rest.slice(width);
-  }
-  lines.push(row(rest, right, width));
-  return lines.join('\n');
+  const label = left.length <= room ? left : `${left.slice(0, Math.max(0, room - 1))}.`;
+  return label + ' '.repeat(Math.max(1, width - label.length - right.length)) + right;
 }
 
+/** A text line cut to the receipt's width. */
+const line = (text: string, width = RECEIPT_WIDTH) =>
+  text.length <= width ? text : `${text.slice(0, width - 1)}.`;
+
 const centre = (text: string, width = RECEIPT_WIDTH) =>
-  text.length >= width ? text : ' '.repeat(Math.floor((width - text.length) / 2)) + text;
+  text.length >= width ? line(text, width) : ' '.repeat(Math.floor((width - text.length) / 2)) + text;
+
+/** The day's settlement: each figure with its label, ending in the gross sales they add up to. */
+export function settlementRows(z: ZData, m: (n: number) => string): [string, string][] {
+  const st = z.sales.settlement;
+  const tables = (label: string, s: { Tables: number; Amount: number }): [string, string] => [
+    `${label} (${plural(s.Tables, 'table')})`,
+    m(s.Amount),
+  ];
+  return [
+    ['Payments taken', m(st.payments)],
+    ['Less tips paid with them', m(-st.tips)],
+    tables('To house accounts', st.house),
+    tables('To staff accounts', st.staff),
+    tables('To rooms', st.rooms),
+    tables('Still open', st.open),
+    ['Not accounted for', m(st.unaccounted)],
+    ['= Gross sales', m(st.gross)],
+  ];
+}
+
+/** The time of a void; its date too when it was voided on another day than the report's. */
+const voidTime = (v: ZData['corrections']['voids'][number], day: string, unknown = NOT_RECORDED) =>
+  v.VoidedAt === NOT_RECORDED ? unknown : v.VoidedAt.startsWith(day) ? v.VoidedAt.slice(11) : v.VoidedAt;
+
+/** A void in words: when, what, and who asked and authorised it. */
+const voidWhat = (v: ZData['corrections']['voids'][number]) =>
+  v.Kind === 'Product' ? v.Product : `${v.Kind}: ${v.Product}`;
 
 /** The Z report as text for a receipt printer. */
 export function zReceipt(z: ZData): string {
   const { sales: s, currency: c } = z;
-  const m = (n: number) => money(c, n);
+  const m = (n: number) => moneyText(c, n);
   const rule = '-'.repeat(RECEIPT_WIDTH);
   const t = s.totals;
   const out: string[] = [
@@ -53,11 +81,13 @@ export function zReceipt(z: ZData): string {
     row('Gross sales', m(t.gross)),
     row('Tax', m(t.tax)),
     row('Net sales', m(t.net)),
-    row('Discounts', m(t.discounts)),
-    row('Levies', m(t.levies)),
+    row('Discounts (in gross sales)', m(t.discounts)),
+    row('Levies (in gross sales)', m(t.levies)),
     row('Tips', m(t.tips)),
-    row('Payments taken', m(t.payments)),
     row(`Tables ${t.tables}, covers ${t.covers}`, `per cover ${m(t.perCover)}`),
+    rule,
+    'SETTLEMENT',
+    ...settlementRows(z, m).map(([l, r]) => row(l, r)),
     rule,
     'PAYMENTS',
     ...s.byPayment.map((p) => row(`${p.Name} (${p.Count})`, m(p.Amount))),
@@ -73,41 +103,55 @@ export function zReceipt(z: ZData): string {
     ...s.byWaiter.filter((w) => w.Tips !== 0).map((w) => row(`  tips ${w.Name}`, m(w.Tips))),
     rule,
     row(`Voids (${t.voids})`, m(t.voidValue)),
-    ...z.corrections.voids.map((v) => row(`  ${v.Product}: ${v.Reason} (${v.VoidedBy})`, m(v.Amount))),
-    row(`Open tables (${s.open.Count})`, m(s.open.Value)),
+    row(`Other voids (${t.otherVoids})`, m(t.otherVoidValue)),
+    ...z.corrections.voids.flatMap((v) => [
+      row(`${voidTime(v, s.from, '--:--')} ${voidWhat(v)}`, m(v.Amount)),
+      line(`  ${v.Reason}; by ${v.VoidedBy}`),
+      line(`  authorised: ${v.AuthorisedBy}`),
+    ]),
     rule,
   ];
   return out.join('\n');
 }
 
 const Z_CSS = `
-.z { max-width: 800px; margin: 0 auto; background: #fff; padding: 24px; }
+.z { max-width: 800px; margin: 0 auto; background: #fff; padding: 24px; box-sizing: border-box; }
 .z h1 { margin: 0 0 4px; font-size: 22px; } .z .meta { color: #555; margin-bottom: 12px; }
+.z h2 { font-size: 15px; margin: 12px 0 0; }
 .z table { width: 100%; border-collapse: collapse; margin: 8px 0 16px; font-variant-numeric: tabular-nums; }
-.z th, .z td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #ddd; }
-.z td.n, .z th.n { text-align: right; }
+.z th, .z td { text-align: left; padding: 4px 6px; border-bottom: 1px solid #ddd; vertical-align: top; }
+.z td.n, .z th.n { text-align: right; white-space: nowrap; }
+.z tr.sum td { font-weight: 600; border-top: 2px solid #555; }
 .z .grid { display: grid; grid-template-columns: 1fr 1fr; gap: 0 24px; }
+.z .wide { overflow-x: auto; }
 .z .receipt { font-family: ui-monospace, monospace; white-space: pre; font-size: 12px; width: 42ch; margin: 0 auto; }
 .z .hint { color: #666; }
-@media print { header, .z .hint { display: none; } body { background: #fff; } .z { padding: 0; } }
+@media (max-width: 640px) { .z { padding: 12px; } .z .grid { grid-template-columns: 1fr; } .z .receipt { font-size: 10px; } }
+@media print { header, .z .hint { display: none; } body { background: #fff; } .z { padding: 0; } .z .wide { overflow: visible; } }
 @page { size: A4; margin: 15mm; }
 `;
 
-function table(headings: string[], rows: (string | number)[][], numeric: number[] = []): Safe {
-  return html`<table><thead><tr>${headings.map((h, i) => html`<th class="${numeric.includes(i) ? 'n' : ''}">${h}</th>`)}</tr></thead>
-<tbody>${rows.map((r) => html`<tr>${r.map((v, i) => html`<td class="${numeric.includes(i) ? 'n' : ''}">${v}</td>`)}</tr>`)}</tbody></table>`;
+function table(
+  headings: string[],
+  rows: (string | number)[][],
+  numeric: number[] = [],
+  test = '',
+  sumLast = false,
+): Safe {
+  return html`<table data-test="${test}"><thead><tr>${headings.map((h, i) => html`<th class="${numeric.includes(i) ? 'n' : ''}">${h}</th>`)}</tr></thead>
+<tbody>${rows.map((r, ri) => html`<tr class="${sumLast && ri === rows.length - 1 ? 'sum' : ''}">${r.map((v, i) => html`<td class="${numeric.includes(i) ? 'n' : ''}">${v}</td>`)}</tr>`)}</tbody></table>`;
 }
 
 /** One printable page (A4) per day, or the receipt-width text on its own. */
 export function zPage(z: ZData, receipt: boolean): string {
   const { sales: s, currency: c } = z;
-  const m = (n: number) => money(c, n);
+  const m = (n: number) => moneyText(c, n);
   const t = s.totals;
   const title = `Z report ${s.from}`;
   if (receipt)
     return page(
       title,
-      html`<div class="z"><p class="hint">Receipt width (${RECEIPT_WIDTH} characters). Print with the browser, or send it to a receipt printer from the reports page.</p><div class="receipt">${zReceipt(z)}</div></div>`,
+      html`<div class="z"><p class="hint">Receipt width (${RECEIPT_WIDTH} characters). Print with the browser, or send it to a receipt printer from the reports page.</p><div class="receipt" data-test="z-receipt">${zReceipt(z)}</div></div>`,
       html`<style>${Z_CSS}</style>`,
     );
   return page(
@@ -121,46 +165,50 @@ export function zPage(z: ZData, receipt: boolean): string {
         ['Gross sales', m(t.gross)],
         ['Tax', m(t.tax)],
         ['Net sales', m(t.net)],
-        ['Discounts', m(t.discounts)],
-        ['Levies', m(t.levies)],
+        ['Discounts (in gross sales)', m(t.discounts)],
+        ['Levies (in gross sales)', m(t.levies)],
         ['Tips', m(t.tips)],
-        ['Payments taken', m(t.payments)],
         ['Tables / covers', `${t.tables} / ${t.covers}`],
         ['Average per cover', m(t.perCover)],
         [`Voids (${t.voids})`, m(t.voidValue)],
-        [`Open tables (${s.open.Count})`, m(s.open.Value)],
+        [`Other voids (${t.otherVoids})`, m(t.otherVoidValue)],
       ],
       [1],
-    )}</div><div>${table(
+      'z-totals',
+    )}</div><div>${table(['Settlement', ''], settlementRows(z, m), [1], 'z-settlement', true)}${table(
       ['Payment', 'Count', 'Amount'],
       s.byPayment.map((p) => [p.Name, p.Count, m(p.Amount)]),
       [1, 2],
+      'z-payments',
     )}${table(
       ['Tax', 'Gross', 'Tax', 'Net'],
       s.byTax.map((x) => [`${x.Percentage} %`, m(x.Gross), m(x.Tax), m(x.Net)]),
       [1, 2, 3],
     )}</div></div>
-${table(
-  ['Category', 'Qty', 'Gross', 'Tax'],
-  s.byCategory.map((x) => [x.Name, x.Quantity, m(x.Gross), m(x.Tax)]),
-  [1, 2, 3],
-)}
+<div class="wide">${table(
+      ['Category', 'Qty', 'Gross', 'Tax'],
+      s.byCategory.map((x) => [x.Name, x.Quantity, m(x.Gross), m(x.Tax)]),
+      [1, 2, 3],
+    )}
 ${table(
   ['Waiter', 'Tables', 'Sales', 'Tips', 'Voids'],
   s.byWaiter.map((w) => [w.Name, w.Tables, m(w.Sales), m(w.Tips), `${w.Voids} (${m(w.VoidValue)})`]),
   [1, 2, 3, 4],
 )}
 ${table(
-  ['Void', 'Table', 'Reason', 'Voided by', 'Amount'],
+  ['Voided at', 'Void', 'Table', 'Reason', 'Voided by', 'Authorised by', 'Amount'],
   z.corrections.voids.map((v) => [
-    `${v.At.slice(11)} ${v.Product}`,
+    voidTime(v, s.from),
+    voidWhat(v),
     v.Table,
     v.Reason,
     v.VoidedBy,
+    v.AuthorisedBy,
     m(v.Amount),
   ]),
-  [4],
-)}
+  [6],
+  'z-voids',
+)}</div>
 </div>`,
     html`<style>${Z_CSS}</style>`,
   );

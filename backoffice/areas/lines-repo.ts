@@ -195,10 +195,10 @@ export function cancelLine(db: Db, id: number, mark: VoidMark): boolean {
   const set =
     'Cancel_TransactionID = TransactionID, Cancel_Reason = ?, Cancel_UserID = ?, Cancel_Date = ?, Cancel_AuthorisedByID = ?';
   const values = [mark.reason, mark.userId, nowText(mark.at), mark.authorisedBy ?? null];
-  const r = db.run(`UPDATE SdTransactions SET ${set} WHERE TransactionID = ? AND Cancel_TransactionID IS NULL`, [
-    ...values,
-    id,
-  ]);
+  const r = db.run(
+    `UPDATE SdTransactions SET ${set} WHERE TransactionID = ? AND Cancel_TransactionID IS NULL`,
+    [...values, id],
+  );
   if (r.changes === 0) return false;
   // The levy lines raised by a line go with it.
   db.run(`UPDATE SdTransactions SET ${set} WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL`, [
