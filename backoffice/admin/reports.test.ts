@@ -89,6 +89,8 @@ describe('the sales report', () => {
       lines: 3,
       voids: 1,
       voidValue: 189,
+      otherVoids: 0,
+      otherVoidValue: 0,
     });
     expect(r.byPayment).toEqual([{ PaymentTypeID: 1, Name: 'Cash', Count: 1, Amount: 299 }]);
     expect(r.byTax).toEqual([
@@ -176,13 +178,16 @@ describe('voids and corrections', () => {
     const r = (await adminApi(app, s, 'GET', '/admin/api/reports/corrections?from=2026-12-20')).json();
     expect(r.voids).toEqual([
       expect.objectContaining({
-        At: '2026-12-20 21:40',
+        Kind: 'Product',
+        ChargedAt: '2026-12-20 21:40',
+        VoidedAt: '2026-12-20 21:40',
         Table: 'Bar <5> & "co"',
         Product: 'Sirloin 300g',
         Amount: 189,
         Reason: 'Spilled',
         ChargedBy: 'Sam Nkosi',
         VoidedBy: 'Pat Morgan',
+        AuthorisedBy: 'not recorded',
       }),
     ]);
     expect(r.changes).toEqual([
@@ -199,7 +204,7 @@ describe('the Z report and CSV', () => {
     expect(pageRes.body).toContain('R 327.48');
     expect(pageRes.body).toContain('Spilled');
     const receipt = await adminApi(app, s, 'GET', '/admin/reports/z?date=2026-12-20&width=receipt');
-    const text = /<div class="receipt">([\s\S]*?)<\/div>/
+    const text = /<div class="receipt"[^>]*>([\s\S]*?)<\/div>/
       .exec(receipt.body)![1]
       .replace(/&amp;/g, '&')
       .replace(/&lt;/g, '<')
