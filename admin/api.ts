@@ -74,6 +74,8 @@ export interface FieldDef {
   list?: boolean;
   help?: string;
   readOnly?: boolean;
+  /** For numbers: the value an empty field stands for. */
+  blankIs?: number;
 }
 
 export interface KindDef {
@@ -89,7 +91,8 @@ export interface KindDef {
 export interface PriceRow {
   RateNameID: number;
   RateTypeID: number;
-  Price: number;
+  /** Empty while a new row's price is still to be typed. */
+  Price: number | '';
   Child1Price: number;
   Child2Price: number;
   Child3Price: number;

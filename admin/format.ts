@@ -1,6 +1,14 @@
 // Money and dates as the admin pages show them.
 
-export const money = (n: unknown, currency = 'R') => `${currency} ${(Number(n) || 0).toFixed(2)}`;
+const GROUPED = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount with two decimals and commas between thousands: "1,234.50". */
+export function amountText(n: unknown): string {
+  const v = Math.round((Number(n) || 0) * 100) / 100;
+  return GROUPED.format(v === 0 ? 0 : v);
+}
+
+export const money = (n: unknown, currency = 'R') => `${currency} ${amountText(n)}`;
 
 export function today(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');

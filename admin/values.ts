@@ -1,5 +1,6 @@
 // How the managed records' values read in a list, and the record a form starts from.
 import type { FieldDef, KindDef, Rec } from './api';
+import { amountText } from './format';
 import { choices } from './schema';
 
 const nameOf = (kind: string, id: unknown) => choices(kind).find((c) => c.value === Number(id))?.label;
@@ -25,7 +26,7 @@ export function shown(f: FieldDef, rec: Rec): string {
       return ((v as Rec[] | undefined) ?? [])
         .map(
           (p) =>
-            `${nameOf('rates', p.RateNameID) ?? p.RateNameID}: ${Number(p.Price).toFixed(2)}${p.RateTypeID === 1 ? ' pp' : p.RateTypeID === 2 ? ' sliding' : ''}`,
+            `${nameOf('rates', p.RateNameID) ?? p.RateNameID}: ${amountText(p.Price)}${p.RateTypeID === 1 ? ' pp' : p.RateTypeID === 2 ? ' sliding' : ''}`,
         )
         .join(', ');
     case 'printerLinks':
@@ -37,6 +38,11 @@ export function shown(f: FieldDef, rec: Rec): string {
         .join(', ');
     case 'pin':
       return v ? '••••' : '';
+    case 'decimal':
+      if (f.blankIs !== undefined && v === f.blankIs) return '';
+      if (v === undefined || v === null) return '';
+      // Prices read as money; other decimals (a percentage, a quantity) as they are.
+      return /Price$/.test(f.name) ? amountText(v) : String(v);
     default:
       return v === undefined || v === null ? '' : String(v);
   }
@@ -58,13 +64,37 @@ export function blank(kind: KindDef): Rec {
               ? f.options?.[0]?.value
               : f.type === 'time'
                 ? '00:00'
-                : f.type === 'int' || f.type === 'decimal'
-                  ? (f.min ?? 0) < 0
-                    ? -1
-                    : (f.min ?? 0)
-                  : '';
+                : f.blankIs !== undefined
+                  ? ''
+                  : f.type === 'int' || f.type === 'decimal'
+                    ? (f.min ?? 0) < 0
+                      ? -1
+                      : (f.min ?? 0)
+                    : '';
   }
   return rec;
+}
+
+/** A stored record as the form edits it: a number that stands for "empty" shows empty. */
+export function formOf(kind: KindDef, rec: Rec): Rec {
+  const form: Rec = JSON.parse(JSON.stringify({ ...blank(kind), ...rec }));
+  for (const f of kind.fields) if (f.blankIs !== undefined && form[f.name] === f.blankIs) form[f.name] = '';
+  return form;
+}
+
+/** One price row for each rate, the venue's first rate first, with the price left to fill in. */
+export function ratePriceRows(rates: { value: number }[]): Rec[] {
+  return [...rates]
+    .sort((a, b) => a.value - b.value)
+    .map((r) => ({
+      RateNameID: r.value,
+      RateTypeID: 0,
+      Price: '',
+      Child1Price: 0,
+      Child2Price: 0,
+      Child3Price: 0,
+      Slides: [],
+    }));
 }
 
 /** What the form sends: only the kind's own fields, a PIN only when a new one was typed. */
@@ -76,6 +106,9 @@ export function toBody(kind: KindDef, rec: Rec): Rec {
     if (f.type === 'pin' && (v === '' || v === '••••')) continue;
     if ((f.type === 'int' || f.type === 'decimal' || f.type === 'ref') && typeof v === 'string')
       v = v.trim() === '' ? undefined : Number(v);
+    // A rate whose price was left empty is not priced.
+    if (f.type === 'prices' && Array.isArray(v))
+      v = (v as Rec[]).filter((p) => p.Price !== '' && p.Price !== null && p.Price !== undefined);
     body[f.name] = v;
   }
   return body;

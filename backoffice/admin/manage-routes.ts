@@ -56,6 +56,15 @@ export function registerManage(app: FastifyInstance, deps: AdminDeps): void {
     return db.tx(() => audited(req, kind.name, 'changed', saveKind(db, kind, id, req.body)));
   });
 
+  // The tables a user has open: what switching them off would leave without a waiter.
+  app.get<{ Params: { id: string } }>('/api/kinds/users/:id/open-tables', async (req) => {
+    const id = recordId(req.params.id);
+    return db.all<{ PosTabID: number; Name: string }>(
+      'SELECT PosTabID, Name FROM SdPosTabs WHERE Closed = 0 AND UserID = ? ORDER BY Name, PosTabID',
+      [id],
+    );
+  });
+
   app.post<{ Params: RecordParams; Body: { active?: unknown } }>(
     '/api/kinds/:kind/:id/active',
     async (req) => {

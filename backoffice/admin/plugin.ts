@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from '../errors.js';
 import { listAudit, recordAudit } from './audit.js';
+import { auditInWords } from './audit-words.js';
 import type { AdminDeps, AdminOptions } from './deps.js';
 import { registerManage } from './manage-routes.js';
 import { hashPassword, passwordProblem, setPassword, storedHash, verifyPassword } from './password.js';
@@ -154,7 +155,7 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
           formProblem(req, form) ??
           (name === undefined ? 'Give your name (1 to 60 characters).' : undefined) ??
           passwordProblem(form.password ?? '', form.repeat ?? '');
-        if (problem) return html(reply, 400, setupPage(formToken(reply, req), problem));
+        if (problem) return html(reply, 400, setupPage(formToken(reply, req), problem, name ?? ''));
         const hash = await hashPassword(form.password ?? '');
         // Two first visits at once: the first to finish wins, the other signs in as usual.
         if (storedHash(db)) return reply.redirect(`${ADMIN_PREFIX}/sign-in`, 303);
@@ -191,11 +192,11 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
         const name = cleanText(form.name, 60);
         const problem =
           formProblem(req, form) ?? (name === undefined ? 'Give your name (1 to 60 characters).' : undefined);
-        if (problem) return html(reply, 400, signInPage(formToken(reply, req), problem));
+        if (problem) return html(reply, 400, signInPage(formToken(reply, req), problem, name ?? ''));
         if (!(await verifyPassword(form.password ?? '', hash))) {
           limiter.fail(req.ip);
           recordAudit(db, { who: name!, ip: req.ip, action: 'sign-in refused' }, opts.now());
-          return html(reply, 401, signInPage(formToken(reply, req), 'Wrong password.'));
+          return html(reply, 401, signInPage(formToken(reply, req), 'Wrong password.', name));
         }
         limiter.clear(req.ip);
         const session = startSession(req, reply, name!);
@@ -243,11 +244,14 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
       scope.get<{ Querystring: { before?: string; kind?: string; limit?: string } }>(
         '/api/audit',
         async (req) =>
-          listAudit(db, {
-            before: req.query.before ? Number(req.query.before) || undefined : undefined,
-            kind: typeof req.query.kind === 'string' ? req.query.kind : undefined,
-            limit: req.query.limit ? Number(req.query.limit) || 100 : 100,
-          }),
+          auditInWords(
+            db,
+            listAudit(db, {
+              before: req.query.before ? Number(req.query.before) || undefined : undefined,
+              kind: typeof req.query.kind === 'string' ? req.query.kind : undefined,
+              limit: req.query.limit ? Number(req.query.limit) || 100 : 100,
+            }),
+          ),
       );
 
       registerManage(scope, deps);

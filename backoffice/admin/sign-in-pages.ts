@@ -24,7 +24,8 @@ function card(title: string, body: Safe): string {
 const problemBox = (problem?: string) =>
   problem ? html`<p class="problem" role="alert">${problem}</p>` : html``;
 
-export function setupPage(formToken: string, problem?: string): string {
+/** `name` is what was typed before a refusal: the form keeps it. */
+export function setupPage(formToken: string, problem?: string, name = ''): string {
   return card(
     'Set the admin password',
     html`<h2>Set the admin password</h2>
@@ -32,7 +33,7 @@ export function setupPage(formToken: string, problem?: string): string {
 ${problemBox(problem)}
 <form method="post" action="/admin/setup" autocomplete="off">
 <input type="hidden" name="form" value="${formToken}">
-<label for="name">Your name</label><input id="name" name="name" required maxlength="60" autocomplete="username">
+<label for="name">Your name</label><input id="name" name="name" required maxlength="60" autocomplete="username" value="${name}">
 <label for="password">New password</label><input id="password" name="password" type="password" required autocomplete="new-password">
 <label for="repeat">Repeat the password</label><input id="repeat" name="repeat" type="password" required autocomplete="new-password">
 <button type="submit">Set password</button>
@@ -49,14 +50,14 @@ export function setupElsewherePage(): string {
   );
 }
 
-export function signInPage(formToken: string, problem?: string): string {
+export function signInPage(formToken: string, problem?: string, name = ''): string {
   return card(
     'Sign in',
     html`<h2>Sign in</h2>
 ${problemBox(problem)}
 <form method="post" action="/admin/sign-in">
 <input type="hidden" name="form" value="${formToken}">
-<label for="name">Your name</label><input id="name" name="name" required maxlength="60" autocomplete="username">
+<label for="name">Your name</label><input id="name" name="name" required maxlength="60" autocomplete="username" value="${name}">
 <label for="password">Admin password</label><input id="password" name="password" type="password" required autocomplete="current-password">
 <button type="submit">Sign in</button>
 </form>

@@ -46,6 +46,8 @@ export interface FieldDef {
   readonly help?: string;
   /** Written by the server, shown only. */
   readonly readOnly?: boolean;
+  /** For numbers: the value an empty field stands for; the form shows that value as empty. */
+  readonly blankIs?: number;
 }
 
 export class Problems {
@@ -93,11 +95,12 @@ export function readField(f: FieldDef, v: unknown, p: Problems): unknown {
       return v;
     }
     case 'decimal': {
-      if (empty) return f.min !== undefined && f.min < 0 ? -1 : 0;
+      if (empty) return f.blankIs ?? (f.min !== undefined && f.min < 0 ? -1 : 0);
       if (!saneAmount(v)) {
         p.add(f, 'must be a number');
         return undefined;
       }
+      if (v === f.blankIs) return v;
       const min = f.min ?? 0;
       const max = f.max ?? 1_000_000;
       if (v < min || v > max) {
