@@ -147,7 +147,8 @@ function sentence(e: AuditEntry): string {
   if (noun) return `${who} ${e.Action} the ${noun}${title}`;
   const done = DONE[e.Action] ?? e.Action;
   const sep = done.startsWith(':') ? '' : ' ';
-  if (e.Kind === 'reports') return `${who}${sep}${done} of ${e.RecordID}${e.Summary ? ` on ${e.Summary}` : ''}`;
+  if (e.Kind === 'reports')
+    return `${who}${sep}${done} of ${e.RecordID}${e.Summary ? ` on ${e.Summary}` : ''}`;
   return `${who}${sep}${done}${title}`;
 }
 

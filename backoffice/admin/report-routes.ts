@@ -10,12 +10,27 @@ import { listKind } from './manage.js';
 import { correctionsReport, readRange, salesReport } from './reports.js';
 import { type ZData, zHeader, zPage, zReceipt } from './z-report.js';
 
+/** The columns that hold money, in every table. */
+const AMOUNTS = new Set(['Amount', 'Gross', 'Tax', 'Net', 'Sales', 'Tips', 'VoidValue', 'Total', 'Value']);
+/** The figures of the totals table that are counts rather than money. */
+const COUNTS = new Set(['tables', 'covers', 'lines', 'voids', 'otherVoids']);
+
 type RangeQuery = { from?: string; to?: string };
 type CsvQuery = RangeQuery & { report?: string; table?: string };
 
 /** The tables a CSV can be made of, by report. */
 const CSV_TABLES: Record<string, readonly string[]> = {
-  sales: ['totals', 'byPayment', 'byCategory', 'byProduct', 'byWaiter', 'byHour', 'byTax', 'open'],
+  sales: [
+    'totals',
+    'settlement',
+    'byPayment',
+    'byCategory',
+    'byProduct',
+    'byWaiter',
+    'byHour',
+    'byTax',
+    'open',
+  ],
   corrections: ['voids', 'changes'],
 };
 
@@ -47,18 +62,39 @@ export function registerReports(app: FastifyInstance, deps: AdminDeps): void {
     if (report === 'sales') {
       const s = salesReport(db, range);
       if (table === 'totals') rows = Object.entries(s.totals).map(([Figure, Value]) => ({ Figure, Value }));
-      else if (table === 'open') rows = s.open.Tables;
+      else if (table === 'settlement') {
+        const st = s.settlement;
+        const settled = (Figure: string, x: { Tables: number; Amount: number }) => ({
+          Figure,
+          Tables: x.Tables,
+          Amount: x.Amount,
+        });
+        rows = [
+          { Figure: 'Payments taken', Tables: null, Amount: st.payments },
+          { Figure: 'Less tips paid with them', Tables: null, Amount: -st.tips },
+          settled('To house accounts', st.house),
+          settled('To staff accounts', st.staff),
+          settled('To rooms', st.rooms),
+          settled('Still open', st.open),
+          { Figure: 'Not accounted for', Tables: null, Amount: st.unaccounted },
+          { Figure: 'Gross sales', Tables: null, Amount: st.gross },
+        ];
+      } else if (table === 'open') rows = s.open.Tables;
       else rows = s[table as 'byPayment'] as unknown as Record<string, Cell>[];
     } else {
       const c = read(() => correctionsReport(db, range));
       rows = c[table as 'voids'] as unknown as Record<string, Cell>[];
     }
     const columns = rows.length > 0 ? Object.keys(rows[0]) : table === 'totals' ? ['Figure', 'Value'] : [];
+    const isAmount =
+      table === 'totals'
+        ? (row: Record<string, Cell>, c: string) => c === 'Value' && !COUNTS.has(String(row.Figure))
+        : (_row: Record<string, Cell>, c: string) => AMOUNTS.has(c);
     const name = `${report}-${table}-${range.from}${range.to !== range.from ? `-to-${range.to}` : ''}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
-      .send(`\uFEFF${toCsv(columns, rows)}`);
+      .send(`\uFEFF${toCsv(columns, rows, AMOUNTS, isAmount)}`);
   });
 
   const zData = (date: unknown): ZData => {

@@ -240,8 +240,8 @@ describe('the Z report and CSV', () => {
     expect(res.headers['content-disposition']).toBe('attachment; filename="sales-byCategory-2026-12-20.csv"');
     expect(res.body.replace('\uFEFF', '').split('\r\n')).toEqual([
       'CategoryID,Name,Quantity,Gross,Tax',
-      '20,Mains,1,189,24.65',
-      '50,Beer & Cider,2,90,11.74',
+      '20,Mains,1,189.00,24.65',
+      '50,Beer & Cider,2,90.00,11.74',
       '60,Wine,1,48.48,6.26',
       '',
     ]);
@@ -268,5 +268,57 @@ describe('the Z report and CSV', () => {
         ],
       ),
     ).toBe(`a,b\r\n"'=HYPERLINK(""x"")",-5\r\n"one, two","line\nbreak"\r\n`);
+  });
+
+  it('writes amounts with two decimals and thousands commas, quoted so the columns hold', () => {
+    const csv = toCsv(
+      ['Figure', 'Count', 'Amount'],
+      [
+        { Figure: 'Cash', Count: 1500, Amount: 2218.3 },
+        { Figure: 'Refund', Count: 1, Amount: -1500 },
+        { Figure: 'Big', Count: 2, Amount: 1234567.891 },
+        { Figure: 'Small', Count: 3, Amount: 22.5 },
+      ],
+      new Set(['Amount']),
+    );
+    expect(csv.split('\r\n')).toEqual([
+      'Figure,Count,Amount',
+      'Cash,1500,"2,218.30"',
+      'Refund,1,"-1,500.00"',
+      'Big,2,"1,234,567.89"',
+      'Small,3,22.50',
+      '',
+    ]);
+  });
+
+  it('exports the totals with money figures as amounts and counts as counts', async () => {
+    const res = await adminApi(
+      app,
+      s,
+      'GET',
+      '/admin/api/reports/csv?report=sales&table=totals&from=2026-12-20',
+    );
+    const rows = res.body.replace('\uFEFF', '').split('\r\n');
+    expect(rows).toEqual(
+      expect.arrayContaining(['gross,327.48', 'payments,299.00', 'tables,2', 'covers,5', 'voidValue,189.00']),
+    );
+    const settlement = await adminApi(
+      app,
+      s,
+      'GET',
+      '/admin/api/reports/csv?report=sales&table=settlement&from=2026-12-20',
+    );
+    expect(settlement.body.replace('\uFEFF', '').split('\r\n')).toEqual([
+      'Figure,Tables,Amount',
+      'Payments taken,,299.00',
+      'Less tips paid with them,,-20.00',
+      'To house accounts,0,0.00',
+      'To staff accounts,0,0.00',
+      'To rooms,0,0.00',
+      'Still open,1,48.48',
+      'Not accounted for,,0.00',
+      'Gross sales,,327.48',
+      '',
+    ]);
   });
 });
