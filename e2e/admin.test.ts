@@ -50,7 +50,8 @@ describe('the admin pages', () => {
     await page.getByLabel('Repeat the password').fill('short');
     await page.getByRole('button', { name: 'Set password' }).click();
     await expect.poll(() => page.getByRole('alert').innerText()).toContain('at least 10 characters');
-    await page.getByLabel('Your name').fill('Morgan');
+    // The refusal keeps the name typed; the passwords are typed again.
+    expect(await page.getByLabel('Your name').inputValue()).toBe('Morgan');
     await page.getByLabel('New password').fill(ADMIN_PASSWORD);
     await page.getByLabel('Repeat the password').fill(ADMIN_PASSWORD);
     await page.getByRole('button', { name: 'Set password' }).click();
@@ -64,6 +65,8 @@ describe('the admin pages', () => {
 
     await signInAdmin(page, venue, 'not the password');
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('Wrong password.');
+    expect(await page.getByLabel('Your name').inputValue()).toBe('Morgan');
+    expect(await page.getByLabel('Admin password').inputValue()).toBe('');
     await adminShot(page, 'sign-in-refused');
     await signInAdmin(page, venue);
     await waitForAdmin(page);
@@ -76,7 +79,7 @@ describe('the admin pages', () => {
         expect.stringContaining('signed in'),
         expect.stringContaining('sign-in refused'),
         expect.stringContaining('signed out'),
-        expect.stringContaining('password set'),
+        expect.stringContaining('Morgan set the admin password'),
       ]);
     expect(pageErrors(page)).toEqual([]);
   });
@@ -94,12 +97,20 @@ describe('the admin pages', () => {
     await fill(admin, 'Description', 'Harbour pale ale & "friends" 🍺');
     await pick(admin, 'ProductTypeID', 'Beer & Cider');
     await pick(admin, 'SubCategoryID', 'Draught');
-    await admin.locator('[data-test="add-price"]').click();
-    await admin.locator('input[data-test="price-input"]').fill('61.5');
+    // The form offers a price row per rate, and says what tax the category puts on it.
+    const rateRows = admin.locator('[data-test="price-row"]');
+    await expect.poll(() => rateRows.count()).toBe(3);
+    expect(await admin.locator('[data-test="product-tax"]').innerText()).toMatch(
+      /VAT 15 %, from the category Beer & Cider/,
+    );
+    await admin.locator('input[data-test="price-input"]').first().fill('61.5');
     await adminShot(admin, 'product-form');
     await admin.locator('[data-test="save-record"]').click();
+    await expect.poll(() => noticeTexts(admin)).toContain('Saved');
     await recordRow(admin, 'BR-PALE').waitFor();
-    expect(await recordRow(admin, 'BR-PALE').innerText()).toContain('Standard: 61.50');
+    // The rates left without a price are not priced.
+    expect(await recordRow(admin, 'BR-PALE').innerText()).toMatch(/Standard: 61\.50\s/);
+    expect(await recordRow(admin, 'BR-PALE').innerText()).not.toContain('Happy Hour');
 
     // Lee is switched off.
     await openAdminPage(admin, 'Staff');
@@ -107,6 +118,7 @@ describe('the admin pages', () => {
     await expect
       .poll(() => recordRow(admin, 'Lee').locator('[data-test="active-toggle"]').getAttribute('aria-checked'))
       .toBe('false');
+    await expect.poll(() => noticeTexts(admin)).toContain('Saved');
     expect(await admin.locator('[data-test="record-table"]').innerText()).not.toContain('2222');
     await adminShot(admin, 'staff');
 
@@ -163,6 +175,21 @@ describe('the admin pages', () => {
     expect(await z.locator('[data-test="z-report"]').innerText()).toContain('R 123.00');
     await adminShot(z, 'z-report');
     await z.close();
+
+    // Sam still has table 7 open: switching Sam off asks first, naming it, and "Keep on" keeps
+    // Sam on, the second time as the first.
+    await openAdminPage(admin, 'Staff');
+    const samToggle = recordRow(admin, 'Nkosi').locator('[data-test="active-toggle"]');
+    for (let i = 0; i < 2; i++) {
+      await samToggle.click();
+      const ask = admin.locator('.q-dialog', { hasText: 'Switch Sam off?' });
+      await ask.waitFor();
+      expect(await ask.innerText()).toContain('Sam has a table open: 7. It stays open');
+      if (i === 0) await adminShot(admin, 'staff-switch-off-asks');
+      await ask.getByRole('button', { name: 'Keep on' }).click();
+      await ask.waitFor({ state: 'detached' });
+      expect(await samToggle.getAttribute('aria-checked')).toBe('true');
+    }
     expect(pageErrors(admin)).toEqual([]);
     expect(pageErrors(tablet)).toEqual([]);
   });
