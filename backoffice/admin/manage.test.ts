@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshBackOfficeEach, ok, type Rec } from '../testing.js';
+import { freshBackOfficeEach, newTab, ok, type Rec } from '../testing.js';
 import { type AdminSession, adminApi, adminSignIn, TEST_PASSWORD } from './testing.js';
 
 let app: FastifyInstance;
@@ -250,6 +250,56 @@ describe('the audit list', () => {
     expect(await ok<Rec[]>(app, 'LoadAllUsersWeb')).toContainEqual(
       expect.objectContaining({ UserID: 2, LoginPassword: '7777' }),
     );
+  });
+
+  it('reads in words: names for ids, prices as money, a sentence per entry, no raw records', async () => {
+    const added = (await api('POST', '/admin/api/kinds/products', tapas)).json() as Rec;
+    await api('PUT', `/admin/api/kinds/products/${added.ProductID}`, {
+      ...tapas,
+      ProductTypeID: 20,
+      SubCategoryID: -1,
+      StaffPrice: 1250,
+      prices: [{ RateNameID: 1, RateTypeID: 1, Price: 1500 }],
+    });
+    await api('POST', '/admin/api/kinds/users/3/active', { active: false });
+    const [off, changed, add] = (await api('GET', '/admin/api/audit')).json() as Rec[];
+    expect(add.Words).toBe('Morgan "the manager" <b> added the product "Tapas board & dips <3 🫒"');
+    expect(changed.Words).toBe('Morgan "the manager" <b> changed the product "Tapas board & dips <3 🫒"');
+    expect(changed.Lines).toEqual(
+      expect.arrayContaining([
+        { field: 'Category', before: 'Starters', after: 'Mains' },
+        { field: 'Sub-category', before: 'Cold', after: '(none)' },
+        { field: 'Fixed staff price', before: '(none)', after: '1,250.00' },
+        {
+          field: 'Prices',
+          before: 'Standard 87.50; Happy Hour 70.00',
+          after: 'Standard 1,500.00 per person',
+        },
+      ]),
+    );
+    expect(add.Lines).toContainEqual({
+      field: 'Selling options',
+      before: '(none)',
+      after: expect.any(String),
+    });
+    expect(off.Words).toBe('Morgan "the manager" <b> switched off the staff member "Lee"');
+    expect(off.Lines).toEqual([{ field: 'Active', before: 'Yes', after: 'No' }]);
+    for (const e of [off, changed, add])
+      for (const l of e.Lines as Rec[]) expect(`${l.before} ${l.after}`).not.toMatch(/[{}[\]"]|#\d/);
+    const signIn = ((await api('GET', '/admin/api/audit')).json() as Rec[]).at(-1)!;
+    expect(signIn.Words).toBe('Morgan "the manager" <b> signed in');
+  });
+
+  it('names the tables a waiter still has open, for the question before switching them off', async () => {
+    const t = await ok<[boolean, number]>(app, 'SavePosTabWeb', {
+      data: { ...newTab('Deck & <2>', 3), PosTabID: -1 },
+    });
+    expect(t[0]).toBe(true);
+    expect((await api('GET', '/admin/api/kinds/users/3/open-tables')).json()).toEqual([
+      { PosTabID: t[1], Name: 'Deck & <2>' },
+    ]);
+    expect((await api('GET', '/admin/api/kinds/users/2/open-tables')).json()).toEqual([]);
+    expect((await api('GET', '/admin/api/kinds/users/x/open-tables')).statusCode).toBe(400);
   });
 
   it('leaves nothing behind when a change is refused', async () => {
