@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { KindDef } from './api';
+import { amountText } from './format';
 import { lists, schema } from './schema';
-import { blank, shown, toBody } from './values';
+import { blank, formOf, ratePriceRows, shown, toBody } from './values';
 
 const users: KindDef = {
   name: 'users',
@@ -70,5 +71,56 @@ describe('how a record reads in its list', () => {
       IsActive: 'No',
     });
     expect(shown(users.fields[4], { AccountID: -1 })).toBe('');
+  });
+});
+
+const products: KindDef = {
+  name: 'products',
+  label: 'Products',
+  group: 'Menu',
+  idField: 'ProductID',
+  titleField: 'Description',
+  fields: [
+    { name: 'ProductID', label: 'Id', type: 'int', readOnly: true },
+    { name: 'StaffPrice', label: 'Fixed staff price', type: 'decimal', min: 0, blankIs: -1 },
+    { name: 'Percentage', label: 'Percentage', type: 'decimal' },
+    { name: 'prices', label: 'Prices', type: 'prices' },
+  ],
+};
+
+describe('money and prices on the product form', () => {
+  it.each([
+    [2218.3, '2,218.30'],
+    [1500, '1,500.00'],
+    [22211, '22,211.00'],
+    [-1234567.891, '-1,234,567.89'],
+    [-0.001, '0.00'],
+    ['12.5', '12.50'],
+    [undefined, '0.00'],
+  ])('%s reads as %s', (n, text) => {
+    expect(amountText(n)).toBe(text);
+  });
+
+  it('shows the "staff discount" value as empty, and sends empty for it', () => {
+    const form = formOf(products, { ProductID: 5, StaffPrice: -1, Percentage: 15, prices: [] });
+    expect(form.StaffPrice).toBe('');
+    expect(shown(products.fields[1], { StaffPrice: -1 })).toBe('');
+    expect(shown(products.fields[1], { StaffPrice: 1250 })).toBe('1,250.00');
+    expect(shown(products.fields[2], { Percentage: 15 })).toBe('15');
+    expect(toBody(products, form).StaffPrice).toBeUndefined();
+    expect(formOf(products, { StaffPrice: 30 }).StaffPrice).toBe(30);
+  });
+
+  it('starts with a row per rate, standard first, and sends only the rows given a price', () => {
+    const rows = ratePriceRows([{ value: 3 }, { value: 1 }, { value: 2 }]);
+    expect(rows.map((r) => [r.RateNameID, r.Price])).toEqual([
+      [1, ''],
+      [2, ''],
+      [3, ''],
+    ]);
+    rows[0].Price = 61.5;
+    rows[2].Price = 0;
+    const body = toBody(products, { prices: rows });
+    expect((body.prices as { RateNameID: number }[]).map((r) => r.RateNameID)).toEqual([1, 3]);
   });
 });
