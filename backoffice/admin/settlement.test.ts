@@ -198,16 +198,48 @@ describe("the day's settlement", () => {
       .replace(/&#39;/g, "'");
     const lines = text.split('\n');
     for (const line of lines) expect(line.length).toBeLessThanOrEqual(42);
+    // A name too long for its line goes on below, indented; the amount stays beside its start.
+    const at = lines.findIndex((l) => l.startsWith('21:25 '));
+    expect(lines.slice(at, at + 4)).toEqual([
+      expect.stringMatching(/^21:25 Sirloin 300g with +R 189\.00$/),
+      '  peppercorn sauce, extra chips',
+      '  Spilled; asked by Lee Jacobs',
+      '  authorised: Pat Morgan',
+    ]);
     expect(lines).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^To rooms \(1 table\) +R 134\.00$/),
         expect.stringMatching(/^= Gross sales +R 927\.00$/),
-        expect.stringMatching(/^21:25 Sirloin 300g with pepperco\. R 189\.00$/),
         '  authorised: Pat Morgan',
         expect.stringMatching(/^21:30 Tip: Gratuity +R 15\.00$/),
         '  authorised: not recorded',
       ]),
     );
+  });
+});
+
+describe('the receipt-width Z', () => {
+  it('wraps a long name below its first line, indented, and loses none of it', async () => {
+    const long = 'Beer&Cider&Wine&Spirits&Everything&More!';
+    const cats = (await adminApi(app, s, 'GET', '/admin/api/kinds/categories')).json() as Rec[];
+    const beer = cats.find((c) => c.ProductTypeID === 50)!;
+    const renamed = await adminApi(app, s, 'PUT', '/admin/api/kinds/categories/50', {
+      Name: long,
+      TaxIDs: beer.TaxIDs,
+      PlateControl: beer.PlateControl,
+      IsActive: true,
+    });
+    expect(renamed.statusCode).toBe(200);
+    const tab = await openTab(app, 'Long', SEED.users.sam);
+    await charge(app, tab, { ...lager, Quantity: 12, Amount: 540 });
+    const receipt = (await adminApi(app, s, 'GET', '/admin/reports/z?date=2026-12-20&width=receipt')).body;
+    const lines = /<div class="receipt"[^>]*>([\s\S]*?)<\/div>/
+      .exec(receipt)![1]
+      .replace(/&amp;/g, '&')
+      .split('\n');
+    for (const line of lines) expect(line.length).toBeLessThanOrEqual(42);
+    const at = lines.findIndex((l) => l.startsWith('Beer&'));
+    expect(lines.slice(at, at + 2)).toEqual([`${long.slice(0, 33)} R 540.00`, `  ${long.slice(33)} x12`]);
   });
 });
 

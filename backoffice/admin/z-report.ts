@@ -22,22 +22,53 @@ export function zHeader(db: Db): { venueName: string; currency: string } {
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+/** Breaks text into lines of at most `width`, at spaces where it can. */
+function wrap(text: string, width: number): string[] {
+  const out: string[] = [];
+  let rest = text;
+  while (rest.length > width) {
+    const space = rest.lastIndexOf(' ', width);
+    const cut = space > 0 ? space : width;
+    out.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).trimStart();
+  }
+  if (rest !== '' || out.length === 0) out.push(rest);
+  return out;
+}
+
+const INDENT = '  ';
+
 /**
- * A line of `width` with `left` and `right` apart. A left side too long for the line is cut
- * (ending in "."), so every label keeps to one line of the receipt.
+ * A line of `width` with `left` and `right` apart. The amount stays on the label's first line;
+ * a label too long for it goes on below, indented, so nothing is cut and no line is wider.
  */
 function row(left: string, right: string, width = RECEIPT_WIDTH): string {
   const room = width - right.length - 1;
-  const label = left.length <= room ? left : `${left.slice(0, Math.max(0, room - 1))}.`;
-  return label + ' '.repeat(Math.max(1, width - label.length - right.length)) + right;
+  if (left.length <= room) return left + ' '.repeat(width - left.length - right.length) + right;
+  const [head, ...tail] = wrap(left, room);
+  const rest = tail.join(' ');
+  return [
+    head + ' '.repeat(width - head.length - right.length) + right,
+    ...wrap(rest, width - INDENT.length).map((l) => INDENT + l),
+  ].join('\n');
 }
 
-/** A text line cut to the receipt's width. */
-const line = (text: string, width = RECEIPT_WIDTH) =>
-  text.length <= width ? text : `${text.slice(0, width - 1)}.`;
+/** A text line, wrapped to the receipt's width with its continuation indented. */
+const line = (text: string, width = RECEIPT_WIDTH) => {
+  const lead = /^ */.exec(text)![0];
+  const [head, ...tail] = wrap(text.trimStart(), width - lead.length);
+  return [
+    lead + head,
+    ...wrap(tail.join(' '), width - lead.length - INDENT.length)
+      .filter((l) => l !== '')
+      .map((l) => lead + INDENT + l),
+  ].join('\n');
+};
 
 const centre = (text: string, width = RECEIPT_WIDTH) =>
-  text.length >= width ? line(text, width) : ' '.repeat(Math.floor((width - text.length) / 2)) + text;
+  wrap(text, width)
+    .map((l) => ' '.repeat(Math.floor((width - l.length) / 2)) + l)
+    .join('\n');
 
 /** The day's settlement: each figure with its label, ending in the gross sales they add up to. */
 export function settlementRows(z: ZData, m: (n: number) => string): [string, string][] {
@@ -106,7 +137,7 @@ export function zReceipt(z: ZData): string {
     row(`Other voids (${t.otherVoids})`, m(t.otherVoidValue)),
     ...z.corrections.voids.flatMap((v) => [
       row(`${voidTime(v, s.from, '--:--')} ${voidWhat(v)}`, m(v.Amount)),
-      line(`  ${v.Reason}; by ${v.VoidedBy}`),
+      line(`  ${v.Reason}; asked by ${v.VoidedBy}`),
       line(`  authorised: ${v.AuthorisedBy}`),
     ]),
     rule,
@@ -196,7 +227,7 @@ ${table(
   [1, 2, 3, 4],
 )}
 ${table(
-  ['Voided at', 'Void', 'Table', 'Reason', 'Voided by', 'Authorised by', 'Amount'],
+  ['Voided at', 'Void', 'Table', 'Reason', 'Asked by', 'Authorised by', 'Amount'],
   z.corrections.voids.map((v) => [
     voidTime(v, s.from),
     voidWhat(v),
