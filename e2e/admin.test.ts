@@ -190,6 +190,29 @@ describe('the admin pages', () => {
       await ask.waitFor({ state: 'detached' });
       expect(await samToggle.getAttribute('aria-checked')).toBe('true');
     }
+
+    // The audit list tells it in words, with names for ids and prices as money.
+    await openAdminPage(admin, 'Audit list');
+    const entries = admin.locator('[data-test="audit-table"] tbody tr');
+    await expect
+      .poll(() => entries.allInnerTexts())
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringContaining('Morgan switched off the staff member "Lee"'),
+          expect.stringMatching(
+            /Morgan added the product "Harbour pale ale & "friends" 🍺"[\s\S]*Category: Beer & Cider[\s\S]*Prices: Standard 61\.50/,
+          ),
+        ]),
+      );
+    expect(await admin.locator('[data-test="audit-table"]').innerText()).not.toMatch(/[{}]|#\d/);
+    for (const [w, h] of [
+      [1024, 768],
+      [390, 844],
+    ]) {
+      await admin.setViewportSize({ width: w, height: h });
+      await admin.waitForTimeout(300);
+      await adminShot(admin, `audit-${w}x${h}`);
+    }
     expect(pageErrors(admin)).toEqual([]);
     expect(pageErrors(tablet)).toEqual([]);
   });

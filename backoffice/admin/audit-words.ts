@@ -2,7 +2,7 @@
 // label and its values as the pages show them (names instead of ids, prices as money).
 import type { Rec } from '../context.js';
 import type { Db } from '../db.js';
-import type { AuditEntry, Change } from './audit.js';
+import { type AuditEntry, type Change, MASK } from './audit.js';
 import { KINDS, kindByName, RATE_TYPES } from './kinds.js';
 import { listKind } from './manage.js';
 import { amountText } from './money.js';
@@ -164,7 +164,8 @@ export function auditInWords(db: Db, entries: readonly AuditEntry[]): AuditWords
         before: valueText(f, c.before, names),
         after: valueText(f, c.after, names),
       };
-    });
+      // Values that differ only as stored (none as -1 or as missing) read the same: left out.
+    }).filter((l) => l.before !== l.after || l.before === MASK);
     return { ...e, Words: sentence(e), Lines: lines };
   });
 }
