@@ -20,3 +20,9 @@ export function shiftDay(day: string, days: number): string {
   const [y, m, d] = day.split('-').map(Number);
   return today(new Date(y, m - 1, d + days));
 }
+
+/** The top sellers shown: the first `top` rows unless all are asked for, and a title saying so. */
+export function topSellers<T>(rows: readonly T[], all: boolean, top = 15): { rows: T[]; title: string } {
+  if (all || rows.length <= top) return { rows: [...rows], title: `Top sellers (all ${rows.length})` };
+  return { rows: rows.slice(0, top), title: `Top sellers (top ${top} of ${rows.length})` };
+}
