@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { parse as parseQuery } from 'node:querystring';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -252,16 +253,9 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
       }),
   });
 
-  registerOperations(app, { ctx, areas: AREAS });
-  registerAnswerCache(app, { readPaths: new Set(CACHED_READS.map((name) => API_PREFIX + name)) });
-  registerSpoolPage(app, spool, printWorker);
-  registerEPayGateway(app, db);
-  app.get('/backoffice.css', async (_req, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
-  );
-
+  // The app's built files come first: their .br and .gz copies already carry their encoding,
+  // and a file the build left plain (too small to gain) is sent as it is.
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
-  registerAdmin(app, { db, spool, now: ctx.now, appDir, password: opts.adminPassword });
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     app.register(fastifyStatic, {
@@ -277,6 +271,21 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
   }
+  // Every route added after this goes compressed above 1 KB to a client that accepts it: a
+  // table of 2,000 lines is about 2 MB of JSON and 50 KB gzipped. Brotli at the plugin's
+  // quality 4; large answers are compressed on the thread pool, off the request thread.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+
+  app.after(() => {
+    registerOperations(app, { ctx, areas: AREAS });
+    registerAnswerCache(app, { readPaths: new Set(CACHED_READS.map((name) => API_PREFIX + name)) });
+    registerSpoolPage(app, spool, printWorker);
+    registerEPayGateway(app, db);
+    app.get('/backoffice.css', async (_req, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+    );
+    registerAdmin(app, { db, spool, now: ctx.now, appDir, password: opts.adminPassword });
+  });
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     // The gateway's pages are framed by the app wherever it is served from.
