@@ -15,19 +15,22 @@ const floor = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false
 const lines = (tab: number) => ok<Rec[]>(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
 const totalOf = async (tab: number) => (await floor()).find((t) => t.PosTabID === tab)?.Total;
 
-/** Counts the database reads made while `work` runs. */
+/**
+ * Counts the operations run against the database while `work` runs: a read answered from the
+ * kept answers runs none.
+ */
 async function readsDuring(work: () => Promise<unknown>): Promise<number> {
   const { db } = app.backOffice;
-  const real = db.all.bind(db);
+  const real = db.tx.bind(db);
   let reads = 0;
-  db.all = ((...a: Parameters<typeof real>) => {
+  db.tx = ((...a: Parameters<typeof real>) => {
     reads++;
     return real(...a);
-  }) as typeof db.all;
+  }) as typeof db.tx;
   try {
     await work();
   } finally {
-    db.all = real;
+    db.tx = real;
   }
   return reads;
 }
@@ -68,12 +71,13 @@ describe('kept answers of the floor and the lines', () => {
     await charge(app, tab, sirloin);
     await floor();
     await lines(tab);
+    await change(tab);
+    // Both reads run anew: neither is answered from before the change.
     const reads = await readsDuring(async () => {
-      await change(tab);
       await floor();
       await lines(tab);
     });
-    expect(reads).toBeGreaterThanOrEqual(2);
+    expect(reads).toBe(2);
     const listed = await lines(tab);
     expect(await totalOf(tab)).toBe(listed.reduce((sum, l) => sum + Number(l.Amount), 0));
   });

@@ -27,6 +27,11 @@ export interface Ctx {
   readonly authorisedBy?: number;
 }
 
+/** An answer value already serialised: sent as this JSON text, never serialised again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** Parameter values by name, already read according to their kind. */
 export type Args = Record<string, unknown>;
 export type Handler = (args: Args, ctx: Ctx) => unknown;

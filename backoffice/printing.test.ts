@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { blankLine, insertLine } from './areas/lines-repo.js';
 import { SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, ok, openTab, payCash, type Rec } from './testing.js';
 
@@ -83,6 +84,33 @@ describe('printing orders', () => {
       ['Bar', 'order'],
       ['Bar', 'void'],
     ]);
+  });
+
+  it('takes a job of every unsent line of a long table, however large, and prints each once', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'Long table', SAM);
+    db.tx(() => {
+      for (let i = 0; i < 700; i++)
+        insertLine(db, {
+          ...blankLine(false, new Date()),
+          ...lager,
+          PosTabID: tab,
+          Quantity: 1,
+          UnitPrice: 45,
+          POSComment: `Round ${i} <no ice> & "lemon" 🍋`,
+          UserID: SAM,
+        });
+    });
+    const unsent = await lines(tab);
+    expect(JSON.stringify(unsent).length).toBeGreaterThan(512 * 1024);
+    expect(await printJob(tab, unsent, await terminal(1))).toEqual([true, false, false]);
+    expect((await lines(tab)).every((l) => l.IsPOSPrinted === true)).toBe(true);
+    const printed = tickets()
+      .filter((t) => t.Printer === 'Bar')
+      .map((t) => t.Text)
+      .join('\n');
+    for (const i of [0, 350, 699]) expect(printed).toContain(`Round ${i} <no ice> & "lemon" 🍋`);
+    expect(printed.match(/Draught lager 500ml/g)?.length).toBe(700);
   });
 
   it('answers ERROR for a job without a terminal it knows', async () => {

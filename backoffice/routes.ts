@@ -6,7 +6,7 @@ import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
 import { getLineRow } from './areas/lines-repo.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
-import type { Area, Args, Ctx, Handler, Rec } from './context.js';
+import { type Area, type Args, type Ctx, type Handler, JsonText, type Rec } from './context.js';
 import { RequestError } from './errors.js';
 import {
   attachmentSchema,
@@ -60,8 +60,10 @@ function checkRecord(op: OperationDef, p: ParamDef, value: unknown): unknown {
   return value;
 }
 
-function readJsonText(op: OperationDef, p: ParamDef, raw: string): unknown {
-  if (raw.length > MAX_RECORD_TEXT) fail(op, p, `is longer than ${MAX_RECORD_TEXT} characters`);
+function readJsonText(op: OperationDef, p: ParamDef, raw: string, fromBody: boolean): unknown {
+  // A body is held to the body limit as a whole: a print job of every unsent line of a long
+  // table (about 1 KB a line) is taken, however many lines it has.
+  if (!fromBody && raw.length > MAX_RECORD_TEXT) fail(op, p, `is longer than ${MAX_RECORD_TEXT} characters`);
   if (!jsonDepthWithin(raw)) fail(op, p, `nests deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(raw);
@@ -102,7 +104,7 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
         fail(op, p, 'must be a date "YYYY-MM-DD HH:mm:ss"');
       return raw;
     case 'idList': {
-      const v = typeof raw === 'string' ? readJsonText(op, p, raw) : raw;
+      const v = typeof raw === 'string' ? readJsonText(op, p, raw, fromBody) : raw;
       if (!Array.isArray(v) || v.length > 10_000 || !v.every(safeInt))
         fail(op, p, 'must be a JSON list of integer ids');
       return v;
@@ -110,7 +112,7 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
     case 'json': {
       if (typeof raw !== 'string')
         fail(op, p, fromBody ? 'must be a JSON string holding the record' : 'must be JSON text');
-      const v = readJsonText(op, p, raw as string);
+      const v = readJsonText(op, p, raw as string, fromBody);
       const wantList = LIST_PARAMS.has(`${op.name}.${p.name}`);
       if (wantList ? !Array.isArray(v) : v === null || typeof v !== 'object' || Array.isArray(v))
         fail(op, p, wantList ? 'must hold a JSON list' : 'must hold a JSON record');
@@ -181,6 +183,13 @@ export function answer(op: OperationDef, value: unknown): unknown {
   return { [op.resultMember ?? `${op.name}Result`]: value === undefined ? null : value };
 }
 
+/** The answer's JSON text; a value given as JSON text goes in as it is. */
+export function answerText(op: OperationDef, value: unknown): string {
+  if (!(value instanceof JsonText)) return JSON.stringify(answer(op, value));
+  if (op.form === 'query' && !op.resultMember) return value.text;
+  return `{${JSON.stringify(op.resultMember ?? `${op.name}Result`)}:${value.text}}`;
+}
+
 /** What a request carries: its query (GET) or its body text (POST), as received. */
 function payloadOf(req: FastifyRequest): string {
   if (req.method === 'GET') {
@@ -244,8 +253,9 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             write && req.headers[AUTHORISED_BY_HEADER] !== undefined
               ? readAuthorisedBy(ctx.db, req.headers[AUTHORISED_BY_HEADER])
               : undefined;
-          const out = JSON.stringify(
-            answer(op, handler(args, authorisedBy === undefined ? ctx : { ...ctx, authorisedBy })),
+          const out = answerText(
+            op,
+            handler(args, authorisedBy === undefined ? ctx : { ...ctx, authorisedBy }),
           );
           // Only the answer of a write that changed something is kept: a refusal, or a write
           // that found nothing to do, is done afresh when it comes again.

@@ -1,12 +1,12 @@
 // Lines: blank lines, saving (with the levy a category carries), edits, voids and transfers.
 
-import { type Area, type Ctx, num, type Rec, round2 } from '../context.js';
+import { type Area, type Ctx, JsonText, num, type Rec, round2 } from '../context.js';
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
 import { bad } from '../errors.js';
 import { approvalPaidBy, settleApproval } from './epay-approvals.js';
+import { activeLinesText } from './line-answers.js';
 import {
-  activeLines,
   blankLine,
   cancelLine,
   getLine,
@@ -125,7 +125,8 @@ export const linesArea: Area = {
   handlers: {
     LoadTransaction: ({ pTranType }, { db, now }) => blankLine(pTranType === 1, blankTime(db, now())),
 
-    GetPosTableTransactionsWeb: ({ pPosTabId }, { db }) => activeLines(db, pPosTabId as number),
+    GetPosTableTransactionsWeb: ({ pPosTabId }, { db }) =>
+      new JsonText(activeLinesText(db, pPosTabId as number)),
 
     SaveNewTransactionWeb: (a, ctx) => {
       const tran = record(a.tran, 'tran');

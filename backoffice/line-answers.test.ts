@@ -1,0 +1,136 @@
+// A table's lines answer is kept between reads and mended from the lines changed since: after
+// any change, by an operation or by a statement of its own, it is the answer a fresh read of
+// the rows gives.
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { activeLinesText } from './areas/line-answers.js';
+import { activeLines, blankLine, insertLine } from './areas/lines-repo.js';
+import { SEED } from './seed.js';
+import { call, charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
+
+let app: FastifyInstance;
+freshBackOfficeEach((fresh) => {
+  app = fresh;
+});
+
+const SAM = SEED.users.sam;
+const sirloin = { ProductID: 201, CategoryID: 20, Comments: 'Sirloin 300g', Amount: 189 };
+const houseRed = { ProductID: 601, CategoryID: 60, Comments: 'House red "glass" & <jug> 🍷', Amount: 48 };
+
+const freshText = (tab: number) => JSON.stringify(activeLines(app.backOffice.db, tab));
+
+async function served(tab: number): Promise<string> {
+  const a = await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
+  expect(a.status).toBe(200);
+  return a.text;
+}
+
+describe("a table's kept lines answer", () => {
+  it('follows every kind of change to the lines, of its own table and of others', async () => {
+    const { db } = app.backOffice;
+    const t1 = await openTab(app, 'T1', SAM);
+    const t2 = await openTab(app, 'T2', SAM);
+    const a = await charge(app, t1, sirloin);
+    const b = await charge(app, t1, houseRed);
+    const c = await charge(app, t2, sirloin);
+    await served(t1);
+    await served(t2);
+    const steps: Array<[what: string, change: () => Promise<unknown> | unknown]> = [
+      ['a new line', () => charge(app, t1, houseRed)],
+      [
+        'a line changed in place',
+        () => ok(app, 'UpdateTransactionWeb', { tranId: a.TransactionID, qty: 3, amount: 567, tax1: 0 }),
+      ],
+      [
+        'a line voided',
+        () => ok(app, 'CancelTransactionWeb', { tran: b, reason: 'Wrong', activeUserId: SAM }),
+      ],
+      [
+        'lines moved to an account',
+        () =>
+          ok(app, 'TransferPosToAccountWeb', {
+            pTranIDs: [a.TransactionID],
+            pAccountID: 1,
+            pActiveUserID: SAM,
+            pUpdateStock: false,
+            pTermNo: 1,
+          }),
+      ],
+      ['a statement over many rows', () => ok(app, 'updateNonProductPosPrinted', { pPOSTabID: t1 })],
+      // Lines come to the table from another one, older than its own: they take their place.
+      [
+        'a line moved in by a statement',
+        () => db.run('UPDATE SdTransactions SET PosTabID = ? WHERE TransactionID = ?', [t1, c.TransactionID]),
+      ],
+      [
+        'a line moved out again by a statement',
+        () => db.run('UPDATE SdTransactions SET PosTabID = ? WHERE TransactionID = ?', [t2, c.TransactionID]),
+      ],
+      [
+        'a line deleted by a statement',
+        () => db.run('DELETE FROM SdTransactions WHERE TransactionID = ?', [a.TransactionID]),
+      ],
+      [
+        'a statement rolled back',
+        () => {
+          try {
+            db.tx(() => {
+              insertLine(db, { ...blankLine(false, new Date()), PosTabID: t1, Comments: 'never' });
+              throw new Error('undo');
+            });
+          } catch {}
+        },
+      ],
+    ];
+    for (const [what, change] of steps) {
+      await change();
+      for (const tab of [t1, t2]) {
+        // A statement of its own bypasses the kept HTTP answers (only requests empty those):
+        // the lines' own answer follows it all the same.
+        expect(activeLinesText(db, tab), `${what}: table ${tab}`).toBe(freshText(tab));
+        if (!what.includes('statement'))
+          expect(await served(tab), `${what}: table ${tab}, served`).toBe(freshText(tab));
+      }
+    }
+    const left = JSON.parse(activeLinesText(db, t1)) as Rec[];
+    expect(left.map((l) => l.Comments)).toEqual([houseRed.Comments, 'Tourism levy']);
+    expect(left[0].IsPOSPrinted).toBe(false);
+  });
+
+  it('reads again only the lines changed since the last read', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'Long', SAM);
+    db.tx(() => {
+      for (let i = 0; i < 40; i++)
+        insertLine(db, {
+          ...blankLine(false, new Date()),
+          PosTabID: tab,
+          ProductID: 201,
+          CategoryID: 20,
+          Comments: `Line ${i}`,
+        });
+    });
+    expect(JSON.parse(activeLinesText(db, tab))).toHaveLength(40);
+    await charge(app, tab, sirloin);
+    const real = { all: db.all.bind(db), get: db.get.bind(db) };
+    const reads: string[] = [];
+    db.all = ((sql: string, p?: unknown) => {
+      reads.push(sql);
+      return real.all(sql, p as never);
+    }) as typeof db.all;
+    db.get = ((sql: string, p?: unknown) => {
+      reads.push(sql);
+      return real.get(sql, p as never);
+    }) as typeof db.get;
+    let text: string;
+    try {
+      text = activeLinesText(db, tab);
+    } finally {
+      db.all = real.all;
+      db.get = real.get;
+    }
+    expect(reads.filter((sql) => sql.includes('SdTransactions'))).toHaveLength(1);
+    expect(text).toBe(freshText(tab));
+    expect(JSON.parse(text)).toHaveLength(41);
+  });
+});
