@@ -18,7 +18,7 @@ import {
   type VoidMark,
 } from './lines-repo.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
-import { getTab } from './tabs-repo.js';
+import { getTab, tabClosed, tabTotal } from './tabs-repo.js';
 
 interface Levy {
   LevyID: number;
@@ -130,11 +130,13 @@ export const linesArea: Area = {
 
     SaveNewTransactionWeb: (a, ctx) => {
       const tran = record(a.tran, 'tran');
-      const tab = getTab(ctx.db, num(tran.PosTabID));
+      const posTabId = num(tran.PosTabID);
+      // Only whether the table is open: its total is summed only for a payment.
+      const closed = tabClosed(ctx.db, posTabId);
       // The payment line of an approved ePay order is taken even on a table closed meanwhile:
       // the guest has paid, and the venue must hold the payment.
       const approval = approvalPaidBy(ctx.db, { ...tran, PaymentTypeID: paymentTypeOf(a, tran) });
-      if (!tab || (tab.Closed && approval === undefined)) return false;
+      if (closed === undefined || (closed && approval === undefined)) return false;
       const { TransactionID: _id, Cancel_TransactionID: _c, ...rest } = tran;
       const line: Rec = {
         ...blankLine(num(tran.ExpenseTypeID) > 0, ctx.now()),
@@ -152,7 +154,7 @@ export const linesArea: Area = {
       if (
         approval === undefined &&
         num(line.PaymentTypeID) > 0 &&
-        !paymentFits(ctx.db, tab, num(line.Amount, 0))
+        !paymentFits(ctx.db, posTabId, num(line.Amount, 0))
       )
         return false;
       const saved = saveNewLine(ctx.db, line, ctx);
@@ -318,15 +320,15 @@ function requireKnown(db: Db, line: Rec, args: Rec = {}): void {
  * sent at once, the second finds nothing left to pay. A tip larger than the whole bill is not a
  * tip. A refund (a positive payment) always fits.
  */
-function paymentFits(db: Db, tab: Rec, amount: number): boolean {
+function paymentFits(db: Db, posTabId: number, amount: number): boolean {
   if (amount >= 0) return true;
-  const balance = num(tab.Total, 0);
+  const balance = tabTotal(db, posTabId);
   const after = round2(balance + amount);
   if (after >= -0.005) return true;
   if (balance <= 0.005) return false;
   const bill = db.get<{ Bill: number }>(
     'SELECT COALESCE(SUM(Amount), 0) AS Bill FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND Amount > 0',
-    [num(tab.PosTabID)],
+    [posTabId],
   )!.Bill;
   return -after <= bill + 0.005;
 }

@@ -45,6 +45,21 @@ export function getTab(db: Db, id: number): Rec | undefined {
   return r ? toRecord(r) : undefined;
 }
 
+/** Whether a table is there and closed, without its total (which sums every line it has). */
+export function tabClosed(db: Db, id: number): boolean | undefined {
+  const r = db.get<{ Closed: number }>('SELECT Closed FROM SdPosTabs WHERE PosTabID = ?', [id]);
+  return r ? r.Closed === 1 : undefined;
+}
+
+/** A table's running total: its active lines summed. */
+export function tabTotal(db: Db, id: number): number {
+  const r = db.get<{ Total: number }>(
+    'SELECT COALESCE(SUM(Amount), 0) AS Total FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL',
+    [id],
+  );
+  return Math.round((r?.Total ?? 0) * 100) / 100;
+}
+
 export function tabHeldBy(db: Db, id: number): number | undefined {
   return db.get<{ HeldByUserID: number }>('SELECT HeldByUserID FROM SdPosTabs WHERE PosTabID = ?', [id])
     ?.HeldByUserID;
