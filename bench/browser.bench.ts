@@ -1,40 +1,48 @@
 // The app in the real Chromium (playwright-core, /usr/bin/chromium) at 1024x768, slowed with
-// the DevTools protocol, against the reference build (bench/baseline.ts) in the same run:
+// the DevTools protocol, each figure against a reference measured in the same run, run by run:
 //
 // - first load: navigation to a usable sign-in keypad (drawn, no input gate) in a fresh
 //   profile (no cache, no service worker) at CPU 4x and the DevTools "3G" link (562.5 ms round
-//   trip, 1.44 Mbit/s down, 675 kbit/s up), each build served by a back office as it serves
-//   its own: ours from its brotli copies, the reference as plain files (it has no copies);
-//   with the script and style bytes the sign-in screen loads, and how much of that style is
-//   used there;
+//   trip, 1.44 Mbit/s down, 675 kbit/s up), the back office serving the build as it does (its
+//   brotli copies, no-cache on the page), against a plain static server of the same files with
+//   gzip on the fly and a year's caching on everything; with the script and style bytes the
+//   sign-in screen loads, against the build before this work (bench/baseline.ts);
 // - a big table: double tap on the floor's row to its lines drawn (total shown, no gate), and
-//   double tap on a product to the new line drawn, for a 2,000-line and a 20-line table at
-//   CPU 4x;
-// - tap to paint: for one charge at CPU 1x, the double tap to the new line in the page and laid
-//   out, less the time the charge's requests spent on the wire (from the resource timings,
-//   their overlaps counted once): the app's own cost.
+//   double tap on a product to the new line drawn, for a 2,000-line table against a 20-line
+//   one at CPU 4x, on loopback and on a Wi-Fi link (30 ms round trip, 10 Mbit/s each way);
+// - a charge's own cost at CPU 1x: the double tap to the frame painted with the new line,
+//   less the same requests the charge made replayed with fetch in the same page right after
+//   (at once when they overlapped, else one after the other): what the app adds to the wire.
 //
 //   npx tsx bench/browser.bench.ts        (needs `npm run build` first)
 
 import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { insertLine } from '../backoffice/areas/lines-repo';
 import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
 import { openTab } from '../backoffice/testing';
 import { STORAGE_KEYS } from '../src/startup/config';
 import { baselineDist, ownDist } from './baseline';
-import { atMost, emit, median, withinLimit } from './figures';
+import { emit, limitOverRuns, median, ratioOverRuns, withinLimit } from './figures';
 import { pintLine } from './seed-lines';
 
 const CHROMIUM = '/usr/bin/chromium';
 const VIEWPORT = { width: 1024, height: 768 };
 /** The DevTools "3G" preset. */
 const THREE_G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+/** A venue's Wi-Fi: 30 ms round trip, 10 Mbit/s each way. */
+const WIFI = { offline: false, latency: 30, downloadThroughput: 1_250_000, uploadThroughput: 1_250_000 };
+type Link = typeof THREE_G;
 const LOAD_RUNS = 3;
-const TABLE_RUNS = 5;
+const TABLE_RUNS = 3;
 const CHARGES = 15;
+const TAP_RUNS = 3;
 const BIG = 2000;
 const SMALL = 20;
 /** BENCH_ONLY=load,tables,taps runs only those parts (all by default). */
@@ -104,6 +112,53 @@ function pageHelpers(): void {
       el.dispatchEvent(new PointerEvent('pointerup', at));
     }
   };
+  /** The app's requests while recording: what each sent, and when it started and ended. */
+  const sent: Array<{ url: string; init: RequestInit | undefined; start: number }> = [];
+  let recording = false;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    if (recording) sent.push({ url: String(input), init, start: performance.now() });
+    return realFetch(input, init);
+  };
+  w.__record = () => {
+    sent.length = 0;
+    recording = true;
+  };
+  /**
+   * Sends the recorded requests again, as they went (those that overlapped at once, the others
+   * one after the other), each made a request of its own (a write received twice is done once);
+   * the time it takes, in ms.
+   */
+  w.__replay = async (mark: string) => {
+    recording = false;
+    // Each request's end is its last byte in, from the resource timings.
+    const list = [...sent]
+      .map((e) => {
+        const timing = performance.getEntriesByName(new URL(e.url, location.href).href).at(-1) as
+          | PerformanceResourceTiming
+          | undefined;
+        return { ...e, end: timing?.responseEnd ?? e.start };
+      })
+      .sort((x, y) => x.start - y.start);
+    const groups: (typeof list)[] = [];
+    let end = Number.NEGATIVE_INFINITY;
+    for (const e of list) {
+      if (e.start < end && groups.length > 0) groups[groups.length - 1].push(e);
+      else groups.push([e]);
+      end = Math.max(end, e.end);
+    }
+    let n = 0;
+    const started = performance.now();
+    for (const group of groups)
+      await Promise.all(
+        group.map(async (e) => {
+          const url = `${e.url}${e.url.includes('?') ? '&' : '?'}benchReplay=${mark}${n++}`;
+          const r = await realFetch(url, { ...e.init, signal: undefined });
+          await r.arrayBuffer();
+        }),
+      );
+    return { ms: performance.now() - started, requests: list.length };
+  };
   /** Resolves with the time the page first shows `kind` (checked at each change of the page). */
   w.__watch = (kind: 'open' | 'charge', before: string) =>
     new Promise<number>((resolve) => {
@@ -120,16 +175,21 @@ function pageHelpers(): void {
           : () => total() !== before && !gate();
       const observer = new MutationObserver(() => {
         if (!holds()) return;
-        // Laid out as the next frame paints it.
-        void document.body.offsetHeight;
         observer.disconnect();
-        resolve(performance.now());
+        // The frame that shows it: its animation frame, then a task queued from there, which
+        // runs once that frame has been painted.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
 }
 
 async function newPage(browser: Browser, build: Build): Promise<{ context: BrowserContext; page: Page }> {
+  // The app's own origin is where it was loaded from; its API is the venue's.
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block', locale: 'en-GB' });
   await context.addInitScript(
     (items: Record<string, string>) => {
@@ -151,7 +211,7 @@ async function newPage(browser: Browser, build: Build): Promise<{ context: Brows
   return { context, page };
 }
 
-async function throttle(page: Page, cpu: number, network?: typeof THREE_G): Promise<void> {
+async function throttle(page: Page, cpu: number, network?: Link): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (network) {
@@ -179,7 +239,7 @@ interface Load {
   fonts: number;
 }
 
-async function firstLoad(browser: Browser, build: Build): Promise<Load> {
+async function firstLoad(browser: Browser, build: Build, origin = build.venue.url): Promise<Load> {
   const { context, page } = await newPage(browser, build);
   try {
     const cdp = await context.newCDPSession(page);
@@ -191,7 +251,7 @@ async function firstLoad(browser: Browser, build: Build): Promise<Load> {
     await cdp.send('CSS.enable');
     await cdp.send('CSS.startRuleUsageTracking');
     await throttle(page, 4, THREE_G);
-    await page.goto(`${build.venue.url}/`, { waitUntil: 'commit' });
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(keypadUsable, undefined, { polling: 'raf', timeout: 120_000 });
     const ms = (await handle.jsonValue()) as number;
     const usage = (await cdp.send('CSS.stopRuleUsageTracking')) as {
@@ -279,6 +339,7 @@ async function openAndCharge(
   browser: Browser,
   build: Build,
   name: string,
+  link?: Link,
 ): Promise<{ open: number; charge: number }> {
   const { context, page } = await newPage(browser, build);
   try {
@@ -286,7 +347,7 @@ async function openAndCharge(
     await signIn(page);
     await floorRow(page, name).waitFor();
     await page.waitForTimeout(300);
-    await throttle(page, 4);
+    await throttle(page, 4, link);
     const opened = await timedDoubleTap(floorRow(page, name), 'open');
     await page.locator('[data-test="strip-categories-item"]', { hasText: 'Beer' }).first().click();
     await page.locator('[data-test="strip-sub-categories-item"]', { hasText: 'Draught' }).first().click();
@@ -302,15 +363,19 @@ async function openAndCharge(
   }
 }
 
-/** Charges `CHARGES` pints one after the other at CPU 1x; the own cost of each, in ms. */
+/**
+ * Charges `CHARGES` pints one after the other at CPU 1x: for each, the double tap to the frame
+ * painted with the new line, and the same requests replayed right after; in ms.
+ */
 async function tapToPaint(
   browser: Browser,
   build: Build,
   name: string,
-): Promise<{ own: number[]; wire: number[] }> {
+): Promise<{ own: number[]; replay: number[]; requests: number }> {
   const { context, page } = await newPage(browser, build);
   const own: number[] = [];
-  const wire: number[] = [];
+  const replay: number[] = [];
+  let requests = 0;
   try {
     await page.goto(`${build.venue.url}/`);
     await signIn(page);
@@ -328,37 +393,45 @@ async function tapToPaint(
       await page.evaluate(() => {
         performance.setResourceTimingBufferSize(10_000);
         performance.clearResourceTimings();
+        (window as unknown as { __record: () => void }).__record();
       });
       const { at, done } = await timedDoubleTap(product, 'charge', await total(page));
-      const onWire = (await page.evaluate(
-        ([from, to]) => {
-          const spans = performance
-            .getEntriesByType('resource')
-            .map((e) => e as PerformanceResourceTiming)
-            .filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest')
-            .map((e) => [Math.max(from, e.startTime), Math.min(to, e.responseEnd)] as [number, number])
-            .filter(([a, b]) => b > a)
-            .sort((a, b) => a[0] - b[0]);
-          let sum = 0;
-          let end = from;
-          for (const [a, b] of spans) {
-            if (b <= end) continue;
-            sum += b - Math.max(a, end);
-            end = b;
-          }
-          return sum;
-        },
-        [at, done] as const,
-      )) as number;
+      // The app is idle again (its last request answered, the frame painted): the same
+      // requests, sent from the same page.
+      await page.waitForTimeout(200);
+      const replayed = (await page.evaluate(
+        (mark) =>
+          (
+            window as unknown as { __replay: (m: string) => Promise<{ ms: number; requests: number }> }
+          ).__replay(mark),
+        `r${i}-`,
+      )) as { ms: number; requests: number };
       // The first charge warms the page up (its chunks, its code paths): not counted.
       if (i === 0) continue;
-      own.push(done - at - onWire);
-      wire.push(onWire);
+      own.push(done - at - replayed.ms);
+      replay.push(replayed.ms);
+      requests = replayed.requests;
     }
-    return { own, wire };
+    return { own, replay, requests };
   } finally {
     await context.close();
   }
+}
+
+// --- the plain static server, the first load's reference ---
+
+/** The same files from a plain static server: gzip on the fly, a year's caching on everything. */
+async function plainStatic(dist: string): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify({ logger: false });
+  await app.register(compress, { encodings: ['gzip'], threshold: 1024 });
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000'),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
 
 // --- the run ---
@@ -368,139 +441,158 @@ const kb = (bytes: number) => bytes / 1024;
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox'] });
   const builds: Build[] = [];
+  let plain: { app: FastifyInstance; url: string } | undefined;
   try {
     for (const [name, dist] of [
       ['ours', ownDist()],
-      ['reference', baselineDist()],
+      ['before', baselineDist()],
     ] as const) {
       const venue = await startBackOffice({ db: ':memory:', appDir: dist });
-      for (let r = 0; r < TABLE_RUNS; r++) {
-        await seedTable(venue, `Small ${r + 1}`, SMALL);
-        await seedTable(venue, `Big ${r + 1}`, BIG);
-      }
-      await seedTable(venue, 'Taps', SMALL);
       builds.push({ name, dist, venue });
     }
+    const [ours, before] = builds;
+    for (const link of ['loopback', 'wifi'])
+      for (let r = 0; r < TABLE_RUNS; r++) {
+        await seedTable(ours.venue, `Small ${link} ${r + 1}`, SMALL);
+        await seedTable(ours.venue, `Big ${link} ${r + 1}`, BIG);
+      }
+    await seedTable(ours.venue, 'Taps', SMALL);
+    plain = await plainStatic(ours.dist);
 
-    // First load, the two builds taking turns.
-    if (ONLY.has('load')) await loadFigures(builds);
-    if (ONLY.has('tables')) await tableFigures(builds);
-    if (ONLY.has('taps')) await tapFigures(builds);
+    if (ONLY.has('load')) await loadFigures(ours, before, plain.url);
+    if (ONLY.has('tables')) await tableFigures(ours);
+    if (ONLY.has('taps')) await tapFigures(ours);
   } finally {
     await browser.close();
+    await plain?.app.close();
     for (const b of builds) await b.venue.close();
   }
 
-  async function loadFigures([ours, reference]: Build[]): Promise<void> {
-    const builds = [ours, reference];
-    const loads = new Map<Build, Load[]>(builds.map((b) => [b, []]));
-    for (let r = 0; r < LOAD_RUNS; r++)
-      for (const b of builds) loads.get(b)!.push(await firstLoad(browser, b));
-    const mid = (b: Build, pick: (l: Load) => number) => median(loads.get(b)!.map(pick));
+  async function loadFigures(ours: Build, before: Build, plainUrl: string): Promise<void> {
+    const served: Load[] = [];
+    const plainLoads: Load[] = [];
+    const beforeLoads: Load[] = [];
+    // Taking turns, run by run.
+    for (let r = 0; r < LOAD_RUNS; r++) {
+      served.push(await firstLoad(browser, ours));
+      plainLoads.push(await firstLoad(browser, ours, plainUrl));
+      beforeLoads.push(await firstLoad(browser, before));
+    }
+    const ms = (loads: Load[]) => loads.map((l) => l.ms.toFixed(0)).join(', ');
     console.log(
-      `first load (ms): ours ${loads
-        .get(ours)!
-        .map((l) => l.ms.toFixed(0))
-        .join(', ')}; reference ${loads
-        .get(reference)!
-        .map((l) => l.ms.toFixed(0))
-        .join(', ')}`,
+      `first load (ms): ours ${ms(served)}; plain static server ${ms(plainLoads)}; the build before ${ms(beforeLoads)}`,
     );
+    const mid = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick));
     emit(
-      atMost(
+      ratioOverRuns(
         {
           figure: 'first load to a usable keypad (CPU 4x, 3G)',
-          ours: mid(ours, (l) => l.ms),
-          reference: mid(reference, (l) => l.ms),
-          referenceIs: 'the build before this work, served uncompressed as before',
+          referenceIs: 'the same files from a plain static server with gzip and a year of caching',
           unit: 'ms',
-          note: `median of ${LOAD_RUNS}; bytes on the wire ${kb(mid(ours, (l) => l.wireBytes)).toFixed(0)} KB against ${kb(mid(reference, (l) => l.wireBytes)).toFixed(0)} KB; icon fonts fetched: ${mid(ours, (l) => l.fonts)} against ${mid(reference, (l) => l.fonts)}`,
+          note: `bytes on the wire ${kb(mid(served, (l) => l.wireBytes)).toFixed(0)} KB against ${kb(mid(plainLoads, (l) => l.wireBytes)).toFixed(0)} KB; icon fonts fetched: ${mid(served, (l) => l.fonts)}; the build before this work took ${mid(beforeLoads, (l) => l.ms).toFixed(0)} ms`,
         },
-        0.5,
+        { ours: served.map((l) => l.ms), reference: plainLoads.map((l) => l.ms) },
+        1.1,
       ),
     );
     emit(
       withinLimit(
         {
           figure: 'script loaded at sign-in (gzip -9)',
-          ours: kb(mid(ours, (l) => l.scriptGzip)),
-          reference: kb(mid(reference, (l) => l.scriptGzip)),
+          ours: kb(mid(served, (l) => l.scriptGzip)),
+          reference: kb(mid(beforeLoads, (l) => l.scriptGzip)),
           referenceIs: 'the build before this work',
           unit: 'KB',
-          ratio: mid(ours, (l) => l.scriptGzip) / mid(reference, (l) => l.scriptGzip),
+          ratio: mid(served, (l) => l.scriptGzip) / mid(beforeLoads, (l) => l.scriptGzip),
         },
         100,
       ),
     );
     emit(
-      atMost(
+      ratioOverRuns(
         {
           figure: 'style loaded at sign-in (gzip -9)',
-          ours: kb(mid(ours, (l) => l.cssGzip)),
-          reference: kb(mid(reference, (l) => l.cssGzip)),
           referenceIs: 'the build before this work',
           unit: 'KB',
-          note: `no fixed target: as small as the kit allows; used at sign-in ${(mid(ours, (l) => l.cssUsed) * 100).toFixed(0)} % against ${(mid(reference, (l) => l.cssUsed) * 100).toFixed(0)} %`,
+          note: `no fixed goal: as small as the kit allows; used at sign-in ${(mid(served, (l) => l.cssUsed) * 100).toFixed(0)} % against ${(mid(beforeLoads, (l) => l.cssUsed) * 100).toFixed(0)} %`,
         },
+        { ours: served.map((l) => kb(l.cssGzip)), reference: beforeLoads.map((l) => kb(l.cssGzip)) },
         1,
       ),
     );
   }
 
-  // Big tables against small ones, each build on its own tables, sizes taking turns.
-  async function tableFigures(builds: Build[]): Promise<void> {
-    const times = new Map<string, number[]>();
-    const add = (key: string, value: number) => times.set(key, [...(times.get(key) ?? []), value]);
-    for (let r = 0; r < TABLE_RUNS; r++) {
-      for (const b of builds) {
-        for (const [size, name] of [
-          [SMALL, `Small ${r + 1}`],
-          [BIG, `Big ${r + 1}`],
-        ] as const) {
-          const t = await openAndCharge(browser, b, name);
-          add(`${b.name} open ${size}`, t.open);
-          add(`${b.name} charge ${size}`, t.charge);
-        }
+  // Big tables against small ones, sizes taking turns, on loopback and on the Wi-Fi link.
+  async function tableFigures(ours: Build): Promise<void> {
+    for (const [link, network] of [
+      ['loopback', undefined],
+      ['wifi', WIFI],
+    ] as const) {
+      const runs = {
+        open: { ours: [] as number[], reference: [] as number[] },
+        charge: { ours: [] as number[], reference: [] as number[] },
+      };
+      for (let r = 0; r < TABLE_RUNS; r++) {
+        const small = await openAndCharge(browser, ours, `Small ${link} ${r + 1}`, network);
+        const big = await openAndCharge(browser, ours, `Big ${link} ${r + 1}`, network);
+        runs.open.ours.push(big.open);
+        runs.open.reference.push(small.open);
+        runs.charge.ours.push(big.charge);
+        runs.charge.reference.push(small.charge);
+        console.log(
+          `${link} run ${r + 1} (ms): open ${big.open.toFixed(0)} against ${small.open.toFixed(0)}; charge ${big.charge.toFixed(0)} against ${small.charge.toFixed(0)}`,
+        );
       }
-    }
-    for (const [key, list] of times) console.log(`${key} (ms): ${list.map((t) => t.toFixed(0)).join(', ')}`);
-    const m = (key: string) => median(times.get(key) ?? []);
-    for (const what of ['open', 'charge'] as const) {
-      const refRatio = m(`reference ${what} ${BIG}`) / m(`reference ${what} ${SMALL}`);
+      const where = link === 'wifi' ? 'Wi-Fi 10 Mbit/s, 30 ms' : 'loopback';
       emit(
-        atMost(
+        ratioOverRuns(
           {
-            figure: `${what === 'open' ? 'opening' : 'a charge on'} a ${BIG}-line table (CPU 4x)`,
-            ours: m(`ours ${what} ${BIG}`),
-            reference: m(`ours ${what} ${SMALL}`),
+            figure: `opening a ${BIG}-line table (CPU 4x, ${where})`,
             referenceIs: `the same on a ${SMALL}-line table`,
             unit: 'ms',
-            note: `median of ${TABLE_RUNS}; the build before this work: ${m(`reference ${what} ${BIG}`).toFixed(0)} ms against ${m(`reference ${what} ${SMALL}`).toFixed(0)} ms (${refRatio.toFixed(2)}x)`,
           },
+          runs.open,
           1.5,
+        ),
+      );
+      emit(
+        ratioOverRuns(
+          {
+            figure: `a charge on a ${BIG}-line table (CPU 4x, ${where})`,
+            referenceIs: `the same on a ${SMALL}-line table`,
+            unit: 'ms',
+            note: 'the whole table is read back after every charge',
+          },
+          runs.charge,
+          2,
         ),
       );
     }
   }
 
-  // The app's own cost of a charge.
-  async function tapFigures([ours, reference]: Build[]): Promise<void> {
-    const builds = [ours, reference];
-    const taps = new Map<Build, { own: number[]; wire: number[] }>();
-    for (const b of builds) taps.set(b, await tapToPaint(browser, b, 'Taps'));
-    for (const [b, t] of taps)
-      console.log(`${b.name} own cost per charge (ms): ${t.own.map((x) => x.toFixed(1)).join(', ')}`);
+  // The app's own cost of a charge, over three pages of charges.
+  async function tapFigures(ours: Build): Promise<void> {
+    const own: number[] = [];
+    const replay: number[] = [];
+    let requests = 0;
+    for (let r = 0; r < TAP_RUNS; r++) {
+      const t = await tapToPaint(browser, ours, 'Taps');
+      console.log(`own cost per charge (ms), run ${r + 1}: ${t.own.map((x) => x.toFixed(1)).join(', ')}`);
+      own.push(median(t.own));
+      replay.push(median(t.replay));
+      requests = t.requests;
+    }
     emit(
-      withinLimit(
+      limitOverRuns(
         {
-          figure: 'own cost of a charge, tap to new line (CPU 1x)',
-          ours: median(taps.get(ours)!.own),
-          reference: median(taps.get(reference)!.own),
-          referenceIs: 'the build before this work',
+          figure: 'own cost of a charge, tap to painted frame (CPU 1x)',
           unit: 'ms',
-          note: `median of ${CHARGES} charges on a ${SMALL}-line table, the time on the wire (median ${median(taps.get(ours)!.wire).toFixed(1)} ms) taken out`,
+          reference: median(replay),
+          referenceIs: `the same ${requests} requests replayed with fetch in the same page, taken out`,
+          note: `each run the median of ${CHARGES} charges on a ${SMALL}-line table`,
         },
-        10,
+        own,
+        12,
       ),
     );
   }

@@ -1,5 +1,5 @@
 // The back office for the load bench, in a process of its own: a venue in a database file
-// (WAL, as `npm start` runs it), with a floor of tables of lines. Prints {"url": ...} once up.
+// (WAL, as `npm start` runs it), with a floor of tables of 20 lines and one of 2,000. Prints {"url": ...} once up.
 //
 //   tsx bench/backoffice/serve.ts <db file>
 import { insertLine } from '../../backoffice/areas/lines-repo.js';
@@ -9,6 +9,8 @@ import { pintLine } from '../seed-lines.js';
 
 const TABLES = 30;
 const LINES = 20;
+/** The lines of the one long table. */
+const BIG_LINES = 2000;
 /** Unprocessed lines waiting on the orders table: three to an order, more than a run sends. */
 const ORDER_LINES = 60_000;
 
@@ -28,6 +30,14 @@ for (let t = 0; t < TABLES; t++) {
       );
   });
 }
+const big = await openTab(server.app, 'Big', 2);
+db.tx(() => {
+  for (let i = 0; i < BIG_LINES; i++)
+    insertLine(
+      db,
+      pintLine(big, start, start + i * 1000, { POSComment: i % 5 === 0 ? 'No ice\nLemon\n' : '' }),
+    );
+});
 const line = (posTabId: number, at: number, printed: boolean) =>
   pintLine(posTabId, start, start + at * 1000, { IsPOSPrinted: printed });
 const charges = await openTab(server.app, 'Charges', 2);
@@ -41,6 +51,7 @@ console.log(
   JSON.stringify({
     url: server.url,
     charges,
+    big,
     orders,
     orderIds: [orderIds[0], orderIds[orderIds.length - 1]],
   }),
