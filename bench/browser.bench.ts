@@ -456,7 +456,8 @@ async function main(): Promise<void> {
         await seedTable(ours.venue, `Small ${link} ${r + 1}`, SMALL);
         await seedTable(ours.venue, `Big ${link} ${r + 1}`, BIG);
       }
-    await seedTable(ours.venue, 'Taps', SMALL);
+    // A table for each run of charges: a table left by a page stays held by its waiter a while.
+    for (let r = 0; r < TAP_RUNS; r++) await seedTable(ours.venue, `Taps ${r + 1}`, SMALL);
     plain = await plainStatic(ours.dist);
 
     if (ONLY.has('load')) await loadFigures(ours, before, plain.url);
@@ -576,7 +577,7 @@ async function main(): Promise<void> {
     const replay: number[] = [];
     let requests = 0;
     for (let r = 0; r < TAP_RUNS; r++) {
-      const t = await tapToPaint(browser, ours, 'Taps');
+      const t = await tapToPaint(browser, ours, `Taps ${r + 1}`);
       console.log(`own cost per charge (ms), run ${r + 1}: ${t.own.map((x) => x.toFixed(1)).join(', ')}`);
       own.push(median(t.own));
       replay.push(median(t.replay));
