@@ -132,7 +132,7 @@ const KITCHEN_JS = `
 (function () {
   var printer = document.body.getAttribute('data-printer');
   var board = document.querySelector('.cards');
-  var amber = 10, red = 20, shown = '';
+  var amber = 10, red = 20;
   function age(seconds) {
     var m = Math.floor(seconds / 60), s = seconds % 60;
     return m + ':' + (s < 10 ? '0' : '') + s;
@@ -143,9 +143,10 @@ const KITCHEN_JS = `
     if (text !== undefined) e.textContent = text;
     return e;
   }
-  function card(c, at) {
-    var seconds = Math.max(0, Math.round(c.ageSeconds + (Date.now() - at) / 1000));
-    var box = el('article', 'card kind-' + c.kind + (seconds >= red * 60 ? ' late' : seconds >= amber * 60 ? ' slow' : ''));
+  function lateness(seconds) { return seconds >= red * 60 ? 'late' : seconds >= amber * 60 ? 'slow' : ''; }
+  function card(c, seconds) {
+    var late = lateness(seconds);
+    var box = el('article', 'card kind-' + c.kind + (late ? ' ' + late : ''));
     box.setAttribute('data-id', c.id);
     box.setAttribute('data-test', 'kitchen-card');
     var head = el('div', 'card-head');
@@ -162,12 +163,47 @@ const KITCHEN_JS = `
     box.appendChild(lines);
     return box;
   }
+  // Cards drawn, by ticket id: a card is built again only when what it shows changes; its
+  // age and colour follow the clock in place. Twice a second over two hundred cards, rebuilding
+  // them all kept the display's thread busy.
+  var drawn = new Map(), shownStatus = null;
   function draw(s, at) {
     amber = s.amberMinutes; red = s.redMinutes;
-    board.textContent = '';
-    if (s.cards.length === 0) board.appendChild(el('p', 'no-cards', 'No open tickets.'));
-    s.cards.forEach(function (c) { board.appendChild(card(c, at)); });
-    document.querySelector('.printer-status').outerHTML = s.statusHtml;
+    var none = board.querySelector('.no-cards');
+    if (s.cards.length === 0 && !none) board.appendChild(el('p', 'no-cards', 'No open tickets.'));
+    if (s.cards.length > 0 && none) none.remove();
+    var seen = new Set(), before = null;
+    s.cards.forEach(function (c) {
+      var seconds = Math.max(0, Math.round(c.ageSeconds + (Date.now() - at) / 1000));
+      var key = JSON.stringify([c.kind, c.title, c.table, c.user, c.rows, c.hold]);
+      var d = drawn.get(c.id);
+      if (!d || d.key !== key) {
+        var box = card(c, seconds);
+        if (d) board.replaceChild(box, d.box);
+        d = { key: key, box: box, age: box.querySelector('.card-age'), late: lateness(seconds) };
+        drawn.set(c.id, d);
+      } else {
+        var text = age(seconds), late = lateness(seconds);
+        if (d.age.textContent !== text) d.age.textContent = text;
+        if (late !== d.late) {
+          d.box.classList.toggle('slow', late === 'slow');
+          d.box.classList.toggle('late', late === 'late');
+          d.late = late;
+        }
+      }
+      seen.add(c.id);
+      // In the order of the list: moved only when out of place.
+      var want = before ? before.nextSibling : board.firstChild;
+      if (want !== d.box) board.insertBefore(d.box, want);
+      before = d.box;
+    });
+    drawn.forEach(function (d, id) {
+      if (!seen.has(id)) { d.box.remove(); drawn.delete(id); }
+    });
+    if (s.statusHtml !== shownStatus) {
+      document.querySelector('.printer-status').outerHTML = s.statusHtml;
+      shownStatus = s.statusHtml;
+    }
     drawRecall(s.bumped);
   }
   var full = document.querySelector('.kitchen-full');
@@ -198,6 +234,8 @@ const KITCHEN_JS = `
   function load() {
     return fetch('/spool/kitchen/cards?printer=' + encodeURIComponent(printer)).then(function (r) { return r.json(); }).then(function (s) {
       state = s; at = Date.now(); draw(state, at);
+      // A card whose bump did not go through can be tapped again.
+      board.querySelectorAll('.bumping').forEach(function (c) { c.classList.remove('bumping'); });
     }).catch(function () {});
   }
   function tick() { if (state) draw(state, at); }

@@ -105,11 +105,22 @@ describe('the kitchen display', () => {
       await expect.poll(() => display.locator(`.card[data-id="${id}"]`).count()).toBe(0);
     }
 
-    // Ageing: amber after the venue's 10 minutes, red after 20.
+    // Ageing: amber after the venue's 10 minutes, red after 20. The cards age where they are:
+    // the same elements, their time and colour changed in place, not built again.
+    const ageing = await cards.evaluateAll((els) => {
+      for (const el of els) (el as HTMLElement & { __before?: boolean }).__before = true;
+      return els.length;
+    });
+    expect(ageing).toBeGreaterThan(0);
     const age = cards.first().locator('.card-age');
     later = 11 * 60_000;
     await expect.poll(() => age.innerText()).toMatch(/^11:0\d$/);
     expect(await cards.first().getAttribute('class')).toMatch(/\bslow\b/);
+    expect(
+      await cards.evaluateAll((els) =>
+        els.map((el) => (el as HTMLElement & { __before?: boolean }).__before),
+      ),
+    ).toEqual(Array(ageing).fill(true));
     expect(await age.evaluate((el) => getComputedStyle(el.closest('.card')!).borderTopColor)).toBe(
       'rgb(224, 160, 0)',
     );
