@@ -10,6 +10,9 @@
 // - a big table: double tap on the floor's row to its lines drawn (total shown, no gate), and
 //   double tap on a product to the new line drawn, for a 2,000-line table against a 20-line
 //   one at CPU 4x, on loopback and on a Wi-Fi link (30 ms round trip, 10 Mbit/s each way);
+// - the kitchen display with 200 open cards at CPU 1x: the share of its main thread busy over
+//   five seconds of its refreshes (a poll every second, the ages every second), against the
+//   same display with 10 cards;
 // - a charge's own cost at CPU 1x: the double tap to the frame painted with the new line,
 //   less the same requests the charge made replayed with fetch in the same page right after
 //   (at once when they overlapped, else one after the other): what the app adds to the wire.
@@ -45,8 +48,11 @@ const CHARGES = 15;
 const TAP_RUNS = 3;
 const BIG = 2000;
 const SMALL = 20;
-/** BENCH_ONLY=load,tables,taps runs only those parts (all by default). */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'load,tables,taps').split(','));
+/** BENCH_ONLY=load,tables,kitchen,taps runs only those parts (all by default). */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'load,tables,kitchen,taps').split(','));
+const KITCHEN_CARDS = 200;
+const FEW_CARDS = 10;
+const KITCHEN_SECONDS = 5;
 
 interface Build {
   name: string;
@@ -418,6 +424,53 @@ async function tapToPaint(
   }
 }
 
+// --- the kitchen display ---
+
+/** Open order tickets for a printer's kitchen display, each a few lines. */
+function seedTickets(venue: RunningBackOffice, printer: string, count: number): void {
+  const { spool } = venue.app.backOffice;
+  for (let i = 0; i < count; i++)
+    spool.print(
+      printer,
+      'order',
+      1,
+      `ORDER\nTable ${i + 1}\nSam\n2 x Soup of the day\n1 x Pork ribs 500g\n  No chips\n`,
+    );
+  spool.flush();
+}
+
+/** The share (0..1) of the display's main thread busy over `KITCHEN_SECONDS` once its cards show. */
+async function kitchenBusy(
+  browser: Browser,
+  venue: RunningBackOffice,
+  printer: string,
+  cards: number,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${venue.url}/spool/kitchen?printer=${encodeURIComponent(printer)}`);
+    await page.waitForFunction((n) => document.querySelectorAll('.card').length === n, cards, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: Array<{ name: string; value: number }>;
+      };
+      return metrics.find((m) => m.name === 'TaskDuration')!.value;
+    };
+    const before = await busy();
+    const started = Date.now();
+    await page.waitForTimeout(KITCHEN_SECONDS * 1000);
+    return ((await busy()) - before) / ((Date.now() - started) / 1000);
+  } finally {
+    await context.close();
+  }
+}
+
 // --- the plain static server, the first load's reference ---
 
 /** The same files from a plain static server: gzip on the fly, a year's caching on everything. */
@@ -462,6 +515,7 @@ async function main(): Promise<void> {
 
     if (ONLY.has('load')) await loadFigures(ours, before, plain.url);
     if (ONLY.has('tables')) await tableFigures(ours);
+    if (ONLY.has('kitchen')) await kitchenFigures(ours);
     if (ONLY.has('taps')) await tapFigures(ours);
   } finally {
     await browser.close();
@@ -569,6 +623,34 @@ async function main(): Promise<void> {
         ),
       );
     }
+  }
+
+  // The kitchen display's main thread with many cards and with few.
+  async function kitchenFigures(ours: Build): Promise<void> {
+    seedTickets(ours.venue, 'Kitchen', KITCHEN_CARDS);
+    seedTickets(ours.venue, 'Pass', FEW_CARDS);
+    const many: number[] = [];
+    const few: number[] = [];
+    for (let r = 0; r < LOAD_RUNS; r++) {
+      many.push((await kitchenBusy(browser, ours.venue, 'Kitchen', KITCHEN_CARDS)) * 100);
+      few.push((await kitchenBusy(browser, ours.venue, 'Pass', FEW_CARDS)) * 100);
+    }
+    console.log(
+      `kitchen display busy (%): ${KITCHEN_CARDS} cards ${many.map((x) => x.toFixed(1)).join(', ')}; ${FEW_CARDS} cards ${few.map((x) => x.toFixed(1)).join(', ')}`,
+    );
+    emit(
+      limitOverRuns(
+        {
+          figure: `kitchen display main thread, ${KITCHEN_CARDS} cards (CPU 1x)`,
+          unit: '%',
+          reference: median(few),
+          referenceIs: `the same display with ${FEW_CARDS} cards`,
+          note: `busy share over ${KITCHEN_SECONDS} s of its refreshes (a poll and an age tick each second); the server's answer is built anew at each poll`,
+        },
+        many,
+        5,
+      ),
+    );
   }
 
   // The app's own cost of a charge, over three pages of charges.
