@@ -17,7 +17,7 @@ const MAX_BYTES = 1024 * 1024;
 
 interface Kept {
   generation: number;
-  body: string;
+  body: string | Buffer;
   type: string;
 }
 
@@ -81,7 +81,7 @@ export function registerAnswerCache(app: FastifyInstance, { readPaths }: AnswerC
     }
     if (
       reply.statusCode === 200 &&
-      typeof payload === 'string' &&
+      (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
       payload.length <= MAX_BYTES &&
       changing === 0 &&
       req.answerGeneration === generation &&

@@ -27,9 +27,9 @@ export interface Ctx {
   readonly authorisedBy?: number;
 }
 
-/** An answer value already serialised: sent as this JSON text, never serialised again. */
+/** An answer value already serialised: sent as this JSON (text, or UTF-8 bytes) as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 /** Parameter values by name, already read according to their kind. */

@@ -3,7 +3,7 @@
 // the rows gives.
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { activeLinesText } from './areas/line-answers.js';
+import { activeLinesJson } from './areas/line-answers.js';
 import { activeLines, blankLine, insertLine } from './areas/lines-repo.js';
 import { SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
@@ -87,12 +87,12 @@ describe("a table's kept lines answer", () => {
       for (const tab of [t1, t2]) {
         // A statement of its own bypasses the kept HTTP answers (only requests empty those):
         // the lines' own answer follows it all the same.
-        expect(activeLinesText(db, tab), `${what}: table ${tab}`).toBe(freshText(tab));
+        expect(activeLinesJson(db, tab).toString(), `${what}: table ${tab}`).toBe(freshText(tab));
         if (!what.includes('statement'))
           expect(await served(tab), `${what}: table ${tab}, served`).toBe(freshText(tab));
       }
     }
-    const left = JSON.parse(activeLinesText(db, t1)) as Rec[];
+    const left = JSON.parse(activeLinesJson(db, t1).toString()) as Rec[];
     expect(left.map((l) => l.Comments)).toEqual([houseRed.Comments, 'Tourism levy']);
     expect(left[0].IsPOSPrinted).toBe(false);
   });
@@ -110,7 +110,7 @@ describe("a table's kept lines answer", () => {
           Comments: `Line ${i}`,
         });
     });
-    expect(JSON.parse(activeLinesText(db, tab))).toHaveLength(40);
+    expect(JSON.parse(activeLinesJson(db, tab).toString())).toHaveLength(40);
     await charge(app, tab, sirloin);
     const real = { all: db.all.bind(db), get: db.get.bind(db) };
     const reads: string[] = [];
@@ -124,7 +124,7 @@ describe("a table's kept lines answer", () => {
     }) as typeof db.get;
     let text: string;
     try {
-      text = activeLinesText(db, tab);
+      text = activeLinesJson(db, tab).toString();
     } finally {
       db.all = real.all;
       db.get = real.get;
@@ -132,5 +132,57 @@ describe("a table's kept lines answer", () => {
     expect(reads.filter((sql) => sql.includes('SdTransactions'))).toHaveLength(1);
     expect(text).toBe(freshText(tab));
     expect(JSON.parse(text)).toHaveLength(41);
+  });
+
+  it('a long table stays whole and in order through many changes at its start, middle and end', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'Long', SAM);
+    const other = await openTab(app, 'Other', SAM);
+    const add = (posTabId: number, i: number) =>
+      Number(
+        insertLine(db, {
+          ...blankLine(false, new Date()),
+          PosTabID: posTabId,
+          ProductID: 201,
+          CategoryID: 20,
+          Comments: `Line ${i} "x" & <y> 🍺`,
+        }).TransactionID,
+      );
+    const ids: number[] = [];
+    const elsewhere: number[] = [];
+    db.tx(() => {
+      for (let i = 0; i < 300; i++) {
+        ids.push(add(tab, i));
+        if (i % 10 === 0) elsewhere.push(add(other, i));
+      }
+    });
+    expect(activeLinesJson(db, tab).toString()).toBe(freshText(tab));
+    for (let round = 0; round < 6; round++) {
+      db.tx(() => {
+        for (let i = 0; i < 60; i++) ids.push(add(tab, 1000 + round * 100 + i));
+        // Voids spread over the table, old lines moved in from another table and out again.
+        for (let i = round; i < ids.length; i += 17)
+          db.run('UPDATE SdTransactions SET Cancel_TransactionID = TransactionID WHERE TransactionID = ?', [
+            ids[i],
+          ]);
+        const moved = elsewhere[round];
+        db.run('UPDATE SdTransactions SET PosTabID = ? WHERE TransactionID = ?', [tab, moved]);
+        if (round > 0)
+          db.run('UPDATE SdTransactions SET PosTabID = ? WHERE TransactionID = ?', [
+            other,
+            elsewhere[round - 1],
+          ]);
+        db.run('UPDATE SdTransactions SET Json = json_set(Json, ?, ?) WHERE TransactionID = ?', [
+          '$.Comments',
+          `Changed in round ${round}`,
+          ids[150 + round],
+        ]);
+      });
+      const kept = activeLinesJson(db, tab).toString();
+      expect(kept, `round ${round}`).toBe(freshText(tab));
+      const shown = JSON.parse(kept) as Rec[];
+      const order = shown.map((l) => Number(l.TransactionID));
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+    }
   });
 });

@@ -183,11 +183,14 @@ export function answer(op: OperationDef, value: unknown): unknown {
   return { [op.resultMember ?? `${op.name}Result`]: value === undefined ? null : value };
 }
 
-/** The answer's JSON text; a value given as JSON text goes in as it is. */
-export function answerText(op: OperationDef, value: unknown): string {
+/** The answer's JSON; a value given as JSON (text or UTF-8 bytes) goes in as it is. */
+export function answerText(op: OperationDef, value: unknown): string | Buffer {
   if (!(value instanceof JsonText)) return JSON.stringify(answer(op, value));
   if (op.form === 'query' && !op.resultMember) return value.text;
-  return `{${JSON.stringify(op.resultMember ?? `${op.name}Result`)}:${value.text}}`;
+  const open = `{${JSON.stringify(op.resultMember ?? `${op.name}Result`)}:`;
+  return typeof value.text === 'string'
+    ? `${open}${value.text}}`
+    : Buffer.concat([Buffer.from(open), value.text, Buffer.from('}')]);
 }
 
 /** What a request carries: its query (GET) or its body text (POST), as received. */
@@ -238,7 +241,7 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       const args = readArgs(op, req);
       const key = write && replayable(op.name, args) ? requestKey(op.name, payloadOf(req)) : undefined;
-      let text: string;
+      let text: string | Buffer;
       try {
         text = ctx.db.tx(() => {
           const at = ctx.now().getTime();
@@ -259,7 +262,7 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           );
           // Only the answer of a write that changed something is kept: a refusal, or a write
           // that found nothing to do, is done afresh when it comes again.
-          if (key !== undefined && changes() !== before) recent.keep(key, out, at);
+          if (key !== undefined && changes() !== before) recent.keep(key, out.toString(), at);
           return out;
         }, write);
       } catch (e) {

@@ -3,20 +3,42 @@
 // text is thrown away the moment any statement touches that line's row (temporary triggers on
 // this connection call back into this module for every insert, update and delete), so a read
 // parses and serialises again only the lines changed since the last read, whoever changed
-// them. A change rolled back is only a line read again for nothing.
+// them. A change rolled back is only a line read again for nothing. Lines and answer are kept
+// as UTF-8 bytes, in blocks of consecutive lines each joined once: the answer is sent as it
+// is, never encoded again whole (2 MB of text take milliseconds to encode), and a change joins
+// again only its block and then the few blocks (copying 2,000 small pieces one by one costs
+// more than copying 30 large ones).
 import type { Db } from '../db.js';
 import { getLineRow, toRecord } from './lines-repo.js';
 
-/** Kept tables, least recently read first, evicted past this many bytes of text. */
+/** Kept tables, least recently read first, evicted past this many bytes. */
 const MAX_BYTES = 64 * 1024 * 1024;
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** Lines a block holds when the table is read whole; a block past twice this is split. */
+const BLOCK = 64;
+
+const lineJson = (row: Parameters<typeof toRecord>[0]) => Buffer.from(JSON.stringify(toRecord(row)));
+
+/** Consecutive lines: those with ids below `upTo` and at or above the previous block's. */
+interface Block {
+  ids: number[];
+  upTo: number;
+  /** Its lines joined, while none of them changed. */
+  joined: Buffer | undefined;
+}
 
 interface Kept {
-  /** The active lines' texts by TransactionID. */
-  lines: Map<number, string>;
+  /** The active lines' JSON by TransactionID, as UTF-8. */
+  lines: Map<number, Buffer>;
+  /** The lines in order, in blocks. */
+  blocks: Block[];
   /** Lines touched since the texts were made; `all` when the whole table must be read again. */
   stale: Set<number> | 'all';
-  /** The whole answer, while no line is stale. */
-  text: string | undefined;
+  /** The whole answer as UTF-8, while no line is stale. */
+  text: Buffer | undefined;
   bytes: number;
 }
 
@@ -49,51 +71,70 @@ class LineAnswers {
     if (kept.stale !== 'all') kept.stale.add(id);
   }
 
-  /** The JSON text of the table's active lines, oldest first. */
-  answer(posTabId: number): string {
+  /** The JSON of the table's active lines, oldest first, as UTF-8. */
+  answer(posTabId: number): Buffer {
     let kept = this.tables.get(posTabId);
     if (kept) this.tables.delete(posTabId);
-    kept ??= { lines: new Map(), stale: 'all', text: undefined, bytes: 0 };
+    kept ??= { lines: new Map(), blocks: [], stale: 'all', text: undefined, bytes: 0 };
     // Read again last: the most recently read table is evicted last.
     this.tables.set(posTabId, kept);
     if (kept.text === undefined) this.mend(posTabId, kept);
     this.evict(posTabId);
-    return kept.text as string;
+    return kept.text as Buffer;
   }
 
   private mend(posTabId: number, kept: Kept): void {
     if (kept.stale === 'all') {
       kept.lines.clear();
+      kept.blocks = [];
       const rows = this.db.all<Parameters<typeof toRecord>[0]>(
         'SELECT * FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
         [posTabId],
       );
-      for (const row of rows) kept.lines.set(row.TransactionID, JSON.stringify(toRecord(row)));
+      for (const row of rows) kept.lines.set(row.TransactionID, lineJson(row));
+      const ids = rows.map((r) => r.TransactionID);
+      for (let i = 0; i < ids.length || i === 0; i += BLOCK)
+        kept.blocks.push({ ids: ids.slice(i, i + BLOCK), upTo: Number.POSITIVE_INFINITY, joined: undefined });
+      for (let i = 0; i + 1 < kept.blocks.length; i++) kept.blocks[i].upTo = kept.blocks[i + 1].ids[0];
     } else {
-      let inOrder = true;
-      let last = -Infinity;
-      for (const id of kept.lines.keys()) last = id;
       for (const id of kept.stale) {
         const row = getLineRow(this.db, id);
+        const at = kept.blocks.findIndex((b) => id < b.upTo);
+        const block = kept.blocks[at];
+        block.joined = undefined;
+        const index = block.ids.indexOf(id);
         if (row && row.PosTabID === posTabId && row.Cancel_TransactionID === null) {
-          const text = JSON.stringify(toRecord(row));
-          if (!kept.lines.has(id) && id < last) inOrder = false;
-          kept.lines.set(id, text);
-          if (id > last) last = id;
-        } else kept.lines.delete(id);
+          kept.lines.set(id, lineJson(row));
+          if (index < 0) {
+            let to = block.ids.length;
+            while (to > 0 && block.ids[to - 1] > id) to--;
+            block.ids.splice(to, 0, id);
+            if (block.ids.length > 2 * BLOCK) {
+              const upper = block.ids.splice(BLOCK);
+              kept.blocks.splice(at + 1, 0, { ids: upper, upTo: block.upTo, joined: undefined });
+              block.upTo = upper[0];
+            }
+          }
+        } else {
+          kept.lines.delete(id);
+          if (index >= 0) block.ids.splice(index, 1);
+        }
       }
-      if (!inOrder) kept.lines = new Map([...kept.lines].sort((a, b) => a[0] - b[0]));
     }
     kept.stale = new Set();
-    let text = '[';
-    let first = true;
-    for (const line of kept.lines.values()) {
-      text += first ? line : `,${line}`;
-      first = false;
+    const parts: Buffer[] = [OPEN];
+    for (const block of kept.blocks) {
+      if (block.ids.length === 0) continue;
+      block.joined ??= Buffer.concat(
+        block.ids.flatMap((id, i) => (i === 0 ? [kept.lines.get(id)!] : [COMMA, kept.lines.get(id)!])),
+      );
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(block.joined);
     }
-    kept.text = `${text}]`;
-    // The answer and its lines' texts, two bytes a character each.
-    const bytes = kept.text.length * 4;
+    parts.push(CLOSE);
+    kept.text = Buffer.concat(parts);
+    // The answer, its blocks and its lines.
+    const bytes = kept.text.length * 3;
     this.bytes += bytes - kept.bytes;
     kept.bytes = bytes;
   }
@@ -109,8 +150,8 @@ class LineAnswers {
 
 const perDb = new WeakMap<Db, LineAnswers>();
 
-/** The JSON text of a table's active lines (the answer of a read of its lines), oldest first. */
-export function activeLinesText(db: Db, posTabId: number): string {
+/** The JSON of a table's active lines (the answer of a read of its lines), oldest first, as UTF-8. */
+export function activeLinesJson(db: Db, posTabId: number): Buffer {
   let answers = perDb.get(db);
   if (!answers) {
     answers = new LineAnswers(db);

@@ -5,7 +5,7 @@ import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
 import { bad } from '../errors.js';
 import { approvalPaidBy, settleApproval } from './epay-approvals.js';
-import { activeLinesText } from './line-answers.js';
+import { activeLinesJson } from './line-answers.js';
 import {
   blankLine,
   cancelLine,
@@ -126,7 +126,7 @@ export const linesArea: Area = {
     LoadTransaction: ({ pTranType }, { db, now }) => blankLine(pTranType === 1, blankTime(db, now())),
 
     GetPosTableTransactionsWeb: ({ pPosTabId }, { db }) =>
-      new JsonText(activeLinesText(db, pPosTabId as number)),
+      new JsonText(activeLinesJson(db, pPosTabId as number)),
 
     SaveNewTransactionWeb: (a, ctx) => {
       const tran = record(a.tran, 'tran');
