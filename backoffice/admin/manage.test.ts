@@ -308,3 +308,68 @@ describe('the audit list', () => {
     expect((await api('GET', '/admin/api/audit')).json()).toHaveLength(before);
   });
 });
+
+describe('a save among many products', () => {
+  /** Statements the database runs while `work` does. */
+  async function statementsDuring(work: () => Promise<unknown>): Promise<number> {
+    const { db } = app.backOffice;
+    const real = { all: db.all, get: db.get, run: db.run };
+    let n = 0;
+    for (const name of ['all', 'get', 'run'] as const)
+      (db as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        n++;
+        return (real[name] as (...x: unknown[]) => unknown).apply(db, a);
+      };
+    try {
+      await work();
+    } finally {
+      Object.assign(db, real);
+    }
+    return n;
+  }
+
+  it('reads only the record it saves, however many the list holds, and still refuses a taken code', async () => {
+    const added = await api('POST', '/admin/api/kinds/products', tapas);
+    const id = added.json().ProductID as number;
+    const edit = { ...tapas, Description: 'Tapas board, bigger' };
+    const few = await statementsDuring(async () => {
+      expect((await api('PUT', `/admin/api/kinds/products/${id}`, edit)).statusCode).toBe(200);
+    });
+    const { db } = app.backOffice;
+    db.tx(() => {
+      for (let i = 0; i < 400; i++) {
+        const pid = 90_000 + i;
+        db.run('INSERT INTO SdSetup (Kind, ID, SortKey, Json) VALUES (?, ?, ?, ?)', [
+          'product',
+          pid,
+          `BULK-${i}`,
+          JSON.stringify({ ProductID: pid, Name: `BULK-${i}`, Description: `Bulk ${i}`, ProductTypeID: 10 }),
+        ]);
+        db.run(
+          "INSERT INTO SdProductRates (RateNameID, ProductID, RateTypeID, Price, Child1Price, Child2Price, Child3Price, Slides) VALUES (1, ?, 0, 10, 0, 0, 0, '[]')",
+          [pid],
+        );
+      }
+    });
+    const many = await statementsDuring(async () => {
+      const res = await api('PUT', `/admin/api/kinds/products/${id}`, {
+        ...edit,
+        Description: 'Tapas, again',
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({
+        Description: 'Tapas, again',
+        prices: [{ Price: 87.5 }, { Price: 70 }],
+      });
+    });
+    expect(many).toBe(few);
+    const taken = await api('PUT', `/admin/api/kinds/products/${id}`, { ...edit, Name: 'bulk-399' });
+    expect(taken.statusCode).toBe(400);
+    expect(taken.body).toContain('"bulk-399" is already used');
+    const listed = (await api('GET', '/admin/api/kinds/products')).json() as Rec[];
+    expect(listed.find((p) => p.ProductID === 90_399)).toMatchObject({ prices: [{ Price: 10 }] });
+    expect(listed.find((p) => p.ProductID === id)).toMatchObject({
+      prices: [{ Price: 87.5 }, { Price: 70 }],
+    });
+  });
+});

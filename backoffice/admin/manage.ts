@@ -38,21 +38,35 @@ export function kindOrThrow(name: string): KindDef {
 
 // --- Reading -------------------------------------------------------------------------------
 
-function setupRows(db: Db, kind: KindDef): Rec[] {
-  return db
-    .all<{ ID: number; Json: string }>('SELECT ID, Json FROM SdSetup WHERE Kind = ? ORDER BY SortKey, ID', [
-      SETUP_KINDS[kind.name],
-    ])
-    .map((r) => ({ ...(JSON.parse(r.Json) as Rec), [kind.idField]: r.ID }));
+/** A kind's set-up records, or only the one with id `only`. */
+function setupRows(db: Db, kind: KindDef, only?: number): Rec[] {
+  const rows =
+    only === undefined
+      ? db.all<{ ID: number; Json: string }>(
+          'SELECT ID, Json FROM SdSetup WHERE Kind = ? ORDER BY SortKey, ID',
+          [SETUP_KINDS[kind.name]],
+        )
+      : db.all<{ ID: number; Json: string }>('SELECT ID, Json FROM SdSetup WHERE Kind = ? AND ID = ?', [
+          SETUP_KINDS[kind.name],
+          only,
+        ]);
+  return rows.map((r) => ({ ...(JSON.parse(r.Json) as Rec), [kind.idField]: r.ID }));
 }
 
-function pricesOf(db: Db, productId: number): Rec[] {
-  return db
-    .all<Rec & { Slides: string }>(
-      'SELECT RateNameID, RateTypeID, Price, Child1Price, Child2Price, Child3Price, Slides FROM SdProductRates WHERE ProductID = ? ORDER BY RateNameID',
-      [productId],
-    )
-    .map((r) => ({ ...r, Slides: JSON.parse(r.Slides) as unknown }));
+/** The prices of every product (or of product `only`) by product, read in one query. */
+function pricesByProduct(db: Db, only?: number): Map<number, Rec[]> {
+  const rows = db.all<Rec & { ProductID: number; Slides: string }>(
+    `SELECT ProductID, RateNameID, RateTypeID, Price, Child1Price, Child2Price, Child3Price, Slides FROM SdProductRates
+     ${only === undefined ? '' : 'WHERE ProductID = ?'} ORDER BY ProductID, RateNameID`,
+    only === undefined ? [] : [only],
+  );
+  const out = new Map<number, Rec[]>();
+  for (const { ProductID, ...r } of rows) {
+    const list = out.get(ProductID) ?? [];
+    list.push({ ...r, Slides: JSON.parse(r.Slides) as unknown });
+    out.set(ProductID, list);
+  }
+  return out;
 }
 
 const userRights = (db: Db, userId: number) =>
@@ -74,17 +88,24 @@ function userView(db: Db, stored: Rec): Rec {
   };
 }
 
-/** Every record of a kind, switched-off ones too, with the fields the pages show. */
-export function listKind(db: Db, kind: KindDef): Rec[] {
+/**
+ * Every record of a kind, switched-off ones too, with the fields the pages show; or only the
+ * one with id `only` (the same reads narrowed to it: a save costs the same however long the list).
+ */
+export function listKind(db: Db, kind: KindDef, only?: number): Rec[] {
   switch (kind.name) {
     case 'users':
       return db
-        .all<{ Json: string }>('SELECT Json FROM SxUsers ORDER BY UserID')
+        .all<{ Json: string }>(
+          `SELECT Json FROM SxUsers ${only === undefined ? '' : 'WHERE UserID = ?'} ORDER BY UserID`,
+          only === undefined ? [] : [only],
+        )
         .map((r) => userView(db, JSON.parse(r.Json) as Rec));
     case 'taxes':
       return db
         .all<Rec & { IsActive: number }>(
-          'SELECT TaxID, Name, Percentage, IsActive FROM SdTaxes ORDER BY TaxID',
+          `SELECT TaxID, Name, Percentage, IsActive FROM SdTaxes ${only === undefined ? '' : 'WHERE TaxID = ?'} ORDER BY TaxID`,
+          only === undefined ? [] : [only],
         )
         .map((t) => ({ ...t, IsActive: t.IsActive === 1 }));
     case 'categories': {
@@ -106,7 +127,7 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
               .map((l) => `${String(t.TermName)}: ${[l.Printer, l.Printer2].filter((p) => p).join(' + ')}`),
           )
           .join(', ');
-      return setupRows(db, kind).map((c) => ({
+      return setupRows(db, kind, only).map((c) => ({
         ...c,
         TaxIDs: taxes.filter((t) => t.ProductTypeID === c.ProductTypeID).map((t) => t.TaxID),
         PlateControl: plated.has(Number(c.ProductTypeID)),
@@ -124,18 +145,23 @@ export function listKind(db: Db, kind: KindDef): Rec[] {
           .filter((t) => t.ProductTypeID === category)
           .map((t) => `${t.Name} ${t.Percentage} %`)
           .join(', ');
-      return setupRows(db, kind).map((p) => ({
+      const prices = pricesByProduct(db, only);
+      return setupRows(db, kind, only).map((p) => ({
         ...p,
-        prices: pricesOf(db, Number(p.ProductID)),
+        prices: prices.get(Number(p.ProductID)) ?? [],
         Tax: taxOf(Number(p.ProductTypeID)),
       }));
     }
     case 'printers':
       // A printer stored before it had an address shows the spool-only defaults.
       // Their state (`printState`) is added where the list is sent, not kept with the record.
-      return setupRows(db, kind).map((r) => ({ ...DEVICE_DEFAULTS, ...r, IsActive: r.IsActive !== false }));
+      return setupRows(db, kind, only).map((r) => ({
+        ...DEVICE_DEFAULTS,
+        ...r,
+        IsActive: r.IsActive !== false,
+      }));
     default:
-      return setupRows(db, kind).map((r) =>
+      return setupRows(db, kind, only).map((r) =>
         kind.activeField ? { ...r, IsActive: r.IsActive !== false } : r,
       );
   }
@@ -181,15 +207,33 @@ export function printState(db: Db, rec: Rec): string {
 }
 
 export function getKind(db: Db, kind: KindDef, id: number): Rec | undefined {
-  return listKind(db, kind).find((r) => r[kind.idField] === id);
+  return listKind(db, kind, id).find((r) => r[kind.idField] === id);
+}
+
+/** The ids a kind holds, without reading its records. */
+function idsOf(db: Db, kind: KindDef): number[] {
+  const rows =
+    kind.name === 'users'
+      ? db.all<{ id: number }>('SELECT UserID AS id FROM SxUsers')
+      : kind.name === 'taxes'
+        ? db.all<{ id: number }>('SELECT TaxID AS id FROM SdTaxes')
+        : db.all<{ id: number }>('SELECT ID AS id FROM SdSetup WHERE Kind = ?', [SETUP_KINDS[kind.name]]);
+  return rows.map((r) => r.id);
+}
+
+/** One member of each set-up record of a kind, by id: what a uniqueness check compares. */
+function memberOfEach(db: Db, kind: KindDef, member: string): Rec[] {
+  return db
+    .all<{ ID: number; Value: unknown }>(
+      'SELECT ID, json_extract(Json, ?) AS Value FROM SdSetup WHERE Kind = ? ORDER BY SortKey, ID',
+      [`$.${member}`, SETUP_KINDS[kind.name]],
+    )
+    .map((r) => ({ [kind.idField]: r.ID, [member]: r.Value }));
 }
 
 // --- Checking ------------------------------------------------------------------------------
 
-const ids = (db: Db, kindName: string): Set<number> => {
-  const k = kindByName(kindName)!;
-  return new Set(listKind(db, k).map((r) => Number(r[k.idField])));
-};
+const ids = (db: Db, kindName: string): Set<number> => new Set(idsOf(db, kindByName(kindName)!));
 
 const printerNames = (db: Db): Set<string> =>
   new Set(listKind(db, kindByName('printers')!).map((p) => String(p.Name)));
@@ -286,8 +330,7 @@ function readPrinterLinks(db: Db, v: unknown, p: Problems): Rec[] {
 // --- Writing -------------------------------------------------------------------------------
 
 function nextId(db: Db, kind: KindDef): number {
-  const rows = listKind(db, kind);
-  return rows.reduce((m, r) => Math.max(m, Number(r[kind.idField]) || 0), 0) + 1;
+  return idsOf(db, kind).reduce((m, id) => Math.max(m, Number(id) || 0), 0) + 1;
 }
 
 /** The fields of a kind checked one by one (compound ones by their own readers). */
@@ -444,10 +487,12 @@ export function saveKind(db: Db, kind: KindDef, id: number | undefined, input: u
   const rec = readInput(db, kind, kind.name === 'printers' ? withDeviceMembers(input, before) : input, p);
   if (kind.name === 'printers') for (const [field, why] of deviceProblems(rec)) p.add(field, why);
   const newId = id ?? nextId(db, kind);
-  const rows = listKind(db, kind);
-  if (kind.name === 'products') uniqueAmong(rows, newId, 'ProductID', 'Name', rec.Name, 'Code', p);
-  if (kind.name === 'printers') uniqueAmong(rows, newId, 'PrinterID', 'Name', rec.Name, 'Name', p);
-  if (kind.name === 'terminals') uniqueAmong(rows, newId, 'PosTerminalID', 'TermNo', rec.TermNo, 'Number', p);
+  if (kind.name === 'products')
+    uniqueAmong(memberOfEach(db, kind, 'Name'), newId, 'ProductID', 'Name', rec.Name, 'Code', p);
+  if (kind.name === 'printers')
+    uniqueAmong(memberOfEach(db, kind, 'Name'), newId, 'PrinterID', 'Name', rec.Name, 'Name', p);
+  if (kind.name === 'terminals')
+    uniqueAmong(memberOfEach(db, kind, 'TermNo'), newId, 'PosTerminalID', 'TermNo', rec.TermNo, 'Number', p);
   const oldPin = kind.name === 'users' ? storedPin(db, newId) : undefined;
   if (kind.name === 'users') saveUser(db, newId, rec, p);
   p.throwIfAny();
