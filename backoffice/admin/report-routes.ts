@@ -7,7 +7,7 @@ import { type Cell, toCsv } from './csv.js';
 import type { AdminDeps } from './deps.js';
 import { kindByName } from './kinds.js';
 import { listKind } from './manage.js';
-import { correctionsReport, readRange, salesReport } from './reports.js';
+import { correctionsReport, keepDays, readRange, salesReport } from './reports.js';
 import { type ZData, zHeader, zPage, zReceipt } from './z-report.js';
 
 /** The columns that hold money, in every table. */
@@ -40,6 +40,7 @@ export function registerReports(app: FastifyInstance, deps: AdminDeps): void {
 
   app.get<{ Querystring: RangeQuery }>('/api/reports/sales', async (req) => {
     const range = readRange(req.query.from, req.query.to);
+    await keepDays(db, range);
     return salesReport(db, range);
   });
 
@@ -60,6 +61,7 @@ export function registerReports(app: FastifyInstance, deps: AdminDeps): void {
     const range = readRange(req.query.from, req.query.to);
     let rows: Record<string, Cell>[];
     if (report === 'sales') {
+      await keepDays(db, range);
       const s = salesReport(db, range);
       if (table === 'totals') rows = Object.entries(s.totals).map(([Figure, Value]) => ({ Figure, Value }));
       else if (table === 'settlement') {

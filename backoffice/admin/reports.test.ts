@@ -322,3 +322,34 @@ describe('the Z report and CSV', () => {
     ]);
   });
 });
+
+describe('a long report beside the tablets', () => {
+  it("answers a tablet's read between the days of a year report computed for the first time, and the report still adds up", async () => {
+    const { db } = app.backOffice;
+    const keptDays = () => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdReportDays')!.n;
+    const before = keptDays();
+    const year = adminApi(app, s, 'GET', '/admin/api/reports/sales?from=2026-01-01&to=2026-12-31');
+    const done: string[] = [];
+    // The tablet asks once the report has begun to add up its days.
+    while (keptDays() === before) await new Promise((resolve) => setImmediate(resolve));
+    const tablet = call(app, 'GetPosTablesWeb', { pShowClosedTables: false }).then((a) => {
+      done.push('tablet');
+      return a;
+    });
+    const report = year.then((r) => {
+      done.push('report');
+      return r;
+    });
+    const [floor, res] = await Promise.all([tablet, report]);
+    expect(floor.status).toBe(200);
+    expect(done).toEqual(['tablet', 'report']);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.totals).toEqual((await sales('2026-12-20', '2026-12-21')).totals);
+    // Every day of the year is kept now: asked again, it reads them.
+    const kept = db.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM SdReportDays WHERE Day BETWEEN '2026-01-01' AND '2026-12-31'",
+    )!.n;
+    expect(kept).toBe(365);
+  });
+});

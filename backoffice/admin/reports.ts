@@ -319,6 +319,20 @@ export function dayFigures(db: Db, day: string): DayFigures {
   });
 }
 
+/**
+ * Computes and keeps the days of a range not kept yet, one day at a time, giving the server's
+ * thread back between days: a year's report asked for the first time never holds a tablet's
+ * request behind it for longer than one day's sums. The report then reads kept days.
+ */
+export async function keepDays(db: Db, range: Range): Promise<void> {
+  for (let d = dayjs(range.from); !d.isAfter(dayjs(range.to)); d = d.add(1, 'day')) {
+    const day = d.format('YYYY-MM-DD');
+    if (db.get('SELECT 1 AS x FROM SdReportDays WHERE Day = ?', [day])) continue;
+    await new Promise((resolve) => setImmediate(resolve));
+    dayFigures(db, day);
+  }
+}
+
 /** Adds keyed rows: the first `keys` members name the row, the rest are summed. */
 function addRows<T extends number[]>(into: Map<string, T>, rows: T[], keys = 1): void {
   for (const r of rows) {
