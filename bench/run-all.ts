@@ -4,7 +4,7 @@
 // A figure that misses its target says so in the table; the run still ends normally (benches
 // are not tests). A bench that fails outright is listed and makes the run exit non-zero.
 //
-//   npx tsx bench/run-all.ts            every bench/*.bench.ts
+//   npx tsx bench/run-all.ts            every bench/*.bench.ts, and print-jobs.ts
 //   npx tsx bench/run-all.ts table      only those whose file name holds "table"
 
 import { spawn } from 'node:child_process';
@@ -17,8 +17,11 @@ import { FIGURE_MARK, type Figure, table } from './figures';
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
 
+/** Scripts of their own that print figures for the table too. */
+const ALSO = ['print-jobs.ts'];
+
 const benches = readdirSync(here)
-  .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => name.endsWith('.bench.ts') || ALSO.includes(name))
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort();
 
