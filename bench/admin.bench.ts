@@ -72,8 +72,8 @@ async function signIn(url: string, password: string): Promise<{ cookie: string; 
 async function timed(work: () => Promise<Response>): Promise<number> {
   const start = performance.now();
   const res = await work();
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${res.status} ${res.url}`);
+  await res.clone().arrayBuffer();
+  if (!res.ok) throw new Error(`${res.status} ${res.url}: ${await res.clone().text()}`);
   return performance.now() - start;
 }
 
@@ -110,11 +110,24 @@ async function venue(url: string, password: string): Promise<Venue> {
   };
 }
 
-/** Saves a product as its edit form sends it back, changing its description. */
-async function saveOne(v: Venue, id: number, n: number): Promise<number> {
+/** A product as its edit form sends it back: the fields the form has, none read-only. */
+async function productForm(v: Venue, id: number): Promise<Record<string, unknown>> {
+  const schema = (await (await v.admin('GET', 'schema')).json()) as Array<{
+    name: string;
+    fields: Array<{ name: string; readOnly?: boolean }>;
+  }>;
+  const fields = schema.find((k) => k.name === 'products')!.fields.filter((f) => !f.readOnly);
   const list = (await (await v.admin('GET', 'kinds/products')).json()) as Array<Record<string, unknown>>;
-  const { ProductID: _id, Tax: _tax, ...product } = list.find((p) => p.ProductID === id)!;
-  return timed(() => v.admin('PUT', `kinds/products/${id}`, { ...product, Description: `Saved ${n}` }));
+  const row = list.find((p) => p.ProductID === id)!;
+  return Object.fromEntries(
+    fields.filter((f) => row[f.name] !== undefined).map((f) => [f.name, row[f.name]]),
+  );
+}
+
+/** Saves a product from its edit form, changing its description. */
+async function saveOne(v: Venue, id: number, n: number): Promise<number> {
+  const form = await productForm(v, id);
+  return timed(() => v.admin('PUT', `kinds/products/${id}`, { ...form, Description: `Saved ${n}` }));
 }
 
 /** The longest a tablet's read waited while `action` ran, reads sent every 20 ms. */

@@ -225,7 +225,7 @@ function idsOf(db: Db, kind: KindDef): number[] {
 function memberOfEach(db: Db, kind: KindDef, member: string): Rec[] {
   return db
     .all<{ ID: number; Value: unknown }>(
-      'SELECT ID, json_extract(Json, ?) AS Value FROM SdSetup WHERE Kind = ? ORDER BY SortKey, ID',
+      'SELECT ID, json_extract(Json, ?) AS Value FROM SdSetup WHERE Kind = ?',
       [`$.${member}`, SETUP_KINDS[kind.name]],
     )
     .map((r) => ({ [kind.idField]: r.ID, [member]: r.Value }));
