@@ -37,7 +37,8 @@ export function inWindow(rule: Rec, at: Date): boolean {
   return from < to ? now >= from && now < to : now >= from || now < to;
 }
 
-function onTerminal(rule: Rec, terminalNo: string): boolean {
+/** Whether a rule holds on the terminal numbered `terminalNo` (a rule naming none holds on all). */
+export function onTerminal(rule: Rec, terminalNo: string): boolean {
   const list = String(rule.TerminalNos ?? '')
     .split(',')
     .map((t) => t.trim())
