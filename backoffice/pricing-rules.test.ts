@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { inWindow } from './areas/rules.js';
-import { SEED } from './seed.js';
 import { readDate } from './dates.js';
+import { SEED } from './seed.js';
 import { charge, freshBackOffice, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
 
 let app: FastifyInstance;
@@ -140,7 +140,9 @@ describe('catalogue per terminal', () => {
   ])('sends each product with its price %s', async (_when, at, lagerPrice) => {
     const timed = freshBackOffice({ now: () => readDate(at)! });
     try {
-      const products = await ok<Rec[]>(timed, 'LoadPosProductsWeb', { terminalId: SEED.terminals.restaurant });
+      const products = await ok<Rec[]>(timed, 'LoadPosProductsWeb', {
+        terminalId: SEED.terminals.restaurant,
+      });
       expect(products.find((p) => p.ProductID === SEED.products.lager)?.Price).toBe(lagerPrice);
       // The price of one: the oysters' sliding price starts at its first step.
       expect(products.find((p) => p.ProductID === SEED.products.oysters)?.Price).toBe(25);

@@ -16,11 +16,24 @@ const line = (fields: Partial<Transaction>): Transaction =>
     Comments: '',
     ...fields,
   }) as Transaction;
-const comment = (text: string): Transaction => ({ TransactionID: -2, Comments: text, IsPOSPrinted: true, Amount: 0 }) as Transaction;
+const comment = (text: string): Transaction =>
+  ({ TransactionID: -2, Comments: text, IsPOSPrinted: true, Amount: 0 }) as Transaction;
 
 /** The burger with a text modifier and a product modifier, then a beer, as the lines are listed. */
-const burger = line({ TransactionID: 5, Comments: 'Harbour burger', UnitPrice: 129, Amount: 129, IsPOSPrinted: false });
-const chips = line({ TransactionID: 6, Modifier_TransactionID: 5, Comments: '*Chips\n', UnitPrice: 28, Amount: 28 });
+const burger = line({
+  TransactionID: 5,
+  Comments: 'Harbour burger',
+  UnitPrice: 129,
+  Amount: 129,
+  IsPOSPrinted: false,
+});
+const chips = line({
+  TransactionID: 6,
+  Modifier_TransactionID: 5,
+  Comments: '*Chips\n',
+  UnitPrice: 28,
+  Amount: 28,
+});
 const beer = line({ TransactionID: 7, Comments: 'Draught IPA 500ml', UnitPrice: 55, Amount: 55 });
 const listed = [burger, comment('**No onions'), comment(''), chips, beer];
 
@@ -36,7 +49,12 @@ describe('rows grouped by dish', () => {
   });
 
   it('gives a modifier whose dish is not above it a group of its own', () => {
-    const orphan = line({ TransactionID: 9, Modifier_TransactionID: 99, Comments: '*Salad\n', IsPOSPrinted: false });
+    const orphan = line({
+      TransactionID: 9,
+      Modifier_TransactionID: 99,
+      Comments: '*Salad\n',
+      IsPOSPrinted: false,
+    });
     const rows = buildRows([beer, orphan]);
     expect(rows.map((r) => [r.key, r.groupEnd, r.unsent])).toEqual([
       ['7', true, false],
@@ -52,9 +70,27 @@ describe('a row as drawn', () => {
   };
 
   it.each([
-    ['a dish', beer, { quantity: '1 x ', name: 'Draught IPA 500ml', unitPrice: ' @ R 55.00', amount: 'R 55.00', free: false }],
-    ['a product modifier, without its mark', chips, { quantity: '1 x ', name: 'Chips', unitPrice: ' @ R 28.00', amount: 'R 28.00' }],
-    ['a text modifier, without its mark', comment('**2 X No onions'), { quantity: '', name: '2 X No onions', amount: undefined }],
+    [
+      'a dish',
+      beer,
+      {
+        quantity: '1 x ',
+        name: 'Draught IPA 500ml',
+        unitPrice: ' @ R 55.00',
+        amount: 'R 55.00',
+        free: false,
+      },
+    ],
+    [
+      'a product modifier, without its mark',
+      chips,
+      { quantity: '1 x ', name: 'Chips', unitPrice: ' @ R 28.00', amount: 'R 28.00' },
+    ],
+    [
+      'a text modifier, without its mark',
+      comment('**2 X No onions'),
+      { quantity: '', name: '2 X No onions', amount: undefined },
+    ],
     [
       'a free product',
       line({ Comments: 'Draught lager 500ml', ProductID: 501 }),
@@ -70,7 +106,11 @@ describe('a row as drawn', () => {
       line({ Comments: '*Special*', UnitPrice: 10, Amount: 10 }),
       { name: '*Special*', amount: 'R 10.00' },
     ],
-    ['odd text', line({ Comments: 'Fish & "chips" <b> 🍟', UnitPrice: 1234.5, Amount: 1234.5 }), { name: 'Fish & "chips" <b> 🍟', unitPrice: ' @ R 1,234.50' }],
+    [
+      'odd text',
+      line({ Comments: 'Fish & "chips" <b> 🍟', UnitPrice: 1234.5, Amount: 1234.5 }),
+      { name: 'Fish & "chips" <b> 🍟', unitPrice: ' @ R 1,234.50' },
+    ],
   ])('%s', (_what, entry, expected) => {
     expect(drawn(entry)).toMatchObject(expected);
   });

@@ -81,10 +81,19 @@ const MODIFIER_MARK = /^\*{1,2}/;
  * its unit price; `right`: its amount). Modifiers lose their mark and trailing line break; a
  * product line of no amount reads "free".
  */
-export function shownLine(row: Pick<LineRow, 'kind' | 'line'>, text: { left: string; right: string | undefined }): ShownLine {
+export function shownLine(
+  row: Pick<LineRow, 'kind' | 'line'>,
+  text: { left: string; right: string | undefined },
+): ShownLine {
   const comments = String(row.line.Comments ?? '');
   if (row.kind === 'comment') {
-    return { quantity: '', name: text.left.replace(MODIFIER_MARK, ''), unitPrice: '', amount: undefined, free: false };
+    return {
+      quantity: '',
+      name: text.left.replace(MODIFIER_MARK, ''),
+      unitPrice: '',
+      amount: undefined,
+      free: false,
+    };
   }
   const cut = text.left.indexOf(' x ');
   const quantity = cut >= 0 ? text.left.slice(0, cut + 3) : '';
