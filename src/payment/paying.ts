@@ -12,6 +12,7 @@ import {
   amountOf,
   EMAIL_INPUT,
   PAY_FORM_VIEW,
+  PAY_MENU_VIEW,
   PayForm,
   type PayType,
   paymentTypeIdOf,
@@ -118,6 +119,9 @@ export class Paying {
       this.payType = undefined;
       await ui.popup<PayType | undefined>({
         title: 'Pay',
+        view: PAY_MENU_VIEW,
+        model: { balance: this.tableTotal() },
+        cssClass: 'pay-menu',
         buttons: [
           { text: 'Close', onTap: choose(undefined) },
           { text: this.chequeLabel, onTap: choose('cheque') },
