@@ -10,7 +10,7 @@ import { mountScreens } from './screens/common/mount';
 import { QuasarUi } from './screens/quasar-ui';
 import { createAppRouter, currentState } from './screens/router';
 import { createApp } from './startup/app';
-import { readConfig } from './startup/config';
+import { readConfig, servingServer } from './startup/config';
 import { onPlatformReady } from './startup/startup';
 
 // Platform: the three states with the fallback (screens are not cached), the Ui on Quasar
@@ -32,6 +32,9 @@ const ports: Ports = {
 // The stored settings, the base address and the ePay addresses (live or test by build status).
 const { live, test } = ePaySettings(window.location.origin);
 const config = readConfig(ports.storage, APP_STATUS, live, test);
+// A built app in a browser tab is served by the venue server itself; the development server
+// and a native shell (its own scheme, or a Capacitor bridge) are not the venue's.
+if (import.meta.env.PROD && !('Capacitor' in window)) config.servedBy = servingServer(window.location);
 const app = createApp(ports, config);
 
 // Only the browser journeys' build (`vite build --mode e2e`) hands the running app to the page;

@@ -40,10 +40,15 @@ export class ConfigurationDialog {
     return this.handle !== undefined;
   }
 
-  /** Fills the fields from the configuration and shows the dialog. */
+  /**
+   * Fills the fields from the configuration and shows the dialog. With nothing stored yet, the
+   * fields start at the server the app was served by; they are stored only on Save.
+   */
   open(): void {
-    this.ip = this.app.config.ip ?? '';
-    this.port = portNumber(this.app.config.port);
+    const { config } = this.app;
+    const start = config.ip === undefined && config.port === undefined ? config.servedBy : undefined;
+    this.ip = config.ip ?? start?.ip ?? '';
+    this.port = portNumber(config.port ?? start?.port);
     if (!this.handle) {
       const handle = this.app.ports.ui.dialog(CONFIGURATION_VIEW, this);
       this.handle = handle;

@@ -13,13 +13,18 @@ interface Setup {
   usersAnswer?: Answer;
   ip?: string | undefined;
   port?: string | undefined;
+  servedBy?: { ip: string; port: string };
 }
 
 /** The sign-in screen entered on a fresh visit, nobody signed in. */
 async function screen(setup: Setup = {}) {
   const d = driver({
     signedIn: null,
-    config: { ip: 'ip' in setup ? setup.ip : '10.0.0.5', port: 'port' in setup ? setup.port : '8080' },
+    config: {
+      ip: 'ip' in setup ? setup.ip : '10.0.0.5',
+      port: 'port' in setup ? setup.port : '8080',
+      servedBy: setup.servedBy,
+    },
   });
   d.app.state.showClosed = true;
   d.http.on('LoadPosVenueDetailsWeb', setup.venueAnswer ?? ok(venue));
@@ -369,6 +374,49 @@ describe('configuration dialog', () => {
     await s.ctrl.login();
     expect(s.ui.lastNotice?.text).toBe('No connection.<br/>Please check configuration');
     expect(s.http.sent).toHaveLength(0);
+  });
+
+  it.each<[string, Setup, string, number | undefined]>([
+    [
+      'nothing stored: the server the app came from',
+      { ip: undefined, port: undefined, servedBy: { ip: '192.168.1.20', port: '8080' } },
+      '192.168.1.20',
+      8080,
+    ],
+    ['nothing stored, served by no venue server: empty', { ip: undefined, port: undefined }, '', undefined],
+    [
+      'an address stored: the stored one',
+      { ip: '10.0.0.5', port: '8080', servedBy: { ip: '192.168.1.20', port: '80' } },
+      '10.0.0.5',
+      8080,
+    ],
+    [
+      'only a port stored: that, and no address',
+      { ip: undefined, port: '9000', servedBy: { ip: '192.168.1.20', port: '80' } },
+      '',
+      9000,
+    ],
+  ])('the fields start with %s', async (_what, setup, ip, port) => {
+    const s = await screen(setup);
+    s.ctrl.openConfiguration();
+    expect([s.ctrl.configuration.ip, s.ctrl.configuration.port]).toEqual([ip, port]);
+  });
+
+  it('starting values of the serving server are stored only on "Save", and can be changed first', async () => {
+    const s = await screen({
+      ip: undefined,
+      port: undefined,
+      servedBy: { ip: '192.168.1.20', port: '8080' },
+    });
+    const dialog = s.ui.dialogs[0].model as ConfigurationDialog;
+    expect([dialog.ip, dialog.port]).toEqual(['192.168.1.20', 8080]);
+    expect(s.storage.toObject()).toEqual({});
+    dialog.close();
+    expect(s.storage.toObject()).toEqual({});
+    s.ctrl.openConfiguration();
+    dialog.port = 8081;
+    dialog.save();
+    expect(s.storage.toObject()).toEqual({ serverIP: '192.168.1.20', serverPort: '8081' });
   });
 
   it('"Configuration" fills the fields from the stored settings', async () => {

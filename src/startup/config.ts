@@ -16,6 +16,12 @@ export interface Config {
   ip: string | undefined;
   port: string | undefined;
   url: string;
+  /**
+   * The address and port of the venue server the app's page came from, when the server itself
+   * serves it (not a development server or a native shell); the configuration dialog's
+   * starting values while nothing is stored.
+   */
+  servedBy?: { ip: string; port: string };
   terminalId: number;
   terminalNo: string;
   rateNameId: number;
@@ -106,4 +112,20 @@ export function readConfig(
     ...ePayAddresses(appStatus, live, test),
     version: { ...REQUIRED_VERSION },
   };
+}
+
+/**
+ * The server a page was served by, from its location: the host without an IPv6 address's
+ * brackets, and the port, or the protocol's own when the address names none. None for a page
+ * that is not served over HTTP.
+ */
+export function servingServer(page: {
+  protocol: string;
+  hostname: string;
+  port: string;
+}): Config['servedBy'] {
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return undefined;
+  const ip = page.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (ip === '') return undefined;
+  return { ip, port: page.port || (page.protocol === 'https:' ? '443' : '80') };
 }
