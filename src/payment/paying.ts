@@ -127,7 +127,7 @@ export class Paying {
           { text: this.chequeLabel, onTap: choose('cheque') },
           { text: 'ePay', onTap: choose('ePay') },
           { text: 'Credit Card', onTap: choose('creditCard') },
-          { text: 'Cash', onTap: choose('cash') },
+          { text: 'Cash', kind: 'positive', onTap: choose('cash') },
         ],
       });
       const type = this.payType;
