@@ -25,7 +25,12 @@ if (build.status !== 0) {
 const sums = output
   .split('\n')
   .filter((line) => /^\s+(JS total|CSS total|At sign-in)/.test(line))
-  .map((line) => line.trim());
+  .map((line) =>
+    line
+      .trim()
+      .replace(/\s+/g, ' ')
+      .replace(/^At sign-in \([^)]*\)/, 'at sign-in'),
+  );
 console.log(
   `Built the app${sums.length > 0 ? ` (${sums.join('; ')})` : ''}; every file: data/last-build.txt`,
 );
