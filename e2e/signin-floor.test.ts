@@ -148,6 +148,10 @@ describe('sign-in and the floor', () => {
         localStorage.getItem('PaymentDeviceID'),
       ]),
     ).toEqual(['2', '1', '-1']);
+    // Nobody has a table yet: the floor says so, above the pull-to-refresh hint.
+    await expect
+      .poll(() => page.locator('[data-test="tables-empty"]').innerText())
+      .toMatch(/^No open tables\s+Pull to Refresh\.\.\.$/);
 
     // A sit-down table "12" with 4 covers opens on the table screen.
     await page.getByRole('button', { name: 'New', exact: true }).click();
