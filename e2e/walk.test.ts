@@ -44,7 +44,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const PICTURES = join(ROOT, 'test-results', 'walk');
 /** The stops pictured in the README, refreshed when UPDATE_SCREENSHOTS is set. */
 const README_PICTURES = join(ROOT, 'docs', 'screenshots');
-const README_STOPS = ['floor', 'table', 'pay'];
+const README_STOPS = ['floor', 'table', 'pay-menu', 'pay'];
 // Evaluated through the debugging protocol, which the page's script policy does not apply to.
 const AXE_SCRIPT = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
