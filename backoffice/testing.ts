@@ -52,17 +52,30 @@ function parse(text: string): unknown {
   }
 }
 
+/** How a test request travels besides the operation's own request: extra headers, another client. */
+export interface Via {
+  headers?: Record<string, string>;
+  /** The client's address (`inject` only): a tablet on the venue's network rather than this machine. */
+  remoteAddress?: string;
+}
+
 /**
  * Sends an operation exactly as the app would and reads its answer: through `inject`, or over
  * HTTP to a running back office given by its origin ("http://127.0.0.1:PORT").
  */
-export async function call(app: FastifyInstance | string, name: string, args: Args = {}): Promise<Answer> {
+export async function call(
+  app: FastifyInstance | string,
+  name: string,
+  args: Args = {},
+  via: Via = {},
+): Promise<Answer> {
   const def = operation(name);
   let status: number;
   let body: string;
   if (typeof app === 'string') {
     const req = buildRequest(def, args, { url: `${app}/TarvexServer/web/`, liteServer: `${app}/lite` });
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    const headers = { ...req.headers, ...via.headers };
+    const res = await fetch(req.url, { method: req.method, headers, body: req.body });
     status = res.status;
     body = await res.text();
   } else {
@@ -71,8 +84,9 @@ export async function call(app: FastifyInstance | string, name: string, args: Ar
     const res = await app.inject({
       method: req.method,
       url: url.pathname + url.search,
-      headers: req.headers,
+      headers: { ...req.headers, ...via.headers },
       payload: req.body,
+      remoteAddress: via.remoteAddress,
     });
     status = res.statusCode;
     body = res.body;

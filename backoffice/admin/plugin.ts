@@ -23,6 +23,7 @@ import {
   SessionStore,
   sameToken,
 } from './sessions.js';
+import { registerTablets } from './tablet-routes.js';
 import { notBuiltPage, setupElsewherePage, setupPage, signInPage } from './sign-in-pages.js';
 import { cleanText } from './validate.js';
 
@@ -257,6 +258,7 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
       registerManage(scope, deps);
       registerPrinterRoutes(scope, deps);
       registerReports(scope, deps);
+      registerTablets(scope, deps);
 
       scope.setNotFoundHandler(async (req, reply) =>
         reply

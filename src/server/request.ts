@@ -217,6 +217,12 @@ function noAnswerFrom(error: unknown): HttpResponse {
   return { status: 0, statusText: word, body: '' };
 }
 
+/**
+ * Headers the venue server's requests carry besides the operation's own, asked at each request
+ * (never for the online ePay service). Undefined or empty: the request goes exactly as built.
+ */
+export type HeaderSource = (def: OperationDef) => Readonly<Record<string, string>> | undefined;
+
 /** The timer functions the link uses for its time-outs (its own, never held by the scheduler). */
 export type LinkClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
@@ -234,6 +240,7 @@ export type LinkClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 export class ServerLink {
   private unreachable = false;
   private readonly reachListeners = new Set<(reachable: boolean) => void>();
+  private headerSource: HeaderSource | undefined;
 
   constructor(
     private readonly http: Http,
@@ -260,6 +267,19 @@ export class ServerLink {
     if (unreachable === this.unreachable) return;
     this.unreachable = unreachable;
     for (const listener of this.reachListeners) listener(!unreachable);
+  }
+
+  /** Adds the source's headers to each later request of the venue server. */
+  useHeaders(source: HeaderSource): void {
+    this.headerSource = source;
+  }
+
+  /** The operation's request, with the header source's headers. */
+  private build(def: OperationDef, args: Args): HttpRequest {
+    const request = buildRequest(def, args, this.addresses());
+    const extra = def.host === 'lite' ? undefined : this.headerSource?.(def);
+    if (!extra || Object.keys(extra).length === 0) return request;
+    return { ...request, headers: { ...request.headers, ...extra } };
   }
 
   /** Sends the request; settles with the answer, or with "Timed out" when the time runs out. */
@@ -291,14 +311,14 @@ export class ServerLink {
   }
 
   request(name: string, args: Args = {}): HttpRequest {
-    return buildRequest(operation(name), args, this.addresses());
+    return this.build(operation(name), args);
   }
 
   /** A blocking request: resolves with the answer (or the failure) once it has arrived. */
   call(name: string, args: Args = {}): Promise<ServerResponse> {
     const def = operation(name);
     if (!def.blocking) throw new Error(`${name} is a non-blocking operation: use send()`);
-    const request = buildRequest(def, args, this.addresses());
+    const request = this.build(def, args);
     return this.scheduler.block(async () => readResponse(def, await this.exchange(def, request)));
   }
 
@@ -309,7 +329,7 @@ export class ServerLink {
   send(name: string, args: Args, onSuccess: Handler, onFailure: Handler): void {
     const def = operation(name);
     if (def.blocking) throw new Error(`${name} is a blocking operation: use call()`);
-    const request = buildRequest(def, args, this.addresses());
+    const request = this.build(def, args);
     void this.exchange(def, request)
       .catch(noAnswerFrom)
       .then((http) => {
