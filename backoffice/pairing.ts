@@ -189,7 +189,8 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
   });
 
   app.post<{ Body: { code?: unknown } }>(PAIR_PATH, async (req, reply) => {
-    const wait = limiter.waitMs(req.ip);
+    // Counted before the code is looked up, so that parallel guesses are held to the limit too.
+    const wait = limiter.attempt(req.ip);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw new RequestError('Too many wrong pairing codes from this address. Try again later.', 429);
@@ -199,7 +200,6 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
       throw new RequestError('Give the pairing code shown in the back office.', 400);
     const paired = pairWithCode(db, code, opts.now());
     if (!paired) {
-      limiter.fail(req.ip);
       throw new RequestError(
         'This pairing code is not valid: it may have been used or have expired. Take a new one in the back office.',
         403,

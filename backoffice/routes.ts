@@ -8,6 +8,7 @@ import { getLineRow } from './areas/lines-repo.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';
 import { RequestError } from './errors.js';
+import { DEVICE_HEADER, REQUEST_HEADER } from './headers.js';
 import {
   attachmentSchema,
   decimalFromText,
@@ -20,6 +21,8 @@ import {
   MAX_JSON_DEPTH,
   MAX_RECORD_TEXT,
   MAX_TEXT,
+  printable,
+  printableRecord,
   safeInt,
   saneAmount,
   tabSchema,
@@ -53,11 +56,12 @@ const RECORD_SCHEMAS: Readonly<Record<string, ZodType>> = {
 
 function checkRecord(op: OperationDef, p: ParamDef, value: unknown): unknown {
   const schema = RECORD_SCHEMAS[`${op.name}.${p.name}`];
-  if (!schema) return value;
+  if (!schema) return printableRecord(value);
   const r = schema.safeParse(value);
   if (!r.success) fail(op, p, `is not a valid record: ${firstIssue(r.error)}`);
-  // The record as sent: members the server does not know are kept as they came.
-  return value;
+  // The record as sent, but for the control characters of its texts: members the server does
+  // not know are kept as they came.
+  return printableRecord(value);
 }
 
 function readJsonText(op: OperationDef, p: ParamDef, raw: string): unknown {
@@ -95,7 +99,7 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
       if (typeof raw !== 'string') return fail(op, p, 'must be text');
       const max = TEXT_LIMITS[`${op.name}.${p.name}`] ?? MAX_TEXT;
       if (raw.length > max) fail(op, p, `must be at most ${max} characters`);
-      return raw;
+      return printable(raw);
     }
     case 'date':
       if (typeof raw !== 'string' || !isProtocolDate(raw))
@@ -190,6 +194,17 @@ function payloadOf(req: FastifyRequest): string {
   return rawBodyOf(req) ?? '';
 }
 
+/**
+ * The app's id of one waiter action (X-Tarvex-Request), scoped to the device that sent it:
+ * a repeat of it is the same action re-sent, two different ids are two actions.
+ */
+function requestIdOf(req: FastifyRequest): string | undefined {
+  const id = req.headers[REQUEST_HEADER];
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(id)) return undefined;
+  const device = req.headers[DEVICE_HEADER];
+  return `${typeof device === 'string' ? device : req.ip} ${id}`;
+}
+
 const RAW_BODY = Symbol('rawBody');
 
 /** Keeps a request's body text as received, for `payloadOf`. */
@@ -227,8 +242,18 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
     const actingUser = ACTING_USER[op.name];
     const boundaryCheck = BOUNDARY_CHECKS[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
+      // A HEAD is a look, never a write.
+      if (req.method === 'HEAD' && write)
+        return reply.code(405).header('allow', 'GET').type('text/plain; charset=utf-8').send('');
       const args = readArgs(op, req);
-      const key = write && replayable(op.name, args) ? requestKey(op.name, payloadOf(req)) : undefined;
+      const requestId = requestIdOf(req);
+      const key = !write
+        ? undefined
+        : requestId !== undefined
+          ? requestKey(op.name, `request ${requestId}`)
+          : replayable(op.name, args)
+            ? requestKey(op.name, payloadOf(req))
+            : undefined;
       let text: string;
       try {
         text = ctx.db.tx(() => {

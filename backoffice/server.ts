@@ -145,6 +145,27 @@ export function corsAllowed(origin: string | undefined, served: ReadonlySet<stri
   }
 }
 
+/**
+ * Whether a request comes from a page of this very host: its Origin names this host, or it has
+ * none and the browser does not call it another site's (a tool without a browser sends neither).
+ */
+export function sameSite(
+  origin: string | undefined,
+  fetchSite: string | string[] | undefined,
+  host: string | undefined,
+): boolean {
+  if (origin !== undefined) {
+    try {
+      const o = new URL(origin);
+      // Compared as URLs write them: an explicit default port names the same host.
+      return host !== undefined && o.host === new URL(`${o.protocol}//${host}`).host;
+    } catch {
+      return false;
+    }
+  }
+  return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
+}
+
 /** A year for the build's hashed assets (a new build names them anew); the page, the service
  * worker and the other fixed names are checked with the server on every load. */
 export function appCacheControl(path: string): string {
@@ -244,6 +265,14 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
         throw new RequestError('The parameter after must be a ticket id', 400);
       if (value.length > 200) throw new RequestError(`The parameter ${name} is too long`, 400);
     }
+  });
+
+  // The spool's changes (reprint, move, bump, kitchen times) come from its own pages only: a
+  // page of another site could otherwise post them from a browser on the venue's network.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !req.url.startsWith('/spool/')) return;
+    if (sameSite(req.headers.origin, req.headers['sec-fetch-site'], req.headers.host)) return;
+    return reply.code(403).type('text/plain; charset=utf-8').send('Changes come only from this site.');
   });
 
   app.addHook('onResponse', async (req, reply) => {
