@@ -37,8 +37,14 @@ async function processLines(tab: number, trans: Rec[], isVoid = false): Promise<
   });
 }
 
+/** Sam voids as the app does after Pat's PIN on the supervisor keypad (Sam holds no void right). */
 const voidLine = (tran: Rec, reason = 'Spilled') =>
-  ok(app, 'CancelTransactionWeb', { tran, reason, activeUserId: SAM });
+  ok(
+    app,
+    'CancelTransactionWeb',
+    { tran, reason, activeUserId: SAM },
+    { headers: { 'x-tarvex-authorised-by': String(SEED.users.pat) } },
+  );
 
 describe('voiding processed lines', () => {
   it('a line put back into stock leaves the stock as it was before the sale', async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { adminApi, adminSignIn, TEST_PASSWORD } from './admin/testing.js';
 import { NOT_PAIRED_TEXT, PAIR_PATH, PAIRING_CODE_MS } from './pairing.js';
 import { startBackOffice } from './server.js';
-import { call, freshBackOffice, freshBackOfficeEach, sampleArgs } from './testing.js';
+import { call, freshBackOffice, freshBackOfficeEach, sampleArgs, type Via } from './testing.js';
 
 /** A tablet on the venue's network, not this machine. */
 const TABLET_IP = '192.168.1.30';
@@ -34,7 +34,7 @@ const pair = (code: unknown, remoteAddress = TABLET_IP) =>
     remoteAddress,
   });
 
-const asTablet = (token?: string) => ({
+const asTablet = (token?: string): Via => ({
   remoteAddress: TABLET_IP,
   headers: token === undefined ? {} : { 'x-tarvex-device': token },
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
 import { getLineRow } from './areas/lines-repo.js';
+import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';
 import { RequestError } from './errors.js';
@@ -162,6 +163,9 @@ const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
   ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
 };
 
+/** The corrections the rights rule applies to. */
+const CORRECTIONS = new Set(['EditTransactionWeb', 'UpdateTransactionWeb', 'CancelTransactionWeb']);
+
 /**
  * Checks at the boundary of operations whose handlers live elsewhere: a print job names lines
  * the server has, never a line it does not know.
@@ -264,6 +268,8 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           }
           if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
           boundaryCheck?.(args, ctx);
+          if (CORRECTIONS.has(op.name))
+            checkCorrectionRights(op.name, args, ctx.db, supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db));
           const before = changes();
           const authorisedBy =
             write && req.headers[AUTHORISED_BY_HEADER] !== undefined

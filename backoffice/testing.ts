@@ -104,8 +104,9 @@ export async function ok<T = unknown>(
   app: FastifyInstance | string,
   name: string,
   args: Args = {},
+  via: Via = {},
 ): Promise<T> {
-  const a = await call(app, name, args);
+  const a = await call(app, name, args, via);
   if (a.status !== 200) throw new Error(`${name} answered ${a.status}: ${a.text}`);
   return a.result as T;
 }

@@ -118,6 +118,7 @@ export class LineOptions {
         }
       }
     } finally {
+      this.authorisation.forget();
       this.changeQtyVal = undefined;
       this.changePriceVal = undefined;
       this.busy = false;
