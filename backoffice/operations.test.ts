@@ -150,11 +150,14 @@ describe('when the server cannot produce an answer', () => {
 describe('concurrent terminals', () => {
   it('loses no line when many terminals charge one table at once', async () => {
     const tab = await openTab(app, 'Busy');
-    await Promise.all(Array.from({ length: 25 }, (_, i) => charge(app, tab, { ...sirloin, Amount: i + 1 })));
+    // Each charge its own quantity, at the venue's price of 189.
+    await Promise.all(
+      Array.from({ length: 25 }, (_, i) => charge(app, tab, { ...sirloin, Quantity: i + 1, Amount: 189 * (i + 1) })),
+    );
     const lines = (await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).data as Rec[];
     expect(lines).toHaveLength(25);
     const tabs = (await call(app, 'GetPosTablesWeb', { pShowClosedTables: false })).data as Rec[];
-    expect(tabs.find((t) => t.PosTabID === tab)?.Total).toBe((25 * 26) / 2);
+    expect(tabs.find((t) => t.PosTabID === tab)?.Total).toBe((189 * 25 * 26) / 2);
   });
 });
 
@@ -253,7 +256,8 @@ describe('a killed server', () => {
         ProductID: 501,
         CategoryID: 50,
         Comments: 'Lager',
-        Amount: 35,
+        // The venue's price of a lager.
+        Amount: 45,
       };
       const chargeAddress = `/TarvexServer/web/SaveNewTransactionWeb?tran=${encodeURIComponent(JSON.stringify(tran))}&accountId=-1&resId=-1&productId=501&paymentId=-1&isCashSale=true&activeUserId=2`;
       const lost = await (await fetch(`${url}${chargeAddress}`)).text();

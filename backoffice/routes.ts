@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
 import { getLineRow } from './areas/lines-repo.js';
+import { checkLineChange, checkNewLine } from './areas/line-rules.js';
 import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';
@@ -163,8 +164,13 @@ const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
   ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
 };
 
-/** The corrections the rights rule applies to. */
-const CORRECTIONS = new Set(['EditTransactionWeb', 'UpdateTransactionWeb', 'CancelTransactionWeb']);
+/** The writes of lines the server's own prices and rules apply to. */
+const LINE_WRITES = new Set([
+  'SaveNewTransactionWeb',
+  'EditTransactionWeb',
+  'UpdateTransactionWeb',
+  'CancelTransactionWeb',
+]);
 
 /**
  * Checks at the boundary of operations whose handlers live elsewhere: a print job names lines
@@ -268,8 +274,12 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           }
           if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
           boundaryCheck?.(args, ctx);
-          if (CORRECTIONS.has(op.name))
-            checkCorrectionRights(op.name, args, ctx.db, supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db));
+          if (LINE_WRITES.has(op.name)) {
+            const supervisor = supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db);
+            if (op.name === 'SaveNewTransactionWeb') checkNewLine(ctx.db, args, supervisor);
+            else if (op.name !== 'CancelTransactionWeb') checkLineChange(ctx.db, op.name, args);
+            checkCorrectionRights(op.name, args, ctx.db, supervisor);
+          }
           const before = changes();
           const authorisedBy =
             write && req.headers[AUTHORISED_BY_HEADER] !== undefined

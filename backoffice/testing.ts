@@ -6,6 +6,7 @@ import { PaymentTypes } from '../src/server/enums.js';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 import { table } from '../src/server/testing/records.js';
+import type { Db } from './db.js';
 import { SEED } from './seed.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
 
@@ -148,6 +149,10 @@ export async function charge(
 ): Promise<Rec> {
   const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
   const qty = product.Quantity ?? 1;
+  // The server takes a product line only at its own price: the venue sells it at the price
+  // the test charges.
+  const productLine = product.ProductID > 0 && extra.PaymentTypeID === undefined && extra.ExpenseTypeID === undefined;
+  if (productLine && typeof app !== 'string') sellAt(app.backOffice.db, product.ProductID, product.Amount / qty);
   const tran = {
     ...blank,
     PosTabID: posTabId,
@@ -170,6 +175,14 @@ export async function charge(
   });
   if (!saved) throw new Error('line not saved');
   return saved;
+}
+
+/** Sets a product's standard per-unit price (its other rates and price kinds stay as they are). */
+export function sellAt(db: Db, productId: number, unitPrice: number): void {
+  db.run('UPDATE SdProductRates SET Price = ? WHERE ProductID = ? AND RateNameID = 1 AND RateTypeID = 0', [
+    unitPrice,
+    productId,
+  ]);
 }
 
 /** A cash payment line on a table; a payment's amount is negative. */
