@@ -16,11 +16,11 @@ import {
   freshBackOffice,
   freshBackOfficeEach,
   ok,
-  sellAt,
   openTab,
   payCash,
   type Rec,
   raw,
+  sellAt,
 } from './testing.js';
 
 let app: FastifyInstance;

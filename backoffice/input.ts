@@ -160,11 +160,12 @@ export function firstIssue(error: z.ZodError): string {
  * pair, which has no encoding.
  */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what it removes
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** The text without the characters that would reach a printer as commands. */
 export function printable(text: string): string {
-  return text.replace(CONTROL, '');
+  return text.replace(CONTROL, '').replace(LONE_HALF, '');
 }
 
 /** A parsed record with every text in it made printable (members and list items, at any depth). */

@@ -152,7 +152,9 @@ describe('concurrent terminals', () => {
     const tab = await openTab(app, 'Busy');
     // Each charge its own quantity, at the venue's price of 189.
     await Promise.all(
-      Array.from({ length: 25 }, (_, i) => charge(app, tab, { ...sirloin, Quantity: i + 1, Amount: 189 * (i + 1) })),
+      Array.from({ length: 25 }, (_, i) =>
+        charge(app, tab, { ...sirloin, Quantity: i + 1, Amount: 189 * (i + 1) }),
+      ),
     );
     const lines = (await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).data as Rec[];
     expect(lines).toHaveLength(25);

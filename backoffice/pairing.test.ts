@@ -102,7 +102,13 @@ describe('pairing', () => {
 
   it.each([
     ['used twice', async (code: string) => void (await pair(code)), 0],
-    ['expired', async () => void (clock += PAIRING_CODE_MS + 1), 0],
+    [
+      'expired',
+      async () => {
+        clock += PAIRING_CODE_MS + 1;
+      },
+      0,
+    ],
     ['never given', async () => {}, 1],
   ])('refuses a code %s, pairing nothing', async (_what, before, mangle) => {
     const code = await takeCode();
@@ -131,7 +137,9 @@ describe('pairing', () => {
     expect(revoked.statusCode).toBe(200);
     expect((await call(app, 'LoadAllUsersWeb', {}, asTablet(token))).status).toBe(401);
     const audit = (await adminApi(app, s, 'GET', '/admin/api/audit')).json() as { Action: string }[];
-    expect(audit.map((e) => e.Action)).toEqual(expect.arrayContaining(['pairing code made', 'tablet revoked']));
+    expect(audit.map((e) => e.Action)).toEqual(
+      expect.arrayContaining(['pairing code made', 'tablet revoked']),
+    );
   });
 
   it('codes and the tablet list are for a signed-in admin only', async () => {

@@ -166,7 +166,8 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
   const { db } = opts;
   const limiter = new FailureLimiter();
   const seen = db.raw.prepare('UPDATE SdPairedTablets SET LastSeenAt = ? WHERE TabletID = ?');
-  const fromOwnMachine = (req: FastifyRequest) => opts.loopbackTrusted && isOwnMachine(req.socket.remoteAddress);
+  const fromOwnMachine = (req: FastifyRequest) =>
+    opts.loopbackTrusted && isOwnMachine(req.socket.remoteAddress);
 
   app.addHook('onRequest', async (req, reply) => {
     const host = req.headers.host;

@@ -24,7 +24,9 @@ describe('one answer per waiter action', () => {
     const [, b] = second.result as [boolean, number];
     expect(a).not.toBe(b);
     expect(again.text).toBe(first.text);
-    expect(count(`SELECT COUNT(*) AS n FROM SdPosTabs WHERE json_extract(Json, '$.Name') = 'Window'`)).toBe(2);
+    expect(count(`SELECT COUNT(*) AS n FROM SdPosTabs WHERE json_extract(Json, '$.Name') = 'Window'`)).toBe(
+      2,
+    );
   });
 
   it('a repeatable write under one id is done once, under a new id again', async () => {
@@ -58,13 +60,23 @@ describe('texts that reach a printer are text', () => {
     [
       'a line',
       (tab) =>
-        charge(app, tab, { ProductID: 801, CategoryID: SEED.categories.sides, Comments: HOSTILE, Amount: 4.5 }),
+        charge(app, tab, {
+          ProductID: 801,
+          CategoryID: SEED.categories.sides,
+          Comments: HOSTILE,
+          Amount: 4.5,
+        }),
       `SELECT json_extract(Json, '$.Comments') AS t FROM SdTransactions WHERE ProductID = 801`,
     ],
     [
       'an activity',
       () =>
-        ok(app, 'AddActivity', { pDescription: HOSTILE, pCategory: 1, pTag: 1, pActiveUserID: SEED.users.sam }),
+        ok(app, 'AddActivity', {
+          pDescription: HOSTILE,
+          pCategory: 1,
+          pTag: 1,
+          pActiveUserID: SEED.users.sam,
+        }),
       'SELECT Description AS t FROM SdActivity ORDER BY ActivityID DESC LIMIT 1',
     ],
     [
@@ -86,7 +98,9 @@ describe('texts that reach a printer are text', () => {
       pTag: 1,
       pActiveUserID: SEED.users.sam,
     });
-    const row = app.backOffice.db.get<Rec>('SELECT Description FROM SdActivity ORDER BY ActivityID DESC LIMIT 1');
+    const row = app.backOffice.db.get<Rec>(
+      'SELECT Description FROM SdActivity ORDER BY ActivityID DESC LIMIT 1',
+    );
     expect(row?.Description).toBe('No onions\n\tno garlic');
   });
 });

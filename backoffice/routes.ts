@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
-import { getLineRow } from './areas/lines-repo.js';
 import { checkLineChange, checkNewLine } from './areas/line-rules.js';
+import { getLineRow } from './areas/lines-repo.js';
 import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';

@@ -115,7 +115,8 @@ const CACHED_READS = ['GetPosTablesWeb', 'GetPosTableTransactionsWeb'];
 const EPAY_PREFIX = '/epay/';
 /** The path alone: query values carry records and PINs, and never reach the log. */
 const pathOf = (url: string) => url.split('?')[0];
-const isApi = (url: string) => url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX) || url.startsWith(PAIR_PATH);
+const isApi = (url: string) =>
+  url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX) || url.startsWith(PAIR_PATH);
 
 /** The app's own scripts only; frames only from this host (the ePay gateway); no framing elsewhere. */
 const APP_CSP = [

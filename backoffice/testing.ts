@@ -151,8 +151,10 @@ export async function charge(
   const qty = product.Quantity ?? 1;
   // The server takes a product line only at its own price: the venue sells it at the price
   // the test charges.
-  const productLine = product.ProductID > 0 && extra.PaymentTypeID === undefined && extra.ExpenseTypeID === undefined;
-  if (productLine && typeof app !== 'string') sellAt(app.backOffice.db, product.ProductID, product.Amount / qty);
+  const productLine =
+    product.ProductID > 0 && extra.PaymentTypeID === undefined && extra.ExpenseTypeID === undefined;
+  if (productLine && typeof app !== 'string')
+    sellAt(app.backOffice.db, product.ProductID, product.Amount / qty);
   const tran = {
     ...blank,
     PosTabID: posTabId,

@@ -32,14 +32,20 @@ async function enterCode(tablet: Page, code: string): Promise<void> {
 
 async function dismissNotices(page: Page): Promise<void> {
   for (const n of await page.locator('.q-notification').all()) await n.click().catch(() => undefined);
-  await page.locator('.q-notification').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await page
+    .locator('.q-notification')
+    .first()
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
 }
 
 describe('pairing a tablet', () => {
   it('is refused until paired, then signs in; a used code is refused; revoking refuses it again', async () => {
     const venue = await startVenue({ loopbackTrusted: false });
     const tablet = await newTablet(venue);
-    await expect.poll(() => noticeTexts(tablet)).toEqual(expect.arrayContaining([expect.stringContaining(NOT_PAIRED)]));
+    await expect
+      .poll(() => noticeTexts(tablet))
+      .toEqual(expect.arrayContaining([expect.stringContaining(NOT_PAIRED)]));
     expect((await noticeTexts(tablet)).join(' ')).toContain('pairing code');
     await screenshot(tablet, 'pairing-not-paired');
     await dismissNotices(tablet);
@@ -77,12 +83,17 @@ describe('pairing a tablet', () => {
     await admin.locator('[data-test="tablets-table"]').getByText('Terrace tablet').waitFor();
     await admin.getByRole('button', { name: 'Revoke' }).click();
     await admin.locator('.q-dialog').getByRole('button', { name: 'Revoke' }).click();
-    await admin.locator('[data-test="tablets-table"]').getByText(/Revoked/).waitFor();
+    await admin
+      .locator('[data-test="tablets-table"]')
+      .getByText(/Revoked/)
+      .waitFor();
     await adminShot(admin, 'pairing-revoked');
 
     await tablet.reload();
     await tablet.locator('.q-layout').waitFor();
-    await expect.poll(() => noticeTexts(tablet)).toEqual(expect.arrayContaining([expect.stringContaining(NOT_PAIRED)]));
+    await expect
+      .poll(() => noticeTexts(tablet))
+      .toEqual(expect.arrayContaining([expect.stringContaining(NOT_PAIRED)]));
     expect(pageErrors(tablet)).toEqual([]);
     expect(pageErrors(admin)).toEqual([]);
   });

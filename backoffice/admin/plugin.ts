@@ -23,8 +23,8 @@ import {
   SessionStore,
   sameToken,
 } from './sessions.js';
-import { registerTablets } from './tablet-routes.js';
 import { notBuiltPage, setupElsewherePage, setupPage, signInPage } from './sign-in-pages.js';
+import { registerTablets } from './tablet-routes.js';
 import { cleanText } from './validate.js';
 
 export const ADMIN_PREFIX = '/admin';

@@ -222,13 +222,19 @@ describe('the session', () => {
   });
 
   it('counts parallel guesses as they arrive: the right password beyond the limit does not sign in', async () => {
-    const forms = await Promise.all(Array.from({ length: MAX_FAILURES + 3 }, () => openForm(app, '/admin/sign-in')));
+    const forms = await Promise.all(
+      Array.from({ length: MAX_FAILURES + 3 }, () => openForm(app, '/admin/sign-in')),
+    );
     const answers = await Promise.all(
       forms.map((form, i) =>
         postForm(
           app,
           '/admin/sign-in',
-          { form: form.token, name: 'Eve', password: i === forms.length - 1 ? TEST_PASSWORD : 'wrong password' },
+          {
+            form: form.token,
+            name: 'Eve',
+            password: i === forms.length - 1 ? TEST_PASSWORD : 'wrong password',
+          },
           form.cookie,
           { remoteAddress: '10.0.0.11' },
         ),

@@ -35,12 +35,14 @@ export function checkQuantity(q: unknown, what: string): void {
   const n = q as number;
   if (n < 0) bad(`${what}: the quantity must not be negative (a refund is a void with a reason)`);
   if (n > MAX_QUANTITY) bad(`${what}: the quantity must be at most ${MAX_QUANTITY}`);
-  if (Math.abs(n * 1000 - Math.round(n * 1000)) > 1e-6) bad(`${what}: the quantity has more than three decimals`);
+  if (Math.abs(n * 1000 - Math.round(n * 1000)) > 1e-6)
+    bad(`${what}: the quantity has more than three decimals`);
 }
 
 /** The amount to the cent; an amount that is not a finite number is refused. */
 function cents(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return bad(`${what}: the amount must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    return bad(`${what}: the amount must be a number`);
   return round2(value);
 }
 
@@ -48,10 +50,14 @@ function cents(value: unknown, what: string): number {
 export function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
   const amounts = new Set<number>([0]);
   const q = qty > 0 ? qty : 1;
-  const rows = db.all<{ RateTypeID: number; Price: number; Child1Price: number; Child2Price: number; Child3Price: number; Slides: string }>(
-    'SELECT * FROM SdProductRates WHERE ProductID = ?',
-    [productId],
-  );
+  const rows = db.all<{
+    RateTypeID: number;
+    Price: number;
+    Child1Price: number;
+    Child2Price: number;
+    Child3Price: number;
+    Slides: string;
+  }>('SELECT * FROM SdProductRates WHERE ProductID = ?', [productId]);
   for (const row of rows) {
     amounts.add(round2(unitPrice(row, q) * q));
     for (const per of [row.Price, row.Child1Price, row.Child2Price, row.Child3Price]) {
@@ -118,7 +124,8 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
   if (tran.Amount !== undefined) tran.Amount = cents(tran.Amount, what);
   // A table that is gone or settled, or a product the venue lacks, is answered by the save itself.
   const tab = getTab(db, num(tran.PosTabID));
-  if (!isProduct(line) || !tab || tab.Closed === true || !getSetup(db, 'product', num(tran.ProductID))) return;
+  if (!isProduct(line) || !tab || tab.Closed === true || !getSetup(db, 'product', num(tran.ProductID)))
+    return;
   checkQuantity(tran.Quantity ?? 0, what);
   const amount = num(tran.Amount, 0);
   const q = num(tran.Quantity, 0);
@@ -156,7 +163,9 @@ export function checkLineChange(db: Db, name: string, a: Args): void {
   for (const member of FIXED) {
     if (rec[member] === undefined) continue;
     if (num(rec[member]) !== num(row[member]))
-      refused(`an edit cannot change ${member} of line ${id} (${num(row[member])} to ${String(rec[member])})`);
+      refused(
+        `an edit cannot change ${member} of line ${id} (${num(row[member])} to ${String(rec[member])})`,
+      );
   }
   if (rec.Amount !== undefined) rec.Amount = cents(rec.Amount, name);
   if (row.ProductID > 0 && row.ExpenseTypeID <= 0 && row.LevyID <= 0) {

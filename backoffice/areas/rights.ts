@@ -86,7 +86,7 @@ export function checkCorrectionRights(name: string, a: Args, db: Db, supervisor:
       throw new RequestError('Refused: UpdateTransactionWeb only adds to a line; lower it with an edit', 403);
   } else if (name === 'CancelTransactionWeb') {
     const row = getLineRow(db, num((a.tran as Rec).TransactionID));
-    if (row && row.IsPOSPrinted && row.Cancel_TransactionID === null)
+    if (row?.IsPOSPrinted && row.Cancel_TransactionID === null)
       requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.VoidProcessed, supervisor);
   }
 }

@@ -376,22 +376,33 @@ describe('configuration dialog', () => {
   });
 
   it.each([
-    ['a refused code', status(403, 'Forbidden', 'This pairing code is not valid: it may have been used or have expired.'), 'This pairing code is not valid'],
-    ['a server that does not pair', status(404, 'Not Found', 'Not found'), 'This venue server does not pair tablets.'],
+    [
+      'a refused code',
+      status(403, 'Forbidden', 'This pairing code is not valid: it may have been used or have expired.'),
+      'This pairing code is not valid',
+    ],
+    [
+      'a server that does not pair',
+      status(404, 'Not Found', 'Not found'),
+      'This venue server does not pair tablets.',
+    ],
     ['no answer', noAnswer('Failed to fetch'), 'The venue server did not answer'],
-  ])('"Save" with a pairing code and %s keeps the dialog open and stores no token', async (_what, answer, text) => {
-    const s = await newDevice();
-    s.http.on('pair', answer);
-    s.dialog.ip = '10.0.0.9';
-    s.dialog.port = 8080;
-    s.dialog.pairingCode = 'WXYZ2345';
-    await s.dialog.save();
-    expect(s.ui.lastNotice?.text).toContain('The tablet was not paired<br/>');
-    expect(s.ui.lastNotice?.text).toContain(text);
-    expect(s.ui.focused.at(-1)?.id).toBe('pairingCode');
-    expect(s.ui.dialogs[0].open).toBe(true);
-    expect(s.storage.toObject().deviceToken).toBeUndefined();
-  });
+  ])(
+    '"Save" with a pairing code and %s keeps the dialog open and stores no token',
+    async (_what, answer, text) => {
+      const s = await newDevice();
+      s.http.on('pair', answer);
+      s.dialog.ip = '10.0.0.9';
+      s.dialog.port = 8080;
+      s.dialog.pairingCode = 'WXYZ2345';
+      await s.dialog.save();
+      expect(s.ui.lastNotice?.text).toContain('The tablet was not paired<br/>');
+      expect(s.ui.lastNotice?.text).toContain(text);
+      expect(s.ui.focused.at(-1)?.id).toBe('pairingCode');
+      expect(s.ui.dialogs[0].open).toBe(true);
+      expect(s.storage.toObject().deviceToken).toBeUndefined();
+    },
+  );
 
   it('"Close" on a new device stores nothing; "Login" then says there is no connection', async () => {
     const s = await newDevice();

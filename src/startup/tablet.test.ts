@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
-import { testApp } from './testing/harness';
 import { NOT_PAIRED } from './tablet';
+import { testApp } from './testing/harness';
 import { checkServerVersion } from './version-check';
 
 const VERSION = { _Major: 7, _Minor: 7, _Build: 1, _Revision: 1810 };
@@ -24,8 +24,13 @@ async function afterCheck(version: unknown, token = 'tok-1') {
 
 describe('the headers for our own back office', () => {
   it('go only to a server whose version answer lists them', async () => {
-    for (const version of [VERSION, { ...VERSION, TarvexHeaders: 'X-Tarvex-Device' }, { ...VERSION, TarvexHeaders: [] }]) {
-      for (const headers of await afterCheck(version)) expect(Object.keys(headers).filter((k) => k.startsWith('X-'))).toEqual([]);
+    for (const version of [
+      VERSION,
+      { ...VERSION, TarvexHeaders: 'X-Tarvex-Device' },
+      { ...VERSION, TarvexHeaders: [] },
+    ]) {
+      for (const headers of await afterCheck(version))
+        expect(Object.keys(headers).filter((k) => k.startsWith('X-'))).toEqual([]);
     }
   });
 
@@ -46,7 +51,14 @@ describe('the headers for our own back office', () => {
     await checkServerVersion(t.app);
     t.http.on('LoadAllUsersWeb', status(401, 'Unauthorized', `${NOT_PAIRED}. Take a pairing code.`));
     for (let i = 0; i < 2; i++)
-      await new Promise<void>((done) => t.app.link.send('LoadAllUsersWeb', {}, () => done(), () => done()));
+      await new Promise<void>((done) =>
+        t.app.link.send(
+          'LoadAllUsersWeb',
+          {},
+          () => done(),
+          () => done(),
+        ),
+      );
     expect(t.http.sent.at(-1)?.headers?.['X-Tarvex-Device']).toBeUndefined();
     const told = t.ui.notices.filter((n) => n.text.startsWith(NOT_PAIRED));
     expect(told).toHaveLength(1);

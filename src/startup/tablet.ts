@@ -86,7 +86,11 @@ export class TabletLink {
         const response: HttpResponse = await http.send(request);
         if (response.status === 401 && !this.unpairedShown && isNotPaired(response)) {
           this.unpairedShown = true;
-          ui().notice(`${NOT_PAIRED}<br/>${NOT_PAIRED_HELP}`, { colour: 'red', sticky: true, position: 'top' });
+          ui().notice(`${NOT_PAIRED}<br/>${NOT_PAIRED_HELP}`, {
+            colour: 'red',
+            sticky: true,
+            position: 'top',
+          });
         }
         return response;
       },
@@ -125,7 +129,8 @@ export async function pairTablet(
   }
   let token: unknown;
   try {
-    token = response.status === 200 ? (JSON.parse(String(response.body)) as { token?: unknown }).token : undefined;
+    token =
+      response.status === 200 ? (JSON.parse(String(response.body)) as { token?: unknown }).token : undefined;
   } catch {
     token = undefined;
   }
