@@ -82,17 +82,22 @@ export class TabletLink {
    */
   watch(http: Http, ui: () => Ui): Http {
     return {
-      send: async (request) => {
-        const response: HttpResponse = await http.send(request);
-        if (response.status === 401 && !this.unpairedShown && isNotPaired(response)) {
-          this.unpairedShown = true;
-          ui().notice(`${NOT_PAIRED}<br/>${NOT_PAIRED_HELP}`, {
-            colour: 'red',
-            sticky: true,
-            position: 'top',
-          });
-        }
-        return response;
+      send: (request) => {
+        // The answer goes on as it came (the same promise, no later): the refusal is only looked at.
+        const sent = http.send(request);
+        sent.then(
+          (response) => {
+            if (response.status !== 401 || this.unpairedShown || !isNotPaired(response)) return;
+            this.unpairedShown = true;
+            ui().notice(`${NOT_PAIRED}<br/>${NOT_PAIRED_HELP}`, {
+              colour: 'red',
+              sticky: true,
+              position: 'top',
+            });
+          },
+          () => undefined,
+        );
+        return sent;
       },
     };
   }
