@@ -7,6 +7,7 @@ import { type OperationDef, operationList, type ParamDef } from '../src/server/o
 import { checkLineChange, checkNewLine } from './areas/line-rules.js';
 import { getLineRow } from './areas/lines-repo.js';
 import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
+import { SettleFirst, tableLife } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import type { Area, Args, Ctx, Handler, Rec } from './context.js';
 import { RequestError } from './errors.js';
@@ -164,6 +165,10 @@ const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
   ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
 };
 
+/** How long a close with lines still to settle waits for the transfers sent before it. */
+const SETTLE_WAIT_MS = 2000;
+const SETTLE_PAUSE_MS = 50;
+
 /** The writes of lines the server's own prices and rules apply to. */
 const LINE_WRITES = new Set([
   'SaveNewTransactionWeb',
@@ -264,9 +269,8 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           : replayable(op.name, args)
             ? requestKey(op.name, payloadOf(req))
             : undefined;
-      let text: string;
-      try {
-        text = ctx.db.tx(() => {
+      const attempt = () =>
+        ctx.db.tx(() => {
           const at = ctx.now().getTime();
           if (key !== undefined) {
             const kept = recent.find(key, at);
@@ -280,6 +284,8 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             else if (op.name !== 'CancelTransactionWeb') checkLineChange(ctx.db, op.name, args);
             checkCorrectionRights(op.name, args, ctx.db, supervisor);
           }
+          const refusal = write ? tableLife(op.name, args, ctx.db) : undefined;
+          if (refusal) return JSON.stringify(answer(op, refusal.answer));
           const before = changes();
           const authorisedBy =
             write && req.headers[AUTHORISED_BY_HEADER] !== undefined
@@ -293,13 +299,25 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           if (key !== undefined && changes() !== before) recent.keep(key, out, at);
           return out;
         }, write);
-      } catch (e) {
-        ctx.spool.discard();
-        // A list the server cannot produce is answered "ERROR" where the app expects that word;
-        // a request the server refuses stays a 4xx with its reason.
-        if (!op.mayAnswerError || e instanceof RequestError) throw e;
-        ctx.log(`error ${op.name}: ${(e as Error).message} (answered ERROR)`);
-        text = JSON.stringify('ERROR');
+      let text: string | undefined;
+      for (let waited = 0; text === undefined; waited += SETTLE_PAUSE_MS) {
+        try {
+          text = attempt();
+        } catch (e) {
+          ctx.spool.discard();
+          // A close that finds lines still to settle asks again while transfers sent just
+          // before it may still be on their way; then it is refused.
+          if (e instanceof SettleFirst) {
+            if (waited < SETTLE_WAIT_MS) await new Promise((r) => setTimeout(r, SETTLE_PAUSE_MS));
+            else text = JSON.stringify(answer(op, e.refusal.answer));
+            continue;
+          }
+          // A list the server cannot produce is answered "ERROR" where the app expects that word;
+          // a request the server refuses stays a 4xx with its reason.
+          if (!op.mayAnswerError || e instanceof RequestError) throw e;
+          ctx.log(`error ${op.name}: ${(e as Error).message} (answered ERROR)`);
+          text = JSON.stringify('ERROR');
+        }
       }
       ctx.spool.flush();
       reply.header('cache-control', 'no-store');

@@ -19,6 +19,7 @@ import {
   type VoidMark,
 } from './lines-repo.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
+import { unsettledBalance } from './table-life.js';
 import { getTab } from './tabs-repo.js';
 
 interface Levy {
@@ -324,14 +325,15 @@ const TIP_ABOVE_BALANCE = new Set([PaymentTypes.CreditCard, PaymentTypes.Cheque,
  * is a void with a reason.
  */
 function paymentFits(db: Db, tab: Rec, amount: number, paymentTypeId: number): boolean {
-  const balance = num(tab.Total, 0);
+  // Lines moved to an account or a folio are settled there: only what is left is paid here.
+  const balance = unsettledBalance(db, num(tab.PosTabID));
   if (amount >= 0) return amount === 0 || (balance < -0.005 && amount <= -balance + 0.005);
   const after = round2(balance + amount);
   if (after >= -0.005) return true;
   if (balance <= 0.005) return false;
   if (TIP_ABOVE_BALANCE.has(paymentTypeId as 2 | 3 | 18)) return true;
   const bill = db.get<{ Bill: number }>(
-    'SELECT COALESCE(SUM(Amount), 0) AS Bill FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND Amount > 0',
+    'SELECT COALESCE(SUM(Amount), 0) AS Bill FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND Amount > 0 AND AccountID <= 0 AND ReservationID <= 0',
     [num(tab.PosTabID)],
   )!.Bill;
   return -after <= bill + 0.005;
