@@ -28,7 +28,7 @@ export const NOT_PAIRED_HELP =
 /** A request id: 16 random bytes as hex (no secure context needed, unlike randomUUID). */
 export function newRequestId(): string {
   const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
+  crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
