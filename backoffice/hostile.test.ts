@@ -92,7 +92,7 @@ const pay = (amount: number, type: number = PaymentTypes.Cash) => ({
   Comments: 'Paid',
   Amount: amount,
 });
-const edit = (line: Rec, changes: Rec, actor = sam) =>
+const edit = (line: Rec, changes: Rec, actor: number = sam) =>
   call(app, 'EditTransactionWeb', {
     tran: { ...line, ...changes },
     reason: 'Changed',

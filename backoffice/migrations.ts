@@ -322,7 +322,7 @@ END;
   },
   {
     name: '2100-paired-tablets',
-    // Tablets paired through the admin's Terminals page. Only a digest of each device token and
+    // Tablets paired through the admin's Paired tablets page. Only a digest of each device token and
     // of each pairing code is kept: the secrets themselves live on the tablet and on the admin's
     // screen for the few minutes a code is good for.
     sql: `
