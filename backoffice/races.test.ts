@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaymentTypes } from '../src/server/enums.js';
 import { SEED } from './seed.js';
 import { type RunningBackOffice, startBackOffice } from './server.js';
-import { call, charge, ok, openTab, type Rec } from './testing.js';
+import { charge, ok, openTab, type Rec } from './testing.js';
 
 const TABLES = 20;
 const { sam } = SEED.users;
