@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { noAnswer, status } from '../ground/testing/scripted-http';
+import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
 import type { SupervisorKeypad } from './authorisation';
-import type { ChangeValueForm } from './line-options';
+import { CHANGE_REFUSED, type ChangeValueForm } from './line-options';
 import {
   type Corrections,
   type CorrectionsSetup,
@@ -363,6 +363,29 @@ describe('a change the server does not take', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(t.ui.notices).toContainEqual(expect.objectContaining(failed));
     expect(shown(t, 41)).toMatchObject({ Quantity: 3, Amount: 60, Tax1: 6 });
+  });
+
+  // The table closed on another device: the server answers a plain no.
+  it.each([
+    ['Change Qty', 'Change Quantity', '3', owner, 'EditTransactionWeb', okResult('EditTransactionWeb', false)],
+    ['Change Price', 'Change Price', '30', { rights: { 5: [1010] } }, 'EditTransactionWeb', okResult('EditTransactionWeb', false)],
+    ['Repeat', undefined, undefined, {}, 'UpdateTransactionWeb', ok(false)],
+  ] as const)('%s answered false: not reported as done, and the lines are read again', async (option, title, typed, setup, name, answer) => {
+    const t = await open(setup);
+    t.http.once(name, answer);
+    const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
+    await choose(t, option);
+    if (title) {
+      await t.ui.waitForPopup(title);
+      typeInto(t, typed ?? '');
+      await t.ui.press('Change');
+    }
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.ui.notices).toContainEqual(expect.objectContaining({ text: CHANGE_REFUSED, colour: 'orange' }));
+    expect(t.ui.notices.filter((n) => n.colour === 'green')).toEqual([]);
+    expect(t.activities()).toEqual([]);
+    expect(t.http.requestsTo('GetPosTableTransactionsWeb').length).toBe(reloads + 1);
+    expect(shown(t, 41)).toMatchObject({ Quantity: 2, Amount: 50 });
   });
 
   it('Repeat of a processed line without a product: a red notice, no activity', async () => {
