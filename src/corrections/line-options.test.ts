@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { HttpResponse } from '../ground/ports';
 import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
@@ -366,27 +367,46 @@ describe('a change the server does not take', () => {
   });
 
   // The table closed on another device: the server answers a plain no.
-  it.each([
-    ['Change Qty', 'Change Quantity', '3', owner, 'EditTransactionWeb', okResult('EditTransactionWeb', false)],
-    ['Change Price', 'Change Price', '30', { rights: { 5: [1010] } }, 'EditTransactionWeb', okResult('EditTransactionWeb', false)],
+  it.each<[string, string | undefined, string | undefined, CorrectionsSetup, string, HttpResponse]>([
+    [
+      'Change Qty',
+      'Change Quantity',
+      '3',
+      owner,
+      'EditTransactionWeb',
+      okResult('EditTransactionWeb', false),
+    ],
+    [
+      'Change Price',
+      'Change Price',
+      '30',
+      { rights: { 5: [1010] } },
+      'EditTransactionWeb',
+      okResult('EditTransactionWeb', false),
+    ],
     ['Repeat', undefined, undefined, {}, 'UpdateTransactionWeb', ok(false)],
-  ] as const)('%s answered false: not reported as done, and the lines are read again', async (option, title, typed, setup, name, answer) => {
-    const t = await open(setup);
-    t.http.once(name, answer);
-    const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
-    await choose(t, option);
-    if (title) {
-      await t.ui.waitForPopup(title);
-      typeInto(t, typed ?? '');
-      await t.ui.press('Change');
-    }
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.ui.notices).toContainEqual(expect.objectContaining({ text: CHANGE_REFUSED, colour: 'orange' }));
-    expect(t.ui.notices.filter((n) => n.colour === 'green')).toEqual([]);
-    expect(t.activities()).toEqual([]);
-    expect(t.http.requestsTo('GetPosTableTransactionsWeb').length).toBe(reloads + 1);
-    expect(shown(t, 41)).toMatchObject({ Quantity: 2, Amount: 50 });
-  });
+  ])(
+    '%s answered false: not reported as done, and the lines are read again',
+    async (option, title, typed, setup, name, answer) => {
+      const t = await open(setup);
+      t.http.once(name, answer);
+      const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
+      await choose(t, option);
+      if (title) {
+        await t.ui.waitForPopup(title);
+        typeInto(t, typed ?? '');
+        await t.ui.press('Change');
+      }
+      await new Promise((r) => setTimeout(r, 20));
+      expect(t.ui.notices).toContainEqual(
+        expect.objectContaining({ text: CHANGE_REFUSED, colour: 'orange' }),
+      );
+      expect(t.ui.notices.filter((n) => n.colour === 'green')).toEqual([]);
+      expect(t.activities()).toEqual([]);
+      expect(t.http.requestsTo('GetPosTableTransactionsWeb').length).toBe(reloads + 1);
+      expect(shown(t, 41)).toMatchObject({ Quantity: 2, Amount: 50 });
+    },
+  );
 
   it('Repeat of a processed line without a product: a red notice, no activity', async () => {
     const t = await open({}, [burger({ IsPOSPrinted: true, ProductID: -1, UnitPrice: 7.5 })]);
