@@ -154,7 +154,11 @@ export class TableCtrl implements TableContext {
     };
     this.stopListening.push(
       link.onReachableChange((reachable) => {
-        if (reachable) check();
+        if (!reachable) return;
+        check();
+        // Lines kept from before the server went silent are read again as soon as it answers.
+        if (this.linesStale && !this.doubt && !this.disposed)
+          scheduler.post(() => void this.loadTransactions());
       }),
       link.onLateAnswer(check),
     );
