@@ -11,10 +11,10 @@ import {
   noticeTexts,
   openSitDown,
   PINS,
-  RESTAURANT,
   pageErrors,
   popup,
   press,
+  RESTAURANT,
   signIn,
   startVenue,
   stripItem,
@@ -135,17 +135,20 @@ const cases: Case[] = [
 ];
 
 describe('a change to a line', () => {
-  it.each(cases.map((c, i) => [c.name, c, i] as const))('%s redraws the line and the total', async (_n, c, i) => {
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Admin);
-    await openSitDown(page, `Change ${i + 1}`);
-    await c.charge(page);
-    expect(await shownLines(page)).toEqual(c.before);
-    await c.change(page);
-    await expect.poll(() => shownLines(page)).toEqual(c.after);
-    await expect.poll(() => tableTotal(page)).toBe(c.total);
-    expect(pageErrors(page)).toEqual([]);
-  });
+  it.each(cases.map((c, i) => [c.name, c, i] as const))(
+    '%s redraws the line and the total',
+    async (_n, c, i) => {
+      const page = await newTablet(venue, { storage: RESTAURANT });
+      await signIn(page, PINS.Admin);
+      await openSitDown(page, `Change ${i + 1}`);
+      await c.charge(page);
+      expect(await shownLines(page)).toEqual(c.before);
+      await c.change(page);
+      await expect.poll(() => shownLines(page)).toEqual(c.after);
+      await expect.poll(() => tableTotal(page)).toBe(c.total);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });
 
 describe('a change the server refuses', () => {
@@ -156,7 +159,11 @@ describe('a change the server refuses', () => {
     await chargeDraught(page, 'Draught IPA');
     // The table was closed on another device: the server answers the change with a plain no.
     await page.route('**/EditTransactionWeb', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"EditTransactionWebResult":false}' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"EditTransactionWebResult":false}',
+      }),
     );
     const activities: string[] = [];
     page.on('request', (request) => {

@@ -82,17 +82,20 @@ const cases: Case[] = [
 ];
 
 describe('a notice tapped away', () => {
-  it.each(cases.map((c, i) => [c.name, c, i] as const))('%s: shown again on the second failure', async (_n, c, i) => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Sam);
-    const table = `Again ${i + 1}`;
-    await openSitDown(page, table);
-    await chargeDraught(page, 'Draught IPA');
-    await page.route(c.pattern, (route) => route.fulfill(c.answer));
-    for (let round = 0; round < 3; round++) await c.fail(page, table);
-    expect(pageErrors(page)).toEqual([]);
-  });
+  it.each(cases.map((c, i) => [c.name, c, i] as const))(
+    '%s: shown again on the second failure',
+    async (_n, c, i) => {
+      const venue = await startVenue();
+      const page = await newTablet(venue, { storage: RESTAURANT });
+      await signIn(page, PINS.Sam);
+      const table = `Again ${i + 1}`;
+      await openSitDown(page, table);
+      await chargeDraught(page, 'Draught IPA');
+      await page.route(c.pattern, (route) => route.fulfill(c.answer));
+      for (let round = 0; round < 3; round++) await c.fail(page, table);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });
 
 describe('an invoice answered with null', () => {
@@ -110,7 +113,9 @@ describe('an invoice answered with null', () => {
     await form.getByText('Change :').waitFor();
     await form.getByRole('button', { name: 'Pay', exact: true }).click();
     await press(page, 'Payment Successful!', 'OK');
-    await page.route('**/CreatePOSAppInvoice', (route) => route.fulfill(json('{"CreatePOSAppInvoiceResult":null}')));
+    await page.route('**/CreatePOSAppInvoice', (route) =>
+      route.fulfill(json('{"CreatePOSAppInvoiceResult":null}')),
+    );
     await page.locator('[data-test="back"]').click();
     await press(page, 'Close this table ?', 'Yes');
     await page.waitForURL(/#\/tables$/);

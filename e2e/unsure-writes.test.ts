@@ -113,14 +113,20 @@ describe('a charge whose save times out', () => {
       [2, [IPA, IPA]],
     ] as const) {
       await stripItem(page, 'products', 'Draught IPA').dblclick();
-      await expect.poll(() => noticeTexts(page), WAIT).toContain(`${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`);
+      await expect
+        .poll(() => noticeTexts(page), WAIT)
+        .toContain(
+          `${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`,
+        );
       expect(await noticeTexts(page)).not.toContain('Error saving transaction\nTimed out');
       if (round === 1) await screenshot(page, 'unsure-charge');
       expect(await lineTexts(page)).toHaveLength(round - 1);
       // The answer comes after the time-out: the lines are read again by themselves.
       hold.release();
       await expect.poll(() => lineTexts(page), WAIT).toEqual(expected);
-      await expect.poll(() => noticeTexts(page), WAIT).toContain('The charge of Draught IPA 500ml was saved.');
+      await expect
+        .poll(() => noticeTexts(page), WAIT)
+        .toContain('The charge of Draught IPA 500ml was saved.');
       await tapAway(page, 'was saved');
       await tapAway(page, 'No answer in time');
     }
@@ -134,7 +140,11 @@ describe('a charge whose save times out', () => {
     await stripItem(page, 'sub-categories', 'Draught').click();
     await page.route('**/SaveNewTransactionWeb?**', loseFirstAnswer());
     await stripItem(page, 'products', 'Draught IPA').dblclick();
-    await expect.poll(() => noticeTexts(page), WAIT).toContain(`${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`);
+    await expect
+      .poll(() => noticeTexts(page), WAIT)
+      .toContain(
+        `${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`,
+      );
     expect(await lineTexts(page)).toEqual([]);
     // The waiter charges again: the lines come first, showing the charge landed.
     await stripItem(page, 'products', 'Draught IPA').dblclick();
@@ -158,7 +168,11 @@ describe('a payment whose save times out', () => {
     const form = popup(page, 'Cash');
     await form.getByText('Change :').waitFor();
     await form.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect.poll(() => noticeTexts(page), WAIT).toContain(`${unsure('the payment of R 55.00')}\nThe lines are read again as soon as the server answers.`);
+    await expect
+      .poll(() => noticeTexts(page), WAIT)
+      .toContain(
+        `${unsure('the payment of R 55.00')}\nThe lines are read again as soon as the server answers.`,
+      );
     expect(await popup(page, 'Payment Failed!').count()).toBe(0);
     expect((await noticeTexts(page)).filter((t) => t.startsWith('Error saving payment'))).toEqual([]);
     // Pay again: the lines come first, with the payment on them; no Pay popup is offered.
@@ -200,7 +214,9 @@ describe('the ePay dialog after a save whose answer was lost', () => {
     await page.route('**/SaveNewTransactionWeb?**', loseFirstAnswer());
     const done = page.getByRole('button', { name: 'Done', exact: true });
     await done.click();
-    await expect.poll(() => noticeTexts(page), WAIT).toContain(`${PAID_NOT_SAVED}\nTap Done to save it again.`);
+    await expect
+      .poll(() => noticeTexts(page), WAIT)
+      .toContain(`${PAID_NOT_SAVED}\nTap Done to save it again.`);
     await page.locator('[data-test="epay-leave"]').waitFor();
     await screenshot(page, 'epay-unsaved');
     await tapAway(page, PAID_NOT_SAVED);
@@ -220,7 +236,9 @@ describe('the ePay dialog after a save whose answer was lost', () => {
     const done = page.getByRole('button', { name: 'Done', exact: true });
     for (let round = 0; round < 2; round++) {
       await done.click();
-      await expect.poll(() => noticeTexts(page), WAIT).toContain(`${PAID_NOT_SAVED}\nTap Done to save it again.`);
+      await expect
+        .poll(() => noticeTexts(page), WAIT)
+        .toContain(`${PAID_NOT_SAVED}\nTap Done to save it again.`);
       await tapAway(page, PAID_NOT_SAVED);
     }
     await page.locator('[data-test="epay-leave"]').click();

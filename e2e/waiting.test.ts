@@ -45,41 +45,45 @@ describe('a server that stops answering', () => {
   it.each([
     ['tablet, light', { width: 1024, height: 768 }, 'light'],
     ['phone, dark', { width: 390, height: 844 }, 'dark'],
-  ] as const)('%s: the busy cue, "Busy…" on a tap, one time-out per charge, twice', async (name, size, theme) => {
-    const venue = await startVenue({ withHandle: true });
-    const page = await newTablet(venue, { storage: { ...RESTAURANT, theme } });
-    await page.setViewportSize(size);
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, `Hung ${theme}`);
-    await chargeDraught(page, 'Draught IPA');
-    // From here on the venue server takes every request and never answers.
-    await page.route('**/TarvexServer/web/**', () => new Promise(() => undefined));
-    for (let round = 0; round < 2; round++) {
-      const started = Date.now();
-      await stripItem(page, 'products', 'Draught Lager').dblclick();
-      await gate(page).waitFor();
-      await page.locator('[data-test="busy-bar"]').waitFor();
-      await page.locator('[data-test="busy-spinner"]').waitFor();
-      if (round === 0) await screenshot(page, `busy-${name}`);
-      // A tap on a product while the gate is up: the cue answers it, the product is not charged.
-      await page.mouse.click(60, 300);
-      await page.locator('[data-test="busy-note"]', { hasText: 'Busy…' }).waitFor();
-      if (round === 0) await screenshot(page, `busy-tapped-${name}`);
-      await expect
-        .poll(() => noticeTexts(page), { timeout: 3 * TIME_OUT_MS })
-        .toContain('Error checking if the table is already closed\nTimed out');
-      // One time-out, not one per request of the charge.
-      expect(Date.now() - started).toBeLessThan(1.8 * TIME_OUT_MS);
-      await gate(page).waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
-      expect(await lineTexts(page)).toEqual([IPA]);
-      expect((await noticeTexts(page)).filter((t) => t.startsWith('Error'))).toEqual([
-        'Error checking if the table is already closed\nTimed out',
-      ]);
-      await tapAway(page, 'Error checking if the table is already closed');
-    }
-    expect(pageErrors(page)).toEqual([]);
-  }, 90_000);
+  ] as const)(
+    '%s: the busy cue, "Busy…" on a tap, one time-out per charge, twice',
+    async (name, size, theme) => {
+      const venue = await startVenue({ withHandle: true });
+      const page = await newTablet(venue, { storage: { ...RESTAURANT, theme } });
+      await page.setViewportSize(size);
+      await signIn(page, PINS.Sam);
+      await openSitDown(page, `Hung ${theme}`);
+      await chargeDraught(page, 'Draught IPA');
+      // From here on the venue server takes every request and never answers.
+      await page.route('**/TarvexServer/web/**', () => new Promise(() => undefined));
+      for (let round = 0; round < 2; round++) {
+        const started = Date.now();
+        await stripItem(page, 'products', 'Draught Lager').dblclick();
+        await gate(page).waitFor();
+        await page.locator('[data-test="busy-bar"]').waitFor();
+        await page.locator('[data-test="busy-spinner"]').waitFor();
+        if (round === 0) await screenshot(page, `busy-${name}`);
+        // A tap on a product while the gate is up: the cue answers it, the product is not charged.
+        await page.mouse.click(60, 300);
+        await page.locator('[data-test="busy-note"]', { hasText: 'Busy…' }).waitFor();
+        if (round === 0) await screenshot(page, `busy-tapped-${name}`);
+        await expect
+          .poll(() => noticeTexts(page), { timeout: 3 * TIME_OUT_MS })
+          .toContain('Error checking if the table is already closed\nTimed out');
+        // One time-out, not one per request of the charge.
+        expect(Date.now() - started).toBeLessThan(1.8 * TIME_OUT_MS);
+        await gate(page).waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+        expect(await lineTexts(page)).toEqual([IPA]);
+        expect((await noticeTexts(page)).filter((t) => t.startsWith('Error'))).toEqual([
+          'Error checking if the table is already closed\nTimed out',
+        ]);
+        await tapAway(page, 'Error checking if the table is already closed');
+      }
+      expect(pageErrors(page)).toEqual([]);
+    },
+    90_000,
+  );
 });
 
 describe('offline', () => {
@@ -101,7 +105,9 @@ describe('offline', () => {
     await page.locator('[data-test="view-toggle"]').click();
     await banner(page).waitFor();
     expect(await floorRow(page, 'Kept').count()).toBe(1);
-    expect(await banner(page).innerText()).toMatch(/^OFFLINE\s*Tables as of \d\d:\d\d:\d\d; they may be out of date$/);
+    expect(await banner(page).innerText()).toMatch(
+      /^OFFLINE\s*Tables as of \d\d:\d\d:\d\d; they may be out of date$/,
+    );
     await screenshot(page, 'offline-floor');
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot(page, 'offline-floor-phone');
