@@ -6,7 +6,6 @@ import {
   captureOnFailure,
   chargeDraught,
   closeAll,
-  floorRow,
   lineTexts,
   newTablet,
   noticeTexts,
