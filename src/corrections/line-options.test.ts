@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../ground/ports';
 import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
+import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
 import type { SupervisorKeypad } from './authorisation';
@@ -407,6 +408,34 @@ describe('a change the server does not take', () => {
       expect(shown(t, 41)).toMatchObject({ Quantity: 2, Amount: 50 });
     },
   );
+
+  it('Change Qty whose save is never answered: its outcome unknown, then the lines tell it was made', async () => {
+    const t = await open(owner);
+    t.http.once('EditTransactionWeb', (request) => {
+      const tran = JSON.parse(JSON.parse(request.body ?? '{}').tran) as Transaction;
+      t.venue.lines = [tran];
+      return new Promise(() => undefined);
+    });
+    await choose(t, 'Change Qty');
+    await t.ui.waitForPopup('Change Quantity');
+    typeInto(t, '3');
+    await t.ui.press('Change');
+    await new Promise((r) => setTimeout(r, 20));
+    t.clock.advance(REQUEST_TIMEOUT_MS);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.ui.notices.filter((n) => n.colour === 'red').map((n) => n.text)).toEqual([
+      'No answer in time: the change of quantity to 3 may have been saved.<br/>The lines are read again as soon as the server answers.',
+    ]);
+    expect(t.activities()).toEqual([]);
+    expect(t.ctrl.unsettled).toBe(true);
+    // The next long press reads the lines first.
+    await t.ctrl.lineOptions(shown(t, 41));
+    expect(t.ui.lastNotice).toMatchObject({
+      text: 'The change of quantity to 3 was saved.',
+      colour: 'green',
+    });
+    expect(shown(t, 41)).toMatchObject({ Quantity: 3 });
+  });
 
   it('Repeat of a processed line without a product: a red notice, no activity', async () => {
     const t = await open({}, [burger({ IsPOSPrinted: true, ProductID: -1, UnitPrice: 7.5 })]);

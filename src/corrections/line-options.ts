@@ -4,7 +4,7 @@
 
 import { KEEP_OPEN } from '../ground/ports';
 import { calculateTax, chargeProduct1 } from '../orders/charging';
-import type { TableContext } from '../orders/table-context';
+import type { TableContext, UnsureWrite } from '../orders/table-context';
 import { ExpenseTypeConsts, SuperPasswordFrom } from '../server/enums';
 import type { Transaction } from '../server/records';
 import { failureNotice, type ServerResponse, succeeded } from '../server/request';
@@ -52,6 +52,21 @@ export const CHANGE_REFUSED = 'The change was not saved: the table may have been
 function refused(answer: ServerResponse): boolean {
   const result = answer.result;
   return result === false || (typeof result === 'string' && result.trim().toLowerCase() === 'false');
+}
+
+/** A change of a line whose save went unanswered: done when the line holds the new values. */
+function changeOf(
+  line: Transaction,
+  what: string,
+  values: Partial<Record<'Quantity' | 'UnitPrice', number>>,
+): UnsureWrite {
+  const id = line.TransactionID;
+  return {
+    what,
+    madeLine: (held) =>
+      held.TransactionID === id &&
+      Object.entries(values).every(([field, value]) => Number(held[field as keyof Transaction]) === value),
+  };
 }
 
 /** The server keeps records whole: the screen's own marks stay on the screen. */
@@ -191,7 +206,9 @@ export class LineOptions {
       Amount: amount,
       Tax1: calculateTax(amount, Number(line.Tax1Perc)),
     });
-    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed')))) return;
+    const qtyChange = changeOf(line, `the change of quantity to ${quantity}`, { Quantity: quantity });
+    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'), qtyChange)))
+      return;
     await app.tablesService.AddActivity('Qty changed', table.PosTabID, table.Name);
     app.ports.ui.notice(`Quantity changed to ${quantity}`, { colour: 'green' });
     this.screen.chargedCategoryIDs = [];
@@ -224,7 +241,9 @@ export class LineOptions {
       Amount: amount,
       Tax1: calculateTax(amount, Number(line.Tax1Perc)),
     });
-    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Override price')))) return;
+    const priceChange = changeOf(line, `the change of price to R ${typed}`, { UnitPrice: price });
+    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Override price'), priceChange)))
+      return;
     await app.tablesService.AddActivity('Price Override', table.PosTabID, table.Name);
     app.ports.ui.notice(`Price changed to R ${typed}`, { colour: 'green' });
     const category = chargedCategoryOf(line);
@@ -236,7 +255,12 @@ export class LineOptions {
    * Whether a line change went through. The server's answer to a change carries nothing to
    * read, but a change that failed must not be shown as made: a red notice, and nothing more.
    */
-  private async saved(answer: ServerResponse): Promise<boolean> {
+  private async saved(answer: ServerResponse, change?: UnsureWrite): Promise<boolean> {
+    if (answer.timedOut && change) {
+      // The server may have made the change: the lines are read before anything else.
+      this.screen.unsureWrite(change);
+      return false;
+    }
     if (!succeeded(answer)) {
       failureNotice(this.screen.app.ports.ui, 'Error saving transaction', answer);
       return false;
@@ -269,7 +293,8 @@ export class LineOptions {
         doubled.Amount,
         doubled.Tax1,
       );
-      if (!(await this.saved(answer))) return;
+      const repeatChange = changeOf(line, 'the repeat', { Quantity: doubled.Quantity });
+      if (!(await this.saved(answer, repeatChange))) return;
       const lines = this.screen.transactions;
       const swap = (entry: Transaction) => (entry === line ? doubled : entry);
       if (lines) this.screen.transactions = lines.map(swap);
@@ -293,7 +318,9 @@ export class LineOptions {
     }
     const quantity = Number(line.Quantity) + 1;
     const changed = toServer({ ...line, Quantity: quantity, Amount: quantity * Number(line.UnitPrice) });
-    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed')))) return;
+    const repeatChange = changeOf(line, 'the repeat', { Quantity: quantity });
+    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'), repeatChange)))
+      return;
     await app.tablesService.AddActivity('Repeat - Qty changed', table.PosTabID, table.Name);
     // Every change to the lines ends with the rate rule check and its reload.
     this.screen.chargedCategoryIDs = [];

@@ -420,7 +420,7 @@ export async function chargeProduct3(
     const description = String(product.Description ?? '').trim();
     ctx.unsureWrite({
       what: description ? `the charge of ${description}` : 'the charge',
-      madeLine: (saved) => Number(saved.ProductID) === Number(product.ProductID),
+      madeLine: (saved, isNew) => isNew && Number(saved.ProductID) === Number(product.ProductID),
     });
     throw new ChargeFailed('save unanswered');
   }

@@ -53,8 +53,11 @@ export type ChargePosRateRules = (ctx: TableContext) => Promise<void>;
 export interface UnsureWrite {
   /** What it was, as the waiter reads it: "the charge of Draught IPA". */
   what: string;
-  /** Whether a line the server holds, and the screen did not, is the one the write made. */
-  madeLine: (line: Transaction) => boolean;
+  /**
+   * Whether a line the server now holds shows the write done; `isNew` tells whether the screen
+   * held no line of that id when the write timed out.
+   */
+  madeLine: (line: Transaction, isNew: boolean) => boolean;
 }
 
 export interface TableContext {

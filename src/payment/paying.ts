@@ -253,8 +253,8 @@ export class Paying {
       const amount = this.payAmount;
       screen.unsureWrite({
         what: `the payment of R ${(-amount).toFixed(2)}`,
-        madeLine: (line) =>
-          Number(line.PaymentTypeID) === paymentTypeId && roundCents(Number(line.Amount)) === amount,
+        madeLine: (line, isNew) =>
+          isNew && Number(line.PaymentTypeID) === paymentTypeId && roundCents(Number(line.Amount)) === amount,
       });
       return false;
     }

@@ -212,8 +212,8 @@ export class TableCtrl implements TableContext {
     if (!doubt) return true;
     if (!(await this.loadTransactions()) || this.doubt !== doubt) return false;
     this.doubt = undefined;
-    const made = (this.transactions ?? []).some(
-      (line) => !doubt.known.has(line.TransactionID) && doubt.write.madeLine(line),
+    const made = (this.transactions ?? []).some((line) =>
+      doubt.write.madeLine(line, !doubt.known.has(line.TransactionID)),
     );
     const what = doubt.write.what.charAt(0).toUpperCase() + doubt.write.what.slice(1);
     if (made) this.app.ports.ui.notice(`${what} was saved.`, { colour: 'green', sticky: true });
