@@ -28,8 +28,20 @@ const json = (body: string) => ({ status: 200, contentType: 'application/json', 
 /** Taps the notice with this text away and waits until it has gone. */
 async function tapAway(page: Page, text: string): Promise<void> {
   const notice = page.locator('.q-notification', { hasText: text });
-  await notice.first().click();
-  await expect.poll(() => notice.count()).toBe(0);
+  await notice.first().waitFor();
+  // Notices slide in and move as others come and go: tap again until this one has gone.
+  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
+    await page.waitForTimeout(300);
+    await notice
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect
+      .poll(() => notice.count(), { timeout: 2000 })
+      .toBe(0)
+      .catch(() => undefined);
+  }
+  expect(await notice.count()).toBe(0);
 }
 
 async function processOrder(page: Page): Promise<void> {

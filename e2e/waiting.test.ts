@@ -36,9 +36,19 @@ const banner = (page: Page) => page.locator('[data-test="offline-banner"]');
 async function tapAway(page: Page, text: string): Promise<void> {
   const notice = page.locator('.q-notification', { hasText: text });
   await notice.first().waitFor();
-  await page.waitForTimeout(300); // its entry animation
-  await notice.first().click();
-  await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
+  // Notices slide in and move as others come and go: tap again until this one has gone.
+  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
+    await page.waitForTimeout(300);
+    await notice
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect
+      .poll(() => notice.count(), { timeout: 2000 })
+      .toBe(0)
+      .catch(() => undefined);
+  }
+  expect(await notice.count()).toBe(0);
 }
 
 describe('a server that stops answering', () => {
