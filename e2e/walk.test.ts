@@ -411,6 +411,18 @@ it('every screen and popup fits a finger, the screen and axe-core, in both theme
   await page.locator('[data-test="view-toggle"]').click();
   await stop(page, 'floor-closed');
 
+  // The floor offline: its last list under the offline banner.
+  await page.locator('[data-test="view-toggle"]').click();
+  await floorRow(page, 'Spare').waitFor();
+  await page.route('**/GetPosTablesWeb?**', (route) => route.abort('connectionrefused'));
+  await page.locator('[data-test="view-toggle"]').click();
+  await page.locator('[data-test="view-toggle"]').click();
+  await page.locator('[data-test="offline-banner"]').waitFor();
+  await page.locator('.q-notification').first().waitFor();
+  await page.locator('.q-notification').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await stop(page, 'floor-offline');
+  await page.unroute('**/GetPosTablesWeb?**');
+
   expect(pageErrors(page)).toEqual([]);
   const report = findings.map((f) => `${f.stop} @ ${f.where}: ${f.what}`);
   expect(report).toEqual([]);

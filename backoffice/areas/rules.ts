@@ -133,6 +133,16 @@ function chargeRules(s: Rec, ctx: Ctx): boolean {
   const tab = getTab(db, posTabId);
   if (!tab || tab.Closed) return false;
   const tax = expenseTaxInfos(db, 5)[0];
+  // Only rules the venue holds, as it holds them, are charged: a request naming any other is
+  // refused whole.
+  const held = (r: Rec) => {
+    const h =
+      r && typeof r === 'object' && num(r.RuleID) > 0
+        ? getSetup(db, 'posRateRule', num(r.RuleID))
+        : undefined;
+    return h !== undefined && bool(h.IsActive ?? true);
+  };
+  if (!(s.PosRateRules as Rec[]).every(held)) return false;
   for (const r of s.PosRateRules as Rec[]) {
     const rule = stored(db, r);
     const rows = activeRows(db, posTabId);

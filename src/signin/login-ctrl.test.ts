@@ -363,6 +363,52 @@ describe('configuration dialog', () => {
     expect(s.ui.lastNotice?.text).toBe('Logged in as Sam');
   });
 
+  it('"Save" with a pairing code trades it for the device token, kept for every later request', async () => {
+    const s = await newDevice();
+    s.http.on('pair', ok({ token: 'device-token-1', name: 'Tablet 3' }));
+    s.dialog.ip = '10.0.0.9';
+    s.dialog.port = 8080;
+    s.dialog.pairingCode = ' abcd efgh ';
+    await s.dialog.save();
+    const pairing = s.http.sent.find((r) => r.url.endsWith('/pair'));
+    expect(pairing).toMatchObject({ method: 'POST', url: 'http://10.0.0.9:8080/TarvexServer/pair' });
+    expect(JSON.parse(pairing?.body ?? '')).toEqual({ code: 'abcd efgh' });
+    expect(s.storage.toObject()).toMatchObject({ serverIP: '10.0.0.9', deviceToken: 'device-token-1' });
+    expect(s.app.config.deviceToken).toBe('device-token-1');
+    expect(s.ui.lastNotice?.text).toBe('This tablet is paired with the venue server');
+    expect(s.ui.dialogs[0].open).toBe(false);
+    expect(s.app.link.request('LoadAllUsersWeb').headers?.['X-Tarvex-Device']).toBe('device-token-1');
+  });
+
+  it.each([
+    [
+      'a refused code',
+      status(403, 'Forbidden', 'This pairing code is not valid: it may have been used or have expired.'),
+      'This pairing code is not valid',
+    ],
+    [
+      'a server that does not pair',
+      status(404, 'Not Found', 'Not found'),
+      'This venue server does not pair tablets.',
+    ],
+    ['no answer', noAnswer('Failed to fetch'), 'The venue server did not answer'],
+  ])(
+    '"Save" with a pairing code and %s keeps the dialog open and stores no token',
+    async (_what, answer, text) => {
+      const s = await newDevice();
+      s.http.on('pair', answer);
+      s.dialog.ip = '10.0.0.9';
+      s.dialog.port = 8080;
+      s.dialog.pairingCode = 'WXYZ2345';
+      await s.dialog.save();
+      expect(s.ui.lastNotice?.text).toContain('The tablet was not paired<br/>');
+      expect(s.ui.lastNotice?.text).toContain(text);
+      expect(s.ui.focused.at(-1)?.id).toBe('pairingCode');
+      expect(s.ui.dialogs[0].open).toBe(true);
+      expect(s.storage.toObject().deviceToken).toBeUndefined();
+    },
+  );
+
   it('"Close" on a new device stores nothing; "Login" then says there is no connection', async () => {
     const s = await newDevice();
     s.dialog.ip = '10.1.1.1';

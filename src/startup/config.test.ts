@@ -105,6 +105,7 @@ describe('readConfig', () => {
       PaymentDeviceID: -1,
       ...live,
       version: { Major: '7', Minor: '7', Build: '1', Revision: '1810' },
+      deviceToken: '',
     });
   });
 

@@ -34,6 +34,8 @@ export interface Config {
   ePaySuccessUrl: string;
   ePayDeclineUrl: string;
   version: VersionText;
+  /** The device token the venue server gave this tablet when it was paired; '' when not paired. */
+  deviceToken: string;
 }
 
 export const STORAGE_KEYS = {
@@ -47,6 +49,8 @@ export const STORAGE_KEYS = {
   ShowProductsCode: 'ShowProductsCode',
   PaymentDeviceID: 'PaymentDeviceID',
   defaultRateNameID: 'defaultRateNameID',
+  /** The paired tablet's device token (a secret: never shown or logged). */
+  deviceToken: 'deviceToken',
   /** 'auto' (the device's light or dark setting), 'light' or 'dark'. */
   theme: 'theme',
 } as const;
@@ -111,6 +115,7 @@ export function readConfig(
     PaymentDeviceID: readInt(storage, STORAGE_KEYS.PaymentDeviceID, -1),
     ...ePayAddresses(appStatus, live, test),
     version: { ...REQUIRED_VERSION },
+    deviceToken: storage.getItem(STORAGE_KEYS.deviceToken) ?? '',
   };
 }
 
