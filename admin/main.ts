@@ -10,6 +10,7 @@ import AuditPage from './pages/AuditPage.vue';
 import CorrectionsPage from './pages/CorrectionsPage.vue';
 import ListPage from './pages/ListPage.vue';
 import SalesPage from './pages/SalesPage.vue';
+import TabletsPage from './pages/TabletsPage.vue';
 
 /**
  * The app's colours by meaning (src/screens/theme/theme.css), given to the kit, which sets them
@@ -32,6 +33,7 @@ const router = createRouter({
     { path: '/sales', component: SalesPage },
     { path: '/corrections', component: CorrectionsPage },
     { path: '/audit', component: AuditPage },
+    { path: '/tablets', component: TabletsPage },
     { path: '/list/:kind', component: ListPage, props: true },
   ],
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOfficeEach, newTab, ok, openTab, type Rec } from './testing.js';
+import { call, charge, freshBackOfficeEach, newTab, ok, openTab, payCash, type Rec } from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -89,6 +89,8 @@ describe('kept answers of the floor and the lines', () => {
     expect(during.find((t) => t.PosTabID === tab)).toBeDefined();
     expect(await totalOf(tab)).toBe(189);
     expect((await lines(tab)).map((l) => l.Amount)).toEqual([189]);
+    // Paid, so that it may close.
+    await payCash(app, tab, -189);
     await ok(app, 'SavePosTabWeb', {
       data: newTab('T3', SAM, { PosTabID: tab, Closed: true, Closed_UserID: SAM }),
     });

@@ -20,6 +20,7 @@ import {
   payCash,
   type Rec,
   raw,
+  sellAt,
 } from './testing.js';
 
 let app: FastifyInstance;
@@ -43,6 +44,7 @@ function address(name: string, args: Rec): string {
 }
 
 async function newLineRequest(tab: number, product = lager): Promise<string> {
+  sellAt(app.backOffice.db, product.ProductID, product.Amount);
   const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
   return address('SaveNewTransactionWeb', {
     tran: { ...blank, ...product, PosTabID: tab, Quantity: 1, UnitPrice: product.Amount },
@@ -293,6 +295,7 @@ describe('a write received twice', () => {
 describe('payments on one table', () => {
   it('takes one of two full payments sent at once, on each of 20 tables', async () => {
     const server = await startBackOffice({ db: ':memory:', appDir: '/nonexistent-app-dir' });
+    sellAt(server.app.backOffice.db, lager.ProductID, lager.Amount);
     try {
       const tabs: number[] = [];
       for (let i = 0; i < 20; i++) {

@@ -10,7 +10,8 @@ export interface ServerVersion {
 }
 
 export interface Settings {
-  version: ServerVersion;
+  /** The version answer, with the request headers this server reads. */
+  version: ServerVersion & { readonly TarvexHeaders?: readonly string[] };
 }
 
 export interface Ctx {

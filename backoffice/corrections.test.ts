@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { putSetup } from './areas/setup-repo.js';
 import { SEED } from './seed.js';
-import { charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
+import { charge, freshBackOfficeEach, ok, openTab, payCash, type Rec } from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((a) => {
@@ -37,8 +37,14 @@ async function processLines(tab: number, trans: Rec[], isVoid = false): Promise<
   });
 }
 
+/** Sam voids as the app does after Pat's PIN on the supervisor keypad (Sam holds no void right). */
 const voidLine = (tran: Rec, reason = 'Spilled') =>
-  ok(app, 'CancelTransactionWeb', { tran, reason, activeUserId: SAM });
+  ok(
+    app,
+    'CancelTransactionWeb',
+    { tran, reason, activeUserId: SAM },
+    { headers: { 'x-tarvex-authorised-by': String(SEED.users.pat) } },
+  );
 
 describe('voiding processed lines', () => {
   it('a line put back into stock leaves the stock as it was before the sale', async () => {
@@ -129,10 +135,14 @@ describe('voiding processed lines', () => {
       { ...lager, Amount: 0 },
       { Modifier_TransactionID: main.TransactionID },
     );
+    // Paid, so that it may close.
+    await payCash(app, tab, -lager.Amount);
     const t = (await ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
       (x) => x.PosTabID === tab,
     )!;
-    await ok(app, 'SavePosTabWeb', { data: { ...t, Closed: true, Closed_UserID: SAM } });
+    expect(
+      (await ok<[boolean]>(app, 'SavePosTabWeb', { data: { ...t, Closed: true, Closed_UserID: SAM } }))[0],
+    ).toBe(true);
     expect(await voidLine(main)).toBe(false);
     expect(
       await ok(app, 'CancelModifierTransactionsWeb', {
@@ -141,10 +151,12 @@ describe('voiding processed lines', () => {
         activeUserId: SAM,
       }),
     ).toEqual([]);
-    expect((await lines(tab)).map((l) => l.TransactionID)).toEqual([
+    // The lines stay as they were: the lager, its modifier and the payment.
+    expect((await lines(tab)).map((l) => l.TransactionID).slice(0, 2)).toEqual([
       main.TransactionID,
       modifier.TransactionID,
     ]);
+    expect(await lines(tab)).toHaveLength(3);
   });
 });
 

@@ -153,3 +153,29 @@ export function firstIssue(error: z.ZodError): string {
   const where = issue.path.length > 0 ? issue.path.join('.') : 'the record';
   return `${where} ${issue.message}`;
 }
+
+/**
+ * Control characters a printer or a drawer obeys (ESC, GS, NUL and the other C0 controls but
+ * tab, line feed and carriage return; DEL; the C1 controls), and each lone half of a surrogate
+ * pair, which has no encoding.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what it removes
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text without the characters that would reach a printer as commands. */
+export function printable(text: string): string {
+  return text.replace(CONTROL, '').replace(LONE_HALF, '');
+}
+
+/** A parsed record with every text in it made printable (members and list items, at any depth). */
+export function printableRecord<T>(value: T): T {
+  if (typeof value === 'string') return printable(value) as T;
+  if (Array.isArray(value)) return value.map(printableRecord) as T;
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[printable(k)] = printableRecord(v);
+    return out as T;
+  }
+  return value;
+}

@@ -1,7 +1,7 @@
 // Starts the back office from the command line:
 //   tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]
 //                          [--admin-password PASSWORD]   (or TARVEX_ADMIN_PASSWORD in the environment)
-//                          [--printer NAME=HOST:PORT ...]
+//                          [--printer NAME=HOST:PORT ...] [--host-name NAME ...] [--open]
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
@@ -13,7 +13,9 @@ import { REPO_ROOT, startBackOffice } from './server.js';
 
 const USAGE =
   'Usage: tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset] [--admin-password PASSWORD]\n' +
-  '  [--printer NAME=HOST:PORT ...]\n' +
+  '  [--printer NAME=HOST:PORT ...] [--host-name NAME ...] [--open]\n' +
+  '  Tablets on the network must be paired (admin, Terminals); --open answers unpaired devices too (a trial only).\n' +
+  '  --host-name adds a name tablets reach this machine by, besides its addresses and its own name.\n' +
   '  The admin password may also come from the TARVEX_ADMIN_PASSWORD environment variable (kept out of the process list).';
 
 function readOptions() {
@@ -25,6 +27,8 @@ function readOptions() {
       reset: { type: 'boolean', default: false },
       'admin-password': { type: 'string' },
       printer: { type: 'string', multiple: true, default: [] },
+      'host-name': { type: 'string', multiple: true, default: [] },
+      open: { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
     allowPositionals: false,
@@ -44,6 +48,8 @@ function readOptions() {
     reset: values.reset,
     adminPassword: adminPassword === '' ? undefined : adminPassword,
     printers: values.printer.map(parsePrinterAddress),
+    hostNames: values['host-name'],
+    open: values.open,
   };
 }
 
@@ -76,6 +82,11 @@ async function main(): Promise<void> {
   console.log(`  App:          ${server.url}/`);
   for (const ip of tabletIps.length > 0 ? tabletIps : ['127.0.0.1'])
     console.log(`  Tablet setup: Server IP ${ip}, Server Port ${server.port}`);
+  console.log(
+    opts.open
+      ? '  Tablets:      OPEN: any device on the network may use the waiter protocol (a trial only)'
+      : '  Tablets:      pair each one with a code from the admin pages (Terminals)',
+  );
   console.log(`  Print spool:  ${server.url}/spool`);
   console.log(
     `  Admin pages:  ${server.url}/admin${storedHash(server.app.backOffice.db) ? '' : ' (set the admin password there on the first visit)'}`,

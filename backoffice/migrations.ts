@@ -320,4 +320,25 @@ CREATE TRIGGER SdReportDays_AccountChanged AFTER UPDATE ON SdSetup WHEN NEW.Kind
 END;
 `,
   },
+  {
+    name: '2100-paired-tablets',
+    // Tablets paired through the admin's Paired tablets page. Only a digest of each device token and
+    // of each pairing code is kept: the secrets themselves live on the tablet and on the admin's
+    // screen for the few minutes a code is good for.
+    sql: `
+CREATE TABLE SdPairedTablets (
+  TabletID INTEGER PRIMARY KEY,
+  Name TEXT NOT NULL,
+  TokenHash TEXT NOT NULL UNIQUE,
+  PairedAt TEXT NOT NULL,
+  LastSeenAt TEXT,
+  RevokedAt TEXT
+);
+CREATE TABLE SdPairingCodes (
+  CodeHash TEXT PRIMARY KEY,
+  Name TEXT NOT NULL,
+  ExpiresAt INTEGER NOT NULL
+);
+`,
+  },
 ];

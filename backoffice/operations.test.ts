@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationList } from '../src/server/operations.js';
 import { outputMatch, spawnBackOffice } from './child.js';
 import { SEED } from './seed.js';
@@ -55,7 +55,15 @@ describe('the operation table', () => {
 
   it('answers GetServerVersion with the version the app requires', async () => {
     const a = await call(app, 'GetServerVersion');
-    expect(a.data).toEqual({ GetServerVersionResult: { _Major: 7, _Minor: 7, _Build: 1, _Revision: 1810 } });
+    expect(a.data).toEqual({
+      GetServerVersionResult: {
+        _Major: 7,
+        _Minor: 7,
+        _Build: 1,
+        _Revision: 1810,
+        TarvexHeaders: ['X-Tarvex-Device', 'X-Tarvex-Request', 'X-Tarvex-Authorised-By'],
+      },
+    });
   });
 
   it.each([
@@ -142,11 +150,16 @@ describe('when the server cannot produce an answer', () => {
 describe('concurrent terminals', () => {
   it('loses no line when many terminals charge one table at once', async () => {
     const tab = await openTab(app, 'Busy');
-    await Promise.all(Array.from({ length: 25 }, (_, i) => charge(app, tab, { ...sirloin, Amount: i + 1 })));
+    // Each charge its own quantity, at the venue's price of 189.
+    await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        charge(app, tab, { ...sirloin, Quantity: i + 1, Amount: 189 * (i + 1) }),
+      ),
+    );
     const lines = (await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).data as Rec[];
     expect(lines).toHaveLength(25);
     const tabs = (await call(app, 'GetPosTablesWeb', { pShowClosedTables: false })).data as Rec[];
-    expect(tabs.find((t) => t.PosTabID === tab)?.Total).toBe((25 * 26) / 2);
+    expect(tabs.find((t) => t.PosTabID === tab)?.Total).toBe((189 * 25 * 26) / 2);
   });
 });
 
@@ -174,26 +187,45 @@ describe('a database file', () => {
   });
 });
 
-describe('CORS', () => {
+describe('CORS and host names', () => {
+  // The venue's own name for the machine, as `--host-name` gives it.
+  let named: FastifyInstance;
+  beforeEach(() => {
+    named = freshBackOffice({ hostNames: ['192.168.1.20'] });
+  });
+  afterEach(() => named.close());
+
   it.each([
     ['a dev server on loopback', 'http://localhost:5173', 'localhost:8080', true],
     ['a dev server on another port of this host', 'http://192.168.1.20:5173', '192.168.1.20:8080', true],
     ['a page on another host', 'https://pages.example', '192.168.1.20:8080', false],
     ['an opaque origin', 'null', '192.168.1.20:8080', false],
   ])('%s: allowed %s', async (_what, origin, host, allowed) => {
-    const preflight = await app.inject({
+    const preflight = await named.inject({
       method: 'OPTIONS',
       url: '/TarvexServer/web/AddActivity',
       headers: {
         origin,
         host,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
+        'access-control-request-headers': 'content-type, x-tarvex-device, x-tarvex-request',
       },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    const get = await app.inject({ url: '/TarvexServer/web/LoadAllUsersWeb', headers: { origin, host } });
+    const get = await named.inject({ url: '/TarvexServer/web/LoadAllUsersWeb', headers: { origin, host } });
     expect(get.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it.each([
+    ['a name rebound to the venue address', 'attacker.example:8080'],
+    ['an address of another machine', '192.168.1.21:8080'],
+    ['a malformed host', 'bad host:80'],
+  ])('refuses %s in Host, on every path', async (_what, host) => {
+    for (const url of ['/TarvexServer/web/LoadAllUsersWeb', '/admin/api/session', '/spool', '/']) {
+      const res = await named.inject({ url, headers: { host } });
+      expect(res.statusCode, url).toBe(421);
+      expect(res.body).toBe('This server does not answer for that host name.');
+    }
   });
 });
 
@@ -226,7 +258,8 @@ describe('a killed server', () => {
         ProductID: 501,
         CategoryID: 50,
         Comments: 'Lager',
-        Amount: 35,
+        // The venue's price of a lager.
+        Amount: 45,
       };
       const chargeAddress = `/TarvexServer/web/SaveNewTransactionWeb?tran=${encodeURIComponent(JSON.stringify(tran))}&accountId=-1&resId=-1&productId=501&paymentId=-1&isCashSale=true&activeUserId=2`;
       const lost = await (await fetch(`${url}${chargeAddress}`)).text();

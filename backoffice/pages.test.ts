@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PaymentTypes } from '../src/server/enums.js';
+import { SEED } from './seed.js';
 import {
   call,
   charge,
@@ -157,6 +158,17 @@ describe('the ePay test gateway', () => {
     const tab = await openTab(app, 'T1');
     await charge(app, tab, LAGERS);
     await order('approve');
+    // Meanwhile another tablet closes the table to the house account.
+    const lineIds = (await ok<Rec[]>(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).map(
+      (l) => l.TransactionID,
+    );
+    await ok(app, 'TransferPosToAccountWeb', {
+      pTranIDs: lineIds,
+      pAccountID: SEED.accounts.house,
+      pActiveUserID: 2,
+      pUpdateStock: false,
+      pTermNo: 1,
+    });
     const record = (await ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
       (t) => t.PosTabID === tab,
     )!;

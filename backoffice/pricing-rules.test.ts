@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { inWindow } from './areas/rules.js';
+import { readDate } from './dates.js';
 import { SEED } from './seed.js';
-import { charge, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
+import { charge, freshBackOffice, freshBackOfficeEach, ok, openTab, type Rec } from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -131,6 +132,25 @@ describe('catalogue per terminal', () => {
     expect(products.every((p) => [40, 50, 60].includes(p.ProductTypeID as number))).toBe(true);
     const subs = await ok<Rec[]>(app, 'LoadPosSubCategoriesWeb', { terminalId: SEED.terminals.bar });
     expect(subs.every((s) => [40, 50, 60].includes(s.ProductTypeID as number))).toBe(true);
+  });
+
+  it.each([
+    ['on a weekday, at the standard rate', '2026-12-22 16:30:00', 45],
+    ['in the happy hour, at its rate', SEED.happyHourAt, 32],
+  ])('sends each product with its price %s', async (_when, at, lagerPrice) => {
+    const timed = freshBackOffice({ now: () => readDate(at)! });
+    try {
+      const products = await ok<Rec[]>(timed, 'LoadPosProductsWeb', {
+        terminalId: SEED.terminals.restaurant,
+      });
+      expect(products.find((p) => p.ProductID === SEED.products.lager)?.Price).toBe(lagerPrice);
+      // The price of one: the oysters' sliding price starts at its first step.
+      expect(products.find((p) => p.ProductID === SEED.products.oysters)?.Price).toBe(25);
+      const priced = products.filter((p) => typeof p.Price === 'number');
+      expect(priced.length).toBeGreaterThan(products.length / 2);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('offers a product with selling options that exist among the comments', async () => {

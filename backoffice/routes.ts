@@ -4,10 +4,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
+import { checkLineChange, checkNewLine } from './areas/line-rules.js';
 import { getLineRow } from './areas/lines-repo.js';
+import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
+import { SettleFirst, tableLife } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import { type Area, type Args, type Ctx, type Handler, JsonText, type Rec } from './context.js';
 import { RequestError } from './errors.js';
+import { DEVICE_HEADER, REQUEST_HEADER } from './headers.js';
 import {
   attachmentSchema,
   decimalFromText,
@@ -20,6 +24,8 @@ import {
   MAX_JSON_DEPTH,
   MAX_RECORD_TEXT,
   MAX_TEXT,
+  printable,
+  printableRecord,
   safeInt,
   saneAmount,
   tabSchema,
@@ -53,11 +59,12 @@ const RECORD_SCHEMAS: Readonly<Record<string, ZodType>> = {
 
 function checkRecord(op: OperationDef, p: ParamDef, value: unknown): unknown {
   const schema = RECORD_SCHEMAS[`${op.name}.${p.name}`];
-  if (!schema) return value;
+  if (!schema) return printableRecord(value);
   const r = schema.safeParse(value);
   if (!r.success) fail(op, p, `is not a valid record: ${firstIssue(r.error)}`);
-  // The record as sent: members the server does not know are kept as they came.
-  return value;
+  // The record as sent, but for the control characters of its texts: members the server does
+  // not know are kept as they came.
+  return printableRecord(value);
 }
 
 function readJsonText(op: OperationDef, p: ParamDef, raw: string, fromBody: boolean): unknown {
@@ -97,7 +104,7 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
       if (typeof raw !== 'string') return fail(op, p, 'must be text');
       const max = TEXT_LIMITS[`${op.name}.${p.name}`] ?? MAX_TEXT;
       if (raw.length > max) fail(op, p, `must be at most ${max} characters`);
-      return raw;
+      return printable(raw);
     }
     case 'date':
       if (typeof raw !== 'string' || !isProtocolDate(raw))
@@ -160,6 +167,18 @@ const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
   ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
 };
 
+/** How long a close with lines still to settle waits for the transfers sent before it. */
+const SETTLE_WAIT_MS = 2000;
+const SETTLE_PAUSE_MS = 50;
+
+/** The writes of lines the server's own prices and rules apply to. */
+const LINE_WRITES = new Set([
+  'SaveNewTransactionWeb',
+  'EditTransactionWeb',
+  'UpdateTransactionWeb',
+  'CancelTransactionWeb',
+]);
+
 /**
  * Checks at the boundary of operations whose handlers live elsewhere: a print job names lines
  * the server has, never a line it does not know.
@@ -202,6 +221,17 @@ function payloadOf(req: FastifyRequest): string {
   return rawBodyOf(req) ?? '';
 }
 
+/**
+ * The app's id of one waiter action (X-Tarvex-Request), scoped to the device that sent it:
+ * a repeat of it is the same action re-sent, two different ids are two actions.
+ */
+function requestIdOf(req: FastifyRequest): string | undefined {
+  const id = req.headers[REQUEST_HEADER];
+  if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(id)) return undefined;
+  const device = req.headers[DEVICE_HEADER];
+  return `${typeof device === 'string' ? device : req.ip} ${id}`;
+}
+
 const RAW_BODY = Symbol('rawBody');
 
 /** Keeps a request's body text as received, for `payloadOf`. */
@@ -239,11 +269,20 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
     const actingUser = ACTING_USER[op.name];
     const boundaryCheck = BOUNDARY_CHECKS[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
+      // A HEAD is a look, never a write.
+      if (req.method === 'HEAD' && write)
+        return reply.code(405).header('allow', 'GET').type('text/plain; charset=utf-8').send('');
       const args = readArgs(op, req);
-      const key = write && replayable(op.name, args) ? requestKey(op.name, payloadOf(req)) : undefined;
-      let text: string | Buffer;
-      try {
-        text = ctx.db.tx(() => {
+      const requestId = requestIdOf(req);
+      const key = !write
+        ? undefined
+        : requestId !== undefined
+          ? requestKey(op.name, `request ${requestId}`)
+          : replayable(op.name, args)
+            ? requestKey(op.name, payloadOf(req))
+            : undefined;
+      const attempt = () =>
+        ctx.db.tx(() => {
           const at = ctx.now().getTime();
           if (key !== undefined) {
             const kept = recent.find(key, at);
@@ -251,6 +290,14 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           }
           if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
           boundaryCheck?.(args, ctx);
+          if (LINE_WRITES.has(op.name)) {
+            const supervisor = supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db);
+            if (op.name === 'SaveNewTransactionWeb') checkNewLine(ctx.db, args, supervisor);
+            else if (op.name !== 'CancelTransactionWeb') checkLineChange(ctx.db, op.name, args);
+            checkCorrectionRights(op.name, args, ctx.db, supervisor);
+          }
+          const refusal = write ? tableLife(op.name, args, ctx.db) : undefined;
+          if (refusal) return JSON.stringify(answer(op, refusal.answer));
           const before = changes();
           const authorisedBy =
             write && req.headers[AUTHORISED_BY_HEADER] !== undefined
@@ -265,13 +312,25 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           if (key !== undefined && changes() !== before) recent.keep(key, out.toString(), at);
           return out;
         }, write);
-      } catch (e) {
-        ctx.spool.discard();
-        // A list the server cannot produce is answered "ERROR" where the app expects that word;
-        // a request the server refuses stays a 4xx with its reason.
-        if (!op.mayAnswerError || e instanceof RequestError) throw e;
-        ctx.log(`error ${op.name}: ${(e as Error).message} (answered ERROR)`);
-        text = JSON.stringify('ERROR');
+      let text: string | Buffer | undefined;
+      for (let waited = 0; text === undefined; waited += SETTLE_PAUSE_MS) {
+        try {
+          text = attempt();
+        } catch (e) {
+          ctx.spool.discard();
+          // A close that finds lines still to settle asks again while transfers sent just
+          // before it may still be on their way; then it is refused.
+          if (e instanceof SettleFirst) {
+            if (waited < SETTLE_WAIT_MS) await new Promise((r) => setTimeout(r, SETTLE_PAUSE_MS));
+            else text = JSON.stringify(answer(op, e.refusal.answer));
+            continue;
+          }
+          // A list the server cannot produce is answered "ERROR" where the app expects that word;
+          // a request the server refuses stays a 4xx with its reason.
+          if (!op.mayAnswerError || e instanceof RequestError) throw e;
+          ctx.log(`error ${op.name}: ${(e as Error).message} (answered ERROR)`);
+          text = JSON.stringify('ERROR');
+        }
       }
       ctx.spool.flush();
       reply.header('cache-control', 'no-store');

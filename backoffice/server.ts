@@ -25,8 +25,10 @@ import type { Area, Ctx, ServerVersion } from './context.js';
 import { Db } from './db.js';
 import { registerEPayGateway } from './epay-gateway.js';
 import { RequestError } from './errors.js';
+import { HEADER_NAMES, HEADERS_MEMBER } from './headers.js';
 import { CSS, html, page } from './html.js';
 import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
+import { hostNameOf, PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
 import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
@@ -97,6 +99,15 @@ export interface BackOfficeOptions {
   printers?: readonly PrinterAddress[];
   /** Time-outs and retry pauses of the printer worker. */
   printerTimings?: Partial<WorkerTimings>;
+  /** Answers the waiter protocol to unpaired devices too (`--open`: a trial across the network). */
+  open?: boolean;
+  /**
+   * Whether requests from this machine's loopback need no pairing. Default true; tests of
+   * tablets on the network set it false, so that their loopback connections count as remote.
+   */
+  loopbackTrusted?: boolean;
+  /** Host names this server answers for besides its own addresses and name (`--host-name`). */
+  hostNames?: readonly string[];
 }
 
 /** The frequent reads that look only at the database: their answers are kept until a change. */
@@ -105,7 +116,8 @@ const CACHED_READS = ['GetPosTablesWeb', 'GetPosTableTransactionsWeb'];
 const EPAY_PREFIX = '/epay/';
 /** The path alone: query values carry records and PINs, and never reach the log. */
 const pathOf = (url: string) => url.split('?')[0];
-const isApi = (url: string) => url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX);
+const isApi = (url: string) =>
+  url.startsWith(API_PREFIX) || url.startsWith(LITE_PREFIX) || url.startsWith(PAIR_PATH);
 
 /** The app's own scripts only; frames only from this host (the ePay gateway); no framing elsewhere. */
 const APP_CSP = [
@@ -122,20 +134,38 @@ const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** An origin on this server's own host (any port), or on loopback. */
-export function corsAllowed(origin: string | undefined, host: string | undefined): boolean {
+/** An origin on a host this server answers for (any port: a dev server of the app). */
+export function corsAllowed(origin: string | undefined, served: ReadonlySet<string>): boolean {
   if (!origin) return false;
   try {
     const o = new URL(origin);
     if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
-    if (LOOPBACK.has(o.hostname)) return true;
-    const h = host ? new URL(`http://${host}`).hostname : undefined;
-    return h !== undefined && o.hostname === h;
+    const name = hostNameOf(o.host);
+    return name !== undefined && served.has(name);
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether a request comes from a page of this very host: its Origin names this host, or it has
+ * none and the browser does not call it another site's (a tool without a browser sends neither).
+ */
+export function sameSite(
+  origin: string | undefined,
+  fetchSite: string | string[] | undefined,
+  host: string | undefined,
+): boolean {
+  if (origin !== undefined) {
+    try {
+      const o = new URL(origin);
+      // Compared as URLs write them: an explicit default port names the same host.
+      return host !== undefined && o.host === new URL(`${o.protocol}//${host}`).host;
+    } catch {
+      return false;
+    }
+  }
+  return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
 }
 
 /** A year for the build's hashed assets (a new build names them anew); the page, the service
@@ -167,7 +197,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   const ctx: Ctx = {
     db,
     spool,
-    settings: { version: SERVER_VERSION },
+    settings: { version: { ...SERVER_VERSION, [HEADERS_MEMBER]: HEADER_NAMES } },
     now: opts.now ?? (() => new Date()),
     log,
   };
@@ -239,16 +269,33 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     }
   });
 
+  // The spool's changes (reprint, move, bump, kitchen times) come from its own pages only: a
+  // page of another site could otherwise post them from a browser on the venue's network.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !req.url.startsWith('/spool/')) return;
+    if (sameSite(req.headers.origin, req.headers['sec-fetch-site'], req.headers.host)) return;
+    return reply.code(403).type('text/plain; charset=utf-8').send('Changes come only from this site.');
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
-  // CORS for the API: an app served from another port of this host (a dev server) or from
-  // loopback may call it; pages elsewhere may not read the venue's data (the user list holds PINs).
+  const hosts = servedHosts(opts.hostNames);
+  registerTabletGuard(app, {
+    db,
+    now: ctx.now,
+    open: opts.open === true,
+    loopbackTrusted: opts.loopbackTrusted !== false,
+    hosts,
+  });
+
+  // CORS for the API: an app served from another port of a host this server answers for (a dev
+  // server) may call it; pages elsewhere may not read the venue's data (the user list holds PINs).
   app.register(cors, {
     delegator: (req, cb) =>
       cb(null, {
-        origin: isApi(req.url ?? '') && corsAllowed(req.headers.origin, req.headers.host),
+        origin: isApi(req.url ?? '') && corsAllowed(req.headers.origin, hosts),
         methods: ['GET', 'POST'],
       }),
   });

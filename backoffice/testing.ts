@@ -6,6 +6,7 @@ import { PaymentTypes } from '../src/server/enums.js';
 import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 import { table } from '../src/server/testing/records.js';
+import type { Db } from './db.js';
 import { SEED } from './seed.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
 
@@ -52,17 +53,30 @@ function parse(text: string): unknown {
   }
 }
 
+/** How a test request travels besides the operation's own request: extra headers, another client. */
+export interface Via {
+  headers?: Record<string, string>;
+  /** The client's address (`inject` only): a tablet on the venue's network rather than this machine. */
+  remoteAddress?: string;
+}
+
 /**
  * Sends an operation exactly as the app would and reads its answer: through `inject`, or over
  * HTTP to a running back office given by its origin ("http://127.0.0.1:PORT").
  */
-export async function call(app: FastifyInstance | string, name: string, args: Args = {}): Promise<Answer> {
+export async function call(
+  app: FastifyInstance | string,
+  name: string,
+  args: Args = {},
+  via: Via = {},
+): Promise<Answer> {
   const def = operation(name);
   let status: number;
   let body: string;
   if (typeof app === 'string') {
     const req = buildRequest(def, args, { url: `${app}/TarvexServer/web/`, liteServer: `${app}/lite` });
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+    const headers = { ...req.headers, ...via.headers };
+    const res = await fetch(req.url, { method: req.method, headers, body: req.body });
     status = res.status;
     body = await res.text();
   } else {
@@ -71,8 +85,9 @@ export async function call(app: FastifyInstance | string, name: string, args: Ar
     const res = await app.inject({
       method: req.method,
       url: url.pathname + url.search,
-      headers: req.headers,
+      headers: { ...req.headers, ...via.headers },
       payload: req.body,
+      remoteAddress: via.remoteAddress,
     });
     status = res.statusCode;
     body = res.body;
@@ -90,8 +105,9 @@ export async function ok<T = unknown>(
   app: FastifyInstance | string,
   name: string,
   args: Args = {},
+  via: Via = {},
 ): Promise<T> {
-  const a = await call(app, name, args);
+  const a = await call(app, name, args, via);
   if (a.status !== 200) throw new Error(`${name} answered ${a.status}: ${a.text}`);
   return a.result as T;
 }
@@ -133,6 +149,12 @@ export async function charge(
 ): Promise<Rec> {
   const blank = await ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
   const qty = product.Quantity ?? 1;
+  // The server takes a product line only at its own price: the venue sells it at the price
+  // the test charges.
+  const productLine =
+    product.ProductID > 0 && extra.PaymentTypeID === undefined && extra.ExpenseTypeID === undefined;
+  if (productLine && typeof app !== 'string')
+    sellAt(app.backOffice.db, product.ProductID, product.Amount / qty);
   const tran = {
     ...blank,
     PosTabID: posTabId,
@@ -155,6 +177,14 @@ export async function charge(
   });
   if (!saved) throw new Error('line not saved');
   return saved;
+}
+
+/** Sets a product's standard per-unit price (its other rates and price kinds stay as they are). */
+export function sellAt(db: Db, productId: number, unitPrice: number): void {
+  db.run('UPDATE SdProductRates SET Price = ? WHERE ProductID = ? AND RateNameID = 1 AND RateTypeID = 0', [
+    unitPrice,
+    productId,
+  ]);
 }
 
 /** A cash payment line on a table; a payment's amount is negative. */

@@ -71,7 +71,8 @@ export function requireBuiltApp(dir = APP_DIR, command = 'npm run build'): void 
     throw new Error(`The built app is missing (${dir}/index.html): run \`${command}\` first.`);
 }
 
-export interface VenueOptions extends Pick<StartOptions, 'printers' | 'printerTimings' | 'now'> {
+export interface VenueOptions
+  extends Pick<StartOptions, 'printers' | 'printerTimings' | 'now' | 'loopbackTrusted'> {
   /** Serve the journeys' build, which puts the running app on `window.tarvex`. */
   withHandle?: boolean;
 }

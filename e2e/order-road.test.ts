@@ -90,9 +90,11 @@ describe('the road of one order', () => {
     const dialog = page.locator('.process-message');
     await dialog.getByText('Add Message Text').waitFor();
     await expect.poll(() => dialog.locator('.printer-name').allInnerTexts()).toEqual(['Bar']);
-    await expect.poll(() => dialog.locator('textarea').first().inputValue()).toBe('1 X Draught stout 500ml');
+    await expect
+      .poll(() => dialog.locator('[data-test="process-products"]').first().innerText())
+      .toBe('1 X Draught stout 500ml');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('process-message-0');
-    await dialog.locator('textarea').nth(1).fill('  no head  ');
+    await dialog.locator('textarea').first().fill('  no head  ');
     await screenshot(page, 'road-process-message');
     await dialog.getByRole('button', { name: 'Process', exact: true }).click();
     await page.waitForURL(/#\/tables$/);

@@ -6,7 +6,6 @@ import {
   captureOnFailure,
   chargeDraught,
   closeAll,
-  floorRow,
   lineTexts,
   newTablet,
   noticeTexts,
@@ -86,7 +85,7 @@ describe('with the back office stopped', () => {
     ]);
   });
 
-  it('Process says the kitchen never got the order; after the restart the next Process sends it', async () => {
+  it('Process says the kitchen never got the order and stays on the table; after the restart the next Process sends it', async () => {
     const venue = await startStoppableVenue();
     const page = await newTablet(venue, { storage: RESTAURANT });
     await signIn(page, PINS.Sam);
@@ -94,32 +93,32 @@ describe('with the back office stopped', () => {
     await chargeDraught(page, 'Draught IPA');
 
     await venue.stop();
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
-    await expect.poll(() => noticeTexts(page)).toContain('Error printing orders\nNo connection');
-    await offlineMark(page).waitFor();
-    await screenshot(page, 'outage-process');
-    // Sticky: still there well after a timed notice would have gone.
-    await page.waitForTimeout(3000);
-    expect(await noticeTexts(page)).toContain('Error printing orders\nNo connection');
+    // Twice while it is down, the notice tapped away between: shown each time, and the waiter
+    // stays with the lines, still grey, not on the floor.
+    for (let round = 0; round < 2; round++) {
+      await page.locator('[data-test="process"]').click();
+      await press(page, 'Select Option', 'Process');
+      await expect.poll(() => noticeTexts(page)).toContain('Error printing orders\nNo connection');
+      await offlineMark(page).waitFor();
+      expect(page.url()).toMatch(/#\/table$/);
+      expect(await lineTexts(page)).toEqual(['1 x Draught IPA 500ml @ R 55.00']);
+      expect(await lineColours(page)).toEqual([GREY]);
+      if (round === 0) {
+        await screenshot(page, 'outage-process');
+        // Sticky: still there well after a timed notice would have gone.
+        await page.waitForTimeout(3000);
+        expect(await noticeTexts(page)).toContain('Error printing orders\nNo connection');
+      }
+      await dismissNotices(page);
+    }
 
     await venue.restart();
     expect(await spoolTickets(page, venue, 'Bar', 'order')).toEqual([]);
-    await dismissNotices(page);
-    await page.locator('[data-test="view-toggle"]').click();
-    await page.locator('[data-test="view-toggle"]').click();
-    await floorRow(page, '22').waitFor();
-    await offlineMark(page).waitFor({ state: 'detached' });
-    await floorRow(page, '22').dblclick();
-    await page.waitForURL(/#\/table$/);
-    await expect.poll(() => lineTexts(page)).toEqual(['1 x Draught IPA 500ml @ R 55.00']);
-    expect(await lineColours(page)).toEqual([GREY]); // still not processed
-
     await page.locator('[data-test="process"]').click();
     await press(page, 'Select Option', 'Process');
     await page.waitForURL(/#\/tables$/);
     await expect.poll(() => noticeTexts(page)).toContain('All transactions processed');
+    await offlineMark(page).waitFor({ state: 'detached' });
     const orders = await spoolTickets(page, venue, 'Bar', 'order');
     expect(orders).toHaveLength(1);
     expect(orders[0]).toContain('1 x Draught IPA 500ml');
@@ -143,7 +142,7 @@ describe('a server that answers wrongly or not at all', () => {
     expect(await offlineMark(page).count()).toBe(0); // it answered: it is not offline
   });
 
-  it('a charge whose answer is held back times out after 15 s with a notice, and the screen works again', async () => {
+  it('a charge whose answer is held back times out after 15 s, its outcome unknown, and the screen works again', async () => {
     const venue = await startVenue();
     const page = await newTablet(venue, {
       storage: RESTAURANT,
@@ -158,13 +157,15 @@ describe('a server that answers wrongly or not at all', () => {
     await page.locator('[data-test="input-gate"]').waitFor();
     await expect
       .poll(() => noticeTexts(page), { timeout: 25_000 })
-      .toContain('Error saving transaction\nTimed out');
+      .toContain(
+        'No answer in time: the charge of Draught IPA 500ml may have been saved.\nThe lines are read again as soon as the server answers.',
+      );
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(14_000);
     expect(waited).toBeLessThan(22_000);
     await page.locator('[data-test="input-gate"]').waitFor({ state: 'detached' });
-    // The reload that ends the charge answered at once, so no offline mark is left behind.
-    await expect.poll(() => offlineMark(page).count()).toBe(0);
+    // Nothing more was asked after the time-out: no answer has come since, so offline shows.
+    expect(await offlineMark(page).count()).toBe(1);
     expect(await lineTexts(page)).toEqual([]);
     await stripItem(page, 'categories', 'Desserts').click();
     await expect

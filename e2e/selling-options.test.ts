@@ -76,7 +76,18 @@ describe('selling options and rate rules', () => {
     // the side.
     await expect.poll(() => lineTexts(page)).toHaveLength(3);
     const first = (await lineTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
-    expect(first).toEqual(['1 x Harbour burger @ R 129.00', '**No onions', '1 x *Chips @ R 28.00']);
+    // Drawn without the stored marks ("**" and "*"), indented under the burger as one group.
+    expect(first).toEqual(['1 x Harbour burger @ R 129.00', 'No onions', '1 x Chips @ R 28.00']);
+    const kinds = await page
+      .locator('[data-test="table-line"]')
+      .evaluateAll((rows) =>
+        rows.map((row) =>
+          ['comment', 'modifier', 'group-end'].filter((kind) =>
+            row.classList.contains(`table-line--${kind}`),
+          ),
+        ),
+      );
+    expect(kinds).toEqual([[], ['comment'], ['modifier', 'group-end']]);
     expect(await tableTotal(page)).toBe('R 157.00');
     const saved = await backOfficeLines(venue, await tableId(page, venue, 'Burgers & <co>'));
     const burger = saved.find((l) => l.ProductID === 202)!;
@@ -141,6 +152,12 @@ describe('selling options and rate rules', () => {
     await rules.waitFor({ state: 'detached' });
     await expect.poll(() => lineTexts(page)).toHaveLength(3);
     expect((await lineTexts(page)).filter((t) => t === '1 x Draught lager 500ml @ R 0.00')).toHaveLength(1);
+    // The free lager's amount reads "free"; the two charged ones their price.
+    expect(await page.locator('[data-test="table-line-amount"]').allInnerTexts()).toEqual([
+      'R 45.00',
+      'R 45.00',
+      'free',
+    ]);
     expect(await tableTotal(page)).toBe('R 90.00');
     const lines = await backOfficeLines(venue, await tableId(page, venue, 'Bar 3'));
     expect(lines.filter((l) => l.POSRateRuleID === 2).map((l) => [l.ProductID, l.Amount])).toEqual([

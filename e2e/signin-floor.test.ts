@@ -19,6 +19,15 @@ afterAll(closeAll);
 const dialog = (page: Page) => page.locator('[data-test="full-screen-dialog"]');
 const popup = (page: Page) => page.locator('[data-test="popup"]');
 const rows = (page: Page) => page.locator('[data-test="table-row"]');
+/** Each floor row's name and total, as drawn. */
+const rowTexts = (page: Page) =>
+  rows(page).evaluateAll((found) =>
+    found.map((row) =>
+      ['.tables-row__name', '.tables-row__total']
+        .map((part) => row.querySelector(part)?.textContent?.trim() ?? '')
+        .join('  '),
+    ),
+  );
 
 async function typePin(page: Page, pin: string): Promise<void> {
   await page.waitForURL(/#\/login$/);
@@ -139,6 +148,10 @@ describe('sign-in and the floor', () => {
         localStorage.getItem('PaymentDeviceID'),
       ]),
     ).toEqual(['2', '1', '-1']);
+    // Nobody has a table yet: the floor says so, above the pull-to-refresh hint.
+    await expect
+      .poll(() => page.locator('[data-test="tables-empty"]').innerText())
+      .toMatch(/^No open tables\s+Pull to Refresh\.\.\.$/);
 
     // A sit-down table "12" with 4 covers opens on the table screen.
     await page.getByRole('button', { name: 'New', exact: true }).click();
@@ -153,7 +166,7 @@ describe('sign-in and the floor', () => {
 
     // Back on the floor, "12" is listed with its total.
     await backToFloor(page);
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringMatching(/^12\s+R 0\.00$/)]);
+    await expect.poll(() => rowTexts(page)).toEqual([expect.stringMatching(/^12\s+R 0\.00$/)]);
     await screenshot(page, 'floor-sam');
     await expectReachable(page, FLOOR_BUTTONS);
 
@@ -167,7 +180,7 @@ describe('sign-in and the floor', () => {
     await logOff(page);
     await typePin(page, PINS.Admin);
     await expect
-      .poll(() => rows(page).allInnerTexts())
+      .poll(() => rowTexts(page))
       .toContainEqual(expect.stringMatching(/^12 \(Sam Nkosi\)\s+R 0\.00$/));
     await screenshot(page, 'floor-admin');
 

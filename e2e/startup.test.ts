@@ -51,6 +51,10 @@ describe('start-up', () => {
         ]),
       );
 
+    // Served by the venue server: its address and port are offered, and kept only on Save.
+    expect(await page.getByPlaceholder('IP Address').inputValue()).toBe(new URL(venue.url).hostname);
+    expect(await page.getByPlaceholder('Port Number').inputValue()).toBe(String(venue.port));
+    expect(await page.evaluate(() => localStorage.getItem('serverIP'))).toBeNull();
     await page.getByPlaceholder('IP Address').fill(venue.ip);
     await page.getByPlaceholder('Port Number').fill(String(venue.port));
     await dialog.getByRole('button', { name: 'Save' }).click();

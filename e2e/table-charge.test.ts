@@ -159,4 +159,76 @@ describe('charging on the table screen', () => {
     await stripItem(page, 'products', 'Creme brulee').waitFor();
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('shows every category at once on a tablet, prices on the tiles, and draws only the tiles in view', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    // Desserts with 500 more puddings of the server's own make, which carry no price.
+    await page.route('**/LoadPosProductsWeb*', async (route) => {
+      const response = await route.fetch();
+      const products = (await response.json()) as Array<Record<string, unknown>>;
+      const malva = products.find((p) => p.ProductID === 301)!;
+      const extra = Array.from({ length: 500 }, (_, i) => {
+        const { Price: _price, ...plain } = malva;
+        return {
+          ...plain,
+          ProductID: 90_000 + i,
+          Name: `DS-X${String(i).padStart(3, '0')}`,
+          Description: `Pudding no. ${i}`,
+        };
+      });
+      await route.fulfill({ response, json: [...products, ...extra] });
+    });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, '14', '2');
+
+    // All eight categories in sight, none past the strip's edge, nothing to scroll.
+    const strip = page.locator('[data-test="strip-categories"]');
+    await expect.poll(() => page.locator('[data-test="strip-categories-item"]').count()).toBe(8);
+    const inside = await strip.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('[data-test="strip-categories-item"]')).every((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left >= box.left - 1 && r.right <= box.right + 1 && r.bottom <= box.bottom + 1;
+      });
+    });
+    expect(inside).toBe(true);
+    expect(await strip.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+
+    await stripItem(page, 'categories', 'Desserts').click();
+    await expect
+      .poll(() => stripItem(page, 'products', 'Malva pudding').innerText())
+      .toMatch(/Malva pudding\s+R 65\.00/);
+    // Three tiles or more in a row at this size (the first row starts with "All").
+    const tops = await page
+      .locator('[data-test="strip-products-item"]')
+      .evaluateAll((tiles) => tiles.slice(0, 8).map((t) => Math.round(t.getBoundingClientRect().top)));
+    expect(
+      Math.max(...tops.map((top) => tops.filter((other) => other === top).length)),
+    ).toBeGreaterThanOrEqual(3);
+
+    // 500 puddings more, none priced: a few rows are drawn, and the last comes when scrolled to.
+    const tiles = page.locator('[data-test="strip-products-item"]');
+    await stripItem(page, 'products', 'Pudding no. 0').waitFor();
+    expect(
+      await stripItem(page, 'products', 'Pudding no. 0').locator('[data-test="strip-price"]').count(),
+    ).toBe(0);
+    expect(await tiles.count()).toBeLessThan(80);
+    await page.locator('[data-test="strip-products"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await stripItem(page, 'products', 'Pudding no. 499').waitFor();
+    expect(await tiles.count()).toBeLessThan(80);
+
+    // On a phone the categories scroll sideways, and so do the tiles, drawn as few as before.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const products = page.locator('[data-test="strip-products"]');
+    await products.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => products.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await products.evaluate((el) => el.scrollTo(el.scrollWidth, 0));
+    await stripItem(page, 'products', 'Pudding no. 499').waitFor();
+    expect(await tiles.count()).toBeLessThan(80);
+    await screenshot(page, 'table-many-products-phone');
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -44,7 +44,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const PICTURES = join(ROOT, 'test-results', 'walk');
 /** The stops pictured in the README, refreshed when UPDATE_SCREENSHOTS is set. */
 const README_PICTURES = join(ROOT, 'docs', 'screenshots');
-const README_STOPS = ['floor', 'table', 'pay'];
+const README_STOPS = ['floor', 'table', 'pay-menu', 'pay'];
 // Evaluated through the debugging protocol, which the page's script policy does not apply to.
 const AXE_SCRIPT = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -410,6 +410,18 @@ it('every screen and popup fits a finger, the screen and axe-core, in both theme
   await tapInPopup(page, 'No');
   await page.locator('[data-test="view-toggle"]').click();
   await stop(page, 'floor-closed');
+
+  // The floor offline: its last list under the offline banner.
+  await page.locator('[data-test="view-toggle"]').click();
+  await floorRow(page, 'Spare').waitFor();
+  await page.route('**/GetPosTablesWeb?**', (route) => route.abort('connectionrefused'));
+  await page.locator('[data-test="view-toggle"]').click();
+  await page.locator('[data-test="view-toggle"]').click();
+  await page.locator('[data-test="offline-banner"]').waitFor();
+  await page.locator('.q-notification').first().waitFor();
+  await page.locator('.q-notification').first().waitFor({ state: 'detached', timeout: 10_000 });
+  await stop(page, 'floor-offline');
+  await page.unroute('**/GetPosTablesWeb?**');
 
   expect(pageErrors(page)).toEqual([]);
   const report = findings.map((f) => `${f.stop} @ ${f.where}: ${f.what}`);

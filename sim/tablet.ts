@@ -18,7 +18,16 @@ import { listResult, ServerLink, type ServerResponse, succeeded } from '../src/s
 import { createTablesService, type TablesService } from '../src/server/tables-service';
 import { SimHttp } from './http';
 import type { CloseKind, Ledger, LedgerLine, LedgerTable, Outcome } from './ledger';
-import { COURSES, itemsOf, PAYMENT_TYPES, PLATE_CATEGORY, RESTAURANT, SIDE_CATEGORY, VENUE_ID } from './menu';
+import {
+  COURSES,
+  itemsOf,
+  PAYMENT_TYPES,
+  PLATE_CATEGORY,
+  RESTAURANT,
+  SIDE_CATEGORY,
+  SUPERVISOR,
+  VENUE_ID,
+} from './menu';
 import { Rng } from './rng';
 import type { Stats } from './stats';
 
@@ -148,6 +157,12 @@ export class Tablet {
       url: `${opts.origin()}/TarvexServer/web/`,
       liteServer: `${opts.origin()}/lite/`,
     }));
+    // As the app tells our back office: the supervisor whose PIN allowed a void goes with it.
+    link.useHeaders((def) =>
+      this.authorisedBy !== undefined && def.name === 'CancelTransactionWeb'
+        ? { 'X-Tarvex-Authorised-By': String(this.authorisedBy) }
+        : undefined,
+    );
     this.session = {
       activeUser: {
         UserID: opts.waiter.userId,
@@ -212,6 +227,8 @@ export class Tablet {
   }
 
   private halted = false;
+  /** The supervisor whose PIN the tablet took for the void under way. */
+  private authorisedBy: number | undefined;
 
   /** Ends this tablet's evening at its next step (another tablet failed). */
   halt(): void {
@@ -779,11 +796,14 @@ export class Tablet {
         if (m.outcome !== 'acked') return;
         for (const x of mods) x.voided = true;
       }
+      this.authorisedBy = SUPERVISOR.userId;
       const v = await this.settle<true>(
         () => this.svc.cancelTransaction(stored, reason),
         (r) => (r.result === true ? { ok: true, value: true } : { ok: false }),
         () => gone([line.tranId!]),
-      );
+      ).finally(() => {
+        this.authorisedBy = undefined;
+      });
       if (v.outcome !== 'acked') return;
       line.voided = true;
       if (!line.processed) return;

@@ -24,6 +24,7 @@ import {
   sameToken,
 } from './sessions.js';
 import { notBuiltPage, setupElsewherePage, setupPage, signInPage } from './sign-in-pages.js';
+import { registerTablets } from './tablet-routes.js';
 import { cleanText } from './validate.js';
 
 export const ADMIN_PREFIX = '/admin';
@@ -176,7 +177,8 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
         const hash = storedHash(db);
         if (!hash) return reply.redirect(`${ADMIN_PREFIX}/setup`, 303);
         const form = (req.body ?? {}) as Form;
-        const wait = limiter.waitMs(req.ip);
+        // Counted before the password is checked: parallel guesses cannot all pass the limit.
+        const wait = limiter.attempt(req.ip);
         if (wait > 0) {
           const minutes = Math.ceil(wait / 60000);
           reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -194,7 +196,6 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
           formProblem(req, form) ?? (name === undefined ? 'Give your name (1 to 60 characters).' : undefined);
         if (problem) return html(reply, 400, signInPage(formToken(reply, req), problem, name ?? ''));
         if (!(await verifyPassword(form.password ?? '', hash))) {
-          limiter.fail(req.ip);
           recordAudit(db, { who: name!, ip: req.ip, action: 'sign-in refused' }, opts.now());
           return html(reply, 401, signInPage(formToken(reply, req), 'Wrong password.', name));
         }
@@ -257,6 +258,7 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
       registerManage(scope, deps);
       registerPrinterRoutes(scope, deps);
       registerReports(scope, deps);
+      registerTablets(scope, deps);
 
       scope.setNotFoundHandler(async (req, reply) =>
         reply

@@ -77,14 +77,22 @@ export class SessionStore {
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
+/** At most this many addresses are remembered; beyond it the oldest that are not locked go. */
+export const MAX_TRACKED_ADDRESSES = 10_000;
+
 /**
- * Failed sign-ins per client address: after MAX_FAILURES within the window the address must
- * wait until the oldest of them has left the window. A good sign-in clears the count.
+ * Sign-in attempts per client address. An attempt counts as a failure from the moment it is
+ * made, before the password is checked (so guesses sent in parallel are counted as they
+ * arrive, not when their checks end); a right password clears the count. After MAX_FAILURES
+ * within the window the address must wait until the oldest of them has left the window.
  */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly maxTracked = MAX_TRACKED_ADDRESSES,
+  ) {}
 
   private recent(ip: string): number[] {
     const t = this.now();
@@ -101,14 +109,41 @@ export class FailureLimiter {
     return list[list.length - MAX_FAILURES] + FAILURE_WINDOW_MS - this.now();
   }
 
+  /**
+   * Takes an attempt: 0 when the address may try (the attempt is counted as a failure until a
+   * right password clears it), otherwise the milliseconds it must wait (nothing counted).
+   */
+  attempt(ip: string): number {
+    const wait = this.waitMs(ip);
+    if (wait > 0) return wait;
+    this.fail(ip);
+    return 0;
+  }
+
   fail(ip: string): void {
-    // Bounded: a flood of addresses cannot grow the map without end.
-    if (this.failures.size > 10_000) this.failures.clear();
-    this.failures.set(ip, [...this.recent(ip), this.now()]);
+    const list = [...this.recent(ip), this.now()];
+    // Refreshed to the end of the map's order: the oldest entries stay first.
+    this.failures.delete(ip);
+    this.failures.set(ip, list);
+    if (this.failures.size > this.maxTracked) this.shed();
   }
 
   clear(ip: string): void {
     this.failures.delete(ip);
+  }
+
+  /** Drops the oldest entries that do not lock their address; a lock is never dropped early. */
+  private shed(): void {
+    const t = this.now();
+    for (const [ip, list] of this.failures) {
+      if (this.failures.size <= this.maxTracked) return;
+      const live = list.filter((at) => t - at < FAILURE_WINDOW_MS);
+      if (live.length < MAX_FAILURES) this.failures.delete(ip);
+    }
+  }
+
+  get size(): number {
+    return this.failures.size;
   }
 }
 
@@ -118,7 +153,13 @@ export function readCookie(header: string | undefined, name: string): string | u
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (part.slice(0, eq).trim() !== name) continue;
+    try {
+      return decodeURIComponent(part.slice(eq + 1).trim());
+    } catch {
+      // A malformed escape is no cookie of ours.
+      return undefined;
+    }
   }
   return undefined;
 }

@@ -106,9 +106,14 @@ async function evening(): Promise<void> {
   });
   await closeTab(room);
 
+  // A table left closed unpaid and not moved: the server now refuses such a close, so this one
+  // is closed in the database, as a table closed before that rule stands in the books.
   const walked = await openTab(app, 'Walked', SEED.users.sam);
   await charge(app, walked, lager);
-  await closeTab(walked);
+  app.backOffice.db.run(
+    `UPDATE SdPosTabs SET Closed = 1, Closed_UserID = ?, Json = json_set(Json, '$.Closed', json('true'), '$.Closed_UserID', ?) WHERE PosTabID = ?`,
+    [SEED.users.sam, SEED.users.sam, walked],
+  );
 
   const bar = await openTab(app, 'Bar', SEED.users.lee);
   await charge(app, bar, lager);

@@ -220,6 +220,42 @@ describe('the session', () => {
     expect(locked.body).toContain('Too many failed sign-ins');
     expect((await attempt(TEST_PASSWORD, '10.0.0.10')).statusCode).toBe(303);
   });
+
+  it('counts parallel guesses as they arrive: the right password beyond the limit does not sign in', async () => {
+    const forms = await Promise.all(
+      Array.from({ length: MAX_FAILURES + 3 }, () => openForm(app, '/admin/sign-in')),
+    );
+    const answers = await Promise.all(
+      forms.map((form, i) =>
+        postForm(
+          app,
+          '/admin/sign-in',
+          {
+            form: form.token,
+            name: 'Eve',
+            password: i === forms.length - 1 ? TEST_PASSWORD : 'wrong password',
+          },
+          form.cookie,
+          { remoteAddress: '10.0.0.11' },
+        ),
+      ),
+    );
+    const codes = answers.map((a) => a.statusCode);
+    expect(codes.slice(0, MAX_FAILURES)).toEqual(Array(MAX_FAILURES).fill(401));
+    expect(codes.slice(MAX_FAILURES)).toEqual([429, 429, 429]);
+    expect(answers.some((a) => cookiesOf(a).includes('tarvex_admin='))).toBe(false);
+  });
+
+  it.each([
+    ['a malformed escape', 'tarvex_admin=%E0%A4%A'],
+    ['an empty value', 'tarvex_admin='],
+    ['a made-up session', 'tarvex_admin=abc'],
+  ])('answers a cookie with %s 401, not 500', async (_what, cookie) => {
+    for (const url of ['/admin/api/session', '/admin/api/tablets']) {
+      const res = await app.inject({ url, headers: { cookie } });
+      expect(res.statusCode, url).toBe(401);
+    }
+  });
 });
 
 describe('session and attempt bookkeeping', () => {
@@ -237,5 +273,17 @@ describe('session and attempt bookkeeping', () => {
     expect(limiter.waitMs('a')).toBe(15 * 60 * 1000);
     t += 15 * 60 * 1000;
     expect(limiter.waitMs('a')).toBe(0);
+  });
+
+  it('keeps every lock when the table of addresses is full, dropping the oldest unlocked ones', () => {
+    const t = 0;
+    const limiter = new FailureLimiter(() => t, 4);
+    for (let i = 0; i < MAX_FAILURES; i++) limiter.fail('locked');
+    for (let i = 0; i < 50; i++) limiter.fail(`guess-${i}`);
+    expect(limiter.size).toBe(4);
+    expect(limiter.waitMs('locked')).toBeGreaterThan(0);
+    expect(limiter.attempt('locked')).toBeGreaterThan(0);
+    // The newest unlocked ones are the ones kept.
+    expect(limiter.waitMs('guess-49')).toBe(0);
   });
 });

@@ -1,8 +1,11 @@
 // Catalogue and set-up: categories, sub-categories and products per terminal, recipes,
 // modifiers, terminals, printers, payment devices and types, accounts and reservations.
 
-import { type Area, num, type Rec } from '../context.js';
+import { POSRateRuleType } from '../../src/server/enums.js';
+import { type Area, bool, num, type Rec } from '../context.js';
 import type { Db } from '../db.js';
+import { rateRow, unitPrice } from './pricing.js';
+import { inWindow, onTerminal } from './rules.js';
 import { getSetup, listActiveSetup, listSetup } from './setup-repo.js';
 
 /** The categories a terminal sells: those in its category-printer list, else all. */
@@ -12,6 +15,34 @@ export function terminalCategories(db: Db, terminalId: number): Set<number> {
   const ids = list.map((e) => num(e.CategoryID)).filter((id) => id > 0);
   if (ids.length > 0) return new Set(ids);
   return new Set(listSetup(db, 'productType').map((c) => num(c.ProductTypeID)));
+}
+
+/**
+ * The rate in force on a terminal at `at`: the rate of its first active rate-switching rule
+ * whose days and hours hold then, else none (0), which prices at each product's standard rate.
+ */
+export function terminalRate(db: Db, terminalId: number, at: Date): number {
+  const terminalNo = String(getSetup(db, 'terminal', terminalId)?.TermNo ?? terminalId);
+  const rule = listSetup(db, 'posRateRule').find(
+    (r) =>
+      num(r.POSRateRuleID) === POSRateRuleType.ApplyRate &&
+      bool(r.IsActive) &&
+      num(r.RateID) > 0 &&
+      onTerminal(r, terminalNo) &&
+      inWindow(r, at),
+  );
+  return rule ? num(rule.RateID) : 0;
+}
+
+/**
+ * The products with `Price`, the unit price of one at the terminal's rate in force, so that
+ * the tablets can show it on the tiles; a product without a price row gets none.
+ */
+function withPrices(db: Db, products: Rec[], rateNameId: number): Rec[] {
+  return products.map((p) => {
+    const row = rateRow(db, rateNameId, num(p.ProductID));
+    return row ? { ...p, Price: unitPrice(row, 1) } : p;
+  });
 }
 
 const productCategories = (p: Rec) =>
@@ -24,11 +55,13 @@ export const catalogueArea: Area = {
       const cats = terminalCategories(db, terminalId as number);
       return listActiveSetup(db, 'productType').filter((c) => cats.has(num(c.ProductTypeID)));
     },
-    LoadPosProductsWeb: ({ terminalId }, { db }) => {
+    // The prices follow the rate in force at the time of asking (a happy hour changes them).
+    LoadPosProductsWeb: ({ terminalId }, { db, now }) => {
       const cats = terminalCategories(db, terminalId as number);
-      return listSetup(db, 'product').filter(
+      const sold = listSetup(db, 'product').filter(
         (p) => p.IsActive !== false && productCategories(p).some((c) => cats.has(c)),
       );
+      return withPrices(db, sold, terminalRate(db, terminalId as number, now()));
     },
     LoadPosSubCategoriesWeb: ({ terminalId }, { db }) => {
       const cats = terminalCategories(db, terminalId as number);

@@ -1,5 +1,6 @@
 // Lines: blank lines, saving (with the levy a category carries), edits, voids and transfers.
 
+import { PaymentTypes } from '../../src/server/enums.js';
 import { type Area, type Ctx, JsonText, num, type Rec, round2 } from '../context.js';
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
@@ -18,7 +19,8 @@ import {
   type VoidMark,
 } from './lines-repo.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
-import { getTab, tabClosed, tabTotal } from './tabs-repo.js';
+import { unsettledBalance } from './table-life.js';
+import { getTab, tabClosed } from './tabs-repo.js';
 
 interface Levy {
   LevyID: number;
@@ -154,7 +156,7 @@ export const linesArea: Area = {
       if (
         approval === undefined &&
         num(line.PaymentTypeID) > 0 &&
-        !paymentFits(ctx.db, posTabId, num(line.Amount, 0))
+        !paymentFits(ctx.db, posTabId, num(line.Amount, 0), num(line.PaymentTypeID))
       )
         return false;
       const saved = saveNewLine(ctx.db, line, ctx);
@@ -313,21 +315,28 @@ function requireKnown(db: Db, line: Rec, args: Rec = {}): void {
     bad(`no reservation with resId ${args.resId}`);
 }
 
+/** Payment types on which the amount above the balance is the tip (the pay form's rule). */
+const TIP_ABOVE_BALANCE = new Set([PaymentTypes.CreditCard, PaymentTypes.Cheque, PaymentTypes.ePay]);
+
 /**
  * Whether a payment line of `amount` (negative) may go on the table. A payment may take the
  * balance below zero only by the tip the app saves right after it (the pay form adds the tip to
  * the amount tendered), and only while there is a balance to settle: so of two full payments
- * sent at once, the second finds nothing left to pay. A tip larger than the whole bill is not a
- * tip. A refund (a positive payment) always fits.
+ * sent at once, the second finds nothing left to pay. In cash a tip larger than the whole bill
+ * is not a tip; on card, cheque and ePay the amount above the balance is the tip, whatever its
+ * size. A positive payment only gives back what an overpaid table holds: a refund of a charge
+ * is a void with a reason.
  */
-function paymentFits(db: Db, posTabId: number, amount: number): boolean {
-  if (amount >= 0) return true;
-  const balance = tabTotal(db, posTabId);
+function paymentFits(db: Db, posTabId: number, amount: number, paymentTypeId: number): boolean {
+  // Lines moved to an account or a folio are settled there: only what is left is paid here.
+  const balance = unsettledBalance(db, posTabId);
+  if (amount >= 0) return amount === 0 || (balance < -0.005 && amount <= -balance + 0.005);
   const after = round2(balance + amount);
   if (after >= -0.005) return true;
   if (balance <= 0.005) return false;
+  if (TIP_ABOVE_BALANCE.has(paymentTypeId as 2 | 3 | 18)) return true;
   const bill = db.get<{ Bill: number }>(
-    'SELECT COALESCE(SUM(Amount), 0) AS Bill FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND Amount > 0',
+    'SELECT COALESCE(SUM(Amount), 0) AS Bill FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND Amount > 0 AND AccountID <= 0 AND ReservationID <= 0',
     [posTabId],
   )!.Bill;
   return -after <= bill + 0.005;

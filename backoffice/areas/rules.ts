@@ -37,7 +37,8 @@ export function inWindow(rule: Rec, at: Date): boolean {
   return from < to ? now >= from && now < to : now >= from || now < to;
 }
 
-function onTerminal(rule: Rec, terminalNo: string): boolean {
+/** Whether a rule holds on the terminal numbered `terminalNo` (a rule naming none holds on all). */
+export function onTerminal(rule: Rec, terminalNo: string): boolean {
   const list = String(rule.TerminalNos ?? '')
     .split(',')
     .map((t) => t.trim())
@@ -132,6 +133,16 @@ function chargeRules(s: Rec, ctx: Ctx): boolean {
   const tab = getTab(db, posTabId);
   if (!tab || tab.Closed) return false;
   const tax = expenseTaxInfos(db, 5)[0];
+  // Only rules the venue holds, as it holds them, are charged: a request naming any other is
+  // refused whole.
+  const held = (r: Rec) => {
+    const h =
+      r && typeof r === 'object' && num(r.RuleID) > 0
+        ? getSetup(db, 'posRateRule', num(r.RuleID))
+        : undefined;
+    return h !== undefined && bool(h.IsActive ?? true);
+  };
+  if (!(s.PosRateRules as Rec[]).every(held)) return false;
   for (const r of s.PosRateRules as Rec[]) {
     const rule = stored(db, r);
     const rows = activeRows(db, posTabId);

@@ -2,6 +2,7 @@
 // laid-out rows (the same rows as the spool's text) with their emphasis, a feed and a cut.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { layoutTicket, type TicketDoc } from '../areas/tickets.js';
+import { printable } from '../input.js';
 import type { PrinterDevice } from './devices.js';
 
 export function encodeTicket(
@@ -14,7 +15,8 @@ export function encodeTicket(
     if (row.bold) enc.bold(true);
     if (row.tall) enc.height(2);
     if (row.invert) enc.invert(true);
-    enc.line(row.text);
+    // Text stays text: a control character kept from an older row never reaches the printer.
+    enc.line(printable(row.text));
     if (row.invert) enc.invert(false);
     if (row.tall) enc.height(1);
     if (row.bold) enc.bold(false);

@@ -95,9 +95,13 @@ describe('createInvoice', () => {
     expect(s.calls.dockets).toEqual([]);
   });
 
-  it('an id of 0: no notice, no question', async () => {
+  it.each([
+    ['an id of 0', okResult('CreatePOSAppInvoice', 0)],
+    ['a result of null', okResult('CreatePOSAppInvoice', null)],
+    ['a whole answer of null', ok(null)],
+  ])('%s: no notice, no question', async (_, answer) => {
     const s = setUp();
-    s.http.on('CreatePOSAppInvoice', okResult('CreatePOSAppInvoice', 0));
+    s.http.on('CreatePOSAppInvoice', answer);
     expect(await createInvoice(s.app, s.floor, s.table!)).toBe(0);
     await settle();
     expect([s.ui.notices, s.ui.popups]).toEqual([[], []]);

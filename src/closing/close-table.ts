@@ -78,6 +78,8 @@ export async function doCloseTable(app: App, floor: ClosingFloor, deleting = fal
 export async function requestInvoice(app: App, posTabId: number): Promise<number> {
   const { ui, log } = app.ports;
   const response = await app.tablesService.CreateInvoice(posTabId);
+  // An answer of null (whole, or as the result) is no invoice id: it ends as an id of 0 does.
+  if (response.status === 200 && response.data !== undefined && response.result == null) return 0;
   if (!succeeded(response)) {
     failureNotice(ui, 'Error creating Invoice', response, { sticky: true, useBody: true });
     logFailure(log, response);

@@ -3,7 +3,7 @@
 
 import { KEEP_OPEN } from '../ground/ports';
 import type { SuperPasswordFrom } from '../server/enums';
-import type { PosTab } from '../server/records';
+import type { PosTab, User } from '../server/records';
 import { hasPosRight, matchUser } from '../signin/login-ctrl';
 import type { App } from '../startup/app';
 
@@ -75,27 +75,32 @@ export class SupervisorKeypad {
 
 /**
  * Whether the PIN belongs to a supervisor: the first active user with that PIN decides. Refusals
- * show their notice. Who authorised is not kept; the correction is saved under the signed-in user.
+ * show their notice. The correction is saved under the signed-in user.
  */
 export async function getSupervisor(app: App, digits: string): Promise<boolean> {
+  return (await findSupervisor(app, digits)) !== undefined;
+}
+
+/** The supervisor whose PIN this is (as `getSupervisor`), or undefined. */
+export async function findSupervisor(app: App, digits: string): Promise<User | undefined> {
   const { ui } = app.ports;
   const supervisor = digits === '' ? undefined : matchUser(app.state.users, digits);
   if (!supervisor) {
     ui.notice('Wrong password', { colour: 'red' });
-    return false;
+    return undefined;
   }
   if (!hasPosRight(supervisor)) {
     ui.notice('User not authorized', { colour: 'orange' });
-    return false;
+    return undefined;
   }
   if (
     supervisor.IsSuperUser !== true &&
     !(await app.globalService.userMayExecuteFor(supervisor.UserID, Rights.AnyTable))
   ) {
     ui.notice('User is not allowed', { colour: 'orange' });
-    return false;
+    return undefined;
   }
-  return true;
+  return supervisor;
 }
 
 /**
@@ -110,6 +115,7 @@ export class Authorisation {
 
   /** The rights rule, and the keypad when it does not pass. True when the correction may go on. */
   async authorise(table: PosTab, right: number, from: CorrectionFrom): Promise<boolean> {
+    this.forget();
     if (await passesRightsRule(this.app, table, right)) return true;
     return this.askSupervisor(from);
   }
@@ -138,8 +144,19 @@ export class Authorisation {
     }
   }
 
-  /** "OK": an accepted PIN closes the keypad; a refused one keeps it open, emptied. */
+  /**
+   * "OK": an accepted PIN closes the keypad; a refused one keeps it open, emptied. The
+   * supervisor goes with the correction's requests, until the correction has ended.
+   */
   async OkKeypad(keypad: SupervisorKeypad): Promise<true | typeof KEEP_OPEN> {
-    return (await getSupervisor(this.app, keypad.take())) ? true : KEEP_OPEN;
+    const supervisor = await findSupervisor(this.app, keypad.take());
+    if (!supervisor) return KEEP_OPEN;
+    this.app.tablet.authorisedBy = Number(supervisor.UserID);
+    return true;
+  }
+
+  /** The correction has ended: later requests name no supervisor. */
+  forget(): void {
+    this.app.tablet.authorisedBy = undefined;
   }
 }

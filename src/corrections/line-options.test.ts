@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { noAnswer, status } from '../ground/testing/scripted-http';
+import type { HttpResponse } from '../ground/ports';
+import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
+import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
 import type { SupervisorKeypad } from './authorisation';
-import type { ChangeValueForm } from './line-options';
+import { CHANGE_REFUSED, type ChangeValueForm } from './line-options';
 import {
   type Corrections,
   type CorrectionsSetup,
@@ -363,6 +365,76 @@ describe('a change the server does not take', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(t.ui.notices).toContainEqual(expect.objectContaining(failed));
     expect(shown(t, 41)).toMatchObject({ Quantity: 3, Amount: 60, Tax1: 6 });
+  });
+
+  // The table closed on another device: the server answers a plain no.
+  it.each<[string, string | undefined, string | undefined, CorrectionsSetup, string, HttpResponse]>([
+    [
+      'Change Qty',
+      'Change Quantity',
+      '3',
+      owner,
+      'EditTransactionWeb',
+      okResult('EditTransactionWeb', false),
+    ],
+    [
+      'Change Price',
+      'Change Price',
+      '30',
+      { rights: { 5: [1010] } },
+      'EditTransactionWeb',
+      okResult('EditTransactionWeb', false),
+    ],
+    ['Repeat', undefined, undefined, {}, 'UpdateTransactionWeb', ok(false)],
+  ])(
+    '%s answered false: not reported as done, and the lines are read again',
+    async (option, title, typed, setup, name, answer) => {
+      const t = await open(setup);
+      t.http.once(name, answer);
+      const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
+      await choose(t, option);
+      if (title) {
+        await t.ui.waitForPopup(title);
+        typeInto(t, typed ?? '');
+        await t.ui.press('Change');
+      }
+      await new Promise((r) => setTimeout(r, 20));
+      expect(t.ui.notices).toContainEqual(
+        expect.objectContaining({ text: CHANGE_REFUSED, colour: 'orange' }),
+      );
+      expect(t.ui.notices.filter((n) => n.colour === 'green')).toEqual([]);
+      expect(t.activities()).toEqual([]);
+      expect(t.http.requestsTo('GetPosTableTransactionsWeb').length).toBe(reloads + 1);
+      expect(shown(t, 41)).toMatchObject({ Quantity: 2, Amount: 50 });
+    },
+  );
+
+  it('Change Qty whose save is never answered: its outcome unknown, then the lines tell it was made', async () => {
+    const t = await open(owner);
+    t.http.once('EditTransactionWeb', (request) => {
+      const tran = JSON.parse(JSON.parse(request.body ?? '{}').tran) as Transaction;
+      t.venue.lines = [tran];
+      return new Promise(() => undefined);
+    });
+    await choose(t, 'Change Qty');
+    await t.ui.waitForPopup('Change Quantity');
+    typeInto(t, '3');
+    await t.ui.press('Change');
+    await new Promise((r) => setTimeout(r, 20));
+    t.clock.advance(REQUEST_TIMEOUT_MS);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.ui.notices.filter((n) => n.colour === 'red').map((n) => n.text)).toEqual([
+      'No answer in time: the change of quantity to 3 may have been saved.<br/>The lines are read again as soon as the server answers.',
+    ]);
+    expect(t.activities()).toEqual([]);
+    expect(t.ctrl.unsettled).toBe(true);
+    // The next long press reads the lines first.
+    await t.ctrl.lineOptions(shown(t, 41));
+    expect(t.ui.lastNotice).toMatchObject({
+      text: 'The change of quantity to 3 was saved.',
+      colour: 'green',
+    });
+    expect(shown(t, 41)).toMatchObject({ Quantity: 3 });
   });
 
   it('Repeat of a processed line without a product: a red notice, no activity', async () => {

@@ -4,7 +4,7 @@
 
 import { KEEP_OPEN } from '../ground/ports';
 import { calculateTax, chargeProduct1 } from '../orders/charging';
-import type { TableContext } from '../orders/table-context';
+import type { TableContext, UnsureWrite } from '../orders/table-context';
 import { ExpenseTypeConsts, SuperPasswordFrom } from '../server/enums';
 import type { Transaction } from '../server/records';
 import { failureNotice, type ServerResponse, succeeded } from '../server/request';
@@ -43,6 +43,30 @@ export function chargedCategoryOf(line: Transaction): number | undefined {
   if (Number(line.CategoryID) > 0) return Number(line.CategoryID);
   if (Number(line.PosRuleCategoryID) > 0) return Number(line.PosRuleCategoryID);
   return undefined;
+}
+
+/** Shown when the server answers a line change with a plain no. */
+export const CHANGE_REFUSED = 'The change was not saved: the table may have been closed on another device.';
+
+/** A change the server answered with false (or "false"): it kept the line as it was. */
+function refused(answer: ServerResponse): boolean {
+  const result = answer.result;
+  return result === false || (typeof result === 'string' && result.trim().toLowerCase() === 'false');
+}
+
+/** A change of a line whose save went unanswered: done when the line holds the new values. */
+function changeOf(
+  line: Transaction,
+  what: string,
+  values: Partial<Record<'Quantity' | 'UnitPrice', number>>,
+): UnsureWrite {
+  const id = line.TransactionID;
+  return {
+    what,
+    madeLine: (held) =>
+      held.TransactionID === id &&
+      Object.entries(values).every(([field, value]) => Number(held[field as keyof Transaction]) === value),
+  };
 }
 
 /** The server keeps records whole: the screen's own marks stay on the screen. */
@@ -118,6 +142,7 @@ export class LineOptions {
         }
       }
     } finally {
+      this.authorisation.forget();
       this.changeQtyVal = undefined;
       this.changePriceVal = undefined;
       this.busy = false;
@@ -182,7 +207,9 @@ export class LineOptions {
       Amount: amount,
       Tax1: calculateTax(amount, Number(line.Tax1Perc)),
     });
-    if (!this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'))) return;
+    const qtyChange = changeOf(line, `the change of quantity to ${quantity}`, { Quantity: quantity });
+    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'), qtyChange)))
+      return;
     await app.tablesService.AddActivity('Qty changed', table.PosTabID, table.Name);
     app.ports.ui.notice(`Quantity changed to ${quantity}`, { colour: 'green' });
     this.screen.chargedCategoryIDs = [];
@@ -215,7 +242,9 @@ export class LineOptions {
       Amount: amount,
       Tax1: calculateTax(amount, Number(line.Tax1Perc)),
     });
-    if (!this.saved(await app.tablesService.editTransaction(changed, 'Override price'))) return;
+    const priceChange = changeOf(line, `the change of price to R ${typed}`, { UnitPrice: price });
+    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Override price'), priceChange)))
+      return;
     await app.tablesService.AddActivity('Price Override', table.PosTabID, table.Name);
     app.ports.ui.notice(`Price changed to R ${typed}`, { colour: 'green' });
     const category = chargedCategoryOf(line);
@@ -227,29 +256,50 @@ export class LineOptions {
    * Whether a line change went through. The server's answer to a change carries nothing to
    * read, but a change that failed must not be shown as made: a red notice, and nothing more.
    */
-  private saved(answer: ServerResponse): boolean {
-    if (succeeded(answer)) return true;
-    failureNotice(this.screen.app.ports.ui, 'Error saving transaction', answer);
-    return false;
+  private async saved(answer: ServerResponse, change?: UnsureWrite): Promise<boolean> {
+    if (answer.timedOut && change) {
+      // The server may have made the change: the lines are read before anything else.
+      this.screen.unsureWrite(change);
+      return false;
+    }
+    if (!succeeded(answer)) {
+      failureNotice(this.screen.app.ports.ui, 'Error saving transaction', answer);
+      return false;
+    }
+    if (refused(answer)) {
+      // The server kept the line as it was (the table was closed on another device, say):
+      // nothing is reported as done, and the lines show what the server holds.
+      this.screen.app.ports.ui.notice(CHANGE_REFUSED, { colour: 'orange', sticky: true });
+      await this.screen.loadTransactions();
+      return false;
+    }
+    return true;
   }
 
   /** "Repeat": the same again. No rights rule applies. */
   async repeat(line: Transaction): Promise<void> {
     const { app, table } = this.screen;
     if (!line.IsPOSPrinted) {
-      // Not yet in the kitchen: the line itself doubles, shown at once without a reload.
-      const before = { Quantity: line.Quantity, Amount: line.Amount, Tax1: line.Tax1 };
-      line.Quantity = Number(line.Quantity) * 2;
-      line.Amount = Number(line.Amount) * 2;
-      line.Tax1 = Number(line.Tax1) * 2;
+      // Not yet in the kitchen: the line itself doubles. The screen's lines are drawn, never
+      // watched field by field, so the doubled line goes in as a new entry of a new list.
+      const doubled: Transaction = {
+        ...line,
+        Quantity: Number(line.Quantity) * 2,
+        Amount: Number(line.Amount) * 2,
+        Tax1: Number(line.Tax1) * 2,
+      };
       const answer = await app.tablesService.updateTransaction(
         line.TransactionID,
-        line.Quantity,
-        line.Amount,
-        line.Tax1,
+        doubled.Quantity,
+        doubled.Amount,
+        doubled.Tax1,
       );
-      // A save that did not go through must not leave the doubled line on the screen.
-      if (!this.saved(answer)) Object.assign(line, before);
+      const repeatChange = changeOf(line, 'the repeat', { Quantity: doubled.Quantity });
+      if (!(await this.saved(answer, repeatChange))) return;
+      const lines = this.screen.transactions;
+      const swap = (entry: Transaction) => (entry === line ? doubled : entry);
+      if (lines) this.screen.transactions = lines.map(swap);
+      this.screen.selectedTransactions = this.screen.selectedTransactions.map(swap);
       return;
     }
     if (Number(line.ProductID) > 0) {
@@ -269,7 +319,9 @@ export class LineOptions {
     }
     const quantity = Number(line.Quantity) + 1;
     const changed = toServer({ ...line, Quantity: quantity, Amount: quantity * Number(line.UnitPrice) });
-    if (!this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'))) return;
+    const repeatChange = changeOf(line, 'the repeat', { Quantity: quantity });
+    if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'), repeatChange)))
+      return;
     await app.tablesService.AddActivity('Repeat - Qty changed', table.PosTabID, table.Name);
     // Every change to the lines ends with the rate rule check and its reload.
     this.screen.chargedCategoryIDs = [];

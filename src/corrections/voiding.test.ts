@@ -159,6 +159,24 @@ describe('processed lines: rights, confirmation and reason', () => {
     expect(t.ctrl.selectedTransactions.map((l) => l.TransactionID)).toEqual([2]);
   });
 
+  it('the void a supervisor allowed names the supervisor to our back office; the next void names none', async () => {
+    const t = await openCorrections({ rights: { 7: [1000] }, lines: steak() });
+    t.app.tablet.understood = true;
+    select(t, 2);
+    void t.ctrl.voidSelected();
+    const keypad = (await t.ui.waitForPopup('Supervisor Password')).model as SupervisorKeypad;
+    for (const d of '9999') keypad.keypadClicked(d);
+    await t.ui.press('OK');
+    await t.ui.press('Yes', CONFIRM);
+    const form = (await t.ui.waitForPopup(REASON)).model as VoidReasonForm;
+    form.A = 'Spilled';
+    await t.ui.press('OK', REASON);
+    await wait();
+    const cancels = () => t.http.sent.filter((r) => r.url.includes('/CancelTransactionWeb'));
+    expect(cancels().map((r) => r.headers?.['X-Tarvex-Authorised-By'])).toEqual(['7']);
+    expect(t.app.tablet.authorisedBy).toBeUndefined();
+  });
+
   it.each([
     ['No at the confirmation', async (t: Corrections) => t.ui.press('No', CONFIRM)],
     [

@@ -119,6 +119,7 @@ export class Voiding {
       }
       await this.voidContinued();
     } finally {
+      this.authorisation.forget();
       this.busy = false;
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type Answer, ok, okResult, status } from '../ground/testing/scripted-http';
 import { formatTotal } from '../orders/money';
 import type { PosTab, User } from '../server/records';
-import { TablesCtrl } from './tables-ctrl';
+import { OFFLINE_RETRY_MS, TablesCtrl } from './tables-ctrl';
 import { type DriverOptions, driver, quietFloor, settle, tab, terminal, user } from './testing/floor-driver';
 
 const sam = user();
@@ -63,17 +63,55 @@ describe('the list', () => {
     expect(formatTotal(value)).toBe(text);
   });
 
-  it('a 204 answer empties the list with a sticky notice', async () => {
+  it('a 204 answer keeps the last list, marked out of date, with a sticky notice', async () => {
     const f = await floor([tab()]);
+    expect([f.ctrl.stale, f.ctrl.listedAt]).toEqual([false, f.clock.now()]);
     f.http.on('GetPosTablesWeb', status(204, 'No Content'));
     await f.ctrl.getTables();
     await f.ctrl.listed;
-    expect(f.ctrl.tables).toEqual([]);
+    expect(f.ctrl.tables.map((t) => t.PosTabID)).toEqual([1]);
+    expect(f.ctrl.stale).toBe(true);
     expect(f.ui.lastNotice).toMatchObject({
       text: 'Error loading tables<br/>No Content',
       sticky: true,
       colour: 'red',
     });
+  });
+
+  it('a floor entered while the server is silent shows the last list, and reloads by itself when it answers', async () => {
+    const f = await floor([tab()]);
+    const listedAt = f.ctrl.listedAt;
+    f.ctrl.dispose();
+    f.http.on('GetPosTablesWeb', status(0, 'No connection'));
+    const again = new TablesCtrl(f.app);
+    await again.getTables();
+    await again.listed;
+    expect(again.tables.map((t) => t.PosTabID)).toEqual([1]);
+    expect([again.stale, again.listedAt]).toEqual([true, listedAt]);
+    // Asked again every few seconds, without a notice each time.
+    const notices = f.ui.notices.length;
+    f.clock.advance(OFFLINE_RETRY_MS);
+    await settle();
+    expect(f.ui.notices).toHaveLength(notices);
+    expect(again.stale).toBe(true);
+    f.http.on('GetPosTablesWeb', ok([tab(), tab({ PosTabID: 2, Name: 'Patio' })]));
+    f.clock.advance(OFFLINE_RETRY_MS);
+    await settle();
+    expect(again.tables.map((t) => t.PosTabID)).toEqual([1, 2]);
+    expect(again.stale).toBe(false);
+    again.dispose();
+  });
+
+  it('another waiter signing in gets no list kept from the one before', async () => {
+    const f = await floor([tab()]);
+    f.ctrl.logOff();
+    f.app.state.activeUser = sam;
+    f.http.on('GetPosTablesWeb', status(0, 'No connection'));
+    const again = new TablesCtrl(f.app);
+    await again.getTables();
+    await again.listed;
+    expect([again.tables, again.stale]).toEqual([[], true]);
+    again.dispose();
   });
 
   it.each<[string, Answer]>([

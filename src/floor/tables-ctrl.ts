@@ -14,6 +14,8 @@ import { TerminalSettings } from './terminal-settings';
 
 /** Delay between a pull on the list and its reload. */
 export const REFRESH_DELAY_MS = 1000;
+/** While the list is out of date, how often the floor asks for it again by itself. */
+export const OFFLINE_RETRY_MS = 5000;
 
 /** A user's name as the floor shows it: first and last name, trimmed. */
 export function displayName(user: Pick<User, 'Firstname' | 'Lastname'>): string {
@@ -59,7 +61,15 @@ export class TablesCtrl {
   listed: Promise<void> = Promise.resolve();
   private opening = false;
   private refreshTimer: TimerHandle | undefined;
+  private retryTimer: TimerHandle | undefined;
+  private stopListening: (() => void) | undefined;
   private left = false;
+  /**
+   * The list shown is the last good one, kept while the server does not answer; `listedAt` is
+   * when it came.
+   */
+  stale = false;
+  listedAt: Date | undefined;
 
   constructor(readonly app: App) {
     this.settings = new TerminalSettings(app);
@@ -100,6 +110,10 @@ export class TablesCtrl {
   /** Entering the floor: the list, then the settings dialog, which may open by itself. */
   async start(): Promise<void> {
     this.app.state.tableName = '';
+    // The server heard from again: an out-of-date list is asked for at once.
+    this.stopListening = this.app.link.onReachableChange((reachable) => {
+      if (reachable && this.stale && !this.left) this.retryList();
+    });
     await this.getTables();
     if (!this.app.state.activeUser) return;
     await this.settings.prepare();
@@ -111,6 +125,51 @@ export class TablesCtrl {
     this.settings.dispose();
     if (this.refreshTimer !== undefined) this.app.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
+    if (this.retryTimer !== undefined) this.app.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.stopListening?.();
+  }
+
+  /**
+   * The list could not be had: the last good list of this view stays (or comes back, on a
+   * floor entered anew), marked as out of date, and is asked for again every few seconds.
+   */
+  private keepLastList(): void {
+    const { state } = this.app;
+    const last = state.lastFloor;
+    if (last && last.userId === state.activeUser?.UserID && last.showClosed === state.showClosed) {
+      this.tables = last.tables;
+      this.owners = last.owners;
+      this.listedAt = last.at;
+    } else {
+      this.tables = [];
+      this.listedAt = undefined;
+    }
+    this.stale = true;
+    if (this.retryTimer === undefined && !this.left) {
+      this.retryTimer = this.app.timers.setTimeout(() => {
+        this.retryTimer = undefined;
+        this.retryList();
+      }, OFFLINE_RETRY_MS);
+    }
+  }
+
+  /** Asks for the list again without a word when it fails (the floor already says it is offline). */
+  private retryList(): void {
+    const { app } = this;
+    if (this.left || !app.state.activeUser) return;
+    app.tablesService.getTables(
+      app.state.showClosed,
+      (response) => {
+        if (this.left) return;
+        if (response.status === 200 && Array.isArray(response.data))
+          void this.listArrived(response, undefined);
+        else this.keepLastList();
+      },
+      () => {
+        if (!this.left) this.keepLastList();
+      },
+    );
   }
 
   /**
@@ -136,6 +195,7 @@ export class TablesCtrl {
       (response) => void this.listArrived(response, openId).finally(done),
       () => {
         app.ports.ui.notice('Error loading tables', { colour: 'red' });
+        this.keepLastList();
         done();
       },
     );
@@ -145,8 +205,8 @@ export class TablesCtrl {
     const { app } = this;
     const { ui } = app.ports;
     if (response.status !== 200) {
-      this.tables = [];
       failureNotice(ui, 'Error loading tables', response, { sticky: true });
+      this.keepLastList();
       return;
     }
     if (!Array.isArray(response.data)) {
@@ -172,6 +232,15 @@ export class TablesCtrl {
     }
     this.tables = list;
     this.owners = owners;
+    this.stale = false;
+    this.listedAt = app.ports.clock.now();
+    app.state.lastFloor = {
+      userId: user.UserID,
+      showClosed: app.state.showClosed,
+      tables: list,
+      owners,
+      at: this.listedAt,
+    };
     this.selectedTable = toOpen;
     if (toOpen && !this.left) {
       app.tablesService.setStoredTable(toOpen);
@@ -285,6 +354,7 @@ export class TablesCtrl {
   logOff(): void {
     this.selectedTable = undefined;
     this.app.state.activeUser = undefined;
+    this.app.state.lastFloor = undefined;
     this.app.ports.ui.navigate('login');
   }
 

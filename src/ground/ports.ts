@@ -91,6 +91,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /**
+   * How much longer than `timeoutMs` the client may keep listening, for a caller that reports
+   * the time-out itself and still wants to hear of an answer that comes late.
+   */
+  lateMs?: number;
 }
 
 export interface HttpResponse {

@@ -70,7 +70,8 @@ async function finishCharge(ctx: TableContext, charge: () => Promise<unknown>): 
     await charge();
   } catch (error) {
     if (!(error instanceof ChargeFailed)) throw error;
-    await ctx.loadTransactions();
+    // A save left without an answer is checked once the server answers again, not now.
+    if (!ctx.unsettled) await ctx.loadTransactions();
     return;
   }
   await ctx.chargePosRateRules();
@@ -404,13 +405,25 @@ export async function chargeProduct2Continued(
   return chargeProduct3(ctx, line, product);
 }
 
-/** Saves a built line: the saved line with its new TransactionID, or -1 (its notice shown). */
+/**
+ * Saves a built line: the saved line with its new TransactionID, or -1 (its notice shown). A
+ * save left unanswered rejects with ChargeFailed once the screen has been told of the doubt.
+ */
 export async function chargeProduct3(
   ctx: TableContext,
   line: Transaction,
   product: Product,
 ): Promise<Transaction | -1> {
   const response = await ctx.app.tablesService.saveNewTransaction(line, product.ProductID, -1, -1, -1, true);
+  if (response.timedOut) {
+    // The server may have saved it: charging again could double the line.
+    const description = String(product.Description ?? '').trim();
+    ctx.unsureWrite({
+      what: description ? `the charge of ${description}` : 'the charge',
+      madeLine: (saved, isNew) => isNew && Number(saved.ProductID) === Number(product.ProductID),
+    });
+    throw new ChargeFailed('save unanswered');
+  }
   if (!succeeded(response) || !isRecord(response.result)) {
     failureNotice(ctx.app.ports.ui, 'Error saving transaction', response);
     return -1;

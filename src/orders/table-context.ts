@@ -49,6 +49,17 @@ export type AddSellingOption = (
 /** Hand-over to the POS rate rule check; it always ends by reloading the lines. */
 export type ChargePosRateRules = (ctx: TableContext) => Promise<void>;
 
+/** A write whose answer did not come in time: the server may or may not have done it. */
+export interface UnsureWrite {
+  /** What it was, as the waiter reads it: "the charge of Draught IPA". */
+  what: string;
+  /**
+   * Whether a line the server now holds shows the write done; `isNew` tells whether the screen
+   * held no line of that id when the write timed out.
+   */
+  madeLine: (line: Transaction, isNew: boolean) => boolean;
+}
+
 export interface TableContext {
   readonly app: App;
   /** The table being worked on (the stored table). */
@@ -89,4 +100,11 @@ export interface TableContext {
   toggleTransactions(line: Transaction): void;
   stateGoBack(): Promise<void>;
   chargePosRateRules(): Promise<void>;
+  /**
+   * A write timed out: the screen says its outcome is unknown and reads the lines again as
+   * soon as the server answers, before anything else is done on the table.
+   */
+  unsureWrite(write: UnsureWrite): void;
+  /** A timed-out write still waits to be checked against the server's lines. */
+  readonly unsettled: boolean;
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { line, screenSetUp } from '../closing/testing/table-screen';
 import type { HttpResponse } from '../ground/ports';
 import { ok, queryOf, status } from '../ground/testing/scripted-http';
+import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import type { Transaction } from '../server/records';
 import { settle } from '../startup/testing/harness';
-import type { EPayModel } from './epay';
+import { type EPayModel, leftUnsaved } from './epay';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';
 
@@ -289,5 +290,79 @@ describe('ePay: a table closed on another device', () => {
     await settle();
     expect(s.http.requestsTo('IsPOSTabClosed')).toHaveLength(asked);
     expect(s.payments()).toHaveLength(1);
+  });
+});
+
+describe('ePay: a save whose answer never comes', () => {
+  /** The save reaches the server (which keeps the line when `lands`) and its answer is lost. */
+  function loseAnswer(s: ReturnType<typeof setUp>, lands: boolean) {
+    s.http.once('SaveNewTransactionWeb', (request) => {
+      const tran = JSON.parse(new Map(queryOf(request.url)).get('tran') ?? '{}') as Transaction;
+      if (lands) {
+        const kept = { ...tran, TransactionID: 900 };
+        s.venue.lines.push(kept);
+        s.venue.saved.push(kept);
+      }
+      return new Promise<HttpResponse>(() => undefined);
+    });
+  }
+
+  async function paidAndTimedOut(lands: boolean) {
+    const s = setUp(30);
+    loseAnswer(s, lands);
+    const { shown, model } = await s.payByEPay('guest@example.com');
+    s.approve(model!);
+    const first = model!.done();
+    await settle();
+    s.clock.advance(REQUEST_TIMEOUT_MS);
+    expect(await first).toBe('unsaved');
+    expect(s.screen.unsure).toEqual(['the payment of R 30.00']);
+    expect(shown?.open).toBe(true);
+    // The waiter's next tap is a task of its own.
+    await new Promise((r) => setTimeout(r, 0));
+    return { s, shown, model: model! };
+  }
+
+  it('the payment landed: the next Done finds it on the table and closes as saved, saving nothing again', async () => {
+    const { s, shown, model } = await paidAndTimedOut(true);
+    const saves = s.http.requestsTo('SaveNewTransactionWeb').length;
+    const done = model.done();
+    await s.ui.press('OK', 'Payment Successful!');
+    expect(await done).toBe('closed');
+    expect(s.http.requestsTo('SaveNewTransactionWeb')).toHaveLength(saves);
+    expect(s.payments()).toHaveLength(1);
+    expect(shown?.open).toBe(false);
+  });
+
+  it('the payment is not on the table: the next Done saves it once', async () => {
+    const { s, shown, model } = await paidAndTimedOut(false);
+    const done = model.done();
+    await s.ui.press('OK', 'Payment Successful!');
+    expect(await done).toBe('closed');
+    expect(s.payments()).toEqual([expect.objectContaining({ Comments: 'Tarvex ePay (12)', Amount: -30 })]);
+    expect(shown?.open).toBe(false);
+  });
+
+  it('Leave unsaved closes the dialog and leaves a sticky notice naming the table and the amount', async () => {
+    const { s, shown, model } = await paidAndTimedOut(false);
+    model.leave();
+    await settle();
+    expect(shown?.open).toBe(false);
+    expect(s.ui.lastNotice).toEqual({
+      text: leftUnsaved(30, '12'),
+      colour: 'red',
+      position: 'top',
+      sticky: true,
+    });
+    expect(s.ui.lastNotice?.text).toContain('R 30.00');
+    expect(s.ui.lastNotice?.text).toContain('table 12');
+  });
+
+  it('Leave does nothing before the guest has paid', async () => {
+    const s = setUp(30);
+    const { shown, model } = await s.payByEPay('guest@example.com');
+    model!.leave();
+    await settle();
+    expect(shown?.open).toBe(true);
   });
 });

@@ -9,6 +9,17 @@ const PAYMENT_NOT_MADE = 'Payment not made';
 const PAID_NOT_SAVED =
   'The guest has paid, but the payment is not saved on the table yet.<br/>Tap Done to save it again.';
 
+/** The sticky notice left when the waiter leaves the dialog with the guest's payment unsaved. */
+export function leftUnsaved(amount: number, tableName: string): string {
+  return (
+    `The guest paid R ${amount.toFixed(2)} by ePay on table ${tableName}, but it is not saved on the table.` +
+    '<br/>Do not take it again: tell a manager.'
+  );
+}
+
+/** How Done ended: the dialog closed, or it stays with the guest's payment not yet saved. */
+export type EPayDoneResult = 'closed' | 'unsaved' | 'waiting';
+
 export interface EPayField {
   name: string;
   value: string;
@@ -21,7 +32,9 @@ export interface EPayModel {
   action: string;
   target: string;
   fields: EPayField[];
-  done: () => void;
+  done: () => Promise<EPayDoneResult>;
+  /** The way out once the guest has paid and the save did not go through. */
+  leave: () => void;
 }
 
 /** The gateway's order form, field by field. */
@@ -87,6 +100,13 @@ function confirmed(response: ServerResponse): boolean {
 export type SaveConfirmedPayment = (whenSaved: () => void) => Promise<boolean>;
 
 /**
+ * Looks for the confirmed payment among the table's lines after a save that went unanswered,
+ * taking it up as saved when it is there (`whenSaved` runs then); undefined when the lines
+ * cannot be read.
+ */
+export type FindSavedPayment = (whenSaved: () => void) => Promise<boolean | undefined>;
+
+/**
  * An ePay payment: the venue's ids, the order posted to the gateway's hosted page inside the
  * ePay dialog, and on Done the question to the confirmation service. The payment is saved only
  * when the service confirms it, and at most once per dialog. Once the service has said the guest
@@ -108,10 +128,14 @@ export class EPayFlow {
   private paidAtGateway = false;
   /** Done is being answered: a second tap asks nothing and saves nothing. */
   private answering = false;
+  /** A save of this dialog's payment was tried and did not say it was saved. */
+  private saveTried = false;
+  private tableName = '';
 
   constructor(
     private readonly app: App,
     private readonly savePayment: SaveConfirmedPayment,
+    private readonly findPayment: FindSavedPayment = async () => false,
   ) {}
 
   get isOpen(): boolean {
@@ -119,7 +143,7 @@ export class EPayFlow {
   }
 
   /** Pay pressed with ePay: `payAmount` is the (negative) amount of the payment line. */
-  async start(email: string, reference: string, payAmount: number): Promise<void> {
+  async start(email: string, reference: string, payAmount: number, tableName = ''): Promise<void> {
     const { app } = this;
     const { ui, log } = app.ports;
     if (this.dialog) return;
@@ -141,6 +165,8 @@ export class EPayFlow {
     }
     this.ePayId = merchantId;
     this.paidAtGateway = false;
+    this.saveTried = false;
+    this.tableName = String(tableName ?? '');
     this.amount = -payAmount;
     this.ePayAmountCents = Math.round(-payAmount * 100);
     this.ePayReference = reference;
@@ -159,7 +185,8 @@ export class EPayFlow {
         email,
         venueId,
       }),
-      done: () => void this.ePayDone(),
+      done: () => this.ePayDone(),
+      leave: () => this.leaveUnsaved(),
     };
     this.dialog = app.ports.ui.dialog(EPAY_VIEW, model);
   }
@@ -168,18 +195,45 @@ export class EPayFlow {
    * "Done": asks whether the guest paid (once: a true answer is remembered) and saves the
    * payment. Not paid: "Payment not made" and the dialog goes. Paid but not saved: the dialog
    * stays, and the waiter is told that the guest has paid and the payment still has to be saved.
+   * A later Done first looks for the payment on the table's lines (a save whose answer was lost
+   * may have gone through) and saves again only when it is not there.
    */
-  async ePayDone(): Promise<void> {
-    if (!this.dialog || this.answering) return;
+  async ePayDone(): Promise<EPayDoneResult> {
+    if (!this.dialog || this.answering) return this.dialog ? 'waiting' : 'closed';
     this.answering = true;
+    const close = () => this.closeDialog();
     try {
-      if (!this.paidAtGateway && !(await this.askPaid())) return;
-      const saved = await this.savePayment(() => this.closeDialog());
-      // At the top: on a phone a notice at the bottom would cover Done.
-      if (!saved) this.app.ports.ui.notice(PAID_NOT_SAVED, { colour: 'red', position: 'top', sticky: true });
+      if (!this.paidAtGateway && !(await this.askPaid())) return 'closed';
+      if (this.saveTried) {
+        const found = await this.findPayment(close);
+        if (found === true) return 'closed';
+        if (found === undefined) return this.unsaved();
+      }
+      this.saveTried = true;
+      if (await this.savePayment(close)) return 'closed';
+      return this.unsaved();
     } finally {
       this.answering = false;
     }
+  }
+
+  private unsaved(): EPayDoneResult {
+    if (!this.dialog) return 'closed';
+    // At the top: on a phone a notice at the bottom would cover Done.
+    this.app.ports.ui.notice(PAID_NOT_SAVED, { colour: 'red', position: 'top', sticky: true });
+    return 'unsaved';
+  }
+
+  /**
+   * Leaves the dialog with the guest's payment not saved: only once the guest has paid and a
+   * save was tried, and never silently: a sticky notice names the table and the amount.
+   */
+  leaveUnsaved(): void {
+    if (!this.dialog || this.answering || !this.paidAtGateway || !this.saveTried) return;
+    const notice = leftUnsaved(this.amount, this.tableName);
+    this.app.ports.log.write(`ePay left unsaved: ${this.ePayReference} R ${this.amount.toFixed(2)}`);
+    this.closeDialog();
+    this.app.ports.ui.notice(notice, { colour: 'red', position: 'top', sticky: true });
   }
 
   /** The question to the confirmation service; a no closes the dialog with "Payment not made". */
@@ -207,6 +261,7 @@ export class EPayFlow {
     const handle = this.dialog;
     this.dialog = undefined;
     this.paidAtGateway = false;
+    this.saveTried = false;
     this.ePayEmail = '';
     handle?.close();
   }

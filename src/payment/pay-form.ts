@@ -5,6 +5,8 @@ import { PaymentTypes } from '../server/enums';
 export type PayType = 'cash' | 'creditCard' | 'cheque' | 'ePay';
 
 export const PAY_FORM_VIEW = 'pay-form';
+/** The Pay popup's panel: the balance due above the payment buttons. */
+export const PAY_MENU_VIEW = 'pay-menu';
 export const TENDERED_INPUT = 'pay-tendered';
 export const TIP_INPUT = 'pay-tip';
 export const EMAIL_INPUT = 'pay-email';

@@ -3,6 +3,7 @@ import { closeTableOnScreen } from '../closing/closing-steps';
 import { formatRecordDate } from '../ground/dates';
 import { KEEP_OPEN } from '../ground/ports';
 import { roundCents, sumAmounts } from '../orders/lines';
+import type { UnsureWrite } from '../orders/table-context';
 import type { PaymentType, PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
@@ -12,6 +13,7 @@ import {
   amountOf,
   EMAIL_INPUT,
   PAY_FORM_VIEW,
+  PAY_MENU_VIEW,
   PayForm,
   type PayType,
   paymentTypeIdOf,
@@ -26,6 +28,8 @@ export interface PayingScreen {
   loadTransactions(): Promise<unknown>;
   /** The screen's total with two decimals. */
   getTotal(): string | number;
+  /** A payment whose save timed out: the screen checks the lines before anything else. */
+  unsureWrite(write: UnsureWrite): void;
   /** The print step shared with Process (it ends on the floor). */
   doPrint(isVoid: boolean, lines: Transaction[] | undefined): Promise<unknown>;
   /** The screen's docket action, here with the id of the invoice just created. */
@@ -57,12 +61,16 @@ export class Paying {
   tipChangedFirst = true;
   /** A payment is under way: a second Pay waits for nothing and saves nothing. */
   private busy = false;
+  /** The lines on the table when the ePay dialog opened: a payment found later is new. */
+  private ePayKnown = new Set<unknown>();
   /** The ePay payment: its ids, the gateway dialog and the confirmation. */
   readonly ePay: EPayFlow;
 
   constructor(private readonly screen: PayingScreen) {
-    this.ePay = new EPayFlow(screen.app, (whenSaved) =>
-      this.savePayTransaction(this.ePay.ePayReference, this.paymentTypeId('ePay'), whenSaved),
+    this.ePay = new EPayFlow(
+      screen.app,
+      (whenSaved) => this.savePayTransaction(this.ePay.ePayReference, this.paymentTypeId('ePay'), whenSaved),
+      (whenSaved) => this.ePayOnTable(whenSaved),
     );
   }
 
@@ -118,12 +126,15 @@ export class Paying {
       this.payType = undefined;
       await ui.popup<PayType | undefined>({
         title: 'Pay',
+        view: PAY_MENU_VIEW,
+        model: { balance: this.tableTotal() },
+        cssClass: 'pay-menu',
         buttons: [
           { text: 'Close', onTap: choose(undefined) },
           { text: this.chequeLabel, onTap: choose('cheque') },
           { text: 'ePay', onTap: choose('ePay') },
           { text: 'Credit Card', onTap: choose('creditCard') },
-          { text: 'Cash', onTap: choose('cash') },
+          { text: 'Cash', kind: 'positive', onTap: choose('cash') },
         ],
       });
       const type = this.payType;
@@ -146,7 +157,13 @@ export class Paying {
       // that a payment once made is never refused on its way to the table.
       if (await this.closedElsewhere()) return;
       if (type === 'ePay') {
-        await this.ePay.start(form.email.trim(), this.paymentText(type), this.payAmount);
+        this.ePayKnown = new Set((this.screen.transactions ?? []).map((line) => line.TransactionID));
+        await this.ePay.start(
+          form.email.trim(),
+          this.paymentText(type),
+          this.payAmount,
+          this.screen.table.Name,
+        );
         return;
       }
       await this.savePayTransaction(this.paymentText(type), this.paymentTypeId(type));
@@ -235,6 +252,16 @@ export class Paying {
     tran.IsPOSPrinted = true;
     tran.POSTerminalID = config.terminalNo;
     const saved = await tablesService.saveNewTransaction(tran, -1, paymentTypeId, -1, -1, true);
+    if (saved.timedOut) {
+      // Saved or not is unknown: no "failed" that would invite taking the money again.
+      const amount = this.payAmount;
+      screen.unsureWrite({
+        what: `the payment of R ${(-amount).toFixed(2)}`,
+        madeLine: (line, isNew) =>
+          isNew && Number(line.PaymentTypeID) === paymentTypeId && roundCents(Number(line.Amount)) === amount,
+      });
+      return false;
+    }
     // A saved answer without the line is told apart below ("Payment Failed!").
     if (!succeeded(saved) && !saved.unexpected) {
       this.saveFailed(saved);
@@ -250,6 +277,19 @@ export class Paying {
       await screen.loadTransactions();
       return false;
     }
+    await this.afterPaid(line, payText, changeLine, whenSaved);
+    return true;
+  }
+
+  /** The payment line is on the table: the success, the tip line, and the table goes on. */
+  private async afterPaid(
+    line: Transaction,
+    payText: string,
+    changeLine: string | undefined,
+    whenSaved?: () => void,
+  ): Promise<void> {
+    const { app } = this;
+    const { ui } = app.ports;
     whenSaved?.();
     this.setQuickClose();
     try {
@@ -257,7 +297,7 @@ export class Paying {
       await this.takeUp(line);
       if (this.tipAmount > 0) {
         const tip = await this.saveTip(this.tipAmount);
-        if (!tip) return true;
+        if (!tip) return;
         await this.takeUp(tip);
       }
       await this.continuePayment(payText);
@@ -265,6 +305,24 @@ export class Paying {
       // The flag belongs to this payment's quick close only, whichever way it ended.
       app.state.IsQuickClose = false;
     }
+  }
+
+  /**
+   * Whether the ePay payment whose save went unanswered is on the table after all (it is then
+   * taken up as saved); undefined when the lines cannot be read.
+   */
+  private async ePayOnTable(whenSaved: () => void): Promise<boolean | undefined> {
+    const { screen } = this;
+    if (!(await screen.loadTransactions())) return undefined;
+    const typeId = this.paymentTypeId('ePay');
+    const line = (screen.transactions ?? []).find(
+      (entry) =>
+        !this.ePayKnown.has(entry.TransactionID) &&
+        Number(entry.PaymentTypeID) === typeId &&
+        roundCents(Number(entry.Amount)) === this.payAmount,
+    );
+    if (!line) return false;
+    await this.afterPaid(line, this.ePay.ePayReference, undefined, whenSaved);
     return true;
   }
 

@@ -142,8 +142,13 @@ describe('messages', () => {
     ]);
     const rows = messageRows(groups);
     expect(rows).toEqual([
-      { PrinterName: 'Kitchen', ProductsText: '1 X Burger, 1 X Salad', proccessMessage: '' },
-      { PrinterName: 'Bar', ProductsText: '1 X Beer', proccessMessage: '' },
+      {
+        PrinterName: 'Kitchen',
+        ProductsText: '1 X Burger, 1 X Salad',
+        Products: ['1 X Burger', '1 X Salad'],
+        proccessMessage: '',
+      },
+      { PrinterName: 'Bar', ProductsText: '1 X Beer', Products: ['1 X Beer'], proccessMessage: '' },
     ]);
     rows[1].proccessMessage = '  no ice <b> & 🍋 ';
     applyMessages(groups, rows);

@@ -21,6 +21,8 @@ export interface PrinterProduct {
 export interface ProcessMessageRow {
   PrinterName: string;
   ProductsText: string;
+  /** The same products one by one, for a dialog that lists them a line each. */
+  Products: string[];
   proccessMessage: string;
 }
 
@@ -172,6 +174,7 @@ export function messageRows(groups: readonly PosProductsPerPrinter[]): ProcessMe
   return groups.map((group) => ({
     PrinterName: group.mPrinter,
     ProductsText: group.mProducts.map((p) => p.Comment).join(', '),
+    Products: group.mProducts.map((p) => String(p.Comment ?? '')),
     proccessMessage: '',
   }));
 }

@@ -94,7 +94,7 @@ describe('Process button', () => {
 });
 
 describe('Process when the order cannot be sent', () => {
-  it('says the order was not sent, returns to the floor, and the next Process sends the same lines', async () => {
+  it('says the order was not sent, stays on the table, and the next Process sends the same lines', async () => {
     const h = setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
     h.http.once('PosPrintDetailsStruct', noAnswer('Timed out'));
     const first = h.processing.processClick();
@@ -104,7 +104,9 @@ describe('Process when the order cannot be sent', () => {
     expect(h.ui.notices).toEqual([
       expect.objectContaining({ text: 'Error printing orders<br/>Timed out', colour: 'red', sticky: true }),
     ]);
-    expect(h.ui.navigations).toEqual(['tables']);
+    // No server reached: the waiter stays with the lines, still not processed.
+    expect(h.ui.navigations).toEqual([]);
+    expect(h.screen.transactions?.filter((t) => !t.IsPOSPrinted)).toHaveLength(2);
     const again = h.processing.processClick();
     await h.ui.press('Process', 'Select Option');
     await again;

@@ -194,6 +194,9 @@ export class Processing {
     ) {
       state.closeTablePosTabID = screen.table.PosTabID;
     }
+    // A job that reached no server printed nothing: the waiter stays with the lines, still
+    // not processed, to send them again once the server answers.
+    if (!printed && !screen.app.link.reachable) return;
     await screen.stateGoBack();
   }
 }

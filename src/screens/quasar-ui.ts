@@ -1,5 +1,5 @@
 import { type DialogChainObject, Loading, Notify } from 'quasar';
-import { markRaw, nextTick, reactive } from 'vue';
+import { markRaw, nextTick, reactive, toRaw } from 'vue';
 import type { Router } from 'vue-router';
 import type {
   AlertOptions,
@@ -55,7 +55,11 @@ export class QuasarUi implements Ui {
   constructor(
     private readonly router: () => Router,
     private readonly device: Device,
-  ) {}
+  ) {
+    // The port is reached through the screens' reactive controllers: a proxy in front of it
+    // would hand back wrapped entries from `notices`, which then never match their own.
+    markRaw(this);
+  }
 
   /**
    * A notice whose text, colour and place match one still showing is not stacked under it: the
@@ -84,8 +88,11 @@ export class QuasarUi implements Ui {
       until: now + SHOWING_MS,
       update: (props: { timeout: number }) => update?.(props),
     };
+    // Compared unwrapped: a notice tapped away must be gone from the folding, or the same
+    // failure raised again would fold into a notice no longer on the screen.
     const forget = () => {
-      if (this.notices.get(key) === entry) this.notices.delete(key);
+      const known = this.notices.get(key);
+      if (known !== undefined && toRaw(known) === toRaw(entry)) this.notices.delete(key);
     };
     update = Notify.create({
       message: displayText(text),

@@ -151,6 +151,8 @@ export interface Product extends Members {
   MeasurementTypeID: number;
   SalesQuantity: number;
   SellingOptions: number[];
+  /** The price of one at the terminal's rate in force, where the server sends it. */
+  Price?: number;
 }
 
 export interface ProductType extends Members {

@@ -506,6 +506,61 @@ describe('time-outs', () => {
     expect(ran).toEqual([`failure ${TIMED_OUT}`]);
   });
 
+  it('marks a time-out as of unknown outcome, and sends nothing more in the same step', async () => {
+    const { http, clock, link: l } = timedLink();
+    http.on('SaveNewTransactionWeb', { hang: true }).on('GetPosTableTransactionsWeb', ok([]));
+    const save = {
+      tran: {},
+      accountId: -1,
+      resId: -1,
+      productId: 1,
+      paymentId: -1,
+      isCashSale: true,
+      activeUserId: 5,
+    };
+    // One step: the save, then at once the reload of the lines.
+    const step = l.call('SaveNewTransactionWeb', save).then(async (saved) => {
+      const reload = await l.call('GetPosTableTransactionsWeb', { pPosTabId: 7 });
+      return { saved, reload };
+    });
+    clock.advance(REQUEST_TIMEOUT_MS);
+    const { saved, reload } = await step;
+    expect(saved).toMatchObject({ status: 0, statusText: TIMED_OUT, timedOut: true });
+    expect(reload).toMatchObject({ status: 0, statusText: TIMED_OUT, notSent: true });
+    expect(reload.timedOut).toBeUndefined();
+    expect(http.requestsTo('GetPosTableTransactionsWeb')).toHaveLength(0);
+    // The next step (a later tap) is sent as usual.
+    await new Promise((r) => setTimeout(r, 5));
+    expect(await l.call('GetPosTableTransactionsWeb', { pPosTabId: 7 })).toMatchObject({ status: 200 });
+  });
+
+  it('hears an answer that comes after the time-out: the server is reachable again', async () => {
+    const { http, clock, link: l } = timedLink();
+    http.on('IsPOSTabClosed', { hang: true });
+    const late: string[] = [];
+    l.onLateAnswer((name) => late.push(name));
+    const call = l.call('IsPOSTabClosed', { pPosTabID: 41 });
+    clock.advance(REQUEST_TIMEOUT_MS);
+    await call;
+    expect(l.reachable).toBe(false);
+    // The client keeps listening past the time-out it was given.
+    expect(http.sent[0]).toMatchObject({ timeoutMs: REQUEST_TIMEOUT_MS });
+    expect(http.sent[0].lateMs).toBeGreaterThan(0);
+    http.release(ok(false));
+    await settle();
+    expect(late).toEqual(['IsPOSTabClosed']);
+    expect(l.reachable).toBe(true);
+  });
+
+  it('takes a shorter standard time-out when one is set, and leaves operations with their own', async () => {
+    const { http, link: l } = timedLink();
+    http.on('IsPOSTabClosed', ok(false)).on('GetServerVersion', ok({ GetServerVersionResult: {} }));
+    l.defaultTimeoutMs = 3000;
+    await l.call('IsPOSTabClosed', { pPosTabID: 41 });
+    await l.call('GetServerVersion');
+    expect(http.sent.map((r) => r.timeoutMs)).toEqual([3000, 2000]);
+  });
+
   it('clears the timer of a request answered in time', async () => {
     const { http, clock, link: l } = timedLink();
     http.on('LoadPrinters', ok([]));

@@ -1,7 +1,8 @@
 import { formatParamDate } from '../ground/dates';
+import { macrotask } from '../ground/platform/macrotask';
 import type { Clock, Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../ground/ports';
 import type { Scheduler } from '../ground/scheduler';
-import { type OperationDef, operation, type ParamDef } from './operations';
+import { type OperationDef, operation, type ParamDef, REQUEST_TIMEOUT_MS } from './operations';
 
 /** What a caller gets back from any request. */
 export interface ServerResponse {
@@ -19,6 +20,16 @@ export interface ServerResponse {
    * check failed): it counts as a failure, and `statusText` says so.
    */
   unexpected?: boolean;
+  /**
+   * The request went out and no answer came in time: whether the server did what it asked is
+   * not known. A write answered so must be checked against what the server holds.
+   */
+  timedOut?: boolean;
+  /**
+   * Not sent at all: an earlier request of the same step timed out, and the step ends there
+   * rather than waiting out a second time-out.
+   */
+  notSent?: boolean;
 }
 
 /** The status text of an answer that did not come in time. */
@@ -217,8 +228,29 @@ function noAnswerFrom(error: unknown): HttpResponse {
   return { status: 0, statusText: word, body: '' };
 }
 
+/**
+ * Headers the venue server's requests carry besides the operation's own, asked at each request
+ * (never for the online ePay service). Undefined or empty: the request goes exactly as built.
+ */
+export type HeaderSource = (def: OperationDef) => Readonly<Record<string, string>> | undefined;
+
 /** The timer functions the link uses for its time-outs (its own, never held by the scheduler). */
 export type LinkClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * How much longer than its time-out the HTTP client keeps listening for an answer that the
+ * caller has stopped waiting for: a late answer still tells that the server is there again.
+ */
+const LATE_ANSWER_FACTOR = 4;
+
+/** What one exchange gave: the answer, and whether it is the time-out's stand-in. */
+interface Exchanged {
+  http: HttpResponse;
+  timedOut: boolean;
+}
+
+/** Runs a function as a fresh task, after every pending promise continuation. */
+export type Defer = (fn: () => void) => void;
 
 /**
  * The request layer. Blocking requests hold the input gate and the task queue until they
@@ -234,13 +266,42 @@ export type LinkClock = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 export class ServerLink {
   private unreachable = false;
   private readonly reachListeners = new Set<(reachable: boolean) => void>();
+  private headerSource: HeaderSource | undefined;
+  private readonly lateListeners = new Set<(name: string) => void>();
+  /** A blocking request of the running step timed out: the step's later ones are not sent. */
+  private stepGaveUp = false;
+  /**
+   * The time-out of every operation that sets none of its own; undefined keeps the standard
+   * one. A build for tests sets it shorter.
+   */
+  defaultTimeoutMs: number | undefined = undefined;
 
   constructor(
     private readonly http: Http,
     private readonly scheduler: Scheduler,
     private readonly addresses: () => Addresses,
     private readonly clock?: LinkClock,
+    private readonly defer: Defer = macrotask,
   ) {}
+
+  /** Called with the operation's name when an answer comes after its request timed out. */
+  onLateAnswer(listener: (name: string) => void): () => void {
+    this.lateListeners.add(listener);
+    return () => this.lateListeners.delete(listener);
+  }
+
+  private timeoutOf(def: OperationDef): number {
+    return def.timeoutMs === REQUEST_TIMEOUT_MS && this.defaultTimeoutMs !== undefined
+      ? this.defaultTimeoutMs
+      : def.timeoutMs;
+  }
+
+  private build(def: OperationDef, args: Args): HttpRequest {
+    const request = { ...buildRequest(def, args, this.addresses()), timeoutMs: this.timeoutOf(def) };
+    const extra = def.host === 'lite' ? undefined : this.headerSource?.(def);
+    if (!extra || Object.keys(extra).length === 0) return request;
+    return { ...request, headers: { ...request.headers, ...extra } };
+  }
 
   /** False from the first request that got no answer until the next one that got an answer. */
   get reachable(): boolean {
@@ -262,44 +323,90 @@ export class ServerLink {
     for (const listener of this.reachListeners) listener(!unreachable);
   }
 
-  /** Sends the request; settles with the answer, or with "Timed out" when the time runs out. */
-  private exchange(def: OperationDef, request: HttpRequest): Promise<HttpResponse> {
-    const sent = this.http.send(request);
+  /** Adds the source's headers to each later request of the venue server. */
+  useHeaders(source: HeaderSource): void {
+    this.headerSource = source;
+  }
+
+  /**
+   * Sends the request; settles with the answer, or with "Timed out" when the time runs out. An
+   * answer that comes after that is not handed to the caller, but counts for `reachable` and
+   * is told to the late-answer listeners.
+   */
+  private exchange(def: OperationDef, request: HttpRequest): Promise<Exchanged> {
     const clock = this.clock;
-    const answer = !clock
-      ? sent
-      : new Promise<HttpResponse>((resolve, reject) => {
-          const timer = clock.setTimeout(
-            () => resolve({ status: 0, statusText: TIMED_OUT, body: '' }),
-            def.timeoutMs,
-          );
-          sent.then(
-            (http) => {
-              clock.clearTimeout(timer);
-              resolve(http);
-            },
-            (error: unknown) => {
-              clock.clearTimeout(timer);
-              reject(error);
-            },
-          );
-        });
-    return answer.then((http) => {
-      this.noteAnswer(def, http);
-      return http;
+    if (!clock) {
+      return this.http.send(request).then((http) => {
+        this.noteAnswer(def, http);
+        return { http, timedOut: false };
+      });
+    }
+    const limit = request.timeoutMs ?? def.timeoutMs;
+    const sent = this.http.send({ ...request, lateMs: limit * (LATE_ANSWER_FACTOR - 1) });
+    return new Promise<Exchanged>((resolve, reject) => {
+      let late = false;
+      const timer = clock.setTimeout(() => {
+        late = true;
+        const http = { status: 0, statusText: TIMED_OUT, body: '' };
+        this.noteAnswer(def, http);
+        resolve({ http, timedOut: true });
+      }, limit);
+      sent.then(
+        (http) => {
+          if (late) {
+            if (http.status === 0) return;
+            this.noteAnswer(def, http);
+            for (const listener of this.lateListeners) listener(def.name);
+            return;
+          }
+          clock.clearTimeout(timer);
+          this.noteAnswer(def, http);
+          resolve({ http, timedOut: false });
+        },
+        (error: unknown) => {
+          if (late) return;
+          clock.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Until the running step ends, blocking requests are answered "Timed out" unsent. */
+  private giveUpStep(): void {
+    if (this.stepGaveUp) return;
+    this.stepGaveUp = true;
+    this.defer(() => {
+      this.stepGaveUp = false;
     });
   }
 
   request(name: string, args: Args = {}): HttpRequest {
-    return buildRequest(operation(name), args, this.addresses());
+    return this.build(operation(name), args);
   }
 
-  /** A blocking request: resolves with the answer (or the failure) once it has arrived. */
+  /**
+   * A blocking request: resolves with the answer (or the failure) once it has arrived. When it
+   * times out, the blocking requests that the same step goes on to make are not sent: each
+   * resolves at once as timed out and `notSent`, so the waiter waits one time-out, not several.
+   */
   call(name: string, args: Args = {}): Promise<ServerResponse> {
     const def = operation(name);
     if (!def.blocking) throw new Error(`${name} is a non-blocking operation: use send()`);
-    const request = buildRequest(def, args, this.addresses());
-    return this.scheduler.block(async () => readResponse(def, await this.exchange(def, request)));
+    const request = this.build(def, args);
+    if (this.stepGaveUp) {
+      return Promise.resolve({
+        ...readResponse(def, { status: 0, statusText: TIMED_OUT, body: '' }),
+        notSent: true,
+      });
+    }
+    return this.scheduler.block(async () => {
+      const { http, timedOut } = await this.exchange(def, request);
+      const response = readResponse(def, http);
+      if (!timedOut) return response;
+      this.giveUpStep();
+      return { ...response, timedOut: true };
+    });
   }
 
   /**
@@ -309,9 +416,9 @@ export class ServerLink {
   send(name: string, args: Args, onSuccess: Handler, onFailure: Handler): void {
     const def = operation(name);
     if (def.blocking) throw new Error(`${name} is a blocking operation: use call()`);
-    const request = buildRequest(def, args, this.addresses());
+    const request = this.build(def, args);
     void this.exchange(def, request)
-      .catch(noAnswerFrom)
+      .then((exchanged) => exchanged.http, noAnswerFrom)
       .then((http) => {
         const response = readResponse(def, http);
         const ok = response.status >= 200 && response.status < 300;

@@ -1,6 +1,7 @@
 import type { DialogHandle } from '../ground/ports';
 import type { App } from '../startup/app';
 import { baseAddress, STORAGE_KEYS } from '../startup/config';
+import { pairTablet } from '../startup/tablet';
 
 /** The view that draws the configuration dialog. */
 export const CONFIGURATION_VIEW = 'configuration';
@@ -25,6 +26,8 @@ export interface ConfigurationOwner {
 export class ConfigurationDialog {
   ip = '';
   port: number | string | undefined = undefined;
+  /** A pairing code from the back office, entered once to pair this tablet. */
+  pairingCode = '';
   private handle: DialogHandle | undefined;
 
   constructor(
@@ -40,10 +43,16 @@ export class ConfigurationDialog {
     return this.handle !== undefined;
   }
 
-  /** Fills the fields from the configuration and shows the dialog. */
+  /**
+   * Fills the fields from the configuration and shows the dialog. With nothing stored yet, the
+   * fields start at the server the app was served by; they are stored only on Save.
+   */
   open(): void {
-    this.ip = this.app.config.ip ?? '';
-    this.port = portNumber(this.app.config.port);
+    const { config } = this.app;
+    const start = config.ip === undefined && config.port === undefined ? config.servedBy : undefined;
+    this.ip = config.ip ?? start?.ip ?? '';
+    this.port = portNumber(config.port ?? start?.port);
+    this.pairingCode = '';
     if (!this.handle) {
       const handle = this.app.ports.ui.dialog(CONFIGURATION_VIEW, this);
       this.handle = handle;
@@ -54,7 +63,11 @@ export class ConfigurationDialog {
     this.app.ports.ui.focus('serverId');
   }
 
-  save(): void {
+  /**
+   * Stores the address; with a pairing code, pairs the tablet too (the dialog stays open, the
+   * code field focused, when the server refuses the code).
+   */
+  save(): void | Promise<void> {
     const { ui, storage } = this.app.ports;
     const ip = String(this.ip ?? '').trim();
     if (ip === '') {
@@ -69,11 +82,39 @@ export class ConfigurationDialog {
       return;
     }
     const portText = String(port);
+    const url = baseAddress(ip, portText);
+    if (url !== this.app.config.url) {
+      // A device token belongs to the server that gave it.
+      this.app.tablet.forget();
+      if (this.app.config.deviceToken !== '') storage.setItem(STORAGE_KEYS.deviceToken, '');
+      this.app.config.deviceToken = '';
+    }
     storage.setItem(STORAGE_KEYS.serverIP, ip);
     storage.setItem(STORAGE_KEYS.serverPort, portText);
     this.app.config.ip = ip;
     this.app.config.port = portText;
-    this.app.config.url = baseAddress(ip, portText);
+    this.app.config.url = url;
+    const code = String(this.pairingCode ?? '').trim();
+    if (code === '') return this.done();
+    return this.pair(code);
+  }
+
+  private async pair(code: string): Promise<void> {
+    const { ui, storage, http } = this.app.ports;
+    const problem = await this.app.scheduler.block(() =>
+      pairTablet({ http, storage, config: this.app.config, tablet: this.app.tablet }, code),
+    );
+    if (problem !== undefined) {
+      ui.notice(`The tablet was not paired<br/>${problem}`, { colour: 'red', position: 'top' });
+      ui.focus('pairingCode');
+      return;
+    }
+    this.pairingCode = '';
+    ui.notice('This tablet is paired with the venue server', { colour: 'green', position: 'top' });
+    this.done();
+  }
+
+  private done(): void {
     this.owner.configurationSaved();
     this.close();
   }

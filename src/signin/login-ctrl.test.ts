@@ -13,13 +13,18 @@ interface Setup {
   usersAnswer?: Answer;
   ip?: string | undefined;
   port?: string | undefined;
+  servedBy?: { ip: string; port: string };
 }
 
 /** The sign-in screen entered on a fresh visit, nobody signed in. */
 async function screen(setup: Setup = {}) {
   const d = driver({
     signedIn: null,
-    config: { ip: 'ip' in setup ? setup.ip : '10.0.0.5', port: 'port' in setup ? setup.port : '8080' },
+    config: {
+      ip: 'ip' in setup ? setup.ip : '10.0.0.5',
+      port: 'port' in setup ? setup.port : '8080',
+      servedBy: setup.servedBy,
+    },
   });
   d.app.state.showClosed = true;
   d.http.on('LoadPosVenueDetailsWeb', setup.venueAnswer ?? ok(venue));
@@ -358,6 +363,52 @@ describe('configuration dialog', () => {
     expect(s.ui.lastNotice?.text).toBe('Logged in as Sam');
   });
 
+  it('"Save" with a pairing code trades it for the device token, kept for every later request', async () => {
+    const s = await newDevice();
+    s.http.on('pair', ok({ token: 'device-token-1', name: 'Tablet 3' }));
+    s.dialog.ip = '10.0.0.9';
+    s.dialog.port = 8080;
+    s.dialog.pairingCode = ' abcd efgh ';
+    await s.dialog.save();
+    const pairing = s.http.sent.find((r) => r.url.endsWith('/pair'));
+    expect(pairing).toMatchObject({ method: 'POST', url: 'http://10.0.0.9:8080/TarvexServer/pair' });
+    expect(JSON.parse(pairing?.body ?? '')).toEqual({ code: 'abcd efgh' });
+    expect(s.storage.toObject()).toMatchObject({ serverIP: '10.0.0.9', deviceToken: 'device-token-1' });
+    expect(s.app.config.deviceToken).toBe('device-token-1');
+    expect(s.ui.lastNotice?.text).toBe('This tablet is paired with the venue server');
+    expect(s.ui.dialogs[0].open).toBe(false);
+    expect(s.app.link.request('LoadAllUsersWeb').headers?.['X-Tarvex-Device']).toBe('device-token-1');
+  });
+
+  it.each([
+    [
+      'a refused code',
+      status(403, 'Forbidden', 'This pairing code is not valid: it may have been used or have expired.'),
+      'This pairing code is not valid',
+    ],
+    [
+      'a server that does not pair',
+      status(404, 'Not Found', 'Not found'),
+      'This venue server does not pair tablets.',
+    ],
+    ['no answer', noAnswer('Failed to fetch'), 'The venue server did not answer'],
+  ])(
+    '"Save" with a pairing code and %s keeps the dialog open and stores no token',
+    async (_what, answer, text) => {
+      const s = await newDevice();
+      s.http.on('pair', answer);
+      s.dialog.ip = '10.0.0.9';
+      s.dialog.port = 8080;
+      s.dialog.pairingCode = 'WXYZ2345';
+      await s.dialog.save();
+      expect(s.ui.lastNotice?.text).toContain('The tablet was not paired<br/>');
+      expect(s.ui.lastNotice?.text).toContain(text);
+      expect(s.ui.focused.at(-1)?.id).toBe('pairingCode');
+      expect(s.ui.dialogs[0].open).toBe(true);
+      expect(s.storage.toObject().deviceToken).toBeUndefined();
+    },
+  );
+
   it('"Close" on a new device stores nothing; "Login" then says there is no connection', async () => {
     const s = await newDevice();
     s.dialog.ip = '10.1.1.1';
@@ -369,6 +420,49 @@ describe('configuration dialog', () => {
     await s.ctrl.login();
     expect(s.ui.lastNotice?.text).toBe('No connection.<br/>Please check configuration');
     expect(s.http.sent).toHaveLength(0);
+  });
+
+  it.each<[string, Setup, string, number | undefined]>([
+    [
+      'nothing stored: the server the app came from',
+      { ip: undefined, port: undefined, servedBy: { ip: '192.168.1.20', port: '8080' } },
+      '192.168.1.20',
+      8080,
+    ],
+    ['nothing stored, served by no venue server: empty', { ip: undefined, port: undefined }, '', undefined],
+    [
+      'an address stored: the stored one',
+      { ip: '10.0.0.5', port: '8080', servedBy: { ip: '192.168.1.20', port: '80' } },
+      '10.0.0.5',
+      8080,
+    ],
+    [
+      'only a port stored: that, and no address',
+      { ip: undefined, port: '9000', servedBy: { ip: '192.168.1.20', port: '80' } },
+      '',
+      9000,
+    ],
+  ])('the fields start with %s', async (_what, setup, ip, port) => {
+    const s = await screen(setup);
+    s.ctrl.openConfiguration();
+    expect([s.ctrl.configuration.ip, s.ctrl.configuration.port]).toEqual([ip, port]);
+  });
+
+  it('starting values of the serving server are stored only on "Save", and can be changed first', async () => {
+    const s = await screen({
+      ip: undefined,
+      port: undefined,
+      servedBy: { ip: '192.168.1.20', port: '8080' },
+    });
+    const dialog = s.ui.dialogs[0].model as ConfigurationDialog;
+    expect([dialog.ip, dialog.port]).toEqual(['192.168.1.20', 8080]);
+    expect(s.storage.toObject()).toEqual({});
+    dialog.close();
+    expect(s.storage.toObject()).toEqual({});
+    s.ctrl.openConfiguration();
+    dialog.port = 8081;
+    dialog.save();
+    expect(s.storage.toObject()).toEqual({ serverIP: '192.168.1.20', serverPort: '8081' });
   });
 
   it('"Configuration" fills the fields from the stored settings', async () => {

@@ -5,6 +5,7 @@ import { ServerLink } from '../server/request';
 import type { AppState } from './app-state';
 import { newAppState } from './app-state';
 import type { Config } from './config';
+import { TabletLink } from './tablet';
 
 /**
  * Everything a controller or flow needs: the ports, the configuration, the app-wide state,
@@ -17,15 +18,19 @@ export interface AppContext extends ServerContext {
   readonly scheduler: Scheduler;
   readonly timers: Timers;
   readonly link: ServerLink;
+  /** The headers our own back office reads, and whether this server does. */
+  readonly tablet: TabletLink;
 }
 
 export function createAppContext(ports: Ports, config: Config, scheduler = new Scheduler()): AppContext {
+  const tablet = new TabletLink(config);
   const link = new ServerLink(
-    ports.http,
+    tablet.watch(ports.http, () => ports.ui),
     scheduler,
     () => ({ url: config.url, liteServer: config.liteServer }),
     ports.clock,
   );
+  link.useHeaders(tablet.headers);
   const state = newAppState();
   link.onReachableChange((reachable) => {
     state.serverUnreachable = !reachable;
@@ -37,5 +42,6 @@ export function createAppContext(ports: Ports, config: Config, scheduler = new S
     scheduler,
     timers: new Timers(ports.clock, scheduler),
     link,
+    tablet,
   };
 }

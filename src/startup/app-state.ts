@@ -1,4 +1,4 @@
-import type { POSRateRule, PosTerminal, User, Venue } from '../server/records';
+import type { POSRateRule, PosTab, PosTerminal, User, Venue } from '../server/records';
 
 /** App-wide state kept beside the configuration, for the run. */
 export interface AppState {
@@ -20,6 +20,20 @@ export interface AppState {
   rateTimerStarted: boolean;
   /** The venue server gave no answer to the last request (the header shows it). */
   serverUnreachable: boolean;
+  /**
+   * The floor's last good list, kept for the run so that a floor entered while the server is
+   * not answering still shows the tables (marked as out of date); undefined before the first.
+   */
+  lastFloor: LastFloor | undefined;
+}
+
+/** A floor list as it last came from the server. */
+export interface LastFloor {
+  userId: number;
+  showClosed: boolean;
+  tables: PosTab[];
+  owners: Record<number, string>;
+  at: Date;
 }
 
 export function newAppState(): AppState {
@@ -35,5 +49,6 @@ export function newAppState(): AppState {
     IsQuickClose: false,
     rateTimerStarted: false,
     serverUnreachable: false,
+    lastFloor: undefined,
   };
 }

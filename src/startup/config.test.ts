@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Storage } from '../ground/ports';
-import { baseAddress, ePayAddresses, readConfig, readFlag, readInt, STORAGE_KEYS } from './config';
+import {
+  baseAddress,
+  ePayAddresses,
+  readConfig,
+  readFlag,
+  readInt,
+  STORAGE_KEYS,
+  servingServer,
+} from './config';
 
 function storage(items: Record<string, string> = {}): Storage {
   const map = new Map(Object.entries(items));
@@ -97,6 +105,7 @@ describe('readConfig', () => {
       PaymentDeviceID: -1,
       ...live,
       version: { Major: '7', Minor: '7', Build: '1', Revision: '1810' },
+      deviceToken: '',
     });
   });
 
@@ -152,5 +161,30 @@ describe('ePay addresses', () => {
       ePaySuccessUrl: 'https://lite.example/beta%202/ok',
       ePayDeclineUrl: 'https://lite.example/beta%202/declined/beta%202',
     });
+  });
+});
+
+describe('the server a page was served by', () => {
+  it.each([
+    [
+      { protocol: 'http:', hostname: '192.168.1.20', port: '8080' },
+      { ip: '192.168.1.20', port: '8080' },
+    ],
+    [
+      { protocol: 'http:', hostname: 'till.local', port: '' },
+      { ip: 'till.local', port: '80' },
+    ],
+    [
+      { protocol: 'https:', hostname: 'pos.example.com', port: '' },
+      { ip: 'pos.example.com', port: '443' },
+    ],
+    [
+      { protocol: 'http:', hostname: '[fe80::1]', port: '8080' },
+      { ip: 'fe80::1', port: '8080' },
+    ],
+    [{ protocol: 'file:', hostname: '', port: '' }, undefined],
+    [{ protocol: 'capacitor:', hostname: 'localhost', port: '' }, undefined],
+  ])('%o gives %o', (page, expected) => {
+    expect(servingServer(page)).toEqual(expected);
   });
 });

@@ -16,6 +16,12 @@ export interface Config {
   ip: string | undefined;
   port: string | undefined;
   url: string;
+  /**
+   * The address and port of the venue server the app's page came from, when the server itself
+   * serves it (not a development server or a native shell); the configuration dialog's
+   * starting values while nothing is stored.
+   */
+  servedBy?: { ip: string; port: string };
   terminalId: number;
   terminalNo: string;
   rateNameId: number;
@@ -28,6 +34,8 @@ export interface Config {
   ePaySuccessUrl: string;
   ePayDeclineUrl: string;
   version: VersionText;
+  /** The device token the venue server gave this tablet when it was paired; '' when not paired. */
+  deviceToken: string;
 }
 
 export const STORAGE_KEYS = {
@@ -41,6 +49,8 @@ export const STORAGE_KEYS = {
   ShowProductsCode: 'ShowProductsCode',
   PaymentDeviceID: 'PaymentDeviceID',
   defaultRateNameID: 'defaultRateNameID',
+  /** The paired tablet's device token (a secret: never shown or logged). */
+  deviceToken: 'deviceToken',
   /** 'auto' (the device's light or dark setting), 'light' or 'dark'. */
   theme: 'theme',
 } as const;
@@ -105,5 +115,22 @@ export function readConfig(
     PaymentDeviceID: readInt(storage, STORAGE_KEYS.PaymentDeviceID, -1),
     ...ePayAddresses(appStatus, live, test),
     version: { ...REQUIRED_VERSION },
+    deviceToken: storage.getItem(STORAGE_KEYS.deviceToken) ?? '',
   };
+}
+
+/**
+ * The server a page was served by, from its location: the host without an IPv6 address's
+ * brackets, and the port, or the protocol's own when the address names none. None for a page
+ * that is not served over HTTP.
+ */
+export function servingServer(page: {
+  protocol: string;
+  hostname: string;
+  port: string;
+}): Config['servedBy'] {
+  if (page.protocol !== 'http:' && page.protocol !== 'https:') return undefined;
+  const ip = page.hostname.replace(/^\[(.*)\]$/, '$1');
+  if (ip === '') return undefined;
+  return { ip, port: page.port || (page.protocol === 'https:' ? '443' : '80') };
 }

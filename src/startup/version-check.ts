@@ -63,6 +63,7 @@ export async function checkServerVersion(ctx: AppContext): Promise<VersionCheckO
   const { ui, log } = ctx.ports;
   const response = await ctx.link.call('GetServerVersion');
   const record = response.result;
+  if (succeeded(response)) ctx.tablet.learn(record);
   const server =
     succeeded(response) && isRecord(record)
       ? versionNumbers(record._Major, record._Minor, record._Build, record._Revision)

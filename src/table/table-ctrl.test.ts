@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import { line, newVenue, openTable, scriptVenue, table } from '../orders/testing/table-driver';
+import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import { testApp } from '../startup/testing/harness';
 import { TableCtrl } from './table-ctrl';
 
@@ -215,5 +216,63 @@ describe('leaving for the floor', () => {
     await unsaved.ctrl.stateGoBack();
     expect(unsaved.http.names()).not.toContain('UpdatePosTabHeldByUserID');
     expect(unsaved.ui.navigations).toEqual(['tables']);
+  });
+});
+
+describe('a charge whose save is left unanswered', () => {
+  /** Charges the venue's product with the save taken by the server (or not) and never answered. */
+  async function unansweredCharge(lands: boolean) {
+    const t = await openTable({ lines: [line({ TransactionID: 1, ProductID: 7 })] });
+    t.http.once('SaveNewTransactionWeb', (request) => {
+      const tran = JSON.parse(new URL(request.url).searchParams.get('tran') ?? '{}');
+      if (lands) t.venue.lines.push({ ...tran, TransactionID: 900 });
+      return new Promise(() => undefined);
+    });
+    const charge = t.ctrl.chargeClick(t.venue.products[0]);
+    await new Promise((r) => setTimeout(r, 10));
+    t.clock.advance(REQUEST_TIMEOUT_MS);
+    await charge;
+    await new Promise((r) => setTimeout(r, 10));
+    return t;
+  }
+
+  it('says the outcome is unknown, and reads nothing more in the same step', async () => {
+    const t = await unansweredCharge(true);
+    const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
+    expect(t.ui.notices.filter((n) => n.colour === 'red').map((n) => n.text)).toEqual([
+      `No answer in time: the charge of ${t.venue.products[0].Description} may have been saved.<br/>The lines are read again as soon as the server answers.`,
+    ]);
+    expect(t.ctrl.unsettled).toBe(true);
+    expect(t.ctrl.transactions).toHaveLength(1);
+    expect(t.http.requestsTo('GetPosTableTransactionsWeb')).toHaveLength(reloads);
+  });
+
+  it.each([
+    ['landed', true, 'was saved.', 'green'],
+    ['did not land', false, 'was not saved.', 'orange'],
+  ])('the next tap reads the lines first and charges nothing (%s)', async (_n, lands, outcome, colour) => {
+    const t = await unansweredCharge(lands);
+    const saves = t.http.requestsTo('SaveNewTransactionWeb').length;
+    await t.ctrl.chargeClick(t.venue.products[0]);
+    expect(t.http.requestsTo('SaveNewTransactionWeb')).toHaveLength(saves);
+    expect(t.ctrl.transactions).toHaveLength(lands ? 2 : 1);
+    expect(t.ui.lastNotice).toMatchObject({ colour, sticky: true });
+    expect(t.ui.lastNotice?.text.endsWith(outcome)).toBe(true);
+    expect(t.ctrl.unsettled).toBe(false);
+    // Settled: the tap after charges as usual.
+    await t.ctrl.chargeClick(t.venue.products[0]);
+    expect(t.http.requestsTo('SaveNewTransactionWeb')).toHaveLength(saves + 1);
+  });
+
+  it('a failed read keeps the doubt: nothing is charged until the lines come', async () => {
+    const t = await unansweredCharge(true);
+    t.http.once('GetPosTableTransactionsWeb', noAnswer('No connection'));
+    await t.ctrl.chargeClick(t.venue.products[0]);
+    expect(t.ctrl.unsettled).toBe(true);
+    expect(t.ctrl.linesStale).toBe(true);
+    await t.ctrl.pay();
+    expect(t.ui.popups.filter((p) => p.title === 'Pay')).toEqual([]);
+    expect(t.ctrl.unsettled).toBe(false);
+    expect(t.ctrl.linesStale).toBe(false);
   });
 });

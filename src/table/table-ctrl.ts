@@ -19,6 +19,7 @@ import type {
   SelectModalModel,
   ShowAllOption,
   TableContext,
+  UnsureWrite,
 } from '../orders/table-context';
 import { Paying } from '../payment/paying';
 import { Tipping } from '../payment/tipping';
@@ -90,6 +91,15 @@ export class TableCtrl implements TableContext {
   /** The screen has been left: late answers of the entry loads change nothing. */
   private disposed = false;
 
+  /** A write that timed out, with the lines the screen held then; checked before anything else. */
+  private doubt: { write: UnsureWrite; known: Set<unknown> } | undefined = undefined;
+  private stopListening: Array<() => void> = [];
+
+  /** When the lines were last read from the server; undefined until the first good read. */
+  linesReadAt: Date | undefined = undefined;
+  /** The last read of the lines failed: the lines shown are the last ones that came. */
+  linesStale = false;
+
   constructor(readonly app: App) {}
 
   /** The floor is showing closed tables: lines and total only, dockets and leaving. */
@@ -137,6 +147,22 @@ export class TableCtrl implements TableContext {
       }),
     );
 
+    // A write left without an answer is checked as soon as the server is heard from again.
+    const { link, scheduler } = this.app;
+    const check = () => {
+      if (this.doubt && !this.disposed) scheduler.post(() => void this.settleDoubt());
+    };
+    this.stopListening.push(
+      link.onReachableChange((reachable) => {
+        if (!reachable) return;
+        check();
+        // Lines kept from before the server went silent are read again as soon as it answers.
+        if (this.linesStale && !this.doubt && !this.disposed)
+          scheduler.post(() => void this.loadTransactions());
+      }),
+      link.onLateAnswer(check),
+    );
+
     if (this.table.PosTabID > 0) await this.loadTransactions();
   }
 
@@ -158,6 +184,41 @@ export class TableCtrl implements TableContext {
 
   dispose(): void {
     this.disposed = true;
+    for (const stop of this.stopListening.splice(0)) stop();
+  }
+
+  // --- Writes of unknown outcome ---
+
+  get unsettled(): boolean {
+    return this.doubt !== undefined;
+  }
+
+  unsureWrite(write: UnsureWrite): void {
+    const known = new Set<unknown>((this.transactions ?? []).map((line) => line.TransactionID));
+    this.doubt = { write, known };
+    this.app.ports.ui.notice(
+      `No answer in time: ${write.what} may have been saved.<br/>The lines are read again as soon as the server answers.`,
+      { colour: 'red', sticky: true },
+    );
+  }
+
+  /**
+   * Reads the lines again when a write is in doubt and says whether it was done. Answers true
+   * when nothing was in doubt; false when the lines had to be read (or could not be), so that
+   * the action the waiter tapped stops and the waiter first sees what the server holds.
+   */
+  async settleDoubt(): Promise<boolean> {
+    const doubt = this.doubt;
+    if (!doubt) return true;
+    if (!(await this.loadTransactions()) || this.doubt !== doubt) return false;
+    this.doubt = undefined;
+    const made = (this.transactions ?? []).some((line) =>
+      doubt.write.madeLine(line, !doubt.known.has(line.TransactionID)),
+    );
+    const what = doubt.write.what.charAt(0).toUpperCase() + doubt.write.what.slice(1);
+    if (made) this.app.ports.ui.notice(`${what} was saved.`, { colour: 'green', sticky: true });
+    else this.app.ports.ui.notice(`${what} was not saved.`, { colour: 'orange', sticky: true });
+    return false;
   }
 
   /** Back to the floor: releases the hold on the table, clears the header's table name. */
@@ -177,8 +238,12 @@ export class TableCtrl implements TableContext {
     const answer = listResult<Transaction | null>(response);
     if (!answer) {
       failureNotice(this.app.ports.ui, 'Error loading transactions', response, { sticky: true });
+      // The lines shown stay, marked as what the server held when they were last read.
+      this.linesStale = this.transactions !== undefined;
       return false;
     }
+    this.linesStale = false;
+    this.linesReadAt = this.app.ports.clock.now();
     const lines = answer.filter((l): l is Transaction => l !== null && typeof l === 'object');
     const pendingCategories = await this.platePendingCategories(lines);
     this.selectedTransactions = [];
@@ -310,9 +375,9 @@ export class TableCtrl implements TableContext {
 
   // --- Charging ---
 
-  chargeClick(product: Product): Promise<void> {
-    if (this.readOnly) return Promise.resolve();
-    return charging.chargeClick(this, product);
+  async chargeClick(product: Product): Promise<void> {
+    if (this.readOnly || !(await this.settleDoubt())) return;
+    await charging.chargeClick(this, product);
   }
 
   chargeProduct1(...charge: ChargeArgs<typeof charging.chargeProduct1>): Promise<void> {
@@ -384,6 +449,7 @@ export class TableCtrl implements TableContext {
 
   /** "Process" / "Plate Now". */
   async process(): Promise<void> {
+    if (!(await this.settleDoubt())) return;
     this.processing ??= this.newProcessing();
     await this.processing.processClick();
   }
@@ -401,20 +467,22 @@ export class TableCtrl implements TableContext {
 
   /** "Pay". */
   async pay(): Promise<void> {
+    // No second payment is offered before the lines show whether the first one landed.
+    if (!(await this.settleDoubt())) return;
     this.paying ??= new Paying(this);
     await this.paying.payClick();
   }
 
   /** "Add Tip". */
   async addTip(): Promise<void> {
-    if (this.isAddTipDisabled) return;
+    if (this.isAddTipDisabled || !(await this.settleDoubt())) return;
     this.tipping ??= new Tipping(this);
     await this.tipping.addTip();
   }
 
   /** "Docket". */
   async docket(): Promise<void> {
-    if (this.isDocketDisabled) return;
+    if (this.isDocketDisabled || !(await this.settleDoubt())) return;
     await this.printDocket();
   }
 
@@ -423,20 +491,22 @@ export class TableCtrl implements TableContext {
 
   /** "Void": the chosen lines. */
   async voidSelected(): Promise<void> {
-    if (this.isVoidDisabled) return;
+    if (this.isVoidDisabled || !(await this.settleDoubt())) return;
     this.corrections ??= new Corrections(this);
     await this.corrections.voidClick();
   }
 
   /** Long press on a line: its options. */
   async lineOptions(line: Transaction): Promise<void> {
-    if (this.readOnly) return;
+    if (this.readOnly || !(await this.settleDoubt())) return;
     this.corrections ??= new Corrections(this);
     await this.corrections.onHoldTran(line);
   }
 
   /** "Back": leaving the table (closing/leaving.ts). */
   async back(): Promise<void> {
+    // Leaving is never refused: the check of a write in doubt only reads the lines first.
+    await this.settleDoubt();
     // A table with courses waiting to be plated goes straight back to the floor.
     this.leaving ??= new Leaving(this, (table, skip) =>
       this.app.plateControlService.MayCloseTable(table.PosTabID, skip),

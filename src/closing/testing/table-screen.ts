@@ -3,6 +3,7 @@
 // saved lines and the closes and invoices that a flow leaves behind.
 
 import { ok, okResult, queryOf } from '../../ground/testing/scripted-http';
+import type { UnsureWrite } from '../../orders/table-context';
 import type { PayingScreen } from '../../payment/paying';
 import { type DocketScreen, docketClick } from '../../printing/docket';
 import { Processing } from '../../printing/processing';
@@ -34,6 +35,8 @@ export class FakeTableScreen implements PayingScreen, LeavingScreen, DocketScree
   productTypes: ProductType[] | undefined = [];
   wentBack = 0;
   reloads = 0;
+  /** The writes the flows reported as timed out, by what they were. */
+  readonly unsure: string[] = [];
   readonly processing: Processing;
 
   constructor(
@@ -69,6 +72,10 @@ export class FakeTableScreen implements PayingScreen, LeavingScreen, DocketScree
 
   printDocket(invoiceId?: number): Promise<boolean> {
     return docketClick(this, invoiceId);
+  }
+
+  unsureWrite(write: UnsureWrite): void {
+    this.unsure.push(write.what);
   }
 
   async stateGoBack(): Promise<void> {

@@ -15,10 +15,13 @@ export class FetchHttp implements Http {
     let timedOut = false;
     const timer =
       request.timeoutMs !== undefined && request.timeoutMs > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs)
+        ? setTimeout(
+            () => {
+              timedOut = true;
+              controller.abort();
+            },
+            request.timeoutMs + (request.lateMs ?? 0),
+          )
         : undefined;
     try {
       const response = await this.fetchImpl(request.url, {

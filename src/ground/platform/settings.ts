@@ -26,3 +26,13 @@ export function ePaySettings(origin: string): { live: EPaySettings; test: EPaySe
 
 /** The build status: empty for a live build. */
 export const APP_STATUS: string = import.meta.env.VITE_APP_STATUS ?? '';
+
+/**
+ * The time-out of requests whose operation sets none of its own, when the build sets one
+ * (VITE_REQUEST_TIMEOUT_MS); undefined keeps the standard 15 s. The journeys' build sets it
+ * short, so that a journey waits seconds, not quarters of a minute, for a held answer.
+ */
+export const REQUEST_TIMEOUT_SETTING: number | undefined =
+  Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS) > 0
+    ? Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS)
+    : undefined;

@@ -60,14 +60,18 @@ export function categoryAccent(
   return `hsl(${hue} 62% 48%)`;
 }
 
-/** Elements that hold buttons notices must leave free: the bars and the header. */
-const BAR_SELECTOR = '.app-bar, .q-header, .q-footer';
+/**
+ * Elements notices must leave free: the bars of buttons, the header, and what else is marked
+ * `tv-keep-clear` (the table's total).
+ */
+const BAR_SELECTOR = '.app-bar, .q-header, .q-footer, .tv-keep-clear';
 /** Room between a notice and the bar it keeps clear of. */
 const NOTICE_GAP_PX = 4;
 
 /**
  * Moves the top notices below the bars at the top of the screen and the bottom notices above
- * the bars at its bottom, so that a notice never lies over Process, Back or Settings.
+ * the bars at its bottom, so that a notice never lies over Process, Back, Settings or the
+ * total (theme.css clips them there while they slide in and out).
  */
 export function placeNotices(doc: Document = document): void {
   const height = doc.documentElement.clientHeight;

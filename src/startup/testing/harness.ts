@@ -30,6 +30,7 @@ export function testConfig(fields: Partial<Config> = {}): Config {
     ePaySuccessUrl: 'https://lite.example/approved',
     ePayDeclineUrl: 'https://lite.example/declined',
     version: { Major: '7', Minor: '7', Build: '1', Revision: '1810' },
+    deviceToken: '',
     ...fields,
   };
 }

@@ -1,0 +1,181 @@
+// What a line may hold, by the server's own prices and rules: a product line's amount is a
+// price the server has for that product (under any of its rates, per unit, sliding or per
+// person; the staff price; a modifier's price; nothing, for a line a rule made free; or the
+// amount of a line of the same product on the table, for a repeat), unless the acting user or
+// an authorising supervisor may change prices. Quantities are counts a venue sells, money is
+// kept to the cent, tax is the product's tax. An edit keeps the kind of a line, its waiter and
+// its table, and never rewrites a payment.
+import { type Args, num, type Rec, round2 } from '../context.js';
+import type { Db } from '../db.js';
+import { RequestError } from '../errors.js';
+import { getLineRow } from './lines-repo.js';
+import { isStaffAccount, rateRow, unitPrice } from './pricing.js';
+import { CORRECTION_RIGHTS, mayCorrect } from './rights.js';
+import { getSetup, listSetup, venue } from './setup-repo.js';
+import { getTab } from './tabs-repo.js';
+
+/** The largest quantity of one line. */
+export const MAX_QUANTITY = 10_000;
+/** Two amounts this close are the same money (the app's own arithmetic is in floating point). */
+const CENT = 0.011;
+
+const bad = (why: string): never => {
+  throw new RequestError(why, 400);
+};
+const refused = (why: string): never => {
+  throw new RequestError(`Refused: ${why}`, 403);
+};
+
+const isProduct = (l: Rec) =>
+  num(l.ProductID) > 0 && num(l.LevyID) <= 0 && num(l.ExpenseTypeID) <= 0 && num(l.PaymentTypeID) <= 0;
+
+/** A quantity a venue sells: positive, bounded, at most three decimals. */
+export function checkQuantity(q: unknown, what: string): void {
+  if (typeof q !== 'number' || !Number.isFinite(q)) bad(`${what}: the quantity must be a number`);
+  const n = q as number;
+  if (n < 0) bad(`${what}: the quantity must not be negative (a refund is a void with a reason)`);
+  if (n > MAX_QUANTITY) bad(`${what}: the quantity must be at most ${MAX_QUANTITY}`);
+  if (Math.abs(n * 1000 - Math.round(n * 1000)) > 1e-6)
+    bad(`${what}: the quantity has more than three decimals`);
+}
+
+/** The amount to the cent; an amount that is not a finite number is refused. */
+function cents(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    return bad(`${what}: the amount must be a number`);
+  return round2(value);
+}
+
+/** Every amount the server would charge for `qty` of the product on this table. */
+export function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
+  const amounts = new Set<number>([0]);
+  const q = qty > 0 ? qty : 1;
+  const rows = db.all<{
+    RateTypeID: number;
+    Price: number;
+    Child1Price: number;
+    Child2Price: number;
+    Child3Price: number;
+    Slides: string;
+  }>('SELECT * FROM SdProductRates WHERE ProductID = ?', [productId]);
+  for (const row of rows) {
+    amounts.add(round2(unitPrice(row, q) * q));
+    for (const per of [row.Price, row.Child1Price, row.Child2Price, row.Child3Price]) {
+      amounts.add(round2(per));
+      amounts.add(round2(per * q));
+    }
+  }
+  const fallback = rateRow(db, -1, productId);
+  if (fallback) amounts.add(round2(unitPrice(fallback, q) * q));
+  // Modifiers charge their own price for the product they name.
+  for (const c of listSetup<Rec>(db, 'comment'))
+    if (num(c.ProductID) === productId) {
+      amounts.add(round2(num(c.Price, 0)));
+      amounts.add(round2(num(c.Price, 0) * q));
+    }
+  const tab = getTab(db, posTabId);
+  if (tab && isStaffAccount(db, num(tab.AccountID))) {
+    const product = getSetup<Rec>(db, 'product', productId);
+    const staffPrice = num(product?.StaffPrice);
+    if (staffPrice >= 0) amounts.add(round2(staffPrice * q));
+    const discount = num(venue(db).StaffDiscountPerc, 0);
+    for (const a of [...amounts]) amounts.add(round2((a * (100 - discount)) / 100));
+  }
+  // A repeat charges what a line of the same product on the table was charged.
+  for (const r of db.all<{ Amount: number }>(
+    'SELECT Amount FROM SdTransactions WHERE PosTabID = ? AND ProductID = ? AND Cancel_TransactionID IS NULL',
+    [posTabId, productId],
+  ))
+    amounts.add(round2(r.Amount));
+  return [...amounts];
+}
+
+/** The tax percentages of a category (active or not: a line may carry none). */
+function taxRates(db: Db, categoryId: number): number[] {
+  return db
+    .all<{ Percentage: number }>(
+      'SELECT t.Percentage FROM SdTaxes t JOIN SdCategoryTaxes c ON c.TaxID = t.TaxID WHERE c.ProductTypeID = ?',
+      [categoryId],
+    )
+    .map((t) => t.Percentage);
+}
+
+function checkTax(db: Db, line: Rec, amount: number, what: string): void {
+  const perc = num(line.Tax1Perc, 0);
+  if (perc === 0) return;
+  const product = getSetup<Rec>(db, 'product', num(line.ProductID));
+  const allowed = [...taxRates(db, num(line.CategoryID)), ...taxRates(db, num(product?.ProductTypeID))];
+  if (!allowed.some((p) => Math.abs(p - perc) < 1e-9))
+    bad(`${what}: Tax1Perc ${perc} is not the tax of the product's category`);
+  const tax = num(line.Tax1, 0);
+  if (Math.abs(tax - (amount * perc) / (100 + perc)) > CENT)
+    bad(`${what}: Tax1 ${tax} is not ${perc} % included in ${amount}`);
+}
+
+/**
+ * A new line, before it is saved: a product line at a price the server has (or a price change
+ * the acting user or the supervisor may make), a payment that is money paid. Rounds its amount
+ * to the cent.
+ */
+export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): void {
+  const tran = a.tran as Rec;
+  const what = 'SaveNewTransactionWeb';
+  const line = { ...tran, PaymentTypeID: num(a.paymentId) > 0 ? a.paymentId : tran.PaymentTypeID };
+  if (tran.Amount !== undefined) tran.Amount = cents(tran.Amount, what);
+  // A table that is gone or settled, or a product the venue lacks, is answered by the save itself.
+  const tab = getTab(db, num(tran.PosTabID));
+  if (!isProduct(line) || !tab || tab.Closed === true || !getSetup(db, 'product', num(tran.ProductID)))
+    return;
+  checkQuantity(tran.Quantity ?? 0, what);
+  const amount = num(tran.Amount, 0);
+  const q = num(tran.Quantity, 0);
+  const posTabId = num(tran.PosTabID);
+  if (!serverAmounts(db, num(tran.ProductID), q, posTabId).some((x) => Math.abs(x - amount) < CENT)) {
+    const owner = num(tab.UserID);
+    if (!mayCorrect(db, num(a.activeUserId), owner, CORRECTION_RIGHTS.ChangePrice, supervisor))
+      refused(`${amount} is not the server's price for ${q} of product ${num(tran.ProductID)}`);
+  }
+  checkTax(db, tran, amount, what);
+}
+
+/** Members an edit may not change: the kind of the line and its waiter (the table: see the edit). */
+const FIXED: readonly (keyof import('./lines-repo.js').LineRow)[] = [
+  'ProductID',
+  'PaymentTypeID',
+  'ExpenseTypeID',
+  'LevyID',
+  'UserID',
+];
+
+/** An edit or an update of a line: never of a payment, never into another kind, waiter or table. */
+export function checkLineChange(db: Db, name: string, a: Args): void {
+  const id = num(name === 'EditTransactionWeb' ? (a.tran as Rec).TransactionID : a.tranId);
+  const row = getLineRow(db, id);
+  // A line that is gone or settled is answered by the change itself.
+  if (!row || row.Cancel_TransactionID !== null || getTab(db, row.PosTabID)?.Closed === true) return;
+  if (row.PaymentTypeID > 0) refused(`${name} cannot rewrite payment line ${id}; void it with a reason`);
+  if (name === 'UpdateTransactionWeb') {
+    if (row.ProductID > 0 && row.ExpenseTypeID <= 0) checkQuantity(a.qty, name);
+    a.amount = cents(a.amount, name);
+    return;
+  }
+  const rec = a.tran as Rec;
+  for (const member of FIXED) {
+    if (rec[member] === undefined) continue;
+    if (num(rec[member]) !== num(row[member]))
+      refused(
+        `an edit cannot change ${member} of line ${id} (${num(row[member])} to ${String(rec[member])})`,
+      );
+  }
+  if (rec.Amount !== undefined) rec.Amount = cents(rec.Amount, name);
+  if (row.ProductID > 0 && row.ExpenseTypeID <= 0 && row.LevyID <= 0) {
+    checkQuantity(rec.Quantity ?? row.Quantity, name);
+    const q = num(rec.Quantity ?? row.Quantity, 0);
+    const unit = num(rec.UnitPrice, 0);
+    // The amount is the quantity at the unit price: a price is changed through UnitPrice, which
+    // the rights rule looks at.
+    if (rec.Amount !== undefined && unit !== 0 && Math.abs(num(rec.Amount, 0) - round2(q * unit)) > CENT)
+      bad(`${name}: Amount ${String(rec.Amount)} is not ${q} at ${unit}`);
+    if (rec.Amount !== undefined) checkTax(db, { ...row, ...rec }, num(rec.Amount, 0), name);
+  }
+}

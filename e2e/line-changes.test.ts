@@ -1,0 +1,185 @@
+// Every change to a line redraws the line and the total, and a change the server refuses is
+// never shown as done. Admin (a super user) makes the changes without a supervisor.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  chargeDraught,
+  closeAll,
+  lineTexts,
+  newTablet,
+  noticeTexts,
+  openSitDown,
+  PINS,
+  pageErrors,
+  popup,
+  press,
+  RESTAURANT,
+  signIn,
+  startVenue,
+  stripItem,
+  tableTotal,
+  type Venue,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+let venue: Venue;
+beforeAll(async () => {
+  venue = await startVenue();
+});
+
+/** The line's row as drawn, spaces folded. */
+const shownLines = async (page: Page) => (await lineTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
+
+async function longPress(page: Page, text: string): Promise<void> {
+  const row = page.locator('[data-test="table-line"]', { hasText: text }).first();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** Long press on the line, an option, and for a change its number. */
+async function lineOption(page: Page, text: string, option: string, typed?: string): Promise<void> {
+  await longPress(page, text);
+  await press(page, 'Options', option);
+  if (typed === undefined) return;
+  const title = option === 'Change Qty' ? 'Change Quantity' : 'Change Price';
+  const change = popup(page, title);
+  await change.waitFor({ state: 'visible' });
+  await change.locator('input').fill(typed);
+  await change.getByRole('button', { name: 'Change', exact: true }).click();
+  await change.waitFor({ state: 'detached' });
+}
+
+async function chargeBurgerWithChips(page: Page): Promise<void> {
+  await stripItem(page, 'categories', 'Mains').click();
+  await stripItem(page, 'sub-categories', 'Grill').click();
+  await stripItem(page, 'products', 'Harbour burger').dblclick();
+  const modifiers = popup(page, 'Modifiers for MN-BURG');
+  await modifiers.waitFor({ state: 'visible' });
+  const slide = () => modifiers.locator('.q-carousel__slide:visible');
+  for (const group of ['Group 1', 'Group 2']) {
+    await modifiers.locator('.q-carousel__next-arrow button').click();
+    await expect.poll(() => slide().locator('[data-test="modifier-group"]').innerText()).toBe(group);
+  }
+  await slide().locator('[data-test="modifier-row"]', { hasText: 'Chips' }).click();
+  await modifiers.getByRole('button', { name: 'Add', exact: true }).click();
+  await modifiers.waitFor({ state: 'detached' });
+  await expect.poll(() => lineTexts(page)).toHaveLength(2);
+}
+
+const IPA = '1 x Draught IPA 500ml @ R 55.00';
+
+interface Case {
+  name: string;
+  charge: (page: Page) => Promise<void>;
+  before: string[];
+  change: (page: Page) => Promise<void>;
+  after: string[];
+  total: string;
+}
+
+const cases: Case[] = [
+  {
+    name: 'Repeat of a line not yet processed',
+    charge: (page) => chargeDraught(page, 'Draught IPA'),
+    before: [IPA],
+    change: (page) => lineOption(page, 'Draught IPA', 'Repeat'),
+    after: ['2 x Draught IPA 500ml @ R 55.00'],
+    total: 'R 110.00',
+  },
+  {
+    name: 'Change Qty',
+    charge: (page) => chargeDraught(page, 'Draught IPA'),
+    before: [IPA],
+    change: (page) => lineOption(page, 'Draught IPA', 'Change Qty', '3'),
+    after: ['3 x Draught IPA 500ml @ R 55.00'],
+    total: 'R 165.00',
+  },
+  {
+    name: 'Change Price',
+    charge: (page) => chargeDraught(page, 'Draught IPA'),
+    before: [IPA],
+    change: (page) => lineOption(page, 'Draught IPA', 'Change Price', '70'),
+    after: ['1 x Draught IPA 500ml @ R 70.00'],
+    total: 'R 70.00',
+  },
+  {
+    name: 'Void of a line not yet processed',
+    charge: async (page) => {
+      await chargeDraught(page, 'Draught IPA');
+      await stripItem(page, 'products', 'Draught Lager').dblclick();
+      await expect.poll(() => lineTexts(page)).toHaveLength(2);
+    },
+    before: [IPA, expect.stringMatching(/^1 x Draught lager/) as unknown as string],
+    change: async (page) => {
+      await page.locator('[data-test="table-line"]', { hasText: 'Draught IPA' }).click();
+      // Not yet in the kitchen: voided at once, without a question.
+      await page.getByRole('button', { name: 'Void', exact: true }).click();
+    },
+    after: [expect.stringMatching(/^1 x Draught lager/) as unknown as string],
+    total: 'R 45.00',
+  },
+  {
+    name: 'Repeat of a modifier line',
+    charge: chargeBurgerWithChips,
+    before: ['1 x Harbour burger @ R 129.00', '1 x *Chips @ R 28.00'],
+    change: (page) => lineOption(page, '*Chips', 'Repeat'),
+    after: ['1 x Harbour burger @ R 129.00', '2 x *Chips @ R 28.00'],
+    total: 'R 185.00',
+  },
+];
+
+describe('a change to a line', () => {
+  it.each(cases.map((c, i) => [c.name, c, i] as const))(
+    '%s redraws the line and the total',
+    async (_n, c, i) => {
+      const page = await newTablet(venue, { storage: RESTAURANT });
+      await signIn(page, PINS.Admin);
+      await openSitDown(page, `Change ${i + 1}`);
+      await c.charge(page);
+      expect(await shownLines(page)).toEqual(c.before);
+      await c.change(page);
+      await expect.poll(() => shownLines(page)).toEqual(c.after);
+      await expect.poll(() => tableTotal(page)).toBe(c.total);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
+});
+
+describe('a change the server refuses', () => {
+  it('Change Price answered false is not shown as done, and no activity is recorded', async () => {
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Admin);
+    await openSitDown(page, 'Refused');
+    await chargeDraught(page, 'Draught IPA');
+    // The table was closed on another device: the server answers the change with a plain no.
+    await page.route('**/EditTransactionWeb', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"EditTransactionWebResult":false}',
+      }),
+    );
+    const activities: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/AddActivity')) activities.push(request.postData() ?? '');
+    });
+    // Twice, the refusal notice tapped away between: it shows again.
+    for (let round = 0; round < 2; round++) {
+      await lineOption(page, 'Draught IPA', 'Change Price', '70');
+      const refusal = page.locator('.q-notification', { hasText: 'The change was not saved' });
+      await refusal.waitFor();
+      expect(await noticeTexts(page)).not.toContain('Price changed to R 70');
+      await expect.poll(() => shownLines(page)).toEqual([IPA]);
+      expect(await tableTotal(page)).toBe('R 55.00');
+      await refusal.click();
+      await refusal.waitFor({ state: 'detached' });
+    }
+    expect(activities.filter((a) => a.includes('Price Override'))).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+// The same failure twice, its red notice tapped away between: the notice shows again each time.
+// And an invoice the server answers with null ends quietly on the floor.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  chargeDraught,
+  closeAll,
+  floorRow,
+  newTablet,
+  noticeTexts,
+  openSitDown,
+  PINS,
+  pageErrors,
+  popup,
+  press,
+  RESTAURANT,
+  signIn,
+  startVenue,
+  stripItem,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
+
+/** Taps the notice with this text away and waits until it has gone. */
+async function tapAway(page: Page, text: string): Promise<void> {
+  const notice = page.locator('.q-notification', { hasText: text });
+  await notice.first().waitFor();
+  // Notices slide in and move as others come and go: tap again until this one has gone.
+  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
+    await page.waitForTimeout(300);
+    await notice
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect
+      .poll(() => notice.count(), { timeout: 2000 })
+      .toBe(0)
+      .catch(() => undefined);
+  }
+  expect(await notice.count()).toBe(0);
+}
+
+async function processOrder(page: Page): Promise<void> {
+  await page.locator('[data-test="process"]').click();
+  await press(page, 'Select Option', 'Process');
+  await page.waitForURL(/#\/tables$/);
+}
+
+async function reopen(page: Page, name: string): Promise<void> {
+  await floorRow(page, name).dblclick();
+  await page.waitForURL(/#\/table$/);
+}
+
+interface Case {
+  name: string;
+  /** The route that makes the failure, installed once the table has its line. */
+  pattern: string;
+  answer: { status: number; contentType: string; body: string };
+  /** The action that fails; it ends where the next round starts from. */
+  fail: (page: Page, table: string) => Promise<void>;
+  notice: string;
+}
+
+const cases: Case[] = [
+  {
+    name: 'Process that the printers refuse',
+    pattern: '**/PosPrintOrdersWeb',
+    answer: json('{"PosPrintOrdersWebResult":[false,false,false]}'),
+    fail: async (page, table) => {
+      await processOrder(page);
+      await expect.poll(() => noticeTexts(page)).toContain('Did not print orders');
+      await tapAway(page, 'Did not print orders');
+      await reopen(page, table);
+    },
+    notice: 'Did not print orders',
+  },
+  {
+    name: 'a charge whose closed check fails',
+    pattern: '**/IsPOSTabClosed?**',
+    answer: { status: 500, contentType: 'text/plain', body: 'down' },
+    fail: async (page) => {
+      await stripItem(page, 'products', 'Draught Lager').dblclick();
+      await expect
+        .poll(() => noticeTexts(page))
+        .toContain('Error checking if the table is already closed\nInternal Server Error');
+      await tapAway(page, 'Error checking if the table is already closed');
+    },
+    notice: 'Error checking if the table is already closed',
+  },
+];
+
+describe('a notice tapped away', () => {
+  it.each(cases.map((c, i) => [c.name, c, i] as const))(
+    '%s: shown again on the second failure',
+    async (_n, c, i) => {
+      const venue = await startVenue();
+      const page = await newTablet(venue, { storage: RESTAURANT });
+      await signIn(page, PINS.Sam);
+      const table = `Again ${i + 1}`;
+      await openSitDown(page, table);
+      await chargeDraught(page, 'Draught IPA');
+      await page.route(c.pattern, (route) => route.fulfill(c.answer));
+      for (let round = 0; round < 3; round++) await c.fail(page, table);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
+});
+
+describe('an invoice answered with null', () => {
+  it('the table closes from Back and the floor shows, with no error', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Null invoice');
+    await chargeDraught(page, 'Draught IPA');
+    await processOrder(page);
+    await reopen(page, 'Null invoice');
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Pay', 'Cash');
+    const form = popup(page, 'Cash');
+    await form.getByText('Change :').waitFor();
+    await form.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Payment Successful!', 'OK');
+    await page.route('**/CreatePOSAppInvoice', (route) =>
+      route.fulfill(json('{"CreatePOSAppInvoiceResult":null}')),
+    );
+    await page.locator('[data-test="back"]').click();
+    await press(page, 'Close this table ?', 'Yes');
+    await page.waitForURL(/#\/tables$/);
+    await expect.poll(() => floorRow(page, 'Null invoice').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect((await noticeTexts(page)).filter((t) => t.includes('Invoice'))).toEqual([]);
+    expect(await popup(page, 'Print Invoice ?').count()).toBe(0);
+  });
+});

@@ -1,0 +1,150 @@
+// Waiting, seen as the waiter sees it: a request still out after a moment shows the busy cue,
+// a tap on it is answered with "Busy…" and runs nothing later, and a server that stops
+// answering costs one time-out per action, not several. Offline, the floor and the table keep
+// the lists they had, marked as out of date, and the floor reloads by itself once the server
+// is back. On the journeys' build: requests give up after 4 s.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  captureOnFailure,
+  chargeDraught,
+  closeAll,
+  floorRow,
+  lineTexts,
+  newTablet,
+  noticeTexts,
+  openSitDown,
+  PINS,
+  pageErrors,
+  press,
+  RESTAURANT,
+  screenshot,
+  signIn,
+  startStoppableVenue,
+  startVenue,
+  stripItem,
+} from './harness';
+
+afterAll(closeAll);
+captureOnFailure();
+
+const IPA = '1 x Draught IPA 500ml @ R 55.00';
+const TIME_OUT_MS = 4000;
+const gate = (page: Page) => page.locator('[data-test="input-gate"]');
+const banner = (page: Page) => page.locator('[data-test="offline-banner"]');
+
+async function tapAway(page: Page, text: string): Promise<void> {
+  const notice = page.locator('.q-notification', { hasText: text });
+  await notice.first().waitFor();
+  // Notices slide in and move as others come and go: tap again until this one has gone.
+  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
+    await page.waitForTimeout(300);
+    await notice
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect
+      .poll(() => notice.count(), { timeout: 2000 })
+      .toBe(0)
+      .catch(() => undefined);
+  }
+  expect(await notice.count()).toBe(0);
+}
+
+describe('a server that stops answering', () => {
+  it.each([
+    ['tablet, light', { width: 1024, height: 768 }, 'light'],
+    ['phone, dark', { width: 390, height: 844 }, 'dark'],
+  ] as const)(
+    '%s: the busy cue, "Busy…" on a tap, one time-out per charge, twice',
+    async (name, size, theme) => {
+      const venue = await startVenue({ withHandle: true });
+      const page = await newTablet(venue, { storage: { ...RESTAURANT, theme } });
+      await page.setViewportSize(size);
+      await signIn(page, PINS.Sam);
+      await openSitDown(page, `Hung ${theme}`);
+      await chargeDraught(page, 'Draught IPA');
+      // From here on the venue server takes every request and never answers.
+      await page.route('**/TarvexServer/web/**', () => new Promise(() => undefined));
+      for (let round = 0; round < 2; round++) {
+        const started = Date.now();
+        await stripItem(page, 'products', 'Draught Lager').dblclick();
+        await gate(page).waitFor();
+        await page.locator('[data-test="busy-bar"]').waitFor();
+        await page.locator('[data-test="busy-spinner"]').waitFor();
+        if (round === 0) await screenshot(page, `busy-${name}`);
+        // A tap on a product while the gate is up: the cue answers it, the product is not charged.
+        await page.mouse.click(60, 300);
+        await page.locator('[data-test="busy-note"]', { hasText: 'Busy…' }).waitFor();
+        if (round === 0) await screenshot(page, `busy-tapped-${name}`);
+        await expect
+          .poll(() => noticeTexts(page), { timeout: 3 * TIME_OUT_MS })
+          .toContain('Error checking if the table is already closed\nTimed out');
+        // One time-out, not one per request of the charge.
+        expect(Date.now() - started).toBeLessThan(1.8 * TIME_OUT_MS);
+        await gate(page).waitFor({ state: 'detached' });
+        await page.waitForTimeout(500);
+        expect(await lineTexts(page)).toEqual([IPA]);
+        expect((await noticeTexts(page)).filter((t) => t.startsWith('Error'))).toEqual([
+          'Error checking if the table is already closed\nTimed out',
+        ]);
+        await tapAway(page, 'Error checking if the table is already closed');
+      }
+      expect(pageErrors(page)).toEqual([]);
+    },
+    90_000,
+  );
+});
+
+describe('offline', () => {
+  it('the floor keeps its tables with the offline banner, and reloads by itself when the server is back', async () => {
+    const venue = await startStoppableVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Kept');
+    await chargeDraught(page, 'Draught IPA');
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+    await floorRow(page, 'Kept').waitFor();
+    expect(await banner(page).count()).toBe(0);
+
+    await venue.stop();
+    // The list is asked for again (the view toggled there and back): it cannot come.
+    await page.locator('[data-test="view-toggle"]').click();
+    await page.locator('[data-test="view-toggle"]').click();
+    await banner(page).waitFor();
+    expect(await floorRow(page, 'Kept').count()).toBe(1);
+    expect(await banner(page).innerText()).toMatch(
+      /^OFFLINE\s*Tables as of \d\d:\d\d:\d\d; they may be out of date$/,
+    );
+    await screenshot(page, 'offline-floor');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screenshot(page, 'offline-floor-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await venue.restart();
+    // Nothing tapped: the floor asks again by itself.
+    await banner(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await floorRow(page, 'Kept').count()).toBe(1);
+  });
+
+  it('a table whose lines cannot be read keeps them, marked offline, until a read goes through', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Lines kept');
+    await chargeDraught(page, 'Draught IPA');
+    await page.route('**/GetPosTableTransactionsWeb?**', (route) => route.abort('connectionrefused'));
+    await stripItem(page, 'products', 'Draught Lager').dblclick();
+    await expect.poll(() => noticeTexts(page)).toContain('Error loading transactions\nNo connection');
+    await banner(page).waitFor();
+    expect(await lineTexts(page)).toEqual([IPA]);
+    expect(await banner(page).innerText()).toMatch(/Lines as of \d\d:\d\d:\d\d/);
+    await screenshot(page, 'offline-lines');
+    await page.unroute('**/GetPosTableTransactionsWeb?**');
+    await stripItem(page, 'products', 'Draught Lager').dblclick();
+    await expect.poll(() => lineTexts(page)).toHaveLength(3);
+    await banner(page).waitFor({ state: 'detached' });
+  });
+});
