@@ -127,9 +127,10 @@ const cases: Case[] = [
   {
     name: 'Repeat of a modifier line',
     charge: chargeBurgerWithChips,
-    before: ['1 x Harbour burger @ R 129.00', '1 x *Chips @ R 28.00'],
-    change: (page) => lineOption(page, '*Chips', 'Repeat'),
-    after: ['1 x Harbour burger @ R 129.00', '2 x *Chips @ R 28.00'],
+    // Modifiers are drawn without the "*" their stored text starts with.
+    before: ['1 x Harbour burger @ R 129.00', '1 x Chips @ R 28.00'],
+    change: (page) => lineOption(page, 'Chips', 'Repeat'),
+    after: ['1 x Harbour burger @ R 129.00', '2 x Chips @ R 28.00'],
     total: 'R 185.00',
   },
 ];

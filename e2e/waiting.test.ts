@@ -113,11 +113,14 @@ describe('offline', () => {
     // The list is asked for again (the view toggled there and back): it cannot come.
     await page.locator('[data-test="view-toggle"]').click();
     await page.locator('[data-test="view-toggle"]').click();
+    // The closed view fails first and has nothing to keep ("Tables could not be loaded"); the
+    // open view's failure comes after it and brings back the list it had.
     await banner(page).waitFor();
+    await expect
+      .poll(() => banner(page).innerText())
+      .toMatch(/^OFFLINE\s*Tables as of \d\d:\d\d:\d\d; they may be out of date$/);
+    expect(await page.locator('.tables-view-title').innerText()).toMatch(/^Open tables/i);
     expect(await floorRow(page, 'Kept').count()).toBe(1);
-    expect(await banner(page).innerText()).toMatch(
-      /^OFFLINE\s*Tables as of \d\d:\d\d:\d\d; they may be out of date$/,
-    );
     await screenshot(page, 'offline-floor');
     await page.setViewportSize({ width: 390, height: 844 });
     await screenshot(page, 'offline-floor-phone');
