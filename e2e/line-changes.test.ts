@@ -152,35 +152,71 @@ describe('a change to a line', () => {
   );
 });
 
+interface Refusal {
+  name: string;
+  /** The save the server answers with a plain no, and that answer's body. */
+  pattern: string;
+  no: string;
+  change: (page: Page) => Promise<void>;
+  /** The notice a change that went through would show, and its activity; none for a repeat. */
+  success?: string;
+  activity?: string;
+}
+
+const refusals: Refusal[] = [
+  {
+    name: 'Change Price',
+    pattern: '**/EditTransactionWeb',
+    no: '{"EditTransactionWebResult":false}',
+    change: (page) => lineOption(page, 'Draught IPA', 'Change Price', '70'),
+    success: 'Price changed to R 70',
+    activity: 'Price Override',
+  },
+  {
+    name: 'Change Qty',
+    pattern: '**/EditTransactionWeb',
+    no: '{"EditTransactionWebResult":false}',
+    change: (page) => lineOption(page, 'Draught IPA', 'Change Qty', '3'),
+    success: 'Quantity changed to 3',
+    activity: 'Qty changed',
+  },
+  {
+    name: 'Repeat of a line not yet processed',
+    pattern: '**/UpdateTransactionWeb?**',
+    no: 'false',
+    change: (page) => lineOption(page, 'Draught IPA', 'Repeat'),
+  },
+];
+
 describe('a change the server refuses', () => {
-  it('Change Price answered false is not shown as done, and no activity is recorded', async () => {
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Admin);
-    await openSitDown(page, 'Refused');
-    await chargeDraught(page, 'Draught IPA');
-    // The table was closed on another device: the server answers the change with a plain no.
-    await page.route('**/EditTransactionWeb', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        body: '{"EditTransactionWebResult":false}',
-      }),
-    );
-    const activities: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/AddActivity')) activities.push(request.postData() ?? '');
-    });
-    // Twice, the refusal notice tapped away between: it shows again.
-    for (let round = 0; round < 2; round++) {
-      await lineOption(page, 'Draught IPA', 'Change Price', '70');
-      const refusal = page.locator('.q-notification', { hasText: 'The change was not saved' });
-      await refusal.waitFor();
-      expect(await noticeTexts(page)).not.toContain('Price changed to R 70');
-      await expect.poll(() => shownLines(page)).toEqual([IPA]);
-      expect(await tableTotal(page)).toBe('R 55.00');
-      await refusal.click();
-      await refusal.waitFor({ state: 'detached' });
-    }
-    expect(activities.filter((a) => a.includes('Price Override'))).toEqual([]);
-  });
+  it.each(refusals.map((r, i) => [r.name, r, i] as const))(
+    '%s answered false is not shown as done, twice, and no activity is recorded',
+    async (_n, r, i) => {
+      const page = await newTablet(venue, { storage: RESTAURANT });
+      await signIn(page, PINS.Admin);
+      await openSitDown(page, `Refused ${i + 1}`);
+      await chargeDraught(page, 'Draught IPA');
+      // The table was closed on another device: the server answers the change with a plain no.
+      await page.route(r.pattern, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: r.no }),
+      );
+      const activities: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/AddActivity')) activities.push(request.postData() ?? '');
+      });
+      // Twice, the refusal notice tapped away between: it shows again.
+      for (let round = 0; round < 2; round++) {
+        await r.change(page);
+        const refusal = page.locator('.q-notification', { hasText: 'The change was not saved' });
+        await refusal.waitFor();
+        if (r.success) expect(await noticeTexts(page)).not.toContain(r.success);
+        await expect.poll(() => shownLines(page)).toEqual([IPA]);
+        expect(await tableTotal(page)).toBe('R 55.00');
+        await refusal.click();
+        await refusal.waitFor({ state: 'detached' });
+      }
+      if (r.activity) expect(activities.filter((a) => a.includes(r.activity!))).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });
