@@ -18,6 +18,7 @@ import {
   signIn,
   startVenue,
   stripItem,
+  tableTotal,
 } from './harness';
 
 afterAll(closeAll);
@@ -90,6 +91,24 @@ const cases: Case[] = [
       await tapAway(page, 'Error checking if the table is already closed');
     },
     notice: 'Error checking if the table is already closed',
+  },
+  {
+    name: 'a card payment whose save fails',
+    pattern: '**/SaveNewTransactionWeb?**',
+    answer: { status: 500, contentType: 'text/plain', body: 'down' },
+    fail: async (page) => {
+      await page.getByRole('button', { name: 'Pay', exact: true }).click();
+      await press(page, 'Pay', 'Credit Card');
+      const form = popup(page, 'Credit Card');
+      await form.getByPlaceholder('Tendered Amount').fill('55');
+      await form.getByRole('button', { name: 'Pay', exact: true }).click();
+      await form.waitFor({ state: 'detached' });
+      await expect.poll(() => noticeTexts(page)).toContain('Error saving payment\nInternal Server Error');
+      expect(await popup(page, 'Payment Successful!').count()).toBe(0);
+      expect(await tableTotal(page)).toBe('R 55.00');
+      await tapAway(page, 'Error saving payment');
+    },
+    notice: 'Error saving payment',
   },
 ];
 
