@@ -139,15 +139,21 @@ describe('offline', () => {
     await openSitDown(page, 'Lines kept');
     await chargeDraught(page, 'Draught IPA');
     await page.route('**/GetPosTableTransactionsWeb?**', (route) => route.abort('connectionrefused'));
-    await stripItem(page, 'products', 'Draught Lager').dblclick();
-    await expect.poll(() => noticeTexts(page)).toContain('Error loading transactions\nNo connection');
-    await banner(page).waitFor();
-    expect(await lineTexts(page)).toEqual([IPA]);
-    expect(await banner(page).innerText()).toMatch(/Lines as of \d\d:\d\d:\d\d/);
-    await screenshot(page, 'offline-lines');
+    // Twice, the notice tapped away between: each time the notice, the banner and the old
+    // lines. (IPA again: a second lager would earn a free one, and its question.)
+    for (let round = 0; round < 2; round++) {
+      await stripItem(page, 'products', 'Draught IPA').dblclick();
+      await expect.poll(() => noticeTexts(page)).toContain('Error loading transactions\nNo connection');
+      await banner(page).waitFor();
+      expect(await lineTexts(page)).toEqual([IPA]);
+      expect(await banner(page).innerText()).toMatch(/Lines as of \d\d:\d\d:\d\d/);
+      if (round === 0) await screenshot(page, 'offline-lines');
+      await tapAway(page, 'Error loading transactions');
+    }
     await page.unroute('**/GetPosTableTransactionsWeb?**');
-    await stripItem(page, 'products', 'Draught Lager').dblclick();
-    await expect.poll(() => lineTexts(page)).toHaveLength(3);
+    // The two charges made while the lines could not be read were saved: they show now.
+    await stripItem(page, 'products', 'Draught IPA').dblclick();
+    await expect.poll(() => lineTexts(page)).toEqual([IPA, IPA, IPA, IPA]);
     await banner(page).waitFor({ state: 'detached' });
   });
 });
