@@ -166,6 +166,44 @@ describe('a charge whose save times out', () => {
     await stripItem(page, 'products', 'Draught IPA').dblclick();
     await expect.poll(() => lineTexts(page)).toEqual([IPA, IPA]);
   });
+
+  it('never reaching the server, twice: "may have been saved", then "was not saved" and nothing charged', async () => {
+    const page = await tablet('Dropped charge');
+    await stripItem(page, 'categories', 'Beer').click();
+    await stripItem(page, 'sub-categories', 'Draught').click();
+    // While dropping, a save never gets to the server: the connection drops after the time-out.
+    let dropping = true;
+    await page.route('**/SaveNewTransactionWeb?**', async (route) => {
+      if (!dropping) {
+        await route.continue().catch(() => undefined);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 6000));
+      await route.abort('connectionreset').catch(() => undefined);
+    });
+    for (let round = 0; round < 2; round++) {
+      await stripItem(page, 'products', 'Draught IPA').dblclick();
+      await expect
+        .poll(() => noticeTexts(page), WAIT)
+        .toContain(
+          `${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`,
+        );
+      // The next tap reads the lines first: the charge is not there, and this tap charges nothing.
+      await stripItem(page, 'products', 'Draught IPA').dblclick();
+      await expect
+        .poll(() => noticeTexts(page), WAIT)
+        .toContain('The charge of Draught IPA 500ml was not saved.');
+      await page.waitForTimeout(500);
+      expect(await lineTexts(page)).toEqual([]);
+      await tapAway(page, 'was not saved');
+      await tapAway(page, 'No answer in time');
+    }
+    dropping = false;
+    await stripItem(page, 'products', 'Draught IPA').dblclick();
+    await expect.poll(() => lineTexts(page)).toEqual([IPA]);
+    expect(await tableTotal(page)).toBe('R 55.00');
+    expect(pageErrors(page)).toEqual([]);
+  });
 });
 
 describe('a payment whose save times out', () => {
