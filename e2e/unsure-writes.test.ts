@@ -232,6 +232,34 @@ describe('a payment whose save times out', () => {
   });
 });
 
+describe('a payment whose save is answered late', () => {
+  it('the payment shows by itself once the answer comes, "was saved", never "failed"', async () => {
+    const page = await tablet('Late paid');
+    await chargeDraught(page, 'Draught IPA');
+    const hold = holdBack();
+    await page.route('**/SaveNewTransactionWeb?**', hold.handler);
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await press(page, 'Pay', 'Cash');
+    const form = popup(page, 'Cash');
+    await form.getByText('Change :').waitFor();
+    await form.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect
+      .poll(() => noticeTexts(page), WAIT)
+      .toContain(
+        `${unsure('the payment of R 55.00')}\nThe lines are read again as soon as the server answers.`,
+      );
+    expect(await popup(page, 'Payment Failed!').count()).toBe(0);
+    expect(await tableTotal(page)).toBe('R 55.00');
+    // The answer comes after the time-out: nothing tapped, the lines are read again.
+    hold.release();
+    await expect.poll(() => noticeTexts(page), WAIT).toContain('The payment of R 55.00 was saved.');
+    await expect.poll(() => tableTotal(page)).toBe('R 0.00');
+    expect(await lineTexts(page)).toEqual([IPA, expect.stringContaining('Cash')]);
+    expect((await noticeTexts(page)).filter((t) => t.startsWith('Error saving payment'))).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 /** The gateway's page inside the ePay dialog's frame, once it shows `text`. */
 async function gatewayFrame(page: Page, text: string): Promise<Frame> {
   const handle = await page.locator('[data-test="epay-frame"]').elementHandle();
