@@ -132,6 +132,36 @@ describe('offline', () => {
     expect(await floorRow(page, 'Kept').count()).toBe(1);
   });
 
+  it('a floor entered anew (Back from a table) whose list cannot come shows the list it had', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, 'Anew');
+    await chargeDraught(page, 'Draught IPA');
+    await page.locator('[data-test="process"]').click();
+    await press(page, 'Select Option', 'Process');
+    await page.waitForURL(/#\/tables$/);
+    await floorRow(page, 'Anew').dblclick();
+    await page.waitForURL(/#\/table$/);
+    await expect.poll(() => lineTexts(page)).toEqual([IPA]);
+
+    // Back works (the table's checks answer), but the floor's list does not come.
+    await page.route('**/GetPosTablesWeb?**', (route) => route.abort('connectionrefused'));
+    await page.locator('[data-test="back"]').click();
+    await page.waitForURL(/#\/tables$/);
+    await expect.poll(() => noticeTexts(page)).toContain('Error loading tables');
+    await expect
+      .poll(() => banner(page).innerText())
+      .toMatch(/^OFFLINE\s*Tables as of \d\d:\d\d:\d\d; they may be out of date$/);
+    expect(await floorRow(page, 'Anew').count()).toBe(1);
+    expect(await page.locator('[data-test="tables-empty"]').count()).toBe(0);
+
+    await page.unroute('**/GetPosTablesWeb?**');
+    // Nothing tapped: the floor asks again by itself.
+    await banner(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await floorRow(page, 'Anew').count()).toBe(1);
+  });
+
   it('a table whose lines cannot be read keeps them, marked offline, until a read goes through', async () => {
     const venue = await startVenue();
     const page = await newTablet(venue, { storage: RESTAURANT });
