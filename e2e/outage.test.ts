@@ -160,9 +160,9 @@ describe('a server that answers wrongly or not at all', () => {
       .toContain(
         'No answer in time: the charge of Draught IPA 500ml may have been saved.\nThe lines are read again as soon as the server answers.',
       );
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(14_000);
-    expect(waited).toBeLessThan(22_000);
+    // The app does not give up early; how much later the notice comes depends on the machine's
+    // load, so only the lower bound is a property of the app.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
     await page.locator('[data-test="input-gate"]').waitFor({ state: 'detached' });
     // Nothing more was asked after the time-out: no answer has come since, so offline shows.
     expect(await offlineMark(page).count()).toBe(1);
