@@ -28,7 +28,8 @@ import { RequestError } from './errors.js';
 import { HEADER_NAMES, HEADERS_MEMBER } from './headers.js';
 import { CSS, html, page } from './html.js';
 import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
-import { hostNameOf, PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
+import { corsAllowed, sameSite } from './origins.js';
+import { PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
 import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
@@ -133,40 +134,6 @@ const APP_CSP = [
   "manifest-src 'self'",
   "frame-ancestors 'self'",
 ].join('; ');
-
-/** An origin on a host this server answers for (any port: a dev server of the app). */
-export function corsAllowed(origin: string | undefined, served: ReadonlySet<string>): boolean {
-  if (!origin) return false;
-  try {
-    const o = new URL(origin);
-    if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
-    const name = hostNameOf(o.host);
-    return name !== undefined && served.has(name);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether a request comes from a page of this very host: its Origin names this host, or it has
- * none and the browser does not call it another site's (a tool without a browser sends neither).
- */
-export function sameSite(
-  origin: string | undefined,
-  fetchSite: string | string[] | undefined,
-  host: string | undefined,
-): boolean {
-  if (origin !== undefined) {
-    try {
-      const o = new URL(origin);
-      // Compared as URLs write them: an explicit default port names the same host.
-      return host !== undefined && o.host === new URL(`${o.protocol}//${host}`).host;
-    } catch {
-      return false;
-    }
-  }
-  return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
-}
 
 /** A year for the build's hashed assets (a new build names them anew); the page, the service
  * worker and the other fixed names are checked with the server on every load. */
