@@ -240,6 +240,18 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
     'a line posted by an unpaired device',
     () => call(app, 'AddActivity', { pDescription: 'x', pCategory: 1, pTag: 1, pActiveUserID: sam }, TABLET),
   ],
+  ...['/TarvexServer/w%65b/LoadAllUsersWeb', '/%54arvexServer/web/LoadAllUsersWeb'].map(
+    (path): [string, () => Promise<Answer>] => [
+      `every PIN read by an unpaired device through the escaped path ${path}`,
+      async () => {
+        const res = await app.inject({
+          url: path,
+          ...TABLET,
+        });
+        return { status: res.statusCode, text: res.body, data: undefined, result: undefined };
+      },
+    ],
+  ),
   [
     'a request for a foreign host name',
     () => call(app, 'LoadAllUsersWeb', {}, { headers: { host: 'rebound.example' } }),

@@ -10,6 +10,7 @@ import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { DEVICE_HEADER } from './headers.js';
 import { fromForeignPage, hostNameOf } from './origins.js';
+import { routePath } from './route-path.js';
 import { API_PREFIX } from './routes.js';
 
 /** Where a tablet trades a pairing code for its device token (POST `{ "code": "..." }`). */
@@ -174,8 +175,9 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
           .type('text/plain; charset=utf-8')
           .send('This server does not answer for that host name.');
     }
-    if (!req.url.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
-    const name = req.url.slice(API_PREFIX.length).split('?')[0];
+    const path = routePath(req);
+    if (!path.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
+    const name = path.slice(API_PREFIX.length);
     if (OPEN_OPERATIONS.has(name)) return;
     if (opts.open || fromOwnMachine(req)) {
       // Without a device token the browser's own word is all there is: a page of another site

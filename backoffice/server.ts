@@ -32,6 +32,7 @@ import { corsAllowed, sameSite } from './origins.js';
 import { PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
+import { routePath } from './route-path.js';
 import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
 import { registerSpoolPage } from './spool-page.js';
@@ -226,7 +227,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
 
   // The spool's addresses take each parameter once, ids as decimal digits.
   app.addHook('preValidation', async (req) => {
-    if (!req.url.startsWith('/spool')) return;
+    if (!routePath(req).startsWith('/spool')) return;
     for (const [name, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
       if (typeof value !== 'string')
         throw new RequestError(`The parameter ${name} is given more than once`, 400);
@@ -239,7 +240,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // The spool's changes (reprint, move, bump, kitchen times) come from its own pages only: a
   // page of another site could otherwise post them from a browser on the venue's network.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/spool/')) return;
+    if (req.method !== 'POST' || !routePath(req).startsWith('/spool/')) return;
     if (sameSite(req.headers.origin, req.headers['sec-fetch-site'], req.headers.host)) return;
     return reply.code(403).type('text/plain; charset=utf-8').send('Changes come only from this site.');
   });

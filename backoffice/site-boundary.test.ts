@@ -122,6 +122,10 @@ describe('every change of the spool and the admin pages', () => {
       'a ticket moved to another printer',
       ({ app, ticket }, from) => spoolPost(app, `/spool/tickets/${ticket}/reprint`, from, { printer: 'Bar' }),
     ],
+    [
+      'a reprint through an escaped path',
+      ({ app, ticket }, from) => spoolPost(app, `/%73pool/tickets/${ticket}/reprint`, from),
+    ],
     ['a bump', ({ app, ticket }, from) => spoolPost(app, `/spool/tickets/${ticket}/bump`, from)],
     ['an unbump', ({ app, bumped }, from) => spoolPost(app, `/spool/tickets/${bumped}/unbump`, from)],
     ['a test print', ({ app, s }, from) => testPrint(app, s, { 'x-csrf-token': s.csrf, ...from })],
