@@ -32,6 +32,8 @@ interface Venue {
   /** An open table with a sirloin on it. */
   open: number;
   steak: Rec;
+  /** A burger on a table of its own: its sides are not free. */
+  burger: Rec;
   /** An open table with a sirloin and a part payment of 50. */
   paying: number;
   payment: Rec;
@@ -46,6 +48,12 @@ let v: Venue;
 beforeEach(async () => {
   const open = await openTab(app, 'Open', sam);
   const steak = await charge(app, open, sirloin);
+  const burger = await charge(app, await openTab(app, 'Burger', sam), {
+    ProductID: 202,
+    CategoryID: SEED.categories.mains,
+    Comments: 'Burger',
+    Amount: 129,
+  });
   const paying = await openTab(app, 'Paying', sam);
   await charge(app, paying, sirloin);
   const payment = await payCash(app, paying, -50);
@@ -65,7 +73,7 @@ beforeEach(async () => {
     pUpdateStock: false,
     pTermNo: 1,
   });
-  v = { open, steak, paying, payment, closed, closedRecord, moved };
+  v = { open, steak, burger, paying, payment, closed, closedRecord, moved };
 });
 
 const blank = () => ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
@@ -115,6 +123,22 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
   [
     'a negative quantity (a refund as a charge)',
     () => newLine(v.open, product({ Quantity: -2, Amount: -378 })),
+  ],
+  ['a product given away at nothing', () => newLine(v.open, product({ Amount: 0 }))],
+  [
+    'a product given away under a rule for another product',
+    () => newLine(v.open, product({ Amount: 0, POSRateRuleID: 2 })),
+  ],
+  [
+    'a side given away with a main whose sides are not free',
+    () =>
+      newLine(num(v.burger.PosTabID), {
+        ProductID: 801,
+        CategoryID: 80,
+        Quantity: 1,
+        Amount: 0,
+        Modifier_TransactionID: v.burger.TransactionID,
+      }),
   ],
   ['a quantity no venue sells', () => newLine(v.open, product({ Quantity: 1e6, Amount: 189e6 }))],
   ['a quantity of four decimals', () => newLine(v.open, product({ Quantity: 1.0001, Amount: 189.02 }))],
@@ -303,7 +327,21 @@ describe('what the app legitimately sends is still taken', () => {
       'a modifier at its price',
       () => newLine(v.open, { ProductID: 801, CategoryID: 80, Quantity: 1, Amount: 28 }),
     ],
-    ['a line a rule made free', () => newLine(v.open, product({ Amount: 0, POSRateRuleID: 2 }))],
+    [
+      'the lager "buy 2, get 1 free" gives',
+      () => newLine(v.open, { ProductID: 501, CategoryID: 50, Quantity: 1, Amount: 0, POSRateRuleID: 2 }),
+    ],
+    [
+      'a side free with a steak (its first side is free)',
+      () =>
+        newLine(v.open, {
+          ProductID: 801,
+          CategoryID: 80,
+          Quantity: 1,
+          Amount: 0,
+          Modifier_TransactionID: v.steak.TransactionID,
+        }),
+    ],
     [
       'a repeat of an overridden price',
       async () => {

@@ -1,10 +1,11 @@
 // What a line may hold, by the server's own prices and rules: a product line's amount is a
 // price the server has for that product (under any of its rates, per unit, sliding or per
-// person; the staff price; a modifier's price; nothing, for a line a rule made free; or the
-// amount of a line of the same product on the table, for a repeat), unless the acting user or
-// an authorising supervisor may change prices. Quantities are counts a venue sells, money is
-// kept to the cent, tax is the product's tax. An edit keeps the kind of a line, its waiter and
-// its table, and never rewrites a payment.
+// person; the staff price; a modifier's price; nothing, for a line a rule the venue holds gives
+// away (`freeByRule`); or the amount of a line of the same product on the table, for a repeat),
+// unless the acting user or an authorising supervisor may change prices. Quantities are counts a
+// venue sells, money is kept to the cent, tax is the product's tax. An edit keeps the kind of a
+// line, its waiter and its table, and never rewrites a payment.
+import { ModifierRuleType, POSRateRuleType, RateTypes } from '../../src/server/enums.js';
 import { type Args, num, type Rec, round2 } from '../context.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
@@ -48,7 +49,7 @@ function cents(value: unknown, what: string): number {
 
 /** Every amount the server would charge for `qty` of the product on this table. */
 export function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
-  const amounts = new Set<number>([0]);
+  const amounts = new Set<number>();
   const q = qty > 0 ? qty : 1;
   const rows = db.all<{
     RateTypeID: number;
@@ -60,13 +61,18 @@ export function serverAmounts(db: Db, productId: number, qty: number, posTabId: 
   }>('SELECT * FROM SdProductRates WHERE ProductID = ?', [productId]);
   for (const row of rows) {
     amounts.add(round2(unitPrice(row, q) * q));
-    for (const per of [row.Price, row.Child1Price, row.Child2Price, row.Child3Price]) {
+    // Child prices are a per-person rate's only: elsewhere their 0 means "none", not "free".
+    const perPerson = row.RateTypeID === RateTypes.PerPerson;
+    const prices = perPerson ? [row.Price, row.Child1Price, row.Child2Price, row.Child3Price] : [row.Price];
+    for (const per of prices) {
       amounts.add(round2(per));
       amounts.add(round2(per * q));
     }
   }
   const fallback = rateRow(db, -1, productId);
   if (fallback) amounts.add(round2(unitPrice(fallback, q) * q));
+  // A product the venue has not priced is charged at nothing.
+  if (rows.length === 0 && !fallback) amounts.add(0);
   // Modifiers charge their own price for the product they name.
   for (const c of listSetup<Rec>(db, 'comment'))
     if (num(c.ProductID) === productId) {
@@ -88,6 +94,38 @@ export function serverAmounts(db: Db, productId: number, qty: number, posTabId: 
   ))
     amounts.add(round2(r.Amount));
   return [...amounts];
+}
+
+const FREE_RULES: readonly number[] = [POSRateRuleType.BuyGetFree, POSRateRuleType.BuyGetFreeProduct];
+
+/**
+ * Whether a line at nothing is one a rule the venue holds gives away: the free product of a
+ * "buy X, get Y free" rule (the line names the rule's kind), or a modifier of a main line whose
+ * first modifiers are free (its product's "first free" rule, or a main line given free itself).
+ */
+export function freeByRule(db: Db, tran: Rec): boolean {
+  const productId = num(tran.ProductID);
+  const kind = num(tran.POSRateRuleID);
+  if (FREE_RULES.includes(kind)) {
+    const product = getSetup<Rec>(db, 'product', productId);
+    const categories = [num(tran.CategoryID), num(product?.ProductTypeID)];
+    const held = listSetup<Rec>(db, 'posRateRule').some(
+      (r) =>
+        r.IsActive !== false &&
+        num(r.POSRateRuleID) === kind &&
+        (num(r.ProductID) > 0 ? num(r.ProductID) === productId : categories.includes(num(r.ProductTypeID))),
+    );
+    if (held) return true;
+  }
+  const main = getLineRow(db, num(tran.Modifier_TransactionID));
+  if (!main || main.PosTabID !== num(tran.PosTabID) || main.Cancel_TransactionID !== null) return false;
+  if (FREE_RULES.includes(main.POSRateRuleID)) return true;
+  return listSetup<Rec>(db, 'modifierRule').some(
+    (r) =>
+      r.IsActive !== false &&
+      num(r.ModifierRuleID) === ModifierRuleType.FirstFree &&
+      num(r.ProductID) === main.ProductID,
+  );
 }
 
 /** The tax percentages of a category (active or not: a line may carry none). */
@@ -130,7 +168,10 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
   const amount = num(tran.Amount, 0);
   const q = num(tran.Quantity, 0);
   const posTabId = num(tran.PosTabID);
-  if (!serverAmounts(db, num(tran.ProductID), q, posTabId).some((x) => Math.abs(x - amount) < CENT)) {
+  const priced =
+    serverAmounts(db, num(tran.ProductID), q, posTabId).some((x) => Math.abs(x - amount) < CENT) ||
+    (amount === 0 && freeByRule(db, tran));
+  if (!priced) {
     const owner = num(tab.UserID);
     if (!mayCorrect(db, num(a.activeUserId), owner, CORRECTION_RIGHTS.ChangePrice, supervisor))
       refused(`${amount} is not the server's price for ${q} of product ${num(tran.ProductID)}`);
