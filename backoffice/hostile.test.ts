@@ -160,6 +160,54 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
   ],
   ['an edit moving a line to another waiter', () => edit(v.steak, { UserID: lee })],
   ['an edit moving a line to another table', () => edit(v.steak, { PosTabID: v.paying })],
+  [
+    'an edit moving a line to an account (settled there, unpaid)',
+    () => edit(v.steak, { AccountID: SEED.accounts.house }),
+  ],
+  ['an edit moving a line to a folio', () => edit(v.steak, { ReservationID: 90001 })],
+  [
+    'more of a line for less (an update at a price of its own)',
+    () => call(app, 'UpdateTransactionWeb', { tranId: v.steak.TransactionID, qty: 2, amount: 1, tax1: 0 }),
+  ],
+  ['a levy line from a tablet', () => newLine(v.open, { ...product({}), LevyID: 1, Amount: -180 })],
+  [
+    'a discount line no rule gives',
+    () =>
+      newLine(v.open, {
+        ProductID: -1,
+        CategoryID: -1,
+        ExpenseTypeID: 5,
+        Quantity: 1,
+        Comments: 'Discount',
+        Amount: -180,
+      }),
+  ],
+  [
+    'a modifier rule’s discount, inflated',
+    () =>
+      newLine(num(v.burger.PosTabID), {
+        ProductID: -1,
+        CategoryID: -1,
+        ExpenseTypeID: 5,
+        Quantity: 1,
+        Comments: 'Modifier discount',
+        ModifierRuleID: 4,
+        ModifierExpenseTranID: v.burger.TransactionID,
+        Amount: -100,
+      }),
+  ],
+  [
+    'a negative gratuity (money back as a tip)',
+    () =>
+      newLine(v.open, {
+        ProductID: -1,
+        CategoryID: -1,
+        ExpenseTypeID: 26,
+        Quantity: 1,
+        Comments: 'Gratuity',
+        Amount: -50,
+      }),
+  ],
   ['an edit lowering the amount at the same price', () => edit(v.steak, { Amount: 1 })],
   ['a price change without the right', () => edit(v.steak, { UnitPrice: 1, Amount: 1 })],
   [
@@ -348,6 +396,32 @@ describe('what the app legitimately sends is still taken', () => {
         await edit(v.steak, { UnitPrice: 150, Amount: 150 }, SEED.users.pat);
         return newLine(v.open, product({ Amount: 150 }));
       },
+    ],
+    [
+      'the lunch discount a burger’s three extras earn',
+      () =>
+        newLine(num(v.burger.PosTabID), {
+          ProductID: -1,
+          CategoryID: -1,
+          ExpenseTypeID: 5,
+          Quantity: 1,
+          Comments: 'Modifier discount',
+          ModifierRuleID: 4,
+          ModifierExpenseTranID: v.burger.TransactionID,
+          Amount: -10,
+        }),
+    ],
+    [
+      'a gratuity',
+      () =>
+        newLine(v.open, {
+          ProductID: -1,
+          CategoryID: -1,
+          ExpenseTypeID: 26,
+          Quantity: 1,
+          Comments: 'Gratuity',
+          Amount: 20,
+        }),
     ],
     [
       'a weighed quantity',
