@@ -64,7 +64,7 @@ describe('every change of the spool and the admin pages', () => {
           .filter((m) => CHANGES.has(m))
           .map((m) => [m, r.url] as const),
       );
-    // The ones the issue of cross-site posts was about are among them.
+    // The posts a page of another site would most like to make are among them.
     expect(changes.map(([, url]) => url)).toEqual(
       expect.arrayContaining([
         '/spool/tickets/:id/reprint',
