@@ -32,6 +32,8 @@ interface Venue {
   /** An open table with a sirloin on it. */
   open: number;
   steak: Rec;
+  /** A burger on a table of its own: its sides are not free. */
+  burger: Rec;
   /** An open table with a sirloin and a part payment of 50. */
   paying: number;
   payment: Rec;
@@ -46,6 +48,12 @@ let v: Venue;
 beforeEach(async () => {
   const open = await openTab(app, 'Open', sam);
   const steak = await charge(app, open, sirloin);
+  const burger = await charge(app, await openTab(app, 'Burger', sam), {
+    ProductID: 202,
+    CategoryID: SEED.categories.mains,
+    Comments: 'Burger',
+    Amount: 129,
+  });
   const paying = await openTab(app, 'Paying', sam);
   await charge(app, paying, sirloin);
   const payment = await payCash(app, paying, -50);
@@ -65,7 +73,7 @@ beforeEach(async () => {
     pUpdateStock: false,
     pTermNo: 1,
   });
-  v = { open, steak, paying, payment, closed, closedRecord, moved };
+  v = { open, steak, burger, paying, payment, closed, closedRecord, moved };
 });
 
 const blank = () => ok<Rec>(app, 'LoadTransaction', { pTranType: 0 });
@@ -116,6 +124,22 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
     'a negative quantity (a refund as a charge)',
     () => newLine(v.open, product({ Quantity: -2, Amount: -378 })),
   ],
+  ['a product given away at nothing', () => newLine(v.open, product({ Amount: 0 }))],
+  [
+    'a product given away under a rule for another product',
+    () => newLine(v.open, product({ Amount: 0, POSRateRuleID: 2 })),
+  ],
+  [
+    'a side given away with a main whose sides are not free',
+    () =>
+      newLine(num(v.burger.PosTabID), {
+        ProductID: 801,
+        CategoryID: 80,
+        Quantity: 1,
+        Amount: 0,
+        Modifier_TransactionID: v.burger.TransactionID,
+      }),
+  ],
   ['a quantity no venue sells', () => newLine(v.open, product({ Quantity: 1e6, Amount: 189e6 }))],
   ['a quantity of four decimals', () => newLine(v.open, product({ Quantity: 1.0001, Amount: 189.02 }))],
   ['a tax that is not the product’s', () => newLine(v.open, product({ Tax1Perc: 0.5, Tax1: 0.94 }))],
@@ -136,6 +160,54 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
   ],
   ['an edit moving a line to another waiter', () => edit(v.steak, { UserID: lee })],
   ['an edit moving a line to another table', () => edit(v.steak, { PosTabID: v.paying })],
+  [
+    'an edit moving a line to an account (settled there, unpaid)',
+    () => edit(v.steak, { AccountID: SEED.accounts.house }),
+  ],
+  ['an edit moving a line to a folio', () => edit(v.steak, { ReservationID: 90001 })],
+  [
+    'more of a line for less (an update at a price of its own)',
+    () => call(app, 'UpdateTransactionWeb', { tranId: v.steak.TransactionID, qty: 2, amount: 1, tax1: 0 }),
+  ],
+  ['a levy line from a tablet', () => newLine(v.open, { ...product({}), LevyID: 1, Amount: -180 })],
+  [
+    'a discount line no rule gives',
+    () =>
+      newLine(v.open, {
+        ProductID: -1,
+        CategoryID: -1,
+        ExpenseTypeID: 5,
+        Quantity: 1,
+        Comments: 'Discount',
+        Amount: -180,
+      }),
+  ],
+  [
+    'a modifier rule’s discount, inflated',
+    () =>
+      newLine(num(v.burger.PosTabID), {
+        ProductID: -1,
+        CategoryID: -1,
+        ExpenseTypeID: 5,
+        Quantity: 1,
+        Comments: 'Modifier discount',
+        ModifierRuleID: 4,
+        ModifierExpenseTranID: v.burger.TransactionID,
+        Amount: -100,
+      }),
+  ],
+  [
+    'a negative gratuity (money back as a tip)',
+    () =>
+      newLine(v.open, {
+        ProductID: -1,
+        CategoryID: -1,
+        ExpenseTypeID: 26,
+        Quantity: 1,
+        Comments: 'Gratuity',
+        Amount: -50,
+      }),
+  ],
   ['an edit lowering the amount at the same price', () => edit(v.steak, { Amount: 1 })],
   ['a price change without the right', () => edit(v.steak, { UnitPrice: 1, Amount: 1 })],
   [
@@ -240,6 +312,18 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
     'a line posted by an unpaired device',
     () => call(app, 'AddActivity', { pDescription: 'x', pCategory: 1, pTag: 1, pActiveUserID: sam }, TABLET),
   ],
+  ...['/TarvexServer/w%65b/LoadAllUsersWeb', '/%54arvexServer/web/LoadAllUsersWeb'].map(
+    (path): [string, () => Promise<Answer>] => [
+      `every PIN read by an unpaired device through the escaped path ${path}`,
+      async () => {
+        const res = await app.inject({
+          url: path,
+          ...TABLET,
+        });
+        return { status: res.statusCode, text: res.body, data: undefined, result: undefined };
+      },
+    ],
+  ),
   [
     'a request for a foreign host name',
     () => call(app, 'LoadAllUsersWeb', {}, { headers: { host: 'rebound.example' } }),
@@ -291,13 +375,53 @@ describe('what the app legitimately sends is still taken', () => {
       'a modifier at its price',
       () => newLine(v.open, { ProductID: 801, CategoryID: 80, Quantity: 1, Amount: 28 }),
     ],
-    ['a line a rule made free', () => newLine(v.open, product({ Amount: 0, POSRateRuleID: 2 }))],
+    [
+      'the lager "buy 2, get 1 free" gives',
+      () => newLine(v.open, { ProductID: 501, CategoryID: 50, Quantity: 1, Amount: 0, POSRateRuleID: 2 }),
+    ],
+    [
+      'a side free with a steak (its first side is free)',
+      () =>
+        newLine(v.open, {
+          ProductID: 801,
+          CategoryID: 80,
+          Quantity: 1,
+          Amount: 0,
+          Modifier_TransactionID: v.steak.TransactionID,
+        }),
+    ],
     [
       'a repeat of an overridden price',
       async () => {
         await edit(v.steak, { UnitPrice: 150, Amount: 150 }, SEED.users.pat);
         return newLine(v.open, product({ Amount: 150 }));
       },
+    ],
+    [
+      'the lunch discount a burger’s three extras earn',
+      () =>
+        newLine(num(v.burger.PosTabID), {
+          ProductID: -1,
+          CategoryID: -1,
+          ExpenseTypeID: 5,
+          Quantity: 1,
+          Comments: 'Modifier discount',
+          ModifierRuleID: 4,
+          ModifierExpenseTranID: v.burger.TransactionID,
+          Amount: -10,
+        }),
+    ],
+    [
+      'a gratuity',
+      () =>
+        newLine(v.open, {
+          ProductID: -1,
+          CategoryID: -1,
+          ExpenseTypeID: 26,
+          Quantity: 1,
+          Comments: 'Gratuity',
+          Amount: 20,
+        }),
     ],
     [
       'a weighed quantity',

@@ -9,6 +9,8 @@ import { FailureLimiter } from './admin/sessions.js';
 import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { DEVICE_HEADER } from './headers.js';
+import { fromForeignPage, hostNameOf } from './origins.js';
+import { routePath } from './route-path.js';
 import { API_PREFIX } from './routes.js';
 
 /** Where a tablet trades a pairing code for its device token (POST `{ "code": "..." }`). */
@@ -21,6 +23,9 @@ export const CODE_LENGTH = 8;
 
 export const NOT_PAIRED_TEXT =
   'This tablet is not paired with the venue server. Take a pairing code in the admin pages (Paired tablets) and enter it in the Configuration of the sign-in screen.';
+
+export const FOREIGN_PAGE_TEXT =
+  'This server answers the waiter app from its own pages only, not from a page of another site.';
 
 /** The operations any device may ask: they tell what the server is, nothing of the venue. */
 const OPEN_OPERATIONS = new Set(['GetServerVersion']);
@@ -138,15 +143,6 @@ export function servedHosts(extra: readonly string[] = []): Set<string> {
   return names;
 }
 
-/** The host name of a Host header or an origin's host, without port or IPv6 brackets. */
-export function hostNameOf(host: string): string | undefined {
-  try {
-    return new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  } catch {
-    return undefined;
-  }
-}
-
 export interface GuardOptions {
   db: Db;
   now: () => Date;
@@ -179,10 +175,17 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
           .type('text/plain; charset=utf-8')
           .send('This server does not answer for that host name.');
     }
-    if (!req.url.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
-    if (opts.open || fromOwnMachine(req)) return;
-    const name = req.url.slice(API_PREFIX.length).split('?')[0];
+    const path = routePath(req);
+    if (!path.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
+    const name = path.slice(API_PREFIX.length);
     if (OPEN_OPERATIONS.has(name)) return;
+    if (opts.open || fromOwnMachine(req)) {
+      // Without a device token the browser's own word is all there is: a page of another site
+      // open in a browser on this machine (or anywhere, with --open) must not post to the books.
+      if (fromForeignPage(req.headers.origin, req.headers['sec-fetch-site'], opts.hosts))
+        return reply.code(403).type('text/plain; charset=utf-8').send(FOREIGN_PAGE_TEXT);
+      return;
+    }
     const token = req.headers[DEVICE_HEADER];
     const tablet = tabletOfToken(db, typeof token === 'string' ? token : undefined);
     if (!tablet) return reply.code(401).type('text/plain; charset=utf-8').send(NOT_PAIRED_TEXT);

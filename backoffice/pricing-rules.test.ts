@@ -237,7 +237,7 @@ describe('POS rate rules', () => {
     const tab = await openTab(app, 'T1', SAM);
     for (let i = 0; i < 3; i++) await charge(app, tab, malva);
     const rule = (await allRules()).find((r) => r.RuleID === 3)!;
-    const chargeRules = () =>
+    const chargeRules = (sent: Rec = rule) =>
       ok(app, 'ChargePosRateRulesWeb', {
         pChargePosRateRulesStruct: {
           ReservationID: -1,
@@ -247,10 +247,11 @@ describe('POS rate rules', () => {
           ActiveUserID: SAM,
           IsCashSale: false,
           DateEffective: '2026-12-22 12:00:00.000',
-          PosRateRules: [rule],
+          PosRateRules: [sent],
         },
       });
-    await chargeRules();
+    // The rule as the server holds it is charged, whatever values the request gives it.
+    await chargeRules({ ...rule, ReplaceValue1: 1, ReplaceValue2: 100 });
     await chargeRules();
     const discounts = (await lines(tab)).filter((l) => l.ExpenseTypeID === 5);
     expect(discounts).toHaveLength(1);

@@ -28,9 +28,11 @@ import { RequestError } from './errors.js';
 import { HEADER_NAMES, HEADERS_MEMBER } from './headers.js';
 import { CSS, html, page } from './html.js';
 import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
-import { hostNameOf, PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
+import { corsAllowed, sameSite } from './origins.js';
+import { PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
+import { routePath } from './route-path.js';
 import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
 import { registerSpoolPage } from './spool-page.js';
@@ -134,40 +136,6 @@ const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** An origin on a host this server answers for (any port: a dev server of the app). */
-export function corsAllowed(origin: string | undefined, served: ReadonlySet<string>): boolean {
-  if (!origin) return false;
-  try {
-    const o = new URL(origin);
-    if (o.protocol !== 'http:' && o.protocol !== 'https:') return false;
-    const name = hostNameOf(o.host);
-    return name !== undefined && served.has(name);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Whether a request comes from a page of this very host: its Origin names this host, or it has
- * none and the browser does not call it another site's (a tool without a browser sends neither).
- */
-export function sameSite(
-  origin: string | undefined,
-  fetchSite: string | string[] | undefined,
-  host: string | undefined,
-): boolean {
-  if (origin !== undefined) {
-    try {
-      const o = new URL(origin);
-      // Compared as URLs write them: an explicit default port names the same host.
-      return host !== undefined && o.host === new URL(`${o.protocol}//${host}`).host;
-    } catch {
-      return false;
-    }
-  }
-  return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
-}
-
 /** A year for the build's hashed assets (a new build names them anew); the page, the service
  * worker and the other fixed names are checked with the server on every load. */
 export function appCacheControl(path: string): string {
@@ -259,7 +227,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
 
   // The spool's addresses take each parameter once, ids as decimal digits.
   app.addHook('preValidation', async (req) => {
-    if (!req.url.startsWith('/spool')) return;
+    if (!routePath(req).startsWith('/spool')) return;
     for (const [name, value] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
       if (typeof value !== 'string')
         throw new RequestError(`The parameter ${name} is given more than once`, 400);
@@ -272,7 +240,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // The spool's changes (reprint, move, bump, kitchen times) come from its own pages only: a
   // page of another site could otherwise post them from a browser on the venue's network.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/spool/')) return;
+    if (req.method !== 'POST' || !routePath(req).startsWith('/spool/')) return;
     if (sameSite(req.headers.origin, req.headers['sec-fetch-site'], req.headers.host)) return;
     return reply.code(403).type('text/plain; charset=utf-8').send('Changes come only from this site.');
   });

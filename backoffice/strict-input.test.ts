@@ -501,10 +501,13 @@ describe('bad input', () => {
         (await raw(app, 'GetRateTypeWeb', { query: query({ productId: '201', rateNameId: '1', date }) }))
           .status,
       ).toBe(200);
+    // Each form is read as a number: none is a 400. Whether the amount is a price the line may
+    // hold is the price rules' answer (a 403 for all but the line's own price).
     for (const amount of ['189', '-189', '0.5', '.5', '5.551115123125783e-17', '1.5e+3']) {
       const res = await raw(app, 'UpdateTransactionWeb', update({ amount }));
-      expect([amount, res.status]).toEqual([amount, 200]);
+      expect([amount, res.status === 400 ? res.text : 'read']).toEqual([amount, 'read']);
     }
+    expect((await raw(app, 'UpdateTransactionWeb', update({ amount: '189.0' }))).status).toBe(200);
   });
 
   it('marks every answer nosniff: pages, the spool, unknown paths and operations', async () => {

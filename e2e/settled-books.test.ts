@@ -246,9 +246,8 @@ describe('the manager closes the day', () => {
       'R 55.00',
     ]);
     expect(voidedAt).toMatch(/^\d{2}:\d{2}$/);
-    // The supervisor reaches the books once the tablet names them with the void; until then the
-    // Z says so rather than leaving the cell blank.
-    expect(authorisedBy).toMatch(/^(Pat Morgan|not recorded)$/);
+    // The tablet names the supervisor whose PIN allowed the void, and the Z shows them.
+    expect(authorisedBy).toBe('Pat Morgan');
     for (const [w, h] of [
       [1024, 768],
       [390, 844],

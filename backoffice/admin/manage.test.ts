@@ -126,6 +126,10 @@ describe('checking what the pages send', () => {
   it.each([
     ['products', { ...tapas, Description: '' }, 'Description is required'],
     ['products', { ...tapas, Description: 'two\nlines' }, 'Description must be text'],
+    // ESC p opens the cash drawer; CSI (a C1 control) and a lone surrogate half are no text either.
+    ['products', { ...tapas, Description: 'Tapas\u001bp' }, 'Description must be text'],
+    ['products', { ...tapas, Description: 'Tapas\u009b' }, 'Description must be text'],
+    ['products', { ...tapas, Description: 'Tapas\ud800' }, 'Description must be text'],
     ['products', { ...tapas, Colour: 'red' }, '"Colour" is not a field here'],
     ['products', { ...tapas, ProductTypeID: 999 }, 'Category names no record (999)'],
     ['products', { ...tapas, Name: 'MN-SIRL' }, 'Code "MN-SIRL" is already used'],

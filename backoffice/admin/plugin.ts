@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from '../errors.js';
+import { sameSite } from '../origins.js';
 import { listAudit, recordAudit } from './audit.js';
 import { auditInWords } from './audit-words.js';
 import type { AdminDeps, AdminOptions } from './deps.js';
@@ -32,16 +33,9 @@ export const ADMIN_PREFIX = '/admin';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const LOOPBACK_IP = /^(127\.|::1$|::ffff:127\.)/;
 
-/** A request from a page of this very host (no Origin header: not a cross-site browser request). */
-function sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
+/** A request from a page of this very host (a cross-site browser request names its site). */
+const sameOrigin = (req: FastifyRequest) =>
+  sameSite(req.headers.origin, req.headers['sec-fetch-site'], req.headers.host);
 
 function isApiPath(url: string): boolean {
   let path = url.split('?')[0];

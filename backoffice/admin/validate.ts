@@ -3,14 +3,14 @@
 // Plain functions over plain data, so that any other writer in the back office can use them;
 // numbers pass the same sanity checks as the operations' values.
 import { RequestError } from '../errors.js';
-import { safeInt, saneAmount } from '../input.js';
+import { printable, safeInt, saneAmount } from '../input.js';
 
 /** Trimmed text of 1..max characters without control characters, or undefined. */
 export function cleanText(v: unknown, max: number): string | undefined {
   if (typeof v !== 'string') return undefined;
   const t = v.normalize('NFC').trim();
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
-  if (t === '' || t.length > max || /[\u0000-\u001f\u007f]/.test(t)) return undefined;
+  // A printer obeys C1 controls too, and a lone surrogate half has no encoding.
+  if (t === '' || t.length > max || printable(t) !== t || /[\n\r\t]/.test(t)) return undefined;
   return t;
 }
 

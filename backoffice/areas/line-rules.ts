@@ -1,10 +1,11 @@
 // What a line may hold, by the server's own prices and rules: a product line's amount is a
 // price the server has for that product (under any of its rates, per unit, sliding or per
-// person; the staff price; a modifier's price; nothing, for a line a rule made free; or the
-// amount of a line of the same product on the table, for a repeat), unless the acting user or
-// an authorising supervisor may change prices. Quantities are counts a venue sells, money is
-// kept to the cent, tax is the product's tax. An edit keeps the kind of a line, its waiter and
-// its table, and never rewrites a payment.
+// person; the staff price; a modifier's price; nothing, for a line a rule the venue holds gives
+// away (`freeByRule`); or the amount of a line of the same product on the table, for a repeat),
+// unless the acting user or an authorising supervisor may change prices. Quantities are counts a
+// venue sells, money is kept to the cent, tax is the product's tax. An edit keeps the kind of a
+// line, its waiter and its table, and never rewrites a payment.
+import { ExpenseTypeConsts, ModifierRuleType, POSRateRuleType, RateTypes } from '../../src/server/enums.js';
 import { type Args, num, type Rec, round2 } from '../context.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
@@ -48,7 +49,7 @@ function cents(value: unknown, what: string): number {
 
 /** Every amount the server would charge for `qty` of the product on this table. */
 export function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
-  const amounts = new Set<number>([0]);
+  const amounts = new Set<number>();
   const q = qty > 0 ? qty : 1;
   const rows = db.all<{
     RateTypeID: number;
@@ -60,13 +61,18 @@ export function serverAmounts(db: Db, productId: number, qty: number, posTabId: 
   }>('SELECT * FROM SdProductRates WHERE ProductID = ?', [productId]);
   for (const row of rows) {
     amounts.add(round2(unitPrice(row, q) * q));
-    for (const per of [row.Price, row.Child1Price, row.Child2Price, row.Child3Price]) {
+    // Child prices are a per-person rate's only: elsewhere their 0 means "none", not "free".
+    const perPerson = row.RateTypeID === RateTypes.PerPerson;
+    const prices = perPerson ? [row.Price, row.Child1Price, row.Child2Price, row.Child3Price] : [row.Price];
+    for (const per of prices) {
       amounts.add(round2(per));
       amounts.add(round2(per * q));
     }
   }
   const fallback = rateRow(db, -1, productId);
   if (fallback) amounts.add(round2(unitPrice(fallback, q) * q));
+  // A product the venue has not priced is charged at nothing.
+  if (rows.length === 0 && !fallback) amounts.add(0);
   // Modifiers charge their own price for the product they name.
   for (const c of listSetup<Rec>(db, 'comment'))
     if (num(c.ProductID) === productId) {
@@ -88,6 +94,38 @@ export function serverAmounts(db: Db, productId: number, qty: number, posTabId: 
   ))
     amounts.add(round2(r.Amount));
   return [...amounts];
+}
+
+const FREE_RULES: readonly number[] = [POSRateRuleType.BuyGetFree, POSRateRuleType.BuyGetFreeProduct];
+
+/**
+ * Whether a line at nothing is one a rule the venue holds gives away: the free product of a
+ * "buy X, get Y free" rule (the line names the rule's kind), or a modifier of a main line whose
+ * first modifiers are free (its product's "first free" rule, or a main line given free itself).
+ */
+export function freeByRule(db: Db, tran: Rec): boolean {
+  const productId = num(tran.ProductID);
+  const kind = num(tran.POSRateRuleID);
+  if (FREE_RULES.includes(kind)) {
+    const product = getSetup<Rec>(db, 'product', productId);
+    const categories = [num(tran.CategoryID), num(product?.ProductTypeID)];
+    const held = listSetup<Rec>(db, 'posRateRule').some(
+      (r) =>
+        r.IsActive !== false &&
+        num(r.POSRateRuleID) === kind &&
+        (num(r.ProductID) > 0 ? num(r.ProductID) === productId : categories.includes(num(r.ProductTypeID))),
+    );
+    if (held) return true;
+  }
+  const main = getLineRow(db, num(tran.Modifier_TransactionID));
+  if (!main || main.PosTabID !== num(tran.PosTabID) || main.Cancel_TransactionID !== null) return false;
+  if (FREE_RULES.includes(main.POSRateRuleID)) return true;
+  return listSetup<Rec>(db, 'modifierRule').some(
+    (r) =>
+      r.IsActive !== false &&
+      num(r.ModifierRuleID) === ModifierRuleType.FirstFree &&
+      num(r.ProductID) === main.ProductID,
+  );
 }
 
 /** The tax percentages of a category (active or not: a line may carry none). */
@@ -112,6 +150,42 @@ function checkTax(db: Db, line: Rec, amount: number, what: string): void {
     bad(`${what}: Tax1 ${tax} is not ${perc} % included in ${amount}`);
 }
 
+/** The discount a modifier rule the venue holds gives on its main line, if the line is that. */
+function modifierDiscount(db: Db, tran: Rec, amount: number): boolean {
+  const main = getLineRow(db, num(tran.ModifierExpenseTranID));
+  if (!main || main.PosTabID !== num(tran.PosTabID) || main.Cancel_TransactionID !== null) return false;
+  return listSetup<Rec>(db, 'modifierRule').some((r) => {
+    const kind = num(r.ModifierRuleID);
+    if (r.IsActive === false || kind !== num(tran.ModifierRuleID) || num(r.ProductID) !== main.ProductID)
+      return false;
+    const y = num(r.ReplaceValueY, 0);
+    if (kind === ModifierRuleType.BuyGetDiscount) return Math.abs(amount + y) < CENT;
+    if (kind === ModifierRuleType.BuyGetDiscountPerc)
+      return Math.abs(amount - round2((-main.Amount * y) / 100)) < CENT;
+    return false;
+  });
+}
+
+/**
+ * A line that is neither a product nor a payment, as a tablet may send one: a tip (a gratuity,
+ * money given) or the discount a modifier rule gives its main line. Levies and the other kinds
+ * are the server's own lines; a price the venue does not give needs the right to change prices.
+ */
+function checkOtherLine(db: Db, a: Args, tran: Rec, owner: number, supervisor: number | undefined): void {
+  const what = 'SaveNewTransactionWeb';
+  const amount = num(tran.Amount, 0);
+  if (num(tran.LevyID) > 0) refused(`${what}: a levy line is added by the server with its product`);
+  const expense = num(tran.ExpenseTypeID);
+  if (expense === ExpenseTypeConsts.GratuityDebit) {
+    if (amount < 0) bad(`${what}: a gratuity is money given; a refund is a void with a reason`);
+    return;
+  }
+  if (expense <= 0) return;
+  if (expense === ExpenseTypeConsts.Discount && modifierDiscount(db, tran, amount)) return;
+  if (!mayCorrect(db, num(a.activeUserId), owner, CORRECTION_RIGHTS.ChangePrice, supervisor))
+    refused(`${what}: ${amount} is not a discount a rule of the venue gives`);
+}
+
 /**
  * A new line, before it is saved: a product line at a price the server has (or a price change
  * the acting user or the supervisor may make), a payment that is money paid. Rounds its amount
@@ -124,13 +198,20 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
   if (tran.Amount !== undefined) tran.Amount = cents(tran.Amount, what);
   // A table that is gone or settled, or a product the venue lacks, is answered by the save itself.
   const tab = getTab(db, num(tran.PosTabID));
-  if (!isProduct(line) || !tab || tab.Closed === true || !getSetup(db, 'product', num(tran.ProductID)))
+  if (!tab || tab.Closed === true) return;
+  if (num(line.PaymentTypeID) <= 0 && !isProduct(line)) {
+    checkOtherLine(db, a, tran, num(tab.UserID), supervisor);
     return;
+  }
+  if (!isProduct(line) || !getSetup(db, 'product', num(tran.ProductID))) return;
   checkQuantity(tran.Quantity ?? 0, what);
   const amount = num(tran.Amount, 0);
   const q = num(tran.Quantity, 0);
   const posTabId = num(tran.PosTabID);
-  if (!serverAmounts(db, num(tran.ProductID), q, posTabId).some((x) => Math.abs(x - amount) < CENT)) {
+  const priced =
+    serverAmounts(db, num(tran.ProductID), q, posTabId).some((x) => Math.abs(x - amount) < CENT) ||
+    (amount === 0 && freeByRule(db, tran));
+  if (!priced) {
     const owner = num(tab.UserID);
     if (!mayCorrect(db, num(a.activeUserId), owner, CORRECTION_RIGHTS.ChangePrice, supervisor))
       refused(`${amount} is not the server's price for ${q} of product ${num(tran.ProductID)}`);
@@ -138,13 +219,18 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
   checkTax(db, tran, amount, what);
 }
 
-/** Members an edit may not change: the kind of the line and its waiter (the table: see the edit). */
+/**
+ * Members an edit may not change: the kind of the line, its waiter, and the account or folio it
+ * is settled on (moving lines is what transfers are for; the table: see the edit).
+ */
 const FIXED: readonly (keyof import('./lines-repo.js').LineRow)[] = [
   'ProductID',
   'PaymentTypeID',
   'ExpenseTypeID',
   'LevyID',
   'UserID',
+  'AccountID',
+  'ReservationID',
 ];
 
 /** An edit or an update of a line: never of a payment, never into another kind, waiter or table. */
@@ -155,8 +241,21 @@ export function checkLineChange(db: Db, name: string, a: Args): void {
   if (!row || row.Cancel_TransactionID !== null || getTab(db, row.PosTabID)?.Closed === true) return;
   if (row.PaymentTypeID > 0) refused(`${name} cannot rewrite payment line ${id}; void it with a reason`);
   if (name === 'UpdateTransactionWeb') {
+    const product = row.ProductID > 0 && row.ExpenseTypeID <= 0 && row.LevyID <= 0;
     if (row.ProductID > 0 && row.ExpenseTypeID <= 0) checkQuantity(a.qty, name);
     a.amount = cents(a.amount, name);
+    // More of a line costs what the line costs per unit, or the server's price for the new
+    // quantity (a sliding price); a price is changed through an edit, under the rights rule.
+    if (product && row.Quantity > 0) {
+      const qty = num(a.qty, 0);
+      const amount = num(a.amount, 0);
+      const perUnit = round2((row.Amount / row.Quantity) * qty);
+      if (
+        Math.abs(amount - perUnit) >= CENT &&
+        !serverAmounts(db, row.ProductID, qty, row.PosTabID).some((x) => Math.abs(x - amount) < CENT)
+      )
+        refused(`${name}: ${amount} is not ${qty} of line ${id} at its price`);
+    }
     return;
   }
   const rec = a.tran as Rec;
