@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { status } from '../ground/testing/scripted-http';
+import { category, idle, openTable, product, storage, subCategory } from '../testing/table-driver';
 import type { ProductDetailModel } from './browsing';
-import { category, idle, openTable, product, storage, subCategory } from './testing/table-driver';
 
 const ids = (list: Array<{ ProductID: number }> | undefined) => list?.map((p) => p.ProductID);
 

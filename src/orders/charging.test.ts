@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { ProductType } from '../server/records';
-import type { PaxModel } from './charging';
-import type { TableContext } from './table-context';
 import {
   category,
   idle,
@@ -11,8 +9,10 @@ import {
   perPerson,
   product,
   storage,
-  table,
-} from './testing/table-driver';
+  tableRecord as table,
+} from '../testing/table-driver';
+import type { PaxModel } from './charging';
+import type { TableContext } from './table-context';
 
 const burger = product({ ProductID: 100, Description: 'Burger', ProductTypeID: 1 });
 

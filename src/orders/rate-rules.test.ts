@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, PosTab } from '../server/records';
+import { idle, type OpenTable, openTable, product, tableRecord as table } from '../testing/table-driver';
 import { RATE_RULES_TITLE } from './rate-rules';
 import type { SelectItemsModel } from './select-items';
-import { idle, type OpenTable, openTable, product, table } from './testing/table-driver';
 
 const rateRule = (
   POSRateRuleID: number,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../ground/ports';
 import { noAnswer, ok, queryOf, status } from '../ground/testing/scripted-http';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
+import { idle, type OpenTable, openTable, product } from '../testing/table-driver';
 import type { SelectItemsModel } from './select-items';
 import {
   buildModifierStr,
@@ -11,7 +12,6 @@ import {
   offeredModifiers,
   setSelectedModifier,
 } from './selling-options';
-import { idle, type OpenTable, openTable, product } from './testing/table-driver';
 
 const modifier = (CommentID: number, text: string, fields: Partial<Comment> = {}): Comment => ({
   CommentID,

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TablesCtrl } from '../floor/tables-ctrl';
 import { driver, quietFloor, tab } from '../floor/testing/floor-driver';
 import { type Answer, noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
-import { idle, line, openTable } from '../orders/testing/table-driver';
 import { PLATE_TEXTS } from '../server/plate-control-service';
 import type { Transaction } from '../server/records';
 import { testApp } from '../startup/testing/harness';
+import { idle, line, openTable } from '../testing/table-driver';
 
 const MAINS = 20;
 const PLATE_OPS = ['GetPlateControlCategoriesWeb', 'PosTabHasPlateControlItem', 'PosPlateNowWeb'];

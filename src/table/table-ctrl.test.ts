@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
-import { line, newVenue, openTable, scriptVenue, table } from '../orders/testing/table-driver';
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import { testApp } from '../startup/testing/harness';
+import { line, newVenue, openTable, scriptVenue, tableRecord as table } from '../testing/table-driver';
 import { TableCtrl } from './table-ctrl';
 
 describe('entry', () => {
@@ -37,7 +37,7 @@ describe('entry', () => {
     ['LoadCommentsWeb', 'Error loading comments', 'comments'],
   ] as const)('a failed %s shows "%s" and leaves the list absent', async (name, phrase, member) => {
     const { http, app, ui } = testApp();
-    scriptVenue(http, newVenue(), []);
+    scriptVenue(http, newVenue());
     http.on(name, status(500, 'Server Error'));
     app.tablesService.setStoredTable(table());
     const ctrl = new TableCtrl(app);
@@ -51,7 +51,7 @@ describe('entry', () => {
 
   it('holds no modifier rules, as not loaded, when the server answers "ERROR"', async () => {
     const { http, app } = testApp();
-    scriptVenue(http, newVenue(), []);
+    scriptVenue(http, newVenue());
     http.on('LoadAllModifierRulesWeb', ok('ERROR'));
     app.tablesService.setStoredTable(table());
     const ctrl = new TableCtrl(app);

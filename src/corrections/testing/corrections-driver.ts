@@ -3,11 +3,11 @@
 
 import type { HttpRequest } from '../../ground/ports';
 import { ok, okResult, operationOf } from '../../ground/testing/scripted-http';
-import { type OpenTable, openTable, type Venue } from '../../orders/testing/table-driver';
 import type { Transaction, User } from '../../server/records';
 import { user } from '../../server/testing/records';
+import { type OpenTable, openTable, type Venue } from '../../testing/table-driver';
 
-export { line, product, table } from '../../orders/testing/table-driver';
+export { line, product, tableRecord as table } from '../../testing/table-driver';
 
 /** Sam 1111 (user 5, no rights), Lee 2222 (6, 1001), Pat 9999 (7, supervisor: 1000). */
 export const SAM = user();
