@@ -1,12 +1,13 @@
 // The printing flows' usual records (lines not yet printed, a terminal with kitchen and bar
-// printers), the app on that terminal, a scripted server that keeps the table's lines, and the
-// print job as the server receives it. The table screen itself is in closing/testing.
+// printers), the app on that terminal, a scripted server that keeps the table's lines, the print
+// job as the server receives it, and the table screen on that terminal.
 
 import { ok, queryOf, type ScriptedHttp } from '../../ground/testing/scripted-http';
-import type { PosTerminal, Transaction } from '../../server/records';
+import type { PosTab, PosTerminal, Transaction } from '../../server/records';
 import { line as baseLine, terminal as baseTerminal, printers, table } from '../../server/testing/records';
 import type { Config } from '../../startup/config';
 import { type TestApp, testApp } from '../../startup/testing/harness';
+import { type TableDriver, type TableSetup, table as tableDriver } from '../../testing/table-driver';
 import type { PosProductsPerPrinter } from '../printer-groups';
 
 export { printers, table };
@@ -57,4 +58,24 @@ export interface Job {
   PosProductsPerPrinterList: PosProductsPerPrinter[];
   PosTerminal: PosTerminal;
   [member: string]: unknown;
+}
+
+/**
+ * The table screen on the bar terminal over a venue holding `lines`, entered on the table with
+ * these fields, and with what the entry sent and showed forgotten: what a test reads next is
+ * what its own steps did.
+ */
+export function tableWith(
+  lines: Transaction[],
+  options: Omit<TableSetup, 'table' | 'lines'> & { table?: Partial<PosTab> } = {},
+): TableDriver {
+  const { table: fields, ...setup } = options;
+  return tableDriver({
+    blank: line({ TransactionID: -1, Amount: 0, Comments: '' }),
+    ...setup,
+    lines: lines.map((l) => ({ ...l })),
+    terminal: terminal(options.terminal),
+  })
+    .open(fields)
+    .quiet();
 }
