@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, Transaction } from '../server/records';
+import { idle } from '../testing/table-driver';
 import type { SupervisorKeypad } from './authorisation';
 import {
   type Corrections,
@@ -21,8 +22,6 @@ const mayVoid: CorrectionsSetup = {
   reasons: ['Spilled', 'Kitchen error', 'Customer changed mind'],
 };
 
-const wait = () => new Promise((r) => setTimeout(r, 30));
-
 function select(t: Corrections, ...ids: number[]): void {
   for (const id of ids) t.ctrl.toggleTransactions(shown(t, id));
 }
@@ -34,7 +33,7 @@ async function voidWithReason(t: Corrections, reason = 'Spilled'): Promise<void>
   await t.ui.waitForPopup(REASON);
   (t.ui.current?.model as VoidReasonForm).A = reason;
   await t.ui.press('OK', REASON);
-  await wait();
+  await idle(t.http);
 }
 
 const jobLines = (t: Corrections): number[] =>
@@ -87,7 +86,7 @@ describe('unprocessed lines', () => {
     const t = await openCorrections({ ...mayVoid, lines: lines() });
     select(t, 1, 2, 3);
     await t.ctrl.voidSelected();
-    await wait();
+    await idle(t.http);
     expect(t.voids()).toEqual([
       { id: 1, reason: 'Cancelled (Unprocessed)' },
       { id: 3, reason: 'Cancelled (Unprocessed)' },
@@ -116,7 +115,7 @@ describe('unprocessed lines', () => {
     });
     select(t, 10, 11, 12);
     await t.ctrl.voidSelected();
-    await wait();
+    await idle(t.http);
     expect(t.voids().map((v) => v.id)).toEqual([10, 12]);
     expect(t.ui.notices.filter((n) => n.colour === 'red')).toEqual([]);
     expect(t.ui.notices).toContainEqual(
@@ -130,7 +129,7 @@ describe('unprocessed lines', () => {
     t.http.once('CancelTransactionWeb', status(500, 'Boom'));
     select(t, 1, 3);
     await t.ctrl.voidSelected();
-    await wait();
+    await idle(t.http);
     expect(t.ui.notices[0]).toMatchObject({ text: 'Error voiding transaction Soup<br/>Boom', colour: 'red' });
     expect(t.voids().map((v) => v.id)).toEqual([1, 3]);
     expect(t.ctrl.shownTransactions.map((l) => l.TransactionID)).toEqual([1, 2]);
@@ -171,7 +170,7 @@ describe('processed lines: rights, confirmation and reason', () => {
     const form = (await t.ui.waitForPopup(REASON)).model as VoidReasonForm;
     form.A = 'Spilled';
     await t.ui.press('OK', REASON);
-    await wait();
+    await idle(t.http);
     const cancels = () => t.http.sent.filter((r) => r.url.includes('/CancelTransactionWeb'));
     expect(cancels().map((r) => r.headers?.['X-Tarvex-Authorised-By'])).toEqual(['7']);
     expect(t.app.tablet.authorisedBy).toBeUndefined();
@@ -191,7 +190,7 @@ describe('processed lines: rights, confirmation and reason', () => {
     select(t, 2);
     void t.ctrl.voidSelected();
     await answer(t);
-    await wait();
+    await idle(t.http);
     expect(t.voids()).toEqual([]);
     expect(t.ctrl.selectedTransactions.map((l) => l.TransactionID)).toEqual([2]);
   });
@@ -276,7 +275,7 @@ describe('the void', () => {
     await voidWithReason(t);
     expect(t.ui.navigations.at(-1)).toBe('tables');
     await t.ui.press('Yes', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.ui.popups.map((p) => p.title)).not.toContain('Select POS rate rules');
     expect(t.http.names()).not.toContain('GetValidPosRateRulesWeb');
     expect(t.http.requestsTo('GetPosTableTransactionsWeb')).toHaveLength(loadsBefore);
@@ -344,7 +343,7 @@ describe('the void', () => {
     select(t, 21);
     void t.ctrl.voidSelected();
     await t.ui.press('Yes', CONFIRM);
-    await wait();
+    await idle(t.http);
     expect(t.voids()).toEqual([{ id: 21, reason: 'Voided' }]);
   });
 });
@@ -364,7 +363,7 @@ describe('the stock answer', () => {
     select(t, 1, 2);
     await voidWithReason(t);
     await t.ui.press('Yes', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.params('UpdateStockOnHandWeb')).toEqual([
       { productId: '100', storageAreaId: '3', quantity: '2', activeUserId: '5' },
     ]);
@@ -379,7 +378,7 @@ describe('the stock answer', () => {
     select(t, 1, 2);
     await voidWithReason(t, 'Dropped tray');
     await t.ui.press('No', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.params('SaveStockLossWeb')).toEqual([
       {
         originalTransactionId: '1',
@@ -412,7 +411,7 @@ describe('the stock answer', () => {
     select(t, 1);
     await voidWithReason(t);
     await t.ui.press('Yes', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.params('LoadProductWeb')).toEqual([{ productId: '777' }]);
     expect(t.http.requestsTo('UpdateStockOnHandWeb')).toEqual([]);
   });

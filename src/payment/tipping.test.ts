@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
 import { line, tableWith } from '../printing/testing/table-fixture';
 import type { Transaction } from '../server/records';
+import { idle } from '../testing/table-driver';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';
 import { type TipForm, Tipping } from './tipping';
@@ -183,7 +184,7 @@ describe('Add', () => {
     s.http.once('LoadTransaction', { hang: true });
     const first = s.ui.press('Add', 'Gratuity');
     const second = s.ui.press('Add', 'Gratuity');
-    await new Promise((r) => setTimeout(r, 5));
+    await idle(s.http);
     s.http.release(ok(line({ TransactionID: -1, Amount: 0, Comments: '' })));
     await Promise.all([first, second]);
     await done;

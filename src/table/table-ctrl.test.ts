@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import { testApp } from '../startup/testing/harness';
-import { line, newVenue, openTable, scriptVenue, tableRecord as table } from '../testing/table-driver';
+import { idle, line, newVenue, openTable, scriptVenue, tableRecord as table } from '../testing/table-driver';
 import { TableCtrl } from './table-ctrl';
 
 describe('entry', () => {
@@ -42,7 +42,7 @@ describe('entry', () => {
     app.tablesService.setStoredTable(table());
     const ctrl = new TableCtrl(app);
     await ctrl.start();
-    await new Promise((r) => setTimeout(r, 10));
+    await idle(http);
     expect(ctrl[member]).toBeUndefined();
     expect(ui.notices).toEqual([
       { text: `${phrase}<br/>Server Error`, colour: 'red', position: 'bottom', sticky: true },
@@ -229,10 +229,10 @@ describe('a charge whose save is left unanswered', () => {
       return new Promise(() => undefined);
     });
     const charge = t.ctrl.chargeClick(t.venue.products[0]);
-    await new Promise((r) => setTimeout(r, 10));
+    await idle(t.http);
     t.clock.advance(REQUEST_TIMEOUT_MS);
     await charge;
-    await new Promise((r) => setTimeout(r, 10));
+    await idle(t.http);
     return t;
   }
 

@@ -7,7 +7,7 @@ import type { Transaction, User } from '../../server/records';
 import { user } from '../../server/testing/records';
 import { type OpenTable, openTable, type Venue } from '../../testing/table-driver';
 
-export { line, product, tableRecord as table } from '../../testing/table-driver';
+export { line, product, shown, tableRecord as table } from '../../testing/table-driver';
 
 /** Sam 1111 (user 5, no rights), Lee 2222 (6, 1001), Pat 9999 (7, supervisor: 1000). */
 export const SAM = user();
@@ -102,11 +102,4 @@ export async function openCorrections(setup: CorrectionsSetup = {}): Promise<Cor
         String((JSON.parse(r.body ?? '{}') as Record<string, unknown>).pDescription),
       ),
   };
-}
-
-/** The screen's shown line with this id. */
-export function shown(t: OpenTable, id: number): Transaction {
-  const found = t.ctrl.shownTransactions.find((l) => l.TransactionID === id);
-  if (!found) throw new Error(`no line ${id} on the screen`);
-  return found;
 }
