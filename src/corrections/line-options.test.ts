@@ -17,7 +17,7 @@ import {
   product,
   SAM,
   shown,
-  table,
+  tableRecord,
 } from './testing/corrections-driver';
 
 /** A burger of 2 at 25.00 with 15 % tax included, not yet in the kitchen. */
@@ -118,14 +118,14 @@ describe('the rights rule', () => {
     ['a holder of 1010 changing a price', SAM, { 5: [1010] }, 5, 'Change Price', 'Change Price', 2],
     ['a waiter without rights', SAM, {}, 5, 'Change Qty', 'Supervisor Password', 2],
   ])('%s: %s opens "%s"', async (_who, signedIn, rights, owner, option, opened, asked) => {
-    const t = await open({ signedIn, rights, table: table({ UserID: owner }) });
+    const t = await open({ signedIn, rights, table: tableRecord({ UserID: owner }) });
     await choose(t, option);
     expect((await t.ui.waitForPopup()).title).toBe(opened);
     expect(t.rightsAsked()).toHaveLength(asked);
   });
 
   it('takes a rights question the server cannot answer as not held', async () => {
-    const t = await open({ signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) });
+    const t = await open({ signedIn: LEE, rights: { 6: [1001] }, table: tableRecord({ UserID: 6 }) });
     t.http.on('CountRowsWeb', status(500, 'Server Error'));
     await choose(t, 'Change Qty');
     expect((await t.ui.waitForPopup()).title).toBe('Supervisor Password');
@@ -197,7 +197,7 @@ describe('the supervisor keypad', () => {
 });
 
 describe('Change Quantity', () => {
-  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) };
+  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: tableRecord({ UserID: 6 }) };
 
   it('shows the current quantity as the placeholder and focuses the field after 200 ms', async () => {
     const t = await open(owner);
@@ -339,7 +339,7 @@ describe('Repeat', () => {
 });
 
 describe('a change the server does not take', () => {
-  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) };
+  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: tableRecord({ UserID: 6 }) };
   const failed = { text: 'Error saving transaction<br/>Timed out', colour: 'red' };
 
   it.each([

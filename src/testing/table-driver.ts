@@ -372,14 +372,6 @@ export function table(setup: TableSetup = {}): TableDriver {
   return new TableDriver(setup);
 }
 
-/** The table screen opened on the venue's table, with its entry loads arrived. */
-export function openTable(
-  fields: Partial<Venue> = {},
-  options: { config?: Partial<Config>; terminal?: Partial<PosTerminal> } = {},
-): Promise<OpenTable> {
-  return Promise.resolve(table({ ...fields, ...options }).open());
-}
-
 /** The screen's shown line with this id. */
 export function shown(t: OpenTable, id: number): Transaction {
   const found = t.ctrl.shownTransactions.find((l) => l.TransactionID === id);
