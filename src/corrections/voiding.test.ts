@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, Transaction } from '../server/records';
-import { idle } from '../testing/table-driver';
+import { idle, table } from '../testing/table-driver';
 import type { SupervisorKeypad } from './authorisation';
 import {
   type Corrections,
@@ -9,7 +9,6 @@ import {
   line,
   openCorrections,
   product,
-  shown,
 } from './testing/corrections-driver';
 import type { VoidReasonForm } from './voiding';
 
@@ -22,19 +21,15 @@ const mayVoid: CorrectionsSetup = {
   reasons: ['Spilled', 'Kitchen error', 'Customer changed mind'],
 };
 
-function select(t: Corrections, ...ids: number[]): void {
-  for (const id of ids) t.ctrl.toggleTransactions(shown(t, id));
-}
-
 /** Void, Yes, a reason, OK: up to the stock question (when there is one). */
-async function voidWithReason(t: Corrections, reason = 'Spilled'): Promise<void> {
-  void t.ctrl.voidSelected();
-  await t.ui.press('Yes', CONFIRM);
-  await t.ui.waitForPopup(REASON);
-  (t.ui.current?.model as VoidReasonForm).A = reason;
-  await t.ui.press('OK', REASON);
-  await idle(t.http);
-}
+const voidWithReason = (t: Corrections, reason = 'Spilled') =>
+  table(t)
+    .voidSelected()
+    .press('Yes', CONFIRM)
+    .fill<VoidReasonForm>(REASON, (form) => {
+      form.A = reason;
+    })
+    .press('OK', REASON);
 
 const jobLines = (t: Corrections): number[] =>
   (JSON.parse(t.http.lastBody('PosPrintOrdersWeb')?.printDetails as string).Trans as Transaction[]).map(
@@ -45,7 +40,7 @@ describe('Void button', () => {
   it('stops with a notice when the table was closed on another device', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 1, IsPOSPrinted: false })] });
     t.http.on('IsPOSTabClosed', { status: 200, statusText: 'OK', body: 'true' });
-    select(t, 1);
+    await table(t).select(1);
     await t.ctrl.voidSelected();
     expect(t.ui.lastNotice).toMatchObject({
       text: 'The current table has already been closed from another device.',
@@ -57,7 +52,7 @@ describe('Void button', () => {
   it('stops with a sticky notice and two log lines when the question fails', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 1, IsPOSPrinted: false })] });
     t.http.on('IsPOSTabClosed', status(503, 'Unavailable'));
-    select(t, 1);
+    await table(t).select(1);
     await t.ctrl.voidSelected();
     expect(t.ui.lastNotice).toMatchObject({
       text: 'Error checking if the table is already closed<br/>Unavailable',
@@ -84,7 +79,7 @@ describe('unprocessed lines', () => {
 
   it('are cancelled on their own; a processed line chosen with them stays on the table', async () => {
     const t = await openCorrections({ ...mayVoid, lines: lines() });
-    select(t, 1, 2, 3);
+    await table(t).select(1, 2, 3);
     await t.ctrl.voidSelected();
     await idle(t.http);
     expect(t.voids()).toEqual([
@@ -113,7 +108,7 @@ describe('unprocessed lines', () => {
         line({ TransactionID: 12, IsPOSPrinted: false, Comments: 'Wine' }),
       ],
     });
-    select(t, 10, 11, 12);
+    await table(t).select(10, 11, 12);
     await t.ctrl.voidSelected();
     await idle(t.http);
     expect(t.voids().map((v) => v.id)).toEqual([10, 12]);
@@ -127,7 +122,7 @@ describe('unprocessed lines', () => {
   it('a failed cancel is reported for that line and the next goes on', async () => {
     const t = await openCorrections({ ...mayVoid, lines: lines() });
     t.http.once('CancelTransactionWeb', status(500, 'Boom'));
-    select(t, 1, 3);
+    await table(t).select(1, 3);
     await t.ctrl.voidSelected();
     await idle(t.http);
     expect(t.ui.notices[0]).toMatchObject({ text: 'Error voiding transaction Soup<br/>Boom', colour: 'red' });
@@ -141,16 +136,14 @@ describe('processed lines: rights, confirmation and reason', () => {
 
   it('a waiter holding 1004 on a table of their own gets the confirmation at once', async () => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     const popup = await t.ui.waitForPopup();
     expect(popup).toMatchObject({ kind: 'confirm', title: CONFIRM });
   });
 
   it('a waiter without 1004 needs a supervisor; then the same lines go to the confirmation', async () => {
     const t = await openCorrections({ rights: { 7: [1000] }, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     const keypad = (await t.ui.waitForPopup('Supervisor Password')).model as SupervisorKeypad;
     for (const d of '9999') keypad.keypadClicked(d);
     await t.ui.press('OK');
@@ -161,8 +154,7 @@ describe('processed lines: rights, confirmation and reason', () => {
   it('the void a supervisor allowed names the supervisor to our back office; the next void names none', async () => {
     const t = await openCorrections({ rights: { 7: [1000] }, lines: steak() });
     t.app.tablet.understood = true;
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     const keypad = (await t.ui.waitForPopup('Supervisor Password')).model as SupervisorKeypad;
     for (const d of '9999') keypad.keypadClicked(d);
     await t.ui.press('OK');
@@ -187,8 +179,7 @@ describe('processed lines: rights, confirmation and reason', () => {
     ],
   ])('%s voids nothing and keeps the selection', async (_what, answer) => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     await answer(t);
     await idle(t.http);
     expect(t.voids()).toEqual([]);
@@ -197,8 +188,7 @@ describe('processed lines: rights, confirmation and reason', () => {
 
   it('lists the reasons alphabetically; a tap copies one; OK needs 4 characters', async () => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     await t.ui.press('Yes', CONFIRM);
     const form = (await t.ui.waitForPopup(REASON)).model as VoidReasonForm;
     expect(form.reasons).toEqual(['Customer changed mind', 'Kitchen error', 'Spilled']);
@@ -219,8 +209,7 @@ describe('processed lines: rights, confirmation and reason', () => {
 
   it('a reason list that cannot be loaded leaves the reasons loaded before', async () => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     await t.ui.press('Yes', CONFIRM);
     await t.ui.press('Cancel', REASON);
     t.http.on('LoadVoidReasonsWeb', status(500, 'Down'));
@@ -242,7 +231,7 @@ describe('the void', () => {
         line({ TransactionID: 12, ProductID: 201, Modifier_TransactionID: 10, Comments: 'Bacon' }),
       ],
     });
-    select(t, 10, 11, 12);
+    await table(t).select(10, 11, 12);
     await voidWithReason(t, 'Kitchen error');
     expect(t.voids()).toEqual([{ id: 10, reason: 'Kitchen error' }]);
     expect(jobLines(t).sort()).toEqual([10, 11, 12]);
@@ -270,7 +259,7 @@ describe('the void', () => {
     };
     t.app.state.posRateRules = [rule];
     t.http.on('GetValidPosRateRulesWeb', ok([rule]));
-    select(t, 21);
+    await table(t).select(21);
     const loadsBefore = t.http.requestsTo('GetPosTableTransactionsWeb').length;
     await voidWithReason(t);
     expect(t.ui.navigations.at(-1)).toBe('tables');
@@ -289,7 +278,7 @@ describe('the void', () => {
         line({ TransactionID: 22, ProductID: -1, Comments: 'Corkage', Amount: 30 }),
       ],
     });
-    select(t, 20, 22);
+    await table(t).select(20, 22);
     await voidWithReason(t);
     expect(t.voids().map((v) => v.id)).toEqual([22]);
     expect(t.ui.navigations).not.toContain('tables');
@@ -305,7 +294,7 @@ describe('the void', () => {
         line({ TransactionID: 21, Comments: 'Steak' }),
       ],
     });
-    select(t, 20, 21);
+    await table(t).select(20, 21);
     await voidWithReason(t);
     expect(t.ui.notices).toContainEqual(expect.objectContaining({ text: 'Gratuity already processed' }));
     expect(t.voids().map((v) => v.id)).toEqual([21]);
@@ -316,7 +305,7 @@ describe('the void', () => {
   it('a failed modifier void is reported and suppresses the success', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 21, Comments: 'Steak' })] });
     t.http.on('CancelModifierTransactionsWeb', status(500, 'Oops'));
-    select(t, 21);
+    await table(t).select(21);
     await voidWithReason(t);
     expect(t.ui.notices).toContainEqual(
       expect.objectContaining({ text: 'Error voiding Modifiers for Steak<br/>Oops', colour: 'red' }),
@@ -327,7 +316,7 @@ describe('the void', () => {
 
   it('a line without a product goes to no printer and asks nothing about stock', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 30, ProductID: -1 })] });
-    select(t, 30);
+    await table(t).select(30);
     await voidWithReason(t);
     expect(t.voids().map((v) => v.id)).toEqual([30]);
     expect(t.http.requestsTo('PosPrintOrdersWeb')).toEqual([]);
@@ -340,8 +329,7 @@ describe('the void', () => {
       promptReason: false,
       lines: [line({ TransactionID: 21 })],
     });
-    select(t, 21);
-    void t.ctrl.voidSelected();
+    await table(t).select(21).voidSelected();
     await t.ui.press('Yes', CONFIRM);
     await idle(t.http);
     expect(t.voids()).toEqual([{ id: 21, reason: 'Voided' }]);
@@ -360,7 +348,7 @@ describe('the stock answer', () => {
 
   it('"Yes" puts each line back: an ordinary product into its area, a recipe through its recipe', async () => {
     const t = await openCorrections(venue());
-    select(t, 1, 2);
+    await table(t).select(1, 2);
     await voidWithReason(t);
     await t.ui.press('Yes', STOCK);
     await idle(t.http);
@@ -375,7 +363,7 @@ describe('the stock answer', () => {
 
   it('"No" writes each line off as a loss with the reason', async () => {
     const t = await openCorrections(venue());
-    select(t, 1, 2);
+    await table(t).select(1, 2);
     await voidWithReason(t, 'Dropped tray');
     await t.ui.press('No', STOCK);
     await idle(t.http);
@@ -408,7 +396,7 @@ describe('the stock answer', () => {
       products: [],
       lines: [line({ TransactionID: 1, ProductID: 777 })],
     });
-    select(t, 1);
+    await table(t).select(1);
     await voidWithReason(t);
     await t.ui.press('Yes', STOCK);
     await idle(t.http);

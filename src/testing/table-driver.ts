@@ -195,55 +195,81 @@ export interface OpenTable extends TestApp {
   finished(): Promise<void>;
 }
 
-type Step = (t: OpenTable) => unknown;
+type Step<T> = (t: T) => unknown;
+
+/** The actions a table's steps started and left running, and the first that failed. */
+interface Flows {
+  running: Promise<unknown>[];
+  failure: { error: unknown } | undefined;
+}
+
+/** By controller: a test's own view of the table (`{ ...t, more }`) shares its flows. */
+const flowsOf = new WeakMap<TableCtrl, Flows>();
+
+function rethrow(flows: Flows): void {
+  const failure = flows.failure;
+  if (!failure) return;
+  flows.failure = undefined;
+  throw failure.error;
+}
+
+/** A signed-in app on the terminal, a venue scripted on its Http, and the controller, not yet entered. */
+function newTable(setup: TableSetup): OpenTable {
+  const { config, terminal: terminalFields, ...venueFields } = setup;
+  const venue = newVenue(venueFields);
+  const test = testApp(config);
+  scriptVenue(test.http, venue);
+  test.app.ports.storage.getItem = (key) => (key === 'defaultRateNameID' ? String(venue.defaultRate) : null);
+  test.app.state.activeTerminal = terminal(terminalFields);
+  test.app.state.venue = {
+    VenueId: 1,
+    Child1Text: 'Kids',
+    Child2Text: 'Teens',
+    Child3Text: 'Babies',
+    PromptReason: false,
+  };
+  const ctrl = new TableCtrl(test.app);
+  const unsure: string[] = [];
+  const unsureWrite = ctrl.unsureWrite.bind(ctrl);
+  ctrl.unsureWrite = (write: UnsureWrite) => {
+    unsure.push(write.what);
+    unsureWrite(write);
+  };
+  const flows: Flows = { running: [], failure: undefined };
+  const { http, ui } = test;
+  const t: OpenTable = {
+    ...test,
+    ctrl,
+    venue,
+    saved: venue.saved,
+    unsure,
+    wentBack: () => ui.navigations.filter((n) => n === 'tables').length,
+    reloads: () => http.requestsTo('GetPosTableTransactionsWeb').length,
+    finished: async () => {
+      await Promise.all(flows.running);
+      rethrow(flows);
+    },
+  };
+  flowsOf.set(ctrl, flows);
+  return t;
+}
 
 /**
  * The chainable driver. Steps are queued and run in order when the chain is awaited; an action
  * that waits on a popup is left running (the next `press` answers it) and `finished()` waits
  * for it. A step that throws, or an action that fails, fails the chain.
  */
-export class TableDriver implements PromiseLike<OpenTable> {
-  private readonly steps: Step[] = [];
-  private readonly t: OpenTable;
-  private readonly running: Promise<unknown>[] = [];
-  private failure: { error: unknown } | undefined = undefined;
+export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike<T> {
+  private readonly steps: Step<T>[] = [];
+  private readonly t: T;
+  private readonly flows: Flows;
 
-  constructor(setup: TableSetup = {}) {
-    const { config, terminal: terminalFields, ...venueFields } = setup;
-    const venue = newVenue(venueFields);
-    const test = testApp(config);
-    scriptVenue(test.http, venue);
-    test.app.ports.storage.getItem = (key) =>
-      key === 'defaultRateNameID' ? String(venue.defaultRate) : null;
-    test.app.state.activeTerminal = terminal(terminalFields);
-    test.app.state.venue = {
-      VenueId: 1,
-      Child1Text: 'Kids',
-      Child2Text: 'Teens',
-      Child3Text: 'Babies',
-      PromptReason: false,
-    };
-    const ctrl = new TableCtrl(test.app);
-    const unsure: string[] = [];
-    const unsureWrite = ctrl.unsureWrite.bind(ctrl);
-    ctrl.unsureWrite = (write: UnsureWrite) => {
-      unsure.push(write.what);
-      unsureWrite(write);
-    };
-    const { http, ui } = test;
-    this.t = {
-      ...test,
-      ctrl,
-      venue,
-      saved: venue.saved,
-      unsure,
-      wentBack: () => ui.navigations.filter((n) => n === 'tables').length,
-      reloads: () => http.requestsTo('GetPosTableTransactionsWeb').length,
-      finished: async () => {
-        await Promise.all(this.running);
-        this.rethrow();
-      },
-    };
+  /** A new table over a venue with these fields, or more steps on a table already open. */
+  constructor(from: TableSetup | T = {}) {
+    this.t = isOpen(from) ? from : (newTable(from) as T);
+    const flows = flowsOf.get(this.t.ctrl);
+    if (!flows) throw new Error('not a table of this driver');
+    this.flows = flows;
   }
 
   /** Enters the screen on the venue's table (with these fields): the real entry and its loads. */
@@ -274,7 +300,7 @@ export class TableDriver implements PromiseLike<OpenTable> {
     return this.act((t) => t.ctrl.chargeClick(productOf(t, which)));
   }
 
-  /** Taps a line, choosing it or letting it go. */
+  /** Taps lines, choosing each or letting it go. */
   select(...ids: number[]): this {
     return this.step((t) => {
       for (const id of ids) t.ctrl.toggleTransactions(shown(t, id));
@@ -317,59 +343,68 @@ export class TableDriver implements PromiseLike<OpenTable> {
     });
   }
 
+  /** Fills in the form of the popup with this title, once it is on the screen. */
+  fill<M>(title: string, fill: (model: M) => void): this {
+    return this.step(async (t) => {
+      fill((await t.ui.waitForPopup(title)).model as M);
+    });
+  }
+
   /** Moves the fake clock on, firing the timers due. */
   advance(ms: number): this {
     return this.step((t) => t.clock.advance(ms));
   }
 
   /** Any other step, with the open table. */
-  do(step: Step): this {
+  do(step: Step<T>): this {
     return this.step(step);
   }
 
   /** Starts an action on the open table and leaves it running. */
-  act(action: (t: OpenTable) => Promise<unknown>): this {
+  act(action: (t: T) => Promise<unknown>): this {
     return this.step((t) => {
       const run = action(t).catch((error: unknown) => {
-        this.failure ??= { error };
+        this.flows.failure ??= { error };
       });
-      this.running.push(run);
+      this.flows.running.push(run);
     });
   }
 
   // biome-ignore lint/suspicious/noThenProperty: the driver is awaited to run its steps.
   then<R1 = OpenTable, R2 = never>(
-    onDone?: ((t: OpenTable) => R1 | PromiseLike<R1>) | null,
+    onDone?: ((t: T) => R1 | PromiseLike<R1>) | null,
     onFailed?: ((error: unknown) => R2 | PromiseLike<R2>) | null,
   ): Promise<R1 | R2> {
     return this.run().then(onDone, onFailed);
   }
 
-  private step(step: Step): this {
+  private step(step: Step<T>): this {
     this.steps.push(step);
     return this;
   }
 
-  private async run(): Promise<OpenTable> {
+  private async run(): Promise<T> {
     for (const step of this.steps.splice(0)) {
       await step(this.t);
       await idle(this.t.http);
-      this.rethrow();
+      rethrow(this.flows);
     }
     return this.t;
   }
-
-  private rethrow(): void {
-    const failure = this.failure;
-    if (!failure) return;
-    this.failure = undefined;
-    throw failure.error;
-  }
 }
 
-/** The driver of a table screen over a venue with these fields; `open()` enters it. */
-export function table(setup: TableSetup = {}): TableDriver {
-  return new TableDriver(setup);
+function isOpen<T extends OpenTable>(from: TableSetup | T): from is T {
+  return 'ctrl' in from && from.ctrl instanceof TableCtrl;
+}
+
+/**
+ * The driver of a new table screen over a venue with these fields (`open()` enters it), or of
+ * a table already open, to take more steps on it.
+ */
+export function table(setup?: TableSetup): TableDriver;
+export function table<T extends OpenTable>(open: T): TableDriver<T>;
+export function table<T extends OpenTable>(from: TableSetup | T = {}): TableDriver<T> {
+  return new TableDriver<T>(from);
 }
 
 /** The screen's shown line with this id. */
