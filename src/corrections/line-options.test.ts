@@ -4,7 +4,7 @@ import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http'
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
-import { idle } from '../testing/table-driver';
+import { idle, table } from '../testing/table-driver';
 import type { SupervisorKeypad } from './authorisation';
 import { CHANGE_REFUSED, type ChangeValueForm } from './line-options';
 import {
@@ -38,10 +38,7 @@ async function open(setup: CorrectionsSetup = {}, lines: Transaction[] = [burger
 }
 
 /** Long press on the line and tap an option. */
-async function choose(t: Corrections, option: string, id = 41): Promise<void> {
-  void t.ctrl.lineOptions(shown(t, id));
-  await t.ui.press(option, 'Options');
-}
+const choose = (t: Corrections, option: string, id = 41) => table(t).hold(id).press(option, 'Options');
 
 function typeInto(t: Corrections, value: string): void {
   (t.ui.current?.model as ChangeValueForm).value = value;
@@ -60,7 +57,7 @@ const editedLine = (t: Corrections): Transaction =>
 describe('the Options popup', () => {
   it('offers Cancel, Change Price, Change Qty and Repeat, in that order', async () => {
     const t = await open();
-    void t.ctrl.lineOptions(shown(t, 41));
+    await table(t).hold(41);
     expect((await t.ui.waitForPopup('Options')).buttons).toEqual([
       'Cancel',
       'Change Price',

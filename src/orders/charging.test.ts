@@ -7,17 +7,9 @@ import type { TableContext } from './table-context';
 
 const burger = product({ ProductID: 100, Description: 'Burger', ProductTypeID: 1 });
 
-/** Opens table 12 with the burger's category chosen and charges it from the strip. */
-async function chargeFromStrip(
-  opened: OpenTable,
-  food: ProductType = opened.venue.categories[0],
-  p = burger,
-) {
-  opened.ctrl.productTypeClick(food);
-  opened.http.sent.length = 0;
-  await opened.ctrl.chargeClick(p);
-  await idle(opened.http);
-}
+/** On the open table, chooses the burger's category and charges it from the strip. */
+const chargeFromStrip = (opened: OpenTable, food: ProductType = opened.venue.categories[0], p = burger) =>
+  table(opened).category(food).quiet().charge(p);
 
 describe('one charge from the strip', () => {
   it('makes its requests in order and saves the line the screen built', async () => {
@@ -314,13 +306,12 @@ describe('per person', () => {
   const buffet = product({ ProductID: 200, Description: 'Buffet', ProductTypeID: 1 });
   const prices = [perPerson({ Adults: 2, Amount: 90 }), perPerson({ Child1: 1, Amount: 45 })];
 
-  async function enterPax(opened: OpenTable, counts: Array<string | number>) {
-    const popup = await opened.ui.waitForPopup('Enter Pax');
-    (popup.model as PaxModel).fields.forEach((field, i) => {
+  /** Types the head counts into "Enter Pax", in the order of its fields. */
+  const pax = (counts: Array<string | number>) => (model: PaxModel) => {
+    model.fields.forEach((field, i) => {
       field.value = counts[i] ?? '';
     });
-    return popup;
-  }
+  };
 
   it('asks "Enter Pax" with the venue names of the children, focus on the adults', async () => {
     const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
@@ -338,10 +329,9 @@ describe('per person', () => {
 
   it('charges a line per kind of guest', async () => {
     const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
-    await chargeFromStrip(opened, undefined, buffet);
-    await enterPax(opened, [2, 1]);
-    await opened.ui.press('Add');
-    await idle(opened.http);
+    await chargeFromStrip(opened, undefined, buffet)
+      .fill('Enter Pax', pax([2, 1]))
+      .press('Add');
     expect(opened.http.last('GetPerPersonPriceWeb')?.url).toMatch(
       /rateNameId=2&productId=200&adults=2&child1=1&child2=0&child3=0$/,
     );
@@ -355,10 +345,9 @@ describe('per person', () => {
   it('charges a line per head when the product has selling options', async () => {
     const withOptions = product({ ...buffet, SellingOptions: [3] });
     const opened = await table({ rateTypes: { 200: 1 }, products: [withOptions], perPerson: prices }).open();
-    await chargeFromStrip(opened, undefined, withOptions);
-    await enterPax(opened, [2, 1]);
-    await opened.ui.press('Add');
-    await idle(opened.http);
+    await chargeFromStrip(opened, undefined, withOptions)
+      .fill('Enter Pax', pax([2, 1]))
+      .press('Add');
     expect(opened.saved.map((l) => [l.Quantity, l.Amount])).toEqual([
       [1, 90],
       [1, 90],
@@ -372,9 +361,7 @@ describe('per person', () => {
     ['zeros and a fraction', [0, '1.5', '']],
   ])('keeps the popup open with "Enter at least 1 pax" for %s', async (_case, counts) => {
     const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
-    await chargeFromStrip(opened, undefined, buffet);
-    await enterPax(opened, counts);
-    await opened.ui.press('Add');
+    await chargeFromStrip(opened, undefined, buffet).fill('Enter Pax', pax(counts)).press('Add');
     expect(opened.ui.lastNotice).toMatchObject({ text: 'Enter at least 1 pax', colour: 'orange' });
     expect(opened.ui.current?.title).toBe('Enter Pax');
     expect(opened.http.names()).not.toContain('GetPerPersonPriceWeb');
@@ -395,10 +382,9 @@ describe('per person', () => {
   ])('closes with a sticky notice when the price request %s', async (_case, answer, detail) => {
     const opened = await table({ rateTypes: { 200: 1 }, products: [buffet] }).open();
     opened.http.once('GetPerPersonPriceWeb', answer);
-    await chargeFromStrip(opened, undefined, buffet);
-    await enterPax(opened, [1]);
-    await opened.ui.press('Add');
-    await idle(opened.http);
+    await chargeFromStrip(opened, undefined, buffet)
+      .fill('Enter Pax', pax([1]))
+      .press('Add');
     expect(opened.ui.current).toBeUndefined();
     expect(opened.ui.lastNotice).toMatchObject({
       text: `Error getting per person prices<br/>${detail}`,

@@ -295,6 +295,11 @@ export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike
     });
   }
 
+  /** Taps a category of the strip. */
+  category(which: ProductType): this {
+    return this.step((t) => t.ctrl.productTypeClick(which));
+  }
+
   /** Taps a product (by object, id or description) as the strip would. */
   charge(which: Product | number | string): this {
     return this.act((t) => t.ctrl.chargeClick(productOf(t, which)));
