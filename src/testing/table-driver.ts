@@ -260,7 +260,8 @@ function newTable(setup: TableSetup): OpenTable {
  * for it. A step that throws, or an action that fails, fails the chain.
  */
 export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike<T> {
-  private readonly steps: Step<T>[] = [];
+  /** Each step, and whether the chain waits after it for what it started to run out. */
+  private readonly steps: Array<{ run: Step<T>; settles: boolean }> = [];
   private readonly t: T;
   private readonly flows: Flows;
 
@@ -292,12 +293,12 @@ export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike
       t.ui.popups.splice(0);
       t.ui.navigations.splice(0);
       t.log.splice(0);
-    });
+    }, false);
   }
 
   /** Taps a category of the strip. */
   category(which: ProductType): this {
-    return this.step((t) => t.ctrl.productTypeClick(which));
+    return this.step((t) => t.ctrl.productTypeClick(which), false);
   }
 
   /** Taps a product (by object, id or description) as the strip would. */
@@ -309,7 +310,7 @@ export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike
   select(...ids: number[]): this {
     return this.step((t) => {
       for (const id of ids) t.ctrl.toggleTransactions(shown(t, id));
-    });
+    }, false);
   }
 
   /** Holds a line down: its options. */
@@ -352,7 +353,7 @@ export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike
   fill<M>(title: string, fill: (model: M) => void): this {
     return this.step(async (t) => {
       fill((await t.ui.waitForPopup(title)).model as M);
-    });
+    }, false);
   }
 
   /** Moves the fake clock on, firing the timers due. */
@@ -383,15 +384,16 @@ export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike
     return this.run().then(onDone, onFailed);
   }
 
-  private step(step: Step<T>): this {
-    this.steps.push(step);
+  /** Queues a step; one that only reads or changes the screen's state starts nothing to wait for. */
+  private step(run: Step<T>, settles = true): this {
+    this.steps.push({ run, settles });
     return this;
   }
 
   private async run(): Promise<T> {
     for (const step of this.steps.splice(0)) {
-      await step(this.t);
-      await idle(this.t.http);
+      await step.run(this.t);
+      if (step.settles) await idle(this.t.http);
       rethrow(this.flows);
     }
     return this.t;
