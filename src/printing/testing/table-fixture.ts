@@ -1,8 +1,7 @@
 // The printing flows' usual records (lines not yet printed, a terminal with kitchen and bar
-// printers), the app on that terminal, a scripted server that keeps the table's lines, the print
-// job as the server receives it, and the table screen on that terminal.
+// printers), the app on that terminal, the print job as the server receives it, and the table
+// screen on that terminal over the venue of the table driver.
 
-import { ok, queryOf, type ScriptedHttp } from '../../ground/testing/scripted-http';
 import type { PosTab, PosTerminal, Transaction } from '../../server/records';
 import { line as baseLine, terminal as baseTerminal, printers, table } from '../../server/testing/records';
 import type { Config } from '../../startup/config';
@@ -27,28 +26,6 @@ export function harness(
   const test = testApp(options.config);
   test.app.state.activeTerminal = terminal(options.terminal);
   return test;
-}
-
-/**
- * Scripts the server's side of the table's lines: blank lines, saves (given the next id),
- * and the list. A saved line comes back with its new id, as the venue server answers, and is
- * kept in `server.lines` (and in `server.saved`, when given).
- */
-export function scriptLines(
-  http: ScriptedHttp,
-  server: { lines: Transaction[]; saved?: Transaction[] },
-  firstId = 500,
-): void {
-  let nextId = firstId;
-  http.on('LoadTransaction', () => ok(line({ TransactionID: -1, Amount: 0, Comments: '' })));
-  http.on('SaveNewTransactionWeb', (request) => {
-    const tran = JSON.parse(new Map(queryOf(request.url)).get('tran') ?? '{}') as Transaction;
-    const saved = { ...tran, TransactionID: nextId++ };
-    server.lines.push(saved);
-    server.saved?.push(saved);
-    return ok(saved);
-  });
-  http.on('GetPosTableTransactionsWeb', () => ok(server.lines));
 }
 
 /** An order print job as the server receives it. */
