@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
+import { line, tableWith } from '../printing/testing/table-fixture';
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
 import { Leaving, type MayCloseTable } from './leaving';
-import { line, screenSetUp } from './testing/table-screen';
 
 const done = (fields: Partial<Transaction> = {}) => line({ IsPOSPrinted: true, ...fields });
 const settled = () => [
@@ -10,16 +10,16 @@ const settled = () => [
   done({ TransactionID: 2, Amount: -80, PaymentTypeID: 1 }),
 ];
 
-function setUp(
+async function setUp(
   lines: Transaction[] | undefined,
   options: { table?: Partial<PosTab>; terminal?: Partial<PosTerminal>; gate?: MayCloseTable } = {},
 ) {
-  const s = screenSetUp(lines ?? [], options);
-  s.screen.transactions = lines;
-  return { ...s, leaving: new Leaving(s.screen, options.gate) };
+  const s = await tableWith(lines ?? [], options);
+  if (lines === undefined) s.ctrl.transactions = undefined;
+  return { ...s, leaving: new Leaving(s.ctrl, options.gate) };
 }
 
-type S = ReturnType<typeof setUp>;
+type S = Awaited<ReturnType<typeof setUp>>;
 
 /** The requests that change something on the server. */
 const writes = (s: S) =>
@@ -41,10 +41,10 @@ describe('Back returns to the floor at once', () => {
     ['a table with no lines', [], {}, () => {}],
     ['a balance left', [done({ Amount: 80 }), done({ TransactionID: 2, Amount: -50 })], {}, () => {}],
   ])('%s: no question', async (_name, lines, options, arrange) => {
-    const s = setUp(lines, options);
+    const s = await setUp(lines, options);
     arrange(s);
     await s.leaving.goBack();
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
     expect(s.ui.popups).toEqual([]);
     expect(s.ui.notices).toEqual([]);
     expect(writes(s)).toEqual([]);
@@ -53,14 +53,14 @@ describe('Back returns to the floor at once', () => {
 
 describe('Back keeps the waiter on the table', () => {
   it('while a line is not processed', async () => {
-    const s = setUp([done(), line({ TransactionID: 2, IsPOSPrinted: false, Amount: 0 })]);
+    const s = await setUp([done(), line({ TransactionID: 2, IsPOSPrinted: false, Amount: 0 })]);
     await s.leaving.goBack();
     expect(s.ui.lastNotice).toMatchObject({ text: 'Process all transactions first', colour: 'orange' });
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
   });
 
   it('when the closed test fails, with a sticky notice and the log lines', async () => {
-    const s = setUp(settled());
+    const s = await setUp(settled());
     s.http.on('IsPOSTabClosed', status(500, 'Internal Server Error'));
     await s.leaving.goBack();
     expect(s.ui.lastNotice).toMatchObject({
@@ -69,7 +69,7 @@ describe('Back keeps the waiter on the table', () => {
       sticky: true,
     });
     expect(s.log).toEqual(['Status: 500', 'Response: Internal Server Error']);
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
   });
 });
 
@@ -80,28 +80,28 @@ describe('a staff account', () => {
     ['all processed, zero total: the floor, no question', settled(), 1, undefined],
     ['a line not processed: stays', [line({ IsPOSPrinted: false })], 0, 'Process all transactions first'],
   ])('%s', async (_name, lines, wentBack, notice) => {
-    const s = setUp(lines, { table: { AccountID: 30 } });
+    const s = await setUp(lines, { table: { AccountID: 30 } });
     s.venue.accounts = [{ AccountID: 3, AccountTypeID: 7 } as never, staff as never];
     await s.leaving.goBack();
-    expect(s.screen.wentBack).toBe(wentBack);
+    expect(s.wentBack()).toBe(wentBack);
     expect(s.ui.popups).toEqual([]);
     expect(s.ui.lastNotice?.text).toBe(notice);
   });
 
   it('an account that is not staff goes on to the close question', async () => {
-    const s = setUp(settled(), { table: { AccountID: 31 } });
+    const s = await setUp(settled(), { table: { AccountID: 31 } });
     s.venue.accounts = [{ ...staff, AccountID: 31, AccountTypeID: 2 } as never];
     const back = s.leaving.goBack();
     await s.ui.press('No', 'Close this table ?');
     await back;
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
   });
 
   it('accounts that cannot be loaded end Back with a red notice, the waiter still on the table', async () => {
-    const s = setUp(settled(), { table: { AccountID: 30 } });
+    const s = await setUp(settled(), { table: { AccountID: 30 } });
     s.http.on('LoadPosAccounts', status(500, 'Internal Server Error'));
     await s.leaving.goBack();
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
     expect(s.ui.notices).toEqual([
       expect.objectContaining({ text: 'Error loading accounts<br/>Internal Server Error', colour: 'red' }),
     ]);
@@ -111,7 +111,7 @@ describe('a staff account', () => {
     const again = s.leaving.goBack();
     await s.ui.press('No', 'Close this table ?');
     await again;
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
   });
 });
 
@@ -120,26 +120,26 @@ describe('a settled table', () => {
     ['Sale', [done({ Amount: 10 }), done({ TransactionID: 2, Amount: -10 })]],
     ['Bar cash sale', [done({ Amount: 10.004 }), done({ TransactionID: 2, Amount: -10 })]],
   ])('a cash sale named %s is marked for the floor, no question', async (name, lines) => {
-    const s = setUp(lines, { table: { Name: name } });
+    const s = await setUp(lines, { table: { Name: name } });
     await s.leaving.goBack();
     expect(s.app.state.closeTablePosTabID).toBe(12);
     expect(s.ui.popups).toEqual([]);
     expect(writes(s)).toEqual([]);
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
   });
 
   it('"No" to "Close this table ?" returns to the floor with the table open', async () => {
-    const s = setUp(settled());
+    const s = await setUp(settled());
     const back = s.leaving.goBack();
     await s.ui.press('No', 'Close this table ?');
     await back;
-    expect(s.screen.wentBack).toBe(1);
-    expect(s.screen.table.Closed).toBe(false);
+    expect(s.wentBack()).toBe(1);
+    expect(s.ctrl.table.Closed).toBe(false);
     expect(writes(s)).toEqual([]);
   });
 
   it('"Yes" closes, invoices and, with "Yes" again, prints the invoice docket', async () => {
-    const s = setUp(settled(), { table: { DateCreated: '2026-12-22T10:00:00' } });
+    const s = await setUp(settled(), { table: { DateCreated: '2026-12-22T10:00:00' } });
     const back = s.leaving.goBack();
     await s.ui.press('Yes', 'Close this table ?');
     await s.ui.press('Yes', 'Print Invoice ?');
@@ -159,19 +159,19 @@ describe('a settled table', () => {
       tableName: 'Table : 12  Covers : 2',
     });
     expect(s.ui.notices.map((n) => n.text)).toEqual(['12 closed', 'Invoice Created', 'Docket printed']);
-    expect(s.screen.table.Closed).toBe(true);
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.ctrl.table.Closed).toBe(true);
+    expect(s.wentBack()).toBe(1);
   });
 
   it('"No" to "Print Invoice ?" still records the close and returns to the floor', async () => {
-    const s = setUp(settled());
+    const s = await setUp(settled());
     const back = s.leaving.goBack();
     await s.ui.press('Yes', 'Close this table ?');
     await s.ui.press('No', 'Print Invoice ?');
     await back;
     expect(s.venue.activities).toEqual(['12 - Closed']);
     expect(s.http.requestsTo('PosPrintDocketWeb')).toHaveLength(0);
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('a settled table', () => {
       ['Error creating Invoice<br/>no invoice'],
     ],
   ])('%s asks nothing and records no activity', async (_name, answer, notices) => {
-    const s = setUp(settled());
+    const s = await setUp(settled());
     s.http.on('CreatePOSAppInvoice', answer);
     const back = s.leaving.goBack();
     await s.ui.press('Yes', 'Close this table ?');
@@ -190,40 +190,40 @@ describe('a settled table', () => {
     expect(s.ui.popups.map((p) => p.title)).toEqual(['Close this table ?']);
     expect(s.venue.activities).toEqual([]);
     expect(s.ui.notices.map((n) => n.text)).toEqual(['12 closed', ...notices]);
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
   });
 
   it.each([
     ['status 500', status(500, 'Internal Server Error'), 'Error saving 12<br/>Internal Server Error'],
     ['refused', ok([false, 12]), 'Could not save 12'],
   ])('a save %s: stays on the table, still open, nothing invoiced', async (_name, answer, notice) => {
-    const s = setUp(settled());
+    const s = await setUp(settled());
     s.http.on('SavePosTabWeb', answer);
     const back = s.leaving.goBack();
     await s.ui.press('Yes', 'Close this table ?');
     await back;
     expect(s.ui.lastNotice).toMatchObject({ text: notice, colour: 'red' });
-    expect(s.screen.table.Closed).toBe(false);
+    expect(s.ctrl.table.Closed).toBe(false);
     expect(s.http.requestsTo('CreatePOSAppInvoice')).toHaveLength(0);
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
   });
 
   it('an invoice docket that cannot print leaves the waiter on the table; the next Back leaves at once', async () => {
-    const s = setUp(settled(), { terminal: { Printer: '' } });
+    const s = await setUp(settled(), { terminal: { Printer: '' } });
     const back = s.leaving.goBack();
     await s.ui.press('Yes', 'Close this table ?');
     await s.ui.press('Yes', 'Print Invoice ?');
     await back;
     expect(s.ui.lastNotice?.text).toBe('No printer setup for this terminal');
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
     await s.leaving.goBack();
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
     expect(s.venue.closedTables).toHaveLength(1);
     expect(s.venue.invoices).toHaveLength(1);
   });
 
   it('a second Back while the question is open does nothing', async () => {
-    const s = setUp(settled());
+    const s = await setUp(settled());
     const back = s.leaving.goBack();
     await s.ui.waitForPopup('Close this table ?');
     await s.leaving.goBack();

@@ -4,6 +4,7 @@ import { noAnswer, ok, okResult, status } from '../ground/testing/scripted-http'
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import type { Transaction, User } from '../server/records';
 import { user } from '../server/testing/records';
+import { idle, table } from '../testing/table-driver';
 import type { SupervisorKeypad } from './authorisation';
 import { CHANGE_REFUSED, type ChangeValueForm } from './line-options';
 import {
@@ -16,7 +17,7 @@ import {
   product,
   SAM,
   shown,
-  table,
+  tableRecord,
 } from './testing/corrections-driver';
 
 /** A burger of 2 at 25.00 with 15 % tax included, not yet in the kitchen. */
@@ -37,10 +38,7 @@ async function open(setup: CorrectionsSetup = {}, lines: Transaction[] = [burger
 }
 
 /** Long press on the line and tap an option. */
-async function choose(t: Corrections, option: string, id = 41): Promise<void> {
-  void t.ctrl.lineOptions(shown(t, id));
-  await t.ui.press(option, 'Options');
-}
+const choose = (t: Corrections, option: string, id = 41) => table(t).hold(id).press(option, 'Options');
 
 function typeInto(t: Corrections, value: string): void {
   (t.ui.current?.model as ChangeValueForm).value = value;
@@ -59,7 +57,7 @@ const editedLine = (t: Corrections): Transaction =>
 describe('the Options popup', () => {
   it('offers Cancel, Change Price, Change Qty and Repeat, in that order', async () => {
     const t = await open();
-    void t.ctrl.lineOptions(shown(t, 41));
+    await table(t).hold(41);
     expect((await t.ui.waitForPopup('Options')).buttons).toEqual([
       'Cancel',
       'Change Price',
@@ -117,14 +115,14 @@ describe('the rights rule', () => {
     ['a holder of 1010 changing a price', SAM, { 5: [1010] }, 5, 'Change Price', 'Change Price', 2],
     ['a waiter without rights', SAM, {}, 5, 'Change Qty', 'Supervisor Password', 2],
   ])('%s: %s opens "%s"', async (_who, signedIn, rights, owner, option, opened, asked) => {
-    const t = await open({ signedIn, rights, table: table({ UserID: owner }) });
+    const t = await open({ signedIn, rights, table: tableRecord({ UserID: owner }) });
     await choose(t, option);
     expect((await t.ui.waitForPopup()).title).toBe(opened);
     expect(t.rightsAsked()).toHaveLength(asked);
   });
 
   it('takes a rights question the server cannot answer as not held', async () => {
-    const t = await open({ signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) });
+    const t = await open({ signedIn: LEE, rights: { 6: [1001] }, table: tableRecord({ UserID: 6 }) });
     t.http.on('CountRowsWeb', status(500, 'Server Error'));
     await choose(t, 'Change Qty');
     expect((await t.ui.waitForPopup()).title).toBe('Supervisor Password');
@@ -196,7 +194,7 @@ describe('the supervisor keypad', () => {
 });
 
 describe('Change Quantity', () => {
-  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) };
+  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: tableRecord({ UserID: 6 }) };
 
   it('shows the current quantity as the placeholder and focuses the field after 200 ms', async () => {
     const t = await open(owner);
@@ -229,7 +227,7 @@ describe('Change Quantity', () => {
     const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
     typeInto(t, '3');
     await t.ui.press('Change');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(editedLine(t)).toMatchObject({
       TransactionID: 41,
       Quantity: 3,
@@ -253,7 +251,7 @@ describe('Change Quantity', () => {
     await t.ui.waitForPopup('Change Quantity');
     typeInto(t, '-1');
     await t.ui.press('Change');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(editedLine(t)).toMatchObject({ Quantity: -1, Amount: -25 });
   });
 });
@@ -285,7 +283,7 @@ describe('Change Price', () => {
     await t.ui.waitForPopup('Change Price');
     typeInto(t, '30.5');
     await t.ui.press('Change');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(editedLine(t)).toMatchObject({ UnitPrice: 30.5, Amount: 61, Tax1: (61 * 15) / 115 });
     expect(t.http.lastBody('EditTransactionWeb')?.reason).toBe('Override price');
     expect(t.activities()).toEqual(['12 - Price Override']);
@@ -300,7 +298,7 @@ describe('Repeat', () => {
     const t = await open({}, [burger({ Quantity: 3, Amount: 60, Tax1: 6 })]);
     const reloads = t.http.requestsTo('GetPosTableTransactionsWeb').length;
     await choose(t, 'Repeat');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(shown(t, 41)).toMatchObject({ Quantity: 6, Amount: 120, Tax1: 12 });
     expect(t.params('UpdateTransactionWeb')).toEqual([{ tranId: '41', qty: '6', amount: '120', tax1: '12' }]);
     expect(t.http.requestsTo('GetPosTableTransactionsWeb').length).toBe(reloads);
@@ -312,7 +310,7 @@ describe('Repeat', () => {
       burger({ IsPOSPrinted: true, Quantity: 2, Amount: 50, ProductID: 100 }),
     ]);
     await choose(t, 'Repeat');
-    await new Promise((r) => setTimeout(r, 50));
+    await idle(t.http);
     expect(t.saved).toHaveLength(1);
     expect(t.saved[0]).toMatchObject({ ProductID: 100, Quantity: 2 });
   });
@@ -320,7 +318,7 @@ describe('Repeat', () => {
   it('does nothing for a processed line whose product is not loaded', async () => {
     const t = await open({ products: [] }, [burger({ IsPOSPrinted: true, ProductID: 321 })]);
     await choose(t, 'Repeat');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(t.saved).toEqual([]);
     expect(t.http.requestsTo('EditTransactionWeb')).toEqual([]);
   });
@@ -330,7 +328,7 @@ describe('Repeat', () => {
       burger({ IsPOSPrinted: true, ProductID: -1, Quantity: 2, UnitPrice: 7.5, Tax1: 1 }),
     ]);
     await choose(t, 'Repeat');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(editedLine(t)).toMatchObject({ Quantity: 3, Amount: 22.5, Tax1: 1 });
     expect(t.http.lastBody('EditTransactionWeb')?.reason).toBe('Qty changed');
     expect(t.activities()).toEqual(['12 - Repeat - Qty changed']);
@@ -338,7 +336,7 @@ describe('Repeat', () => {
 });
 
 describe('a change the server does not take', () => {
-  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: table({ UserID: 6 }) };
+  const owner = { signedIn: LEE, rights: { 6: [1001] }, table: tableRecord({ UserID: 6 }) };
   const failed = { text: 'Error saving transaction<br/>Timed out', colour: 'red' };
 
   it.each([
@@ -351,7 +349,7 @@ describe('a change the server does not take', () => {
     await t.ui.waitForPopup(title);
     typeInto(t, typed);
     await t.ui.press('Change');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(t.ui.notices).toContainEqual(expect.objectContaining(failed));
     expect(t.ui.notices.filter((n) => n.colour === 'green')).toEqual([]);
     expect(t.activities()).toEqual([]);
@@ -362,7 +360,7 @@ describe('a change the server does not take', () => {
     const t = await open({}, [burger({ Quantity: 3, Amount: 60, Tax1: 6 })]);
     t.http.once('UpdateTransactionWeb', noAnswer('Timed out'));
     await choose(t, 'Repeat');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(t.ui.notices).toContainEqual(expect.objectContaining(failed));
     expect(shown(t, 41)).toMatchObject({ Quantity: 3, Amount: 60, Tax1: 6 });
   });
@@ -398,7 +396,7 @@ describe('a change the server does not take', () => {
         typeInto(t, typed ?? '');
         await t.ui.press('Change');
       }
-      await new Promise((r) => setTimeout(r, 20));
+      await idle(t.http);
       expect(t.ui.notices).toContainEqual(
         expect.objectContaining({ text: CHANGE_REFUSED, colour: 'orange' }),
       );
@@ -420,9 +418,9 @@ describe('a change the server does not take', () => {
     await t.ui.waitForPopup('Change Quantity');
     typeInto(t, '3');
     await t.ui.press('Change');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     t.clock.advance(REQUEST_TIMEOUT_MS);
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(t.ui.notices.filter((n) => n.colour === 'red').map((n) => n.text)).toEqual([
       'No answer in time: the change of quantity to 3 may have been saved.<br/>The lines are read again as soon as the server answers.',
     ]);
@@ -441,7 +439,7 @@ describe('a change the server does not take', () => {
     const t = await open({}, [burger({ IsPOSPrinted: true, ProductID: -1, UnitPrice: 7.5 })]);
     t.http.once('EditTransactionWeb', status(500, 'Internal Server Error'));
     await choose(t, 'Repeat');
-    await new Promise((r) => setTimeout(r, 20));
+    await idle(t.http);
     expect(t.ui.notices).toContainEqual(
       expect.objectContaining({ text: 'Error saving transaction<br/>Internal Server Error', colour: 'red' }),
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, Transaction } from '../server/records';
+import { idle, table } from '../testing/table-driver';
 import type { SupervisorKeypad } from './authorisation';
 import {
   type Corrections,
@@ -8,7 +9,6 @@ import {
   line,
   openCorrections,
   product,
-  shown,
 } from './testing/corrections-driver';
 import type { VoidReasonForm } from './voiding';
 
@@ -21,21 +21,15 @@ const mayVoid: CorrectionsSetup = {
   reasons: ['Spilled', 'Kitchen error', 'Customer changed mind'],
 };
 
-const wait = () => new Promise((r) => setTimeout(r, 30));
-
-function select(t: Corrections, ...ids: number[]): void {
-  for (const id of ids) t.ctrl.toggleTransactions(shown(t, id));
-}
-
 /** Void, Yes, a reason, OK: up to the stock question (when there is one). */
-async function voidWithReason(t: Corrections, reason = 'Spilled'): Promise<void> {
-  void t.ctrl.voidSelected();
-  await t.ui.press('Yes', CONFIRM);
-  await t.ui.waitForPopup(REASON);
-  (t.ui.current?.model as VoidReasonForm).A = reason;
-  await t.ui.press('OK', REASON);
-  await wait();
-}
+const voidWithReason = (t: Corrections, reason = 'Spilled') =>
+  table(t)
+    .voidSelected()
+    .press('Yes', CONFIRM)
+    .fill<VoidReasonForm>(REASON, (form) => {
+      form.A = reason;
+    })
+    .press('OK', REASON);
 
 const jobLines = (t: Corrections): number[] =>
   (JSON.parse(t.http.lastBody('PosPrintOrdersWeb')?.printDetails as string).Trans as Transaction[]).map(
@@ -46,7 +40,7 @@ describe('Void button', () => {
   it('stops with a notice when the table was closed on another device', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 1, IsPOSPrinted: false })] });
     t.http.on('IsPOSTabClosed', { status: 200, statusText: 'OK', body: 'true' });
-    select(t, 1);
+    await table(t).select(1);
     await t.ctrl.voidSelected();
     expect(t.ui.lastNotice).toMatchObject({
       text: 'The current table has already been closed from another device.',
@@ -58,7 +52,7 @@ describe('Void button', () => {
   it('stops with a sticky notice and two log lines when the question fails', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 1, IsPOSPrinted: false })] });
     t.http.on('IsPOSTabClosed', status(503, 'Unavailable'));
-    select(t, 1);
+    await table(t).select(1);
     await t.ctrl.voidSelected();
     expect(t.ui.lastNotice).toMatchObject({
       text: 'Error checking if the table is already closed<br/>Unavailable',
@@ -85,9 +79,9 @@ describe('unprocessed lines', () => {
 
   it('are cancelled on their own; a processed line chosen with them stays on the table', async () => {
     const t = await openCorrections({ ...mayVoid, lines: lines() });
-    select(t, 1, 2, 3);
+    await table(t).select(1, 2, 3);
     await t.ctrl.voidSelected();
-    await wait();
+    await idle(t.http);
     expect(t.voids()).toEqual([
       { id: 1, reason: 'Cancelled (Unprocessed)' },
       { id: 3, reason: 'Cancelled (Unprocessed)' },
@@ -114,9 +108,9 @@ describe('unprocessed lines', () => {
         line({ TransactionID: 12, IsPOSPrinted: false, Comments: 'Wine' }),
       ],
     });
-    select(t, 10, 11, 12);
+    await table(t).select(10, 11, 12);
     await t.ctrl.voidSelected();
-    await wait();
+    await idle(t.http);
     expect(t.voids().map((v) => v.id)).toEqual([10, 12]);
     expect(t.ui.notices.filter((n) => n.colour === 'red')).toEqual([]);
     expect(t.ui.notices).toContainEqual(
@@ -128,9 +122,9 @@ describe('unprocessed lines', () => {
   it('a failed cancel is reported for that line and the next goes on', async () => {
     const t = await openCorrections({ ...mayVoid, lines: lines() });
     t.http.once('CancelTransactionWeb', status(500, 'Boom'));
-    select(t, 1, 3);
+    await table(t).select(1, 3);
     await t.ctrl.voidSelected();
-    await wait();
+    await idle(t.http);
     expect(t.ui.notices[0]).toMatchObject({ text: 'Error voiding transaction Soup<br/>Boom', colour: 'red' });
     expect(t.voids().map((v) => v.id)).toEqual([1, 3]);
     expect(t.ctrl.shownTransactions.map((l) => l.TransactionID)).toEqual([1, 2]);
@@ -142,16 +136,14 @@ describe('processed lines: rights, confirmation and reason', () => {
 
   it('a waiter holding 1004 on a table of their own gets the confirmation at once', async () => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     const popup = await t.ui.waitForPopup();
     expect(popup).toMatchObject({ kind: 'confirm', title: CONFIRM });
   });
 
   it('a waiter without 1004 needs a supervisor; then the same lines go to the confirmation', async () => {
     const t = await openCorrections({ rights: { 7: [1000] }, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     const keypad = (await t.ui.waitForPopup('Supervisor Password')).model as SupervisorKeypad;
     for (const d of '9999') keypad.keypadClicked(d);
     await t.ui.press('OK');
@@ -162,8 +154,7 @@ describe('processed lines: rights, confirmation and reason', () => {
   it('the void a supervisor allowed names the supervisor to our back office; the next void names none', async () => {
     const t = await openCorrections({ rights: { 7: [1000] }, lines: steak() });
     t.app.tablet.understood = true;
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     const keypad = (await t.ui.waitForPopup('Supervisor Password')).model as SupervisorKeypad;
     for (const d of '9999') keypad.keypadClicked(d);
     await t.ui.press('OK');
@@ -171,7 +162,7 @@ describe('processed lines: rights, confirmation and reason', () => {
     const form = (await t.ui.waitForPopup(REASON)).model as VoidReasonForm;
     form.A = 'Spilled';
     await t.ui.press('OK', REASON);
-    await wait();
+    await idle(t.http);
     const cancels = () => t.http.sent.filter((r) => r.url.includes('/CancelTransactionWeb'));
     expect(cancels().map((r) => r.headers?.['X-Tarvex-Authorised-By'])).toEqual(['7']);
     expect(t.app.tablet.authorisedBy).toBeUndefined();
@@ -188,18 +179,16 @@ describe('processed lines: rights, confirmation and reason', () => {
     ],
   ])('%s voids nothing and keeps the selection', async (_what, answer) => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     await answer(t);
-    await wait();
+    await idle(t.http);
     expect(t.voids()).toEqual([]);
     expect(t.ctrl.selectedTransactions.map((l) => l.TransactionID)).toEqual([2]);
   });
 
   it('lists the reasons alphabetically; a tap copies one; OK needs 4 characters', async () => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     await t.ui.press('Yes', CONFIRM);
     const form = (await t.ui.waitForPopup(REASON)).model as VoidReasonForm;
     expect(form.reasons).toEqual(['Customer changed mind', 'Kitchen error', 'Spilled']);
@@ -220,8 +209,7 @@ describe('processed lines: rights, confirmation and reason', () => {
 
   it('a reason list that cannot be loaded leaves the reasons loaded before', async () => {
     const t = await openCorrections({ ...mayVoid, lines: steak() });
-    select(t, 2);
-    void t.ctrl.voidSelected();
+    await table(t).select(2).voidSelected();
     await t.ui.press('Yes', CONFIRM);
     await t.ui.press('Cancel', REASON);
     t.http.on('LoadVoidReasonsWeb', status(500, 'Down'));
@@ -243,7 +231,7 @@ describe('the void', () => {
         line({ TransactionID: 12, ProductID: 201, Modifier_TransactionID: 10, Comments: 'Bacon' }),
       ],
     });
-    select(t, 10, 11, 12);
+    await table(t).select(10, 11, 12);
     await voidWithReason(t, 'Kitchen error');
     expect(t.voids()).toEqual([{ id: 10, reason: 'Kitchen error' }]);
     expect(jobLines(t).sort()).toEqual([10, 11, 12]);
@@ -271,12 +259,12 @@ describe('the void', () => {
     };
     t.app.state.posRateRules = [rule];
     t.http.on('GetValidPosRateRulesWeb', ok([rule]));
-    select(t, 21);
+    await table(t).select(21);
     const loadsBefore = t.http.requestsTo('GetPosTableTransactionsWeb').length;
     await voidWithReason(t);
     expect(t.ui.navigations.at(-1)).toBe('tables');
     await t.ui.press('Yes', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.ui.popups.map((p) => p.title)).not.toContain('Select POS rate rules');
     expect(t.http.names()).not.toContain('GetValidPosRateRulesWeb');
     expect(t.http.requestsTo('GetPosTableTransactionsWeb')).toHaveLength(loadsBefore);
@@ -290,7 +278,7 @@ describe('the void', () => {
         line({ TransactionID: 22, ProductID: -1, Comments: 'Corkage', Amount: 30 }),
       ],
     });
-    select(t, 20, 22);
+    await table(t).select(20, 22);
     await voidWithReason(t);
     expect(t.voids().map((v) => v.id)).toEqual([22]);
     expect(t.ui.navigations).not.toContain('tables');
@@ -306,7 +294,7 @@ describe('the void', () => {
         line({ TransactionID: 21, Comments: 'Steak' }),
       ],
     });
-    select(t, 20, 21);
+    await table(t).select(20, 21);
     await voidWithReason(t);
     expect(t.ui.notices).toContainEqual(expect.objectContaining({ text: 'Gratuity already processed' }));
     expect(t.voids().map((v) => v.id)).toEqual([21]);
@@ -317,7 +305,7 @@ describe('the void', () => {
   it('a failed modifier void is reported and suppresses the success', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 21, Comments: 'Steak' })] });
     t.http.on('CancelModifierTransactionsWeb', status(500, 'Oops'));
-    select(t, 21);
+    await table(t).select(21);
     await voidWithReason(t);
     expect(t.ui.notices).toContainEqual(
       expect.objectContaining({ text: 'Error voiding Modifiers for Steak<br/>Oops', colour: 'red' }),
@@ -328,7 +316,7 @@ describe('the void', () => {
 
   it('a line without a product goes to no printer and asks nothing about stock', async () => {
     const t = await openCorrections({ ...mayVoid, lines: [line({ TransactionID: 30, ProductID: -1 })] });
-    select(t, 30);
+    await table(t).select(30);
     await voidWithReason(t);
     expect(t.voids().map((v) => v.id)).toEqual([30]);
     expect(t.http.requestsTo('PosPrintOrdersWeb')).toEqual([]);
@@ -341,10 +329,9 @@ describe('the void', () => {
       promptReason: false,
       lines: [line({ TransactionID: 21 })],
     });
-    select(t, 21);
-    void t.ctrl.voidSelected();
+    await table(t).select(21).voidSelected();
     await t.ui.press('Yes', CONFIRM);
-    await wait();
+    await idle(t.http);
     expect(t.voids()).toEqual([{ id: 21, reason: 'Voided' }]);
   });
 });
@@ -361,10 +348,10 @@ describe('the stock answer', () => {
 
   it('"Yes" puts each line back: an ordinary product into its area, a recipe through its recipe', async () => {
     const t = await openCorrections(venue());
-    select(t, 1, 2);
+    await table(t).select(1, 2);
     await voidWithReason(t);
     await t.ui.press('Yes', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.params('UpdateStockOnHandWeb')).toEqual([
       { productId: '100', storageAreaId: '3', quantity: '2', activeUserId: '5' },
     ]);
@@ -376,10 +363,10 @@ describe('the stock answer', () => {
 
   it('"No" writes each line off as a loss with the reason', async () => {
     const t = await openCorrections(venue());
-    select(t, 1, 2);
+    await table(t).select(1, 2);
     await voidWithReason(t, 'Dropped tray');
     await t.ui.press('No', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.params('SaveStockLossWeb')).toEqual([
       {
         originalTransactionId: '1',
@@ -409,10 +396,10 @@ describe('the stock answer', () => {
       products: [],
       lines: [line({ TransactionID: 1, ProductID: 777 })],
     });
-    select(t, 1);
+    await table(t).select(1);
     await voidWithReason(t);
     await t.ui.press('Yes', STOCK);
-    await wait();
+    await idle(t.http);
     expect(t.params('LoadProductWeb')).toEqual([{ productId: '777' }]);
     expect(t.http.requestsTo('UpdateStockOnHandWeb')).toEqual([]);
   });

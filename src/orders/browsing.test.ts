@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { status } from '../ground/testing/scripted-http';
+import { category, idle, product, storage, subCategory, table } from '../testing/table-driver';
 import type { ProductDetailModel } from './browsing';
-import { category, idle, openTable, product, storage, subCategory } from './testing/table-driver';
 
 const ids = (list: Array<{ ProductID: number }> | undefined) => list?.map((p) => p.ProductID);
 
@@ -25,7 +25,7 @@ describe('strip membership', () => {
   ];
 
   it('lists the category own products and its own sub-categories', async () => {
-    const { ctrl } = await openTable({ categories, subCategories, products });
+    const { ctrl } = await table({ categories, subCategories, products }).open();
     ctrl.productTypeClick(categories[0]);
     expect(ctrl.subCategories?.map((s) => s.SubCategoryID)).toEqual([5, 7]);
     expect(ids(ctrl.products)).toEqual([1, 2, 4]);
@@ -33,7 +33,7 @@ describe('strip membership', () => {
   });
 
   it('lists every product of a sub-category, whatever its categories', async () => {
-    const { ctrl } = await openTable({ categories, subCategories, products });
+    const { ctrl } = await table({ categories, subCategories, products }).open();
     ctrl.productTypeClick(categories[0]);
     ctrl.subCategoryClick(subCategories[0]);
     expect(ids(ctrl.stripProducts)).toEqual([3, 5]);
@@ -43,7 +43,7 @@ describe('strip membership', () => {
   });
 
   it('steps back when the chosen category is tapped again', async () => {
-    const { ctrl } = await openTable({ categories, subCategories, products });
+    const { ctrl } = await table({ categories, subCategories, products }).open();
     ctrl.productTypeClick(categories[0]);
     ctrl.subCategoryClick(subCategories[0]);
     ctrl.setSelectedProduct(products[2]);
@@ -59,33 +59,33 @@ describe('strip membership', () => {
   });
 
   it('offers no products while the sub-categories or the products have not arrived', async () => {
-    const noSubs = await openTable({ categories, products });
+    const noSubs = await table({ categories, products }).open();
     noSubs.ctrl.allSubCategories = undefined;
     noSubs.ctrl.productTypeClick(categories[0]);
     expect([noSubs.ctrl.subCategories, noSubs.ctrl.products]).toEqual([[], []]);
 
-    const noProducts = await openTable({ categories, subCategories });
+    const noProducts = await table({ categories, subCategories }).open();
     noProducts.ctrl.allProducts = undefined;
     noProducts.ctrl.productTypeClick(categories[0]);
     expect(noProducts.ctrl.products).toEqual([]);
   });
 
   it('sorts strips by name without regard to case, equal names in the server order', async () => {
-    const { ctrl } = await openTable({
+    const { ctrl } = await table({
       categories: [
         category({ ProductTypeID: 1, Name: 'wine' }),
         category({ ProductTypeID: 2, Name: 'Beer' }),
         category({ ProductTypeID: 3, Name: 'beer' }),
         category({ ProductTypeID: 4, Name: 'Cider' }),
       ],
-    });
+    }).open();
     expect(ctrl.sortedProductTypes.map((c) => c.ProductTypeID)).toEqual([2, 3, 4, 1]);
   });
 
   it('shows product codes or descriptions as the terminal says', async () => {
     const p = product({ Name: 'BRG1', Description: 'Beef burger' });
-    const codes = await openTable({}, { terminal: { ShowProductsCode: true } });
-    const descriptions = await openTable();
+    const codes = await table({ terminal: { ShowProductsCode: true } }).open();
+    const descriptions = await table().open();
     expect([codes.ctrl.productCaption(p), descriptions.ctrl.productCaption(p)]).toEqual([
       'BRG1',
       'Beef burger',
@@ -101,7 +101,7 @@ describe('"All" buttons', () => {
     [10, true],
     [11, false],
   ])('with %i categories the button is hidden: %s', async (n, hidden) => {
-    const { ctrl } = await openTable({ categories: many(n) });
+    const { ctrl } = await table({ categories: many(n) }).open();
     expect(ctrl.hideShowAllBtn('Categories')).toBe(hidden);
   });
 
@@ -110,14 +110,14 @@ describe('"All" buttons', () => {
     [11, false],
   ])('with %i products in the strip the button is hidden: %s', async (n, hidden) => {
     const products = Array.from({ length: n }, (_, i) => product({ ProductID: i + 1 }));
-    const { ctrl } = await openTable({ products });
+    const { ctrl } = await table({ products }).open();
     ctrl.productTypeClick(category());
     expect(ctrl.hideShowAllBtn('Products')).toBe(hidden);
     expect(ctrl.hideShowAllBtn('Sub Categories')).toBe(true);
   });
 
   it('hides the button while the list has not arrived, and for any other option', async () => {
-    const { ctrl } = await openTable({ categories: many(20) });
+    const { ctrl } = await table({ categories: many(20) }).open();
     expect(ctrl.hideShowAllBtn('Everything')).toBe(true);
     ctrl.productTypes = undefined;
     expect(ctrl.hideShowAllBtn('Categories')).toBe(true);
@@ -127,7 +127,7 @@ describe('"All" buttons', () => {
 describe('the "All" dialog', () => {
   it('charges the product chosen by its id, whatever the order of the products, then reloads', async () => {
     const products = [product({ ProductID: 15, Name: 'A15' }), product({ ProductID: 5, Name: 'B5' })];
-    const { ctrl, ui, http, saved } = await openTable({ products });
+    const { ctrl, ui, http, saved } = await table({ products }).open();
     ctrl.productTypeClick(category());
     const model = ctrl.showModal('Products');
     expect(ui.dialogs[0].view).toBe('select-modal');
@@ -139,9 +139,9 @@ describe('the "All" dialog', () => {
   });
 
   it('chooses a row with a tap, un-chooses it with a second, and does nothing on no item', async () => {
-    const { ctrl, ui } = await openTable({
+    const { ctrl, ui } = await table({
       categories: [category({ ProductTypeID: 1 }), category({ ProductTypeID: 2 })],
-    });
+    }).open();
     const model = ctrl.showModal('Categories');
     model.select(model.items[0]);
     expect([model.selected, ctrl.selectModalSelectedItem]).toEqual([model.items[0], model.items[0]]);
@@ -153,7 +153,7 @@ describe('the "All" dialog', () => {
 
   it('un-chooses the chosen category through the dialog', async () => {
     const food = category();
-    const { ctrl, ui } = await openTable({ categories: [food] });
+    const { ctrl, ui } = await table({ categories: [food] }).open();
     ctrl.productTypeClick(food);
     const model = ctrl.showModal('Categories');
     await model.ok(model.items[0]);
@@ -164,12 +164,11 @@ describe('the "All" dialog', () => {
 
 describe('product details', () => {
   async function details(p: ReturnType<typeof product>, terminalAreas = [storage(1, 3)]) {
-    const opened = await openTable(
-      { products: [p], prices: { [p.ProductID]: 1234.5 } },
-      {
-        terminal: { CategoryStoragePrinterList: terminalAreas },
-      },
-    );
+    const opened = await table({
+      products: [p],
+      prices: { [p.ProductID]: 1234.5 },
+      terminal: { CategoryStoragePrinterList: terminalAreas },
+    }).open();
     opened.ctrl.productTypeClick(category());
     const shown = opened.ctrl.showProductDetail(p);
     const popup = await opened.ui.waitForPopup();
@@ -201,7 +200,7 @@ describe('product details', () => {
     expect(rows).toHaveLength(3);
     expect(http.names()).not.toContain('GetProductBalanceInStorageArea');
 
-    const failing = await openTable();
+    const failing = await table().open();
     failing.http.on('GetProductPriceWeb', status(500, 'x'));
     await failing.ctrl.showProductDetail(product());
     await idle(failing.http);

@@ -1,36 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { ProductType } from '../server/records';
+import { category, idle, type OpenTable, perPerson, product, storage, table } from '../testing/table-driver';
 import type { PaxModel } from './charging';
 import type { TableContext } from './table-context';
-import {
-  category,
-  idle,
-  type OpenTable,
-  openTable,
-  perPerson,
-  product,
-  storage,
-  table,
-} from './testing/table-driver';
 
 const burger = product({ ProductID: 100, Description: 'Burger', ProductTypeID: 1 });
 
-/** Opens table 12 with the burger's category chosen and charges it from the strip. */
-async function chargeFromStrip(
-  opened: OpenTable,
-  food: ProductType = opened.venue.categories[0],
-  p = burger,
-) {
-  opened.ctrl.productTypeClick(food);
-  opened.http.sent.length = 0;
-  await opened.ctrl.chargeClick(p);
-  await idle(opened.http);
-}
+/** On the open table, chooses the burger's category and charges it from the strip. */
+const chargeFromStrip = (opened: OpenTable, food: ProductType = opened.venue.categories[0], p = burger) =>
+  table(opened).category(food).quiet().charge(p);
 
 describe('one charge from the strip', () => {
   it('makes its requests in order and saves the line the screen built', async () => {
-    const opened = await openTable({ prices: { 100: 115 } });
+    const opened = await table({ prices: { 100: 115 } }).open();
     await chargeFromStrip(opened);
     expect(opened.http.names()).toEqual([
       'IsPOSTabClosed',
@@ -87,10 +70,10 @@ describe('one charge from the strip', () => {
     ['no mapping, own area 6', [], [6], 6],
   ])('storage area when %s', async (_case, mapping, areas, expected) => {
     const food = category({ StorageAreas: areas });
-    const opened = await openTable(
-      { categories: [food] },
-      { terminal: { CategoryStoragePrinterList: mapping } },
-    );
+    const opened = await table({
+      categories: [food],
+      terminal: { CategoryStoragePrinterList: mapping },
+    }).open();
     await chargeFromStrip(opened, food);
     expect(opened.saved[0].StorageAreaID).toBe(expected);
   });
@@ -98,9 +81,8 @@ describe('one charge from the strip', () => {
   it('charges under the chosen category and the first room of the table', async () => {
     const both = product({ ProductTypeID: 10, CategoryID2: 20 });
     const drinks = category({ ProductTypeID: 20 });
-    const opened = await openTable({
-      categories: [category({ ProductTypeID: 10 }), drinks],
-      table: table({ Rooms: [301, 302] }),
+    const opened = await table({ categories: [category({ ProductTypeID: 10 }), drinks] }).open({
+      Rooms: [301, 302],
     });
     await chargeFromStrip(opened, drinks, both);
     expect(opened.saved[0]).toMatchObject({ CategoryID: 20, Room_ProductID: 301 });
@@ -118,14 +100,14 @@ describe('one charge from the strip', () => {
       77,
     ],
   ])('prices %s at the sum, owned by the last line', async (_case, answer, amount, owner) => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.http.once('GetPerUnitPriceWeb', answer);
     await chargeFromStrip(opened);
     expect(opened.saved[0]).toMatchObject({ Amount: amount, Modifier_TransactionID: owner });
   });
 
   it('prices per unit when the rate type cannot be read', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.http.once('GetRateTypeWeb', status(500, 'x'));
     await chargeFromStrip(opened);
     expect(opened.http.names()).toContain('GetPerUnitPriceWeb');
@@ -133,16 +115,16 @@ describe('one charge from the strip', () => {
   });
 
   it('puts a package rate in PackageID and keeps the blank RateNameID', async () => {
-    const opened = await openTable({ isPackage: true });
+    const opened = await table({ isPackage: true }).open();
     await chargeFromStrip(opened);
     expect(opened.saved[0]).toMatchObject({ PackageID: 2, RateNameID: -1 });
   });
 
   it('keeps the blank tax fields when the tax is inactive or its request fails', async () => {
-    const inactive = await openTable();
+    const inactive = await table().open();
     inactive.http.once('GetTaxInfos', ok([{ mIsActive: false, mTaxID: 4, mPercentage: 15 }]));
     await chargeFromStrip(inactive);
-    const failing = await openTable();
+    const failing = await table().open();
     failing.http.once('GetTaxInfos', noAnswer());
     await chargeFromStrip(failing);
     for (const { saved } of [inactive, failing]) {
@@ -153,7 +135,7 @@ describe('one charge from the strip', () => {
 
 describe('a charge that cannot go through', () => {
   it('leaves for the floor when the table was closed on another device', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.http.once('IsPOSTabClosed', ok(true));
     await chargeFromStrip(opened);
     expect(opened.ui.notices).toEqual([
@@ -174,7 +156,7 @@ describe('a charge that cannot go through', () => {
     ['status 500', status(500, 'Internal Server Error'), 'Internal Server Error'],
     ['an answer that is not a truth value', ok({ unexpected: [1, 2, 3] }), 'Unexpected answer'],
   ])('charges nothing and says so when the closed check fails (%s)', async (_what, answer, detail) => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.http.once('IsPOSTabClosed', answer);
     await chargeFromStrip(opened);
     expect(opened.http.names()).toEqual(['IsPOSTabClosed']);
@@ -192,7 +174,7 @@ describe('a charge that cannot go through', () => {
   });
 
   it('charges nothing when the saved line comes back without its TransactionID', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.http.once('SaveNewTransactionWeb', ok({ unexpected: [1, 2, 3] }));
     await chargeFromStrip(opened);
     expect(opened.ui.notices).toContainEqual(
@@ -201,7 +183,7 @@ describe('a charge that cannot go through', () => {
   });
 
   it('charges nothing when the price request fails, and reloads', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.http.once('GetPerUnitPriceWeb', status(503, 'Service Unavailable'));
     await chargeFromStrip(opened);
     expect(opened.saved).toEqual([]);
@@ -213,7 +195,7 @@ describe('a charge that cannot go through', () => {
   });
 
   it('shows a refused save, saves once only, and still runs the rule check and the reload', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     const checks: TableContext[] = [];
     opened.ctrl.ratesRuleCheck = async (ctx) => {
       checks.push(ctx);
@@ -230,7 +212,7 @@ describe('a charge that cannot go through', () => {
   });
 
   it('charges nothing when no blank line can be had, reloads and skips the rule check', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     let checked = false;
     opened.ctrl.ratesRuleCheck = async () => {
       checked = true;
@@ -251,7 +233,7 @@ describe('staff accounts', () => {
   ];
 
   it('charges a staff-account table at the staff amount', async () => {
-    const opened = await openTable({ table: table({ AccountID: 8 }), accounts, staffAmount: 6.5 });
+    const opened = await table({ accounts, staffAmount: 6.5 }).open({ AccountID: 8 });
     await chargeFromStrip(opened);
     expect(opened.http.names().slice(2, 5)).toEqual([
       'GetPerUnitPriceWeb',
@@ -269,14 +251,14 @@ describe('staff accounts', () => {
     ['a free product of a rate rule', 8, 1, 0],
     ['a modifier line', 8, undefined, 10],
   ])('keeps the price for %s', async (_case, accountId, ruleType, amount) => {
-    const opened = await openTable({ table: table({ AccountID: accountId }), accounts });
+    const opened = await table({ accounts }).open({ AccountID: accountId });
     await opened.ctrl.chargeProduct2(burger, 1, amount, 1, -1, -1, -1, 1, ruleType);
     expect(opened.http.names()).not.toContain('GetPosStaffAmount');
     expect(opened.saved[0].Amount).toBe(amount);
   });
 
   it('leaves the POSRateRuleID out of a modifier line', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     await opened.ctrl.chargeProduct2(burger, 1, 10, 1, 0, 55, 501, 1);
     expect('POSRateRuleID' in opened.saved[0]).toBe(false);
     expect(opened.saved[0]).toMatchObject({
@@ -290,7 +272,7 @@ describe('staff accounts', () => {
     ['the accounts cannot be loaded', 'LoadPosAccounts', 'Error loading accounts<br/>Down'],
     ['the staff amount cannot be had', 'GetPosStaffAmount', 'Error getting staff price'],
   ])('charges nothing when %s, and the chain ends with the reload', async (_case, name, notice) => {
-    const opened = await openTable({ table: table({ AccountID: 8 }), accounts });
+    const opened = await table({ accounts }).open({ AccountID: 8 });
     opened.http.on(name, status(500, 'Down'));
     await chargeFromStrip(opened);
     expect(opened.saved).toEqual([]);
@@ -305,13 +287,13 @@ describe('quantities and repeats', () => {
     [-2, 1],
     [3, 3],
   ])('a quantity of %i is saved as %i', async (quantity, saved) => {
-    const opened = await openTable();
+    const opened = await table().open();
     await opened.ctrl.chargeProduct2(burger, quantity, 10, 1, -1, -1, -1, 1, -1);
     expect(opened.saved[0].Quantity).toBe(saved);
   });
 
   it('repeats a per-person line with its amount and quantity, without the head count', async () => {
-    const opened = await openTable({ rateTypes: { 100: 1 } });
+    const opened = await table({ rateTypes: { 100: 1 } }).open();
     await opened.ctrl.chargeProduct1(burger, 4, 301, 3, 90, -1, 1);
     expect(opened.ui.popups).toEqual([]);
     expect(opened.saved).toHaveLength(1);
@@ -324,16 +306,15 @@ describe('per person', () => {
   const buffet = product({ ProductID: 200, Description: 'Buffet', ProductTypeID: 1 });
   const prices = [perPerson({ Adults: 2, Amount: 90 }), perPerson({ Child1: 1, Amount: 45 })];
 
-  async function enterPax(opened: OpenTable, counts: Array<string | number>) {
-    const popup = await opened.ui.waitForPopup('Enter Pax');
-    (popup.model as PaxModel).fields.forEach((field, i) => {
+  /** Types the head counts into "Enter Pax", in the order of its fields. */
+  const pax = (counts: Array<string | number>) => (model: PaxModel) => {
+    model.fields.forEach((field, i) => {
       field.value = counts[i] ?? '';
     });
-    return popup;
-  }
+  };
 
   it('asks "Enter Pax" with the venue names of the children, focus on the adults', async () => {
-    const opened = await openTable({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices });
+    const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
     await chargeFromStrip(opened, undefined, buffet);
     const popup = await opened.ui.waitForPopup('Enter Pax');
     expect(popup.buttons).toEqual(['Cancel', 'Add']);
@@ -347,11 +328,10 @@ describe('per person', () => {
   });
 
   it('charges a line per kind of guest', async () => {
-    const opened = await openTable({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices });
-    await chargeFromStrip(opened, undefined, buffet);
-    await enterPax(opened, [2, 1]);
-    await opened.ui.press('Add');
-    await idle(opened.http);
+    const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
+    await chargeFromStrip(opened, undefined, buffet)
+      .fill('Enter Pax', pax([2, 1]))
+      .press('Add');
     expect(opened.http.last('GetPerPersonPriceWeb')?.url).toMatch(
       /rateNameId=2&productId=200&adults=2&child1=1&child2=0&child3=0$/,
     );
@@ -364,11 +344,10 @@ describe('per person', () => {
 
   it('charges a line per head when the product has selling options', async () => {
     const withOptions = product({ ...buffet, SellingOptions: [3] });
-    const opened = await openTable({ rateTypes: { 200: 1 }, products: [withOptions], perPerson: prices });
-    await chargeFromStrip(opened, undefined, withOptions);
-    await enterPax(opened, [2, 1]);
-    await opened.ui.press('Add');
-    await idle(opened.http);
+    const opened = await table({ rateTypes: { 200: 1 }, products: [withOptions], perPerson: prices }).open();
+    await chargeFromStrip(opened, undefined, withOptions)
+      .fill('Enter Pax', pax([2, 1]))
+      .press('Add');
     expect(opened.saved.map((l) => [l.Quantity, l.Amount])).toEqual([
       [1, 90],
       [1, 90],
@@ -381,17 +360,15 @@ describe('per person', () => {
     ['nothing', []],
     ['zeros and a fraction', [0, '1.5', '']],
   ])('keeps the popup open with "Enter at least 1 pax" for %s', async (_case, counts) => {
-    const opened = await openTable({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices });
-    await chargeFromStrip(opened, undefined, buffet);
-    await enterPax(opened, counts);
-    await opened.ui.press('Add');
+    const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
+    await chargeFromStrip(opened, undefined, buffet).fill('Enter Pax', pax(counts)).press('Add');
     expect(opened.ui.lastNotice).toMatchObject({ text: 'Enter at least 1 pax', colour: 'orange' });
     expect(opened.ui.current?.title).toBe('Enter Pax');
     expect(opened.http.names()).not.toContain('GetPerPersonPriceWeb');
   });
 
   it('charges nothing on Cancel', async () => {
-    const opened = await openTable({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices });
+    const opened = await table({ rateTypes: { 200: 1 }, products: [buffet], perPerson: prices }).open();
     await chargeFromStrip(opened, undefined, buffet);
     await opened.ui.press('Cancel', 'Enter Pax');
     await idle(opened.http);
@@ -403,12 +380,11 @@ describe('per person', () => {
     ['fails', status(500, 'Server Error'), 'Server Error'],
     ['gives nothing', ok(null), 'OK'],
   ])('closes with a sticky notice when the price request %s', async (_case, answer, detail) => {
-    const opened = await openTable({ rateTypes: { 200: 1 }, products: [buffet] });
+    const opened = await table({ rateTypes: { 200: 1 }, products: [buffet] }).open();
     opened.http.once('GetPerPersonPriceWeb', answer);
-    await chargeFromStrip(opened, undefined, buffet);
-    await enterPax(opened, [1]);
-    await opened.ui.press('Add');
-    await idle(opened.http);
+    await chargeFromStrip(opened, undefined, buffet)
+      .fill('Enter Pax', pax([1]))
+      .press('Add');
     expect(opened.ui.current).toBeUndefined();
     expect(opened.ui.lastNotice).toMatchObject({
       text: `Error getting per person prices<br/>${detail}`,
@@ -421,7 +397,7 @@ describe('per person', () => {
 describe('hand-over points', () => {
   it('hands a product with selling options to the selling options flow, built and unsaved', async () => {
     const recipe = product({ ProductID: 300, SellingOptions: [3], IsRecipe: true });
-    const opened = await openTable({ products: [recipe] });
+    const opened = await table({ products: [recipe] }).open();
     opened.http.on('GetRecipeProducts', ok([31, 32]));
     const handed: unknown[] = [];
     opened.ctrl.addSellingOption = async (ctx, p, area, line, recipeProducts) => {
@@ -440,7 +416,7 @@ describe('hand-over points', () => {
 
   it('saves a product with selling options straight away while the comments have not arrived', async () => {
     const withOptions = product({ SellingOptions: [3] });
-    const opened = await openTable({ products: [withOptions] });
+    const opened = await table({ products: [withOptions] }).open();
     opened.ctrl.comments = undefined;
     let handed = false;
     opened.ctrl.addSellingOption = async () => {
@@ -455,7 +431,7 @@ describe('hand-over points', () => {
   it('reloads without the rule check when the selling options flow fails', async () => {
     const { ChargeFailed } = await import('./charging');
     const withOptions = product({ SellingOptions: [3] });
-    const opened = await openTable({ products: [withOptions] });
+    const opened = await table({ products: [withOptions] }).open();
     let checked = false;
     opened.ctrl.ratesRuleCheck = async () => {
       checked = true;
@@ -469,7 +445,7 @@ describe('hand-over points', () => {
   });
 
   it('makes no charge while the floor shows closed tables', async () => {
-    const opened = await openTable();
+    const opened = await table().open();
     opened.app.state.showClosed = true;
     await chargeFromStrip(opened);
     expect(opened.http.sent).toEqual([]);

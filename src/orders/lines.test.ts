@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noLevyTransactions, type Transaction } from '../server/records';
+import { line } from '../testing/table-driver';
 import { buildDisplayList, fixDates, formatAmount, lineText, sumAmounts, tableTotal } from './lines';
-import { line } from './testing/table-driver';
 
 const now = new Date(2026, 11, 22, 9, 5, 3, 7);
 const at = (minute: number) => `2026-12-22 10:${String(minute).padStart(2, '0')}:00.000`;

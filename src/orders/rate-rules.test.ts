@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { POSRateRule, PosTab } from '../server/records';
+import { idle, type OpenTable, product, table } from '../testing/table-driver';
 import { RATE_RULES_TITLE } from './rate-rules';
 import type { SelectItemsModel } from './select-items';
-import { idle, type OpenTable, openTable, product, table } from './testing/table-driver';
 
 const rateRule = (
   POSRateRuleID: number,
@@ -36,7 +36,7 @@ interface Script {
 }
 
 async function openRulesTable(script: Script = {}): Promise<OpenTable> {
-  const opened = await openTable({ table: table({ ...script.table }), products: [burger, lager] });
+  const opened = await table({ products: [burger, lager] }).open(script.table);
   opened.app.state.posRateRules = [FREE, FREE_PRODUCT, CAT_DISC, APPLY];
   opened.http
     .on('GetValidPosRateRulesWeb', () => ok(script.valid ?? []))

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../ground/ports';
 import { noAnswer, ok, queryOf, status } from '../ground/testing/scripted-http';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
+import { idle, type OpenTable, product, type TableSetup, table } from '../testing/table-driver';
 import type { SelectItemsModel } from './select-items';
 import {
   buildModifierStr,
@@ -11,7 +12,6 @@ import {
   offeredModifiers,
   setSelectedModifier,
 } from './selling-options';
-import { idle, type OpenTable, openTable, product } from './testing/table-driver';
 
 const modifier = (CommentID: number, text: string, fields: Partial<Comment> = {}): Comment => ({
   CommentID,
@@ -57,8 +57,8 @@ const sideProducts: Record<number, Product> = {
   804: product({ ProductID: 804, Name: 'PEPP', Description: 'Pepper sauce', ProductTypeID: 8 }),
 };
 
-async function openSteakTable(rules: ModifierRule[] = [], fields: Parameters<typeof openTable>[0] = {}) {
-  const opened = await openTable({ products: [steak], prices: { 200: 80 }, ...fields });
+async function openSteakTable(rules: ModifierRule[] = [], fields: TableSetup = {}) {
+  const opened = await table({ products: [steak], prices: { 200: 80 }, ...fields }).open();
   opened.ctrl.comments = COMMENTS;
   opened.ctrl.ModifierRules = rules;
   opened.http.on('LoadProductWeb', (r) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { line, screenSetUp } from '../closing/testing/table-screen';
 import type { HttpResponse } from '../ground/ports';
 import { ok, queryOf, status } from '../ground/testing/scripted-http';
+import { line, tableWith } from '../printing/testing/table-fixture';
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import type { Transaction } from '../server/records';
 import { settle } from '../startup/testing/harness';
@@ -24,8 +24,8 @@ interface Order {
  * A table owing `amount`, a venue server that answers its ids, and a confirmation service that
  * answers true for the orders in `approved` (what the gateway would have approved).
  */
-function setUp(amount: number, confirm?: (order: Order) => HttpResponse) {
-  const s = screenSetUp(owing(amount));
+async function setUp(amount: number, confirm?: (order: Order) => HttpResponse) {
+  const s = await tableWith(owing(amount));
   const approved: Order[] = [];
   s.http.on('GetVenueId', ok(4711));
   s.http.on('GetePayId', ok('MERCHANT-1'));
@@ -40,7 +40,7 @@ function setUp(amount: number, confirm?: (order: Order) => HttpResponse) {
     if (confirm) return confirm(order);
     return ok(approved.some((a) => JSON.stringify(a) === JSON.stringify(order)));
   });
-  const paying = new Paying(s.screen);
+  const paying = new Paying(s.ctrl);
   /** Pay → ePay → the form with `email` (and `tendered`, when given) → Pay. */
   async function payByEPay(email: string, tendered?: number) {
     const done = paying.payClick();
@@ -74,7 +74,7 @@ const fieldsOf = (model: EPayModel) => Object.fromEntries(model.fields.map((f) =
 
 describe('ePay: the order posted to the gateway', () => {
   it('posts the whole order into the dialog, in cents, and saves nothing before Done', async () => {
-    const s = setUp(80.1);
+    const s = await setUp(80.1);
     const { shown, model } = await s.payByEPay('guest@example.com');
     expect(shown?.view).toBe('epay');
     expect(model?.title).toBe('ePay');
@@ -121,7 +121,7 @@ describe('ePay: the order posted to the gateway', () => {
     ],
     ['merchant id: empty', 'GetePayId', () => ok(''), 'Error getting ePay id<br/>OK'],
   ])('%s: a red notice, no dialog, nothing saved', async (_name, operation, answer, text) => {
-    const s = setUp(50);
+    const s = await setUp(50);
     s.http.on(operation, answer());
     const { shown } = await s.payByEPay('guest@example.com');
     expect(shown).toBeUndefined();
@@ -133,7 +133,7 @@ describe('ePay: the order posted to the gateway', () => {
 
 describe('ePay: Done', () => {
   it('an approved payment is confirmed with its own details and saved once as a cheque-typed line', async () => {
-    const s = setUp(80.1);
+    const s = await setUp(80.1);
     const email = 'guest+tips&co@example.com';
     const { shown, model } = await s.payByEPay(email);
     s.approve(model!);
@@ -162,7 +162,7 @@ describe('ePay: Done', () => {
   });
 
   it('a tendered amount above the balance: the gateway is asked for all of it, then payment and tip lines', async () => {
-    const s = setUp(80);
+    const s = await setUp(80);
     const { model } = await s.payByEPay('guest@example.com', 100);
     expect(fieldsOf(model!).Lite_Order_Amount).toBe('10000');
     s.approve(model!);
@@ -173,7 +173,7 @@ describe('ePay: Done', () => {
       ['Tarvex ePay (12)', -100],
       ['Gratuity', 20],
     ]);
-    expect(s.screen.getTotal()).toBe('0.00');
+    expect(s.ctrl.getTotal()).toBe('0.00');
   });
 
   it.each<[string, ((o: Order) => HttpResponse) | undefined]>([
@@ -183,7 +183,7 @@ describe('ePay: Done', () => {
     ['an answer that is not true', () => ok('yes')],
     ['ERROR', () => ({ status: 200, statusText: 'OK', body: 'ERROR' })],
   ])('%s: "Payment not made", the dialog closes, nothing is saved', async (_name, confirm) => {
-    const s = setUp(40, confirm);
+    const s = await setUp(40, confirm);
     const { shown, model } = await s.payByEPay('guest@example.com');
     model!.done();
     await settle();
@@ -195,7 +195,7 @@ describe('ePay: Done', () => {
   });
 
   it('a second tap on Done while the first is being answered asks nothing and saves nothing', async () => {
-    const s = setUp(30);
+    const s = await setUp(30);
     const { model } = await s.payByEPay('guest@example.com');
     s.http.once('ePayTranExist', { hang: true });
     model!.done();
@@ -212,7 +212,7 @@ describe('ePay: Done', () => {
   });
 
   it('Pay while the ePay dialog is open shows nothing and opens no second order', async () => {
-    const s = setUp(30);
+    const s = await setUp(30);
     await s.payByEPay('guest@example.com');
     const popups = s.ui.popups.length;
     await s.paying.payClick();
@@ -220,7 +220,7 @@ describe('ePay: Done', () => {
     expect(s.ui.dialogs).toHaveLength(1);
   });
 
-  it.each<[string, (s: ReturnType<typeof setUp>) => void, string | undefined]>([
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void, string | undefined]>([
     [
       'the venue server refuses the payment line',
       (s) => s.http.once('SaveNewTransactionWeb', status(500, 'Internal Server Error')),
@@ -239,7 +239,7 @@ describe('ePay: Done', () => {
   ])(
     'confirmed but not saved (%s): the dialog stays, the waiter is told, and Done saves without asking again',
     async (_name, fail, alert) => {
-      const s = setUp(30);
+      const s = await setUp(30);
       fail(s);
       const { shown, model } = await s.payByEPay('guest@example.com');
       s.approve(model!);
@@ -270,7 +270,7 @@ describe('ePay: Done', () => {
 
 describe('ePay: a table closed on another device', () => {
   it('is found out before the guest is sent to the gateway: no ids asked, no dialog', async () => {
-    const s = setUp(30);
+    const s = await setUp(30);
     s.venue.closedElsewhere = true;
     const { shown } = await s.payByEPay('guest@example.com');
     expect(shown).toBeUndefined();
@@ -280,7 +280,7 @@ describe('ePay: a table closed on another device', () => {
   });
 
   it('once the guest has paid, the payment is saved whatever happened to the table meanwhile', async () => {
-    const s = setUp(30);
+    const s = await setUp(30);
     const { model } = await s.payByEPay('guest@example.com');
     const asked = s.http.requestsTo('IsPOSTabClosed').length;
     s.venue.closedElsewhere = true;
@@ -295,7 +295,7 @@ describe('ePay: a table closed on another device', () => {
 
 describe('ePay: a save whose answer never comes', () => {
   /** The save reaches the server (which keeps the line when `lands`) and its answer is lost. */
-  function loseAnswer(s: ReturnType<typeof setUp>, lands: boolean) {
+  function loseAnswer(s: Awaited<ReturnType<typeof setUp>>, lands: boolean) {
     s.http.once('SaveNewTransactionWeb', (request) => {
       const tran = JSON.parse(new Map(queryOf(request.url)).get('tran') ?? '{}') as Transaction;
       if (lands) {
@@ -308,7 +308,7 @@ describe('ePay: a save whose answer never comes', () => {
   }
 
   async function paidAndTimedOut(lands: boolean) {
-    const s = setUp(30);
+    const s = await setUp(30);
     loseAnswer(s, lands);
     const { shown, model } = await s.payByEPay('guest@example.com');
     s.approve(model!);
@@ -316,7 +316,7 @@ describe('ePay: a save whose answer never comes', () => {
     await settle();
     s.clock.advance(REQUEST_TIMEOUT_MS);
     expect(await first).toBe('unsaved');
-    expect(s.screen.unsure).toEqual(['the payment of R 30.00']);
+    expect(s.unsure).toEqual(['the payment of R 30.00']);
     expect(shown?.open).toBe(true);
     // The waiter's next tap is a task of its own.
     await new Promise((r) => setTimeout(r, 0));
@@ -359,7 +359,7 @@ describe('ePay: a save whose answer never comes', () => {
   });
 
   it('Leave does nothing before the guest has paid', async () => {
-    const s = setUp(30);
+    const s = await setUp(30);
     const { shown, model } = await s.payByEPay('guest@example.com');
     model!.leave();
     await settle();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { line, type ScreenSetUp, screenSetUp } from '../closing/testing/table-screen';
 import { ok, status } from '../ground/testing/scripted-http';
+import { line, tableWith } from '../printing/testing/table-fixture';
 import type { PosTab, PosTerminal, Transaction } from '../server/records';
 import type { Config } from '../startup/config';
 import { settle } from '../startup/testing/harness';
@@ -15,13 +15,13 @@ interface Options {
   config?: Partial<Config>;
 }
 
-function setUp(lines: Transaction[], options: Options = {}) {
-  const s = screenSetUp(lines, options);
-  return { ...s, paying: new Paying(s.screen) };
+async function setUp(lines: Transaction[], options: Options = {}) {
+  const s = await tableWith(lines, options);
+  return { ...s, paying: new Paying(s.ctrl) };
 }
 
 /** Opens Pay, picks the type and hands the form to `fill`; resolves with the form shown. */
-async function openForm(s: ScreenSetUp & { paying: Paying }, button: string) {
+async function openForm(s: Awaited<ReturnType<typeof setUp>>, button: string) {
   const done = s.paying.payClick();
   await s.ui.press(button, 'Pay');
   const shown = await s.ui.waitForPopup();
@@ -129,7 +129,7 @@ describe('pay form coupling', () => {
       { tendered: '', tip: '0.00', change: '-80.00' },
     ],
   ])('%s', async (_name, balance, button, edits, expected) => {
-    const s = setUp(owing(balance));
+    const s = await setUp(owing(balance));
     const { form } = await openForm(s, button);
     expect([form.tendered, form.tip, form.change, form.balanceText]).toEqual([
       balance.toFixed(2),
@@ -142,7 +142,7 @@ describe('pay form coupling', () => {
   });
 
   it('a tap on a tip of 0 empties it; a tip typed stays', async () => {
-    const s = setUp(owing(80));
+    const s = await setUp(owing(80));
     const { form } = await openForm(s, 'Cash');
     form.makeTipBlank();
     expect(form.tip).toBe('');
@@ -219,7 +219,7 @@ describe('paying', () => {
       'Paid Cash',
     ],
   ])('%s', async (_name, balance, button, edits, lines, total, alertBody, paidNotice) => {
-    const s = setUp(owing(balance));
+    const s = await setUp(owing(balance));
     const { done, form } = await openForm(s, button);
     edit(form, edits);
     await s.ui.press('Pay');
@@ -228,7 +228,7 @@ describe('paying', () => {
     await s.ui.press('OK');
     await done;
     expect(amounts(s.venue.saved)).toEqual(lines);
-    expect(s.screen.getTotal()).toBe(total);
+    expect(s.ctrl.getTotal()).toBe(total);
     const paid = s.ui.notices.filter((n) => n.text.startsWith('Paid'));
     expect(paid.map((n) => n.text)).toEqual(paidNotice ? [paidNotice] : []);
     // the payment line is processed, carries the change and the terminal number
@@ -252,7 +252,7 @@ describe('paying', () => {
   ] as Array<[string, number, Edit[], string, string]>)(
     '%s: the form stays open',
     async (_name, balance, edits, notice, focus) => {
-      const s = setUp(owing(balance));
+      const s = await setUp(owing(balance));
       const { done, form, shown } = await openForm(s, 'Cash');
       edit(form, edits);
       await s.ui.press('Pay');
@@ -266,7 +266,7 @@ describe('paying', () => {
   );
 
   it('fetches the cheque alternative first and uses its name and id throughout', async () => {
-    const s = setUp(owing(50), { terminal: { ChequeReplacementID: 7 } });
+    const s = await setUp(owing(50), { terminal: { ChequeReplacementID: 7 } });
     s.http.on('GetPaymentTypeWeb', ok({ PaymentTypeID: 7, Name: 'Voucher' }));
     const done = s.paying.payClick();
     const menu = await s.ui.waitForPopup('Pay');
@@ -283,7 +283,7 @@ describe('paying', () => {
   });
 
   it('offers the cheque when its alternative cannot be fetched', async () => {
-    const s = setUp(owing(50), { terminal: { ChequeReplacementID: 7 } });
+    const s = await setUp(owing(50), { terminal: { ChequeReplacementID: 7 } });
     s.http.on('GetPaymentTypeWeb', status(500, 'Internal Server Error'));
     const done = s.paying.payClick();
     expect((await s.ui.waitForPopup('Pay')).buttons[1]).toBe('Cheque');
@@ -296,7 +296,7 @@ describe('paying', () => {
     ['device 4', 4, 4, true],
     ['no device', -1, -1, false],
   ])('a card payment with %s', async (_name, device, lineDevice, alerted) => {
-    const s = setUp(owing(30), { config: { PaymentDeviceID: device } });
+    const s = await setUp(owing(30), { config: { PaymentDeviceID: device } });
     const { done } = await openForm(s, 'Credit Card');
     await s.ui.press('Pay');
     if (alerted) {
@@ -319,7 +319,7 @@ describe('paying', () => {
     ['active', true, { Tax1ID: 9, Tax1: (23 * 15) / 115, Tax1Perc: 15, IsLongStay: false }],
     ['not active', false, { Tax1ID: -1, Tax1: 0, Tax1Perc: 0 }],
   ])('the tip line with a gratuity tax that is %s', async (_name, active, fields) => {
-    const s = setUp(owing(100));
+    const s = await setUp(owing(100));
     s.http.on(
       'GetExpenseTaxInfos',
       ok([
@@ -344,7 +344,7 @@ describe('paying', () => {
   });
 
   it('ePay asks for the e-mail address before anything is sent', async () => {
-    const s = setUp(owing(20));
+    const s = await setUp(owing(20));
     const { form } = await openForm(s, 'ePay');
     expect(form.isEPay).toBe(true);
     await s.ui.press('Pay');
@@ -356,7 +356,7 @@ describe('paying', () => {
   });
 
   it('a payment the server refuses: a sticky notice, logged, nothing more', async () => {
-    const s = setUp(owing(20));
+    const s = await setUp(owing(20));
     s.http.on('SaveNewTransactionWeb', status(500, 'Internal Server Error'));
     const { done } = await openForm(s, 'Cash');
     await s.ui.press('Pay');
@@ -374,7 +374,7 @@ describe('paying', () => {
   });
 
   it('a payment saved without an id is reported failed and goes no further', async () => {
-    const s = setUp(owing(20));
+    const s = await setUp(owing(20));
     s.http.on('SaveNewTransactionWeb', ok({ TransactionID: -1 }));
     const { done, form } = await openForm(s, 'Credit Card');
     edit(form, [['tip', 2]]);
@@ -386,7 +386,7 @@ describe('paying', () => {
   });
 
   it('a failed tip line: said so, no paid notice, no marking', async () => {
-    const s = setUp(owing(20));
+    const s = await setUp(owing(20));
     s.http.once('SaveNewTransactionWeb', (request) =>
       ok({ ...JSON.parse(new URL(request.url).searchParams.get('tran')!), TransactionID: 900 }),
     );
@@ -404,7 +404,7 @@ describe('paying', () => {
   });
 
   it('a table closed on another device takes no payment', async () => {
-    const s = setUp(owing(20));
+    const s = await setUp(owing(20));
     s.venue.closedElsewhere = true;
     const { done } = await openForm(s, 'Cash');
     await s.ui.press('Pay');
@@ -415,7 +415,7 @@ describe('paying', () => {
   });
 
   it('a second Pay while one is under way does nothing', async () => {
-    const s = setUp(owing(20));
+    const s = await setUp(owing(20));
     const first = s.paying.payClick();
     await s.ui.waitForPopup('Pay');
     await s.paying.payClick();
@@ -429,7 +429,7 @@ describe('quick close of a cash sale', () => {
   const sale = () => [line({ TransactionID: 1, Amount: 35, IsPOSPrinted: false, Comments: 'Burger' })];
 
   it('prints, closes, invoices and prints the invoice docket once, and ends on the floor', async () => {
-    const s = setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
+    const s = await setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
     const { done } = await openForm(s, 'Cash');
     await s.ui.press('Pay');
     await s.ui.press('OK', 'Payment Successful!');
@@ -447,7 +447,7 @@ describe('quick close of a cash sale', () => {
     // the mark the print step set is taken back: the floor does not close or invoice it again
     expect(s.app.state.closeTablePosTabID).toBe(-1);
     expect(s.app.state.IsQuickClose).toBe(false);
-    expect(s.screen.table.Closed).toBe(true);
+    expect(s.ctrl.table.Closed).toBe(true);
     expect(s.ui.navigations.at(-1)).toBe('tables');
     expect(s.ui.notices.map((n) => n.text)).toEqual(
       expect.arrayContaining([
@@ -461,7 +461,7 @@ describe('quick close of a cash sale', () => {
   });
 
   it('a failed table save leaves the mark for the floor and clears the flag', async () => {
-    const s = setUp(sale(), { table: { Name: 'Sale' }, terminal: { TableQuickClose: true } });
+    const s = await setUp(sale(), { table: { Name: 'Sale' }, terminal: { TableQuickClose: true } });
     s.http.on('SavePosTabWeb', ok([false, 12]));
     const { done } = await openForm(s, 'Cash');
     await s.ui.press('Pay');
@@ -473,7 +473,7 @@ describe('quick close of a cash sale', () => {
     expect(s.venue.invoices).toEqual([]);
   });
 
-  it.each<[string, (s: ScreenSetUp) => void, string[]]>([
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void, string[]]>([
     ['the blank line does not come', (s) => s.http.on('LoadTransaction', status(503, 'Down')), []],
     ['the payment is refused', (s) => s.http.on('SaveNewTransactionWeb', status(500, 'Boom')), []],
     [
@@ -497,7 +497,7 @@ describe('quick close of a cash sale', () => {
       ['Payment Successful!'],
     ],
   ])('%s: no quick close is left under way', async (_name, fail, alerts) => {
-    const s = setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
+    const s = await setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
     fail(s);
     const { done, form } = await openForm(s, 'Cash');
     edit(form, [['tip', 2]]);
@@ -508,7 +508,7 @@ describe('quick close of a cash sale', () => {
   });
 
   it('sets the flag only once the payment is saved', async () => {
-    const s = setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
+    const s = await setUp(sale(), { table: { Name: 'SALE 12' }, terminal: { TableQuickClose: true } });
     s.http.once('SaveNewTransactionWeb', { hang: true });
     const { done } = await openForm(s, 'Cash');
     await s.ui.press('Pay');
@@ -524,7 +524,7 @@ describe('quick close of a cash sale', () => {
     ['a terminal without quick close', { Name: 'SALE 12' }, { TableQuickClose: false }],
     ['a sit-down table', { Name: '12' }, { TableQuickClose: true }],
   ])('on %s the waiter stays on the table', async (_name, table, terminal) => {
-    const s = setUp(sale(), { table, terminal });
+    const s = await setUp(sale(), { table, terminal });
     const { done } = await openForm(s, 'Cash');
     await s.ui.press('Pay');
     await s.ui.press('OK', 'Payment Successful!');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { line, screenSetUp } from '../closing/testing/table-screen';
 import { ok, status } from '../ground/testing/scripted-http';
+import { line, tableWith } from '../printing/testing/table-fixture';
 import type { Transaction } from '../server/records';
+import { idle } from '../testing/table-driver';
 import type { PayForm } from './pay-form';
 import { Paying } from './paying';
 import { type TipForm, Tipping } from './tipping';
@@ -18,9 +19,9 @@ function table(products: number[], paid = 0): Transaction[] {
   return lines;
 }
 
-function setUp(lines: Transaction[]) {
-  const s = screenSetUp(lines);
-  const tipping = new Tipping(s.screen);
+async function setUp(lines: Transaction[]) {
+  const s = await tableWith(lines);
+  const tipping = new Tipping(s.ctrl);
   async function open() {
     const done = tipping.addTip();
     const shown = await s.ui.waitForPopup('Gratuity');
@@ -46,7 +47,7 @@ function edit(form: TipForm, edits: Edit[]): void {
 
 describe('the Gratuity popup', () => {
   it('opens with both fields empty and focuses the amount after 200 ms', async () => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     const { shown, form } = await s.open();
     expect(shown.view).toBe('tip-form');
     expect(shown.buttons).toEqual(['Add', 'Cancel']);
@@ -70,7 +71,7 @@ describe('the Gratuity popup', () => {
     ['a paid table: amount', table([80], -80), [['amount', 20]], { amount: 20, perc: '0.00' }],
     ['a paid table: percentage', table([80], -80), [['perc', 15]], { amount: '0.00', perc: 15 }],
   ])('%s', async (_name, lines, edits, expected) => {
-    const s = setUp(lines);
+    const s = await setUp(lines);
     const { form } = await s.open();
     edit(form, edits);
     expect({ amount: form.tipAmount, perc: form.tipPerc }).toEqual(expected);
@@ -90,11 +91,11 @@ describe('Add', () => {
       15,
     ],
   ])('%s', async (_name, lines, edits, tip) => {
-    const s = setUp(lines);
+    const s = await setUp(lines);
     const { done, form } = await s.open();
     if (typeof edits === 'function') Object.assign(form, edits());
     else edit(form, edits);
-    const reloads = s.screen.reloads;
+    const reloads = s.reloads();
     await s.ui.press('Add', 'Gratuity');
     await done;
     expect(s.tips()).toEqual([
@@ -110,9 +111,9 @@ describe('Add', () => {
       }),
     ]);
     expect(new URL(s.http.last('LoadTransaction')!.url).searchParams.get('pTranType')).toBe('1');
-    expect(s.screen.reloads).toBe(reloads + 1);
+    expect(s.reloads()).toBe(reloads + 1);
     expect(s.ui.current).toBeUndefined();
-    expect(s.screen.transactions?.at(-1)).toMatchObject({ Comments: 'Gratuity', Amount: tip });
+    expect(s.ctrl.transactions?.at(-1)).toMatchObject({ Comments: 'Gratuity', Amount: tip });
   });
 
   it.each<[string, Partial<TipForm>]>([
@@ -120,7 +121,7 @@ describe('Add', () => {
     ['a negative amount', { tipAmount: -5, tipPerc: '' }],
     ['not a number', { tipAmount: 'abc', tipPerc: '' }],
   ])('%s: "Enter tip amount or percentage", the popup stays, nothing saved', async (_name, fields) => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     const { form } = await s.open();
     Object.assign(form, fields);
     await s.ui.press('Add', 'Gratuity');
@@ -140,7 +141,7 @@ describe('Add', () => {
     ],
     ['an inactive first entry', [{ mTaxID: 4, mPercentage: 15, mIsActive: false }], {}],
   ])('%s', async (_name, taxes, fields) => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     s.http.on('GetExpenseTaxInfos', ok(taxes));
     const { done, form } = await s.open();
     edit(form, [['amount', 23]]);
@@ -152,7 +153,7 @@ describe('Add', () => {
   });
 
   it('Cancel saves nothing', async () => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     const { done, form } = await s.open();
     edit(form, [['amount', 20]]);
     await s.ui.press('Cancel', 'Gratuity');
@@ -162,7 +163,7 @@ describe('Add', () => {
   });
 
   it('a save the server refuses: a red notice, the lines reload and show no tip', async () => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     s.http.on('SaveNewTransactionWeb', status(500, 'Internal Server Error'));
     const { done, form } = await s.open();
     edit(form, [['amount', 20]]);
@@ -172,18 +173,18 @@ describe('Add', () => {
       text: 'Error saving tip<br/>Internal Server Error',
       colour: 'red',
     });
-    expect(s.screen.transactions?.some((l) => l.Comments === 'Gratuity')).toBe(false);
+    expect(s.ctrl.transactions?.some((l) => l.Comments === 'Gratuity')).toBe(false);
     expect(s.ui.current).toBeUndefined();
   });
 
   it('a double tap on Add saves one gratuity', async () => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     const { done, form } = await s.open();
     edit(form, [['amount', 20]]);
     s.http.once('LoadTransaction', { hang: true });
     const first = s.ui.press('Add', 'Gratuity');
     const second = s.ui.press('Add', 'Gratuity');
-    await new Promise((r) => setTimeout(r, 5));
+    await idle(s.http);
     s.http.release(ok(line({ TransactionID: -1, Amount: 0, Comments: '' })));
     await Promise.all([first, second]);
     await done;
@@ -191,15 +192,15 @@ describe('Add', () => {
   });
 
   it('a second Add Tip while the popup is open opens no second popup', async () => {
-    const s = setUp(table([200]));
+    const s = await setUp(table([200]));
     await s.open();
     await s.tipping.addTip();
     expect(s.ui.popups.filter((p) => p.title === 'Gratuity')).toHaveLength(1);
   });
 
   it('after a payment with a tip the popup opens with both fields empty', async () => {
-    const s = setUp(table([80]));
-    const paying = new Paying(s.screen);
+    const s = await setUp(table([80]));
+    const paying = new Paying(s.ctrl);
     const paid = paying.payClick();
     await s.ui.press('Credit Card', 'Pay');
     const pay = (await s.ui.waitForPopup('Credit Card')).model as PayForm;

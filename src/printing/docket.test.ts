@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { line, screenSetUp } from '../closing/testing/table-screen';
 import { status } from '../ground/testing/scripted-http';
 import type { PosTab, PosTerminal } from '../server/records';
 import { canPrintDocket, docketClick, docketHeading } from './docket';
+import { line, tableWith } from './testing/table-fixture';
 
 function setUp(table: Partial<PosTab> = {}, terminal: Partial<PosTerminal> = {}) {
   const lines = [
@@ -10,7 +10,7 @@ function setUp(table: Partial<PosTab> = {}, terminal: Partial<PosTerminal> = {})
     line({ TransactionID: -2, IsPOSPrinted: true, Comments: 'no onion' }),
     line({ TransactionID: 3, IsPOSPrinted: true, LevyID: 4 }),
   ];
-  return screenSetUp(lines, { table, terminal });
+  return tableWith(lines, { table, terminal });
 }
 
 describe('the docket heading', () => {
@@ -27,8 +27,10 @@ describe('the docket heading', () => {
 
 describe('the Docket button', () => {
   it('prints every line of the screen with dates as text, then leaves to the floor', async () => {
-    const s = setUp({ Rooms: [77, 78] });
-    expect(await docketClick(s.screen)).toBe(true);
+    const s = await setUp({ Rooms: [77, 78] });
+    // A line the screen holds as it came, its date not yet in text form.
+    s.ctrl.transactions![0].DateCreated = '2026-12-22T11:00:00';
+    expect(await docketClick(s.ctrl)).toBe(true);
     const body = s.http.lastBody('PosPrintDocketWeb')!;
     const sent = JSON.parse(body.trans as string);
     expect(sent.map((l: { TransactionID: number }) => l.TransactionID)).toEqual([1, -2, 3]);
@@ -51,9 +53,9 @@ describe('the Docket button', () => {
       'pInvoiceID',
       'pExcludeResSystem',
     ]);
-    expect(s.screen.transactions![0].DateCreated).toBe('2026-12-22 11:00:00.000');
+    expect(s.ctrl.transactions![0].DateCreated).toBe('2026-12-22 11:00:00.000');
     expect(s.ui.lastNotice).toMatchObject({ text: 'Docket printed', colour: 'green' });
-    expect(s.screen.wentBack).toBe(1);
+    expect(s.wentBack()).toBe(1);
   });
 
   it.each([
@@ -61,47 +63,47 @@ describe('the Docket button', () => {
     [-3, -1],
     [41, 41],
   ])('an invoice id of %d is sent as %d', async (given, sent) => {
-    const s = setUp();
-    await docketClick(s.screen, given);
+    const s = await setUp();
+    await docketClick(s.ctrl, given);
     expect(s.http.lastBody('PosPrintDocketWeb')).toMatchObject({ pInvoiceID: sent, resId: 0 });
   });
 
   it('a terminal without a printer: notice, nothing sent, the waiter stays', async () => {
-    const s = setUp({}, { Printer: '' });
-    expect(await docketClick(s.screen)).toBe(false);
+    const s = await setUp({}, { Printer: '' });
+    expect(await docketClick(s.ctrl)).toBe(false);
     expect(s.ui.lastNotice).toMatchObject({ text: 'No printer setup for this terminal', colour: 'orange' });
     expect(s.http.sent).toHaveLength(0);
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
   });
 
   it('a failed docket: sticky error with the body, the log lines, the waiter stays', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on('PosPrintDocketWeb', status(500, 'Internal Server Error', 'printer offline'));
-    expect(await docketClick(s.screen)).toBe(false);
+    expect(await docketClick(s.ctrl)).toBe(false);
     expect(s.ui.lastNotice).toMatchObject({
       text: 'Error printing docket<br/>printer offline',
       colour: 'red',
       sticky: true,
     });
     expect(s.log).toEqual(['Status: 500', 'Response: Internal Server Error']);
-    expect(s.screen.wentBack).toBe(0);
+    expect(s.wentBack()).toBe(0);
   });
 
   it('keeps a chosen line chosen, as the copy the screen now shows, when the docket fails', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on('PosPrintDocketWeb', status(500, 'Internal Server Error', 'printer offline'));
-    s.screen.selectedTransactions = [s.screen.transactions![0]];
-    const before = s.screen.transactions![0];
-    await docketClick(s.screen);
-    expect(s.screen.transactions![0]).not.toBe(before);
-    expect(s.screen.selectedTransactions).toHaveLength(1);
-    expect(s.screen.selectedTransactions[0]).toBe(s.screen.transactions![0]);
+    s.ctrl.selectedTransactions = [s.ctrl.transactions![0]];
+    const before = s.ctrl.transactions![0];
+    await docketClick(s.ctrl);
+    expect(s.ctrl.transactions![0]).not.toBe(before);
+    expect(s.ctrl.selectedTransactions).toHaveLength(1);
+    expect(s.ctrl.selectedTransactions[0]).toBe(s.ctrl.transactions![0]);
   });
 
-  it('is enabled only when every line is processed', () => {
-    const s = setUp();
-    expect(canPrintDocket(s.screen)).toBe(true);
-    s.screen.transactions!.push(line({ TransactionID: 9, IsPOSPrinted: false }));
-    expect(canPrintDocket(s.screen)).toBe(false);
+  it('is enabled only when every line is processed', async () => {
+    const s = await setUp();
+    expect(canPrintDocket(s.ctrl)).toBe(true);
+    s.ctrl.transactions!.push(line({ TransactionID: 9, IsPOSPrinted: false }));
+    expect(canPrintDocket(s.ctrl)).toBe(false);
   });
 });

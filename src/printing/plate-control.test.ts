@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TablesCtrl } from '../floor/tables-ctrl';
 import { driver, quietFloor, tab } from '../floor/testing/floor-driver';
 import { type Answer, noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
-import { idle, line, openTable } from '../orders/testing/table-driver';
 import { PLATE_TEXTS } from '../server/plate-control-service';
 import type { Transaction } from '../server/records';
 import { testApp } from '../startup/testing/harness';
+import { idle, line, type OpenTable, table } from '../testing/table-driver';
 
 const MAINS = 20;
 const PLATE_OPS = ['GetPlateControlCategoriesWeb', 'PosTabHasPlateControlItem', 'PosPlateNowWeb'];
@@ -40,7 +40,7 @@ describe('plate control switched off', () => {
   });
 
   it('leaves the table screen without red lines and with a plain Process button', async () => {
-    const { ctrl, http } = await openTable({ lines: [line({ TransactionID: 1, CategoryID: MAINS })] });
+    const { ctrl, http } = await table({ lines: [line({ TransactionID: 1, CategoryID: MAINS })] }).open();
     ctrl.toggleTransactions(ctrl.transactions![0]);
     expect(ctrl.transactions![0].PlatePending).toBeUndefined();
     expect(ctrl.processCaption).toBe('Process');
@@ -222,24 +222,22 @@ describe('the items-to-plate question and the closing gate', () => {
 describe('plate control on the table screen', () => {
   /** A table of steak (with its sauce), wine and a fish not yet processed; mains wait for plating. */
   async function mainsTable() {
-    const t = await openTable(
-      {
-        lines: [
-          line({ TransactionID: 1, CategoryID: MAINS, Comments: 'Steak' }),
-          line({ TransactionID: 2, CategoryID: MAINS, Modifier_TransactionID: 1, Comments: '*Pepper' }),
-          line({ TransactionID: 3, CategoryID: 5, Comments: 'Wine' }),
-          line({ TransactionID: 4, CategoryID: MAINS, Comments: 'Fish', IsPOSPrinted: false }),
-        ],
-      },
-      { terminal: { PlateControl: true } },
-    );
+    const t = await table({
+      lines: [
+        line({ TransactionID: 1, CategoryID: MAINS, Comments: 'Steak' }),
+        line({ TransactionID: 2, CategoryID: MAINS, Modifier_TransactionID: 1, Comments: '*Pepper' }),
+        line({ TransactionID: 3, CategoryID: 5, Comments: 'Wine' }),
+        line({ TransactionID: 4, CategoryID: MAINS, Comments: 'Fish', IsPOSPrinted: false }),
+      ],
+      terminal: { PlateControl: true },
+    }).open();
     plateServer(t);
     t.app.config.PlateControl = true;
     await t.ctrl.loadTransactions();
     return t;
   }
 
-  function plateServer(t: Awaited<ReturnType<typeof openTable>>) {
+  function plateServer(t: OpenTable) {
     t.http.on('GetPlateControlCategoriesWeb', ok([MAINS]));
     t.http.on('PosTabHasPlateControlItem', () =>
       ok(

@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTableScreen } from '../closing/testing/table-screen';
-import { noAnswer, ok, okResult } from '../ground/testing/scripted-http';
+import { noAnswer, okResult } from '../ground/testing/scripted-http';
 import type { Transaction } from '../server/records';
 import type { PosProductsPerPrinter } from './printer-groups';
 import { Processing, type ProcessMessageModel } from './processing';
-import { harness, type Job, line, printers, table } from './testing/table-fixture';
+import { type Job, line, printers, tableWith } from './testing/table-fixture';
 
-function setUp(lines: Transaction[] | undefined, terminal = {}, flags = [true, false, false]) {
-  const h = harness({ terminal });
-  h.http.on('PosPrintDetailsStruct', ok({}));
-  h.http.on('PosTransactionListViewDetailsStruct', ok({}));
+async function setUp(lines: Transaction[] | undefined, terminal = {}, flags = [true, false, false]) {
+  const h = await tableWith(lines ?? [], { terminal, categories: [] });
+  if (lines === undefined) h.ctrl.transactions = undefined;
   h.http.on('PosPrintOrdersWeb', okResult('PosPrintOrdersWeb', flags));
-  const screen = new FakeTableScreen(h.app, table(), lines);
-  const processing = new Processing(screen);
+  const processing = new Processing(h.ctrl);
   const job = (): Job => JSON.parse(h.http.lastBody('PosPrintOrdersWeb')!.printDetails as string);
-  return { ...h, screen, processing, job };
+  return { ...h, processing, job };
 }
 
 const burger = () => line({ TransactionID: 1, CategoryID: 1, Comments: 'Burger' });
@@ -25,15 +22,16 @@ describe('Process button', () => {
     ['every line processed', [line({ IsPOSPrinted: true })]],
     ['an empty table', []],
   ])('with %s says so and returns to the floor', async (_name, lines) => {
-    const h = setUp(lines);
+    const h = await setUp(lines);
     await h.processing.processClick();
     expect(h.ui.lastNotice).toMatchObject({ text: 'All transactions already processed', colour: 'orange' });
     expect(h.ui.navigations).toEqual(['tables']);
-    expect(h.http.sent).toHaveLength(0);
+    // Nothing printed: the only request is the release of the table on the way out.
+    expect(h.http.names()).toEqual(['UpdatePosTabHeldByUserID']);
   });
 
   it('asks before processing lines whose category has no printer; "No" stays on the table', async () => {
-    const h = setUp([burger()], { CategoryStoragePrinterList: printers([1, '< None >']) });
+    const h = await setUp([burger()], { CategoryStoragePrinterList: printers([1, '< None >']) });
     const done = h.processing.processClick();
     const asked = await h.ui.waitForPopup();
     expect(asked).toMatchObject({
@@ -48,7 +46,7 @@ describe('Process button', () => {
   });
 
   it('"Process" sends the unprocessed lines without messages and lands on the floor', async () => {
-    const h = setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
+    const h = await setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
     const done = h.processing.processClick();
     expect((await h.ui.waitForPopup('Select Option')).buttons).toEqual([
       'Close',
@@ -64,7 +62,7 @@ describe('Process button', () => {
   });
 
   it('a second press while the first is under way asks nothing more and sends one job', async () => {
-    const h = setUp([burger()]);
+    const h = await setUp([burger()]);
     const done = h.processing.processClick();
     await h.ui.waitForPopup('Select Option');
     await h.processing.processClick();
@@ -75,7 +73,7 @@ describe('Process button', () => {
   });
 
   it('"Close" does nothing', async () => {
-    const h = setUp([burger()]);
+    const h = await setUp([burger()]);
     const done = h.processing.processClick();
     await h.ui.press('Close', 'Select Option');
     await done;
@@ -84,7 +82,7 @@ describe('Process button', () => {
   });
 
   it('a failed job still returns to the floor, its sticky notice kept', async () => {
-    const h = setUp([burger()], {}, [false, false, false]);
+    const h = await setUp([burger()], {}, [false, false, false]);
     const done = h.processing.processClick();
     await h.ui.press('Process', 'Select Option');
     await done;
@@ -95,7 +93,7 @@ describe('Process button', () => {
 
 describe('Process when the order cannot be sent', () => {
   it('says the order was not sent, stays on the table, and the next Process sends the same lines', async () => {
-    const h = setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
+    const h = await setUp([line({ TransactionID: 9, IsPOSPrinted: true }), burger(), beer()]);
     h.http.once('PosPrintDetailsStruct', noAnswer('Timed out'));
     const first = h.processing.processClick();
     await h.ui.press('Process', 'Select Option');
@@ -106,7 +104,7 @@ describe('Process when the order cannot be sent', () => {
     ]);
     // No server reached: the waiter stays with the lines, still not processed.
     expect(h.ui.navigations).toEqual([]);
-    expect(h.screen.transactions?.filter((t) => !t.IsPOSPrinted)).toHaveLength(2);
+    expect(h.ctrl.transactions?.filter((t) => !t.IsPOSPrinted)).toHaveLength(2);
     const again = h.processing.processClick();
     await h.ui.press('Process', 'Select Option');
     await again;
@@ -115,7 +113,7 @@ describe('Process when the order cannot be sent', () => {
 });
 
 describe('Process Message', () => {
-  async function openDialog(h: ReturnType<typeof setUp>) {
+  async function openDialog(h: Awaited<ReturnType<typeof setUp>>) {
     const done = h.processing.processClick();
     await h.ui.press('Process Message', 'Select Option');
     await done;
@@ -123,7 +121,7 @@ describe('Process Message', () => {
   }
 
   it('shows a card per printer and sends each message with its own printer only', async () => {
-    const h = setUp([burger(), beer()]);
+    const h = await setUp([burger(), beer()]);
     const dialog = await openDialog(h);
     const model = dialog!.model as ProcessMessageModel;
     expect(dialog!.view).toBe('process-message');
@@ -148,7 +146,7 @@ describe('Process Message', () => {
   });
 
   it('"Close" removes the dialog and prints nothing', async () => {
-    const h = setUp([burger()]);
+    const h = await setUp([burger()]);
     const dialog = await openDialog(h);
     (dialog!.model as ProcessMessageModel).close();
     expect(dialog!.open).toBe(false);
@@ -160,8 +158,8 @@ describe('Process Message', () => {
     ['the categories have not loaded', printers([1, 'Kitchen']), undefined],
     ['every printer is "<None>"', printers([1, '<None>']), []],
   ])('when %s: sticky orange notice, nothing printed', async (_name, list, productTypes) => {
-    const h = setUp([burger()], { CategoryStoragePrinterList: list });
-    h.screen.productTypes = productTypes;
+    const h = await setUp([burger()], { CategoryStoragePrinterList: list });
+    h.ctrl.productTypes = productTypes;
     await openDialog(h);
     expect(h.ui.lastNotice).toMatchObject({
       text: 'One or more categories needs to be linked to a printer',
@@ -173,7 +171,7 @@ describe('Process Message', () => {
   });
 
   it('prints without messages when the waiter went on past the printer warning', async () => {
-    const h = setUp([burger()], { CategoryStoragePrinterList: [] });
+    const h = await setUp([burger()], { CategoryStoragePrinterList: [] });
     const done = h.processing.processClick();
     await h.ui.press('Yes');
     await h.ui.press('Process Message', 'Select Option');
@@ -185,7 +183,7 @@ describe('Process Message', () => {
 
 describe('messages left from a closed dialog', () => {
   it('do not travel with a job that went on past the printer warning', async () => {
-    const h = setUp([burger()]);
+    const h = await setUp([burger()]);
     let done = h.processing.processClick();
     await h.ui.press('Process Message', 'Select Option');
     await done;
@@ -199,7 +197,7 @@ describe('messages left from a closed dialog', () => {
   });
 
   it('do travel, as they stand, with a void print', async () => {
-    const h = setUp([burger()]);
+    const h = await setUp([burger()]);
     const done = h.processing.processClick();
     await h.ui.press('Process Message', 'Select Option');
     await done;
@@ -228,7 +226,7 @@ describe('print step and the quick close', () => {
       -1,
     ],
   ])('%s marks the table for closing only when all holds', async (_name, quick, lines, mark) => {
-    const h = setUp(lines);
+    const h = await setUp(lines);
     h.app.state.IsQuickClose = quick;
     await h.processing.doPrint(false, lines);
     expect(h.app.state.closeTablePosTabID).toBe(mark);
@@ -237,7 +235,7 @@ describe('print step and the quick close', () => {
 
   it('a print with a warning does not mark the table', async () => {
     const lines = [line({ Amount: 0 })];
-    const h = setUp(lines, { IgnorePrintWarnings: true }, [true, true, false]);
+    const h = await setUp(lines, { IgnorePrintWarnings: true }, [true, true, false]);
     h.app.state.IsQuickClose = true;
     await h.processing.doPrint(false, lines);
     expect(h.app.state.closeTablePosTabID).toBe(-1);

@@ -530,7 +530,7 @@ describe('time-outs', () => {
     expect(reload.timedOut).toBeUndefined();
     expect(http.requestsTo('GetPosTableTransactionsWeb')).toHaveLength(0);
     // The next step (a later tap) is sent as usual.
-    await new Promise((r) => setTimeout(r, 5));
+    await settle();
     expect(await l.call('GetPosTableTransactionsWeb', { pPosTabId: 7 })).toMatchObject({ status: 200 });
   });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
-import { line, newVenue, openTable, scriptVenue, table } from '../orders/testing/table-driver';
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import { testApp } from '../startup/testing/harness';
+import { idle, line, newVenue, scriptVenue, table, tableRecord } from '../testing/table-driver';
 import { TableCtrl } from './table-ctrl';
 
 describe('entry', () => {
@@ -14,7 +14,7 @@ describe('entry', () => {
   });
 
   it('sets the header, loads the rules blocking, the four lists without blocking, then the lines', async () => {
-    const { http, app, ctrl } = await openTable({ lines: [line()] });
+    const { http, app, ctrl } = await table({ lines: [line()] }).open();
     expect(app.state.tableName).toBe('12');
     expect(http.names()).toEqual([
       'LoadAllPOSRateRulesWeb',
@@ -37,12 +37,12 @@ describe('entry', () => {
     ['LoadCommentsWeb', 'Error loading comments', 'comments'],
   ] as const)('a failed %s shows "%s" and leaves the list absent', async (name, phrase, member) => {
     const { http, app, ui } = testApp();
-    scriptVenue(http, newVenue(), []);
+    scriptVenue(http, newVenue());
     http.on(name, status(500, 'Server Error'));
-    app.tablesService.setStoredTable(table());
+    app.tablesService.setStoredTable(tableRecord());
     const ctrl = new TableCtrl(app);
     await ctrl.start();
-    await new Promise((r) => setTimeout(r, 10));
+    await idle(http);
     expect(ctrl[member]).toBeUndefined();
     expect(ui.notices).toEqual([
       { text: `${phrase}<br/>Server Error`, colour: 'red', position: 'bottom', sticky: true },
@@ -51,16 +51,16 @@ describe('entry', () => {
 
   it('holds no modifier rules, as not loaded, when the server answers "ERROR"', async () => {
     const { http, app } = testApp();
-    scriptVenue(http, newVenue(), []);
+    scriptVenue(http, newVenue());
     http.on('LoadAllModifierRulesWeb', ok('ERROR'));
-    app.tablesService.setStoredTable(table());
+    app.tablesService.setStoredTable(tableRecord());
     const ctrl = new TableCtrl(app);
     await ctrl.start();
     expect(ctrl.ModifierRules).toBeUndefined();
   });
 
   it('opens a table not yet saved with no list: total 0 and Docket enabled', async () => {
-    const { ctrl, http } = await openTable({ table: table({ PosTabID: 0 }) });
+    const { ctrl, http } = await table().open({ PosTabID: 0 });
     expect(http.names()).not.toContain('GetPosTableTransactionsWeb');
     expect(ctrl.transactions).toBeUndefined();
     expect(ctrl.getTotal()).toBe(0);
@@ -68,7 +68,7 @@ describe('entry', () => {
   });
 
   it('shows an empty table with the total 0.00', async () => {
-    const { ctrl } = await openTable();
+    const { ctrl } = await table().open();
     expect(ctrl.transactions).toEqual([]);
     expect(ctrl.getTotal()).toBe('0.00');
   });
@@ -76,7 +76,7 @@ describe('entry', () => {
 
 describe('reloading the lines', () => {
   it('keeps the lines and the selection when the reload fails', async () => {
-    const { ctrl, http, ui } = await openTable({ lines: [line({ TransactionID: 1 })] });
+    const { ctrl, http, ui } = await table({ lines: [line({ TransactionID: 1 })] }).open();
     const shown = ctrl.transactions;
     ctrl.toggleTransactions(shown![0]);
     http.once('GetPosTableTransactionsWeb', noAnswer('timeout'));
@@ -87,7 +87,7 @@ describe('reloading the lines', () => {
   });
 
   it('treats an answer that is not a list as a failed load', async () => {
-    const { ctrl, http, ui } = await openTable({ lines: [line()] });
+    const { ctrl, http, ui } = await table({ lines: [line()] }).open();
     http.once('GetPosTableTransactionsWeb', ok({ odd: true }));
     expect(await ctrl.loadTransactions()).toBe(false);
     expect(ctrl.transactions).toHaveLength(1);
@@ -95,9 +95,9 @@ describe('reloading the lines', () => {
   });
 
   it('empties the selection and turns the Process caption back after a reload', async () => {
-    const { ctrl, http } = await openTable({
+    const { ctrl, http } = await table({
       lines: [line({ TransactionID: 1, IsPOSPrinted: true })],
-    });
+    }).open();
     http.on('GetPlateControlCategoriesWeb', ok([]));
     ctrl.transactions![0].PlatePending = true;
     ctrl.app.config.PlateControl = true;
@@ -110,14 +110,14 @@ describe('reloading the lines', () => {
   });
 
   it('marks unplated lines of plate-controlled categories, asking once per category', async () => {
-    const { ctrl } = await openTable({
+    const { ctrl } = await table({
       lines: [
         line({ TransactionID: 1, CategoryID: 4 }),
         line({ TransactionID: 2, CategoryID: 4, HasBeenPlated: true }),
         line({ TransactionID: 3, CategoryID: 5 }),
         line({ TransactionID: 4, CategoryID: 4 }),
       ],
-    });
+    }).open();
     const asked: number[] = [];
     Object.assign(ctrl.app.plateControlService, {
       IsCategoryPlateControlled: async (id: number) => {
@@ -137,9 +137,9 @@ describe('reloading the lines', () => {
 
 describe('selection', () => {
   it('toggles server lines by identity and ignores comment sub-lines', async () => {
-    const { ctrl } = await openTable({
+    const { ctrl } = await table({
       lines: [line({ TransactionID: 1, POSComment: 'Rare' }), line({ TransactionID: 2 })],
-    });
+    }).open();
     const [first, comment, second] = ctrl.transactions!;
     ctrl.toggleTransactions(second);
     ctrl.toggleTransactions(first);
@@ -151,7 +151,7 @@ describe('selection', () => {
   });
 
   it('changes nothing while the floor shows closed tables', async () => {
-    const { ctrl, app } = await openTable({ lines: [line()] });
+    const { ctrl, app } = await table({ lines: [line()] }).open();
     app.state.showClosed = true;
     ctrl.toggleTransactions(ctrl.transactions![0]);
     expect(ctrl.selectedTransactions).toEqual([]);
@@ -167,9 +167,9 @@ describe('selection', () => {
     [[true, true], 'Plate Now'],
     [[true, false], 'Process'],
   ])('with pending lines processed %j the button reads %s', async (processed, caption) => {
-    const { ctrl, app } = await openTable({
+    const { ctrl, app } = await table({
       lines: processed.map((p, i) => line({ TransactionID: i + 1, IsPOSPrinted: p })),
-    });
+    }).open();
     app.config.PlateControl = true;
     for (const l of ctrl.transactions!) {
       l.PlatePending = true;
@@ -181,12 +181,12 @@ describe('selection', () => {
 
 describe('total and processing state', () => {
   it('adds every amount, levy lines included, and knows when all is processed', async () => {
-    const { ctrl } = await openTable({
+    const { ctrl } = await table({
       lines: [
         line({ TransactionID: 1, Amount: 100, IsPOSPrinted: false }),
         line({ TransactionID: 2, Amount: 15, LevyID: 7 }),
       ],
-    });
+    }).open();
     expect(ctrl.shownTransactions.map((l) => l.TransactionID)).toEqual([1]);
     expect(ctrl.getTotal()).toBe('115.00');
     expect(ctrl.allTransProcessed()).toBe(false);
@@ -196,7 +196,7 @@ describe('total and processing state', () => {
 
 describe('leaving for the floor', () => {
   it('releases the hold, clears the table name and shows the floor', async () => {
-    const { ctrl, http, ui, app } = await openTable();
+    const { ctrl, http, ui, app } = await table().open();
     await ctrl.back();
     expect(http.last('UpdatePosTabHeldByUserID')?.body).toBe(
       JSON.stringify({ pPosTabID: 12, pTakeHold: false, pActiveUserID: 5 }),
@@ -206,13 +206,13 @@ describe('leaving for the floor', () => {
   });
 
   it('goes back even when the release fails, and releases nothing for an unsaved table', async () => {
-    const failing = await openTable();
+    const failing = await table().open();
     failing.http.on('UpdatePosTabHeldByUserID', status(500, 'Down', 'Down'));
     await failing.ctrl.stateGoBack();
     expect(failing.ui.navigations).toEqual(['tables']);
     expect(failing.ui.lastNotice?.colour).toBe('red');
 
-    const unsaved = await openTable({ table: table({ PosTabID: 0 }) });
+    const unsaved = await table().open({ PosTabID: 0 });
     await unsaved.ctrl.stateGoBack();
     expect(unsaved.http.names()).not.toContain('UpdatePosTabHeldByUserID');
     expect(unsaved.ui.navigations).toEqual(['tables']);
@@ -222,17 +222,17 @@ describe('leaving for the floor', () => {
 describe('a charge whose save is left unanswered', () => {
   /** Charges the venue's product with the save taken by the server (or not) and never answered. */
   async function unansweredCharge(lands: boolean) {
-    const t = await openTable({ lines: [line({ TransactionID: 1, ProductID: 7 })] });
+    const t = await table({ lines: [line({ TransactionID: 1, ProductID: 7 })] }).open();
     t.http.once('SaveNewTransactionWeb', (request) => {
       const tran = JSON.parse(new URL(request.url).searchParams.get('tran') ?? '{}');
       if (lands) t.venue.lines.push({ ...tran, TransactionID: 900 });
       return new Promise(() => undefined);
     });
     const charge = t.ctrl.chargeClick(t.venue.products[0]);
-    await new Promise((r) => setTimeout(r, 10));
+    await idle(t.http);
     t.clock.advance(REQUEST_TIMEOUT_MS);
     await charge;
-    await new Promise((r) => setTimeout(r, 10));
+    await idle(t.http);
     return t;
   }
 

@@ -3,11 +3,11 @@
 
 import type { HttpRequest } from '../../ground/ports';
 import { ok, okResult, operationOf } from '../../ground/testing/scripted-http';
-import { type OpenTable, openTable, type Venue } from '../../orders/testing/table-driver';
 import type { Transaction, User } from '../../server/records';
 import { user } from '../../server/testing/records';
+import { type OpenTable, table, type Venue } from '../../testing/table-driver';
 
-export { line, product, table } from '../../orders/testing/table-driver';
+export { line, product, shown, tableRecord } from '../../testing/table-driver';
 
 /** Sam 1111 (user 5, no rights), Lee 2222 (6, 1001), Pat 9999 (7, supervisor: 1000). */
 export const SAM = user();
@@ -41,7 +41,7 @@ const paramsOf = (request: HttpRequest): Record<string, string> =>
 /** The table screen open on the venue's table, with the corrections' server side scripted. */
 export async function openCorrections(setup: CorrectionsSetup = {}): Promise<Corrections> {
   const { users, rights = {}, signedIn, promptReason = true, reasons = [], ...venueFields } = setup;
-  const t = await openTable(venueFields);
+  const t = await table(venueFields).open();
   const { http, app, venue } = t;
   app.state.users = users ?? [SAM, LEE, PAT];
   if (signedIn) app.state.activeUser = { ...signedIn };
@@ -102,11 +102,4 @@ export async function openCorrections(setup: CorrectionsSetup = {}): Promise<Cor
         String((JSON.parse(r.body ?? '{}') as Record<string, unknown>).pDescription),
       ),
   };
-}
-
-/** The screen's shown line with this id. */
-export function shown(t: OpenTable, id: number): Transaction {
-  const found = t.ctrl.shownTransactions.find((l) => l.TransactionID === id);
-  if (!found) throw new Error(`no line ${id} on the screen`);
-  return found;
 }

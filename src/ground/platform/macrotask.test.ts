@@ -37,4 +37,17 @@ describe('a fresh task', () => {
     expect(seen).toEqual(['a', 'b', 'c']);
     expect(failures).toEqual([new Error('b failed')]);
   });
+
+  it('a chain of tasks, each posted from the one before after a continuation, runs out within one turn', async () => {
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    await turn();
+    let ran = 0;
+    const step = () => {
+      ran += 1;
+      if (ran < 200) void Promise.resolve().then(() => macrotask(step));
+    };
+    macrotask(step);
+    await turn();
+    expect(ran).toBe(200);
+  });
 });

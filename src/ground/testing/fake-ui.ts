@@ -135,14 +135,19 @@ export class FakeUi implements Ui {
     return this.notices.at(-1);
   }
 
-  /** Resolves once a popup is on the screen (optionally one with this title). */
-  async waitForPopup(title?: string, tries = 200): Promise<ShownPopup> {
-    for (let i = 0; i < tries; i++) {
+  /**
+   * Resolves once a popup is on the screen (optionally one with this title). It looks again each
+   * time a popup opens or closes, and else once per turn of the event loop, so that it waits on
+   * the flow's own steps and never on elapsed time; after `turns` turns with no such popup it
+   * fails.
+   */
+  async waitForPopup(title?: string, turns = 1000): Promise<ShownPopup> {
+    for (let i = 0; i < turns; i++) {
       const current = this.current;
       if (current && (title === undefined || current.title === title)) return current;
       await new Promise<void>((resolve) => {
         this.waiters.push(resolve);
-        setTimeout(resolve, 5);
+        setTimeout(resolve, 0);
       });
     }
     throw new Error(

@@ -1,12 +1,12 @@
 // The printing flows' usual records (lines not yet printed, a terminal with kitchen and bar
-// printers), the app on that terminal, a scripted server that keeps the table's lines, and the
-// print job as the server receives it. The table screen itself is in closing/testing.
+// printers), the app on that terminal, the print job as the server receives it, and the table
+// screen on that terminal over the venue of the table driver.
 
-import { ok, queryOf, type ScriptedHttp } from '../../ground/testing/scripted-http';
-import type { PosTerminal, Transaction } from '../../server/records';
+import type { PosTab, PosTerminal, Transaction } from '../../server/records';
 import { line as baseLine, terminal as baseTerminal, printers, table } from '../../server/testing/records';
 import type { Config } from '../../startup/config';
 import { type TestApp, testApp } from '../../startup/testing/harness';
+import { type TableDriver, type TableSetup, table as tableDriver } from '../../testing/table-driver';
 import type { PosProductsPerPrinter } from '../printer-groups';
 
 export { printers, table };
@@ -28,28 +28,6 @@ export function harness(
   return test;
 }
 
-/**
- * Scripts the server's side of the table's lines: blank lines, saves (given the next id),
- * and the list. A saved line comes back with its new id, as the venue server answers, and is
- * kept in `server.lines` (and in `server.saved`, when given).
- */
-export function scriptLines(
-  http: ScriptedHttp,
-  server: { lines: Transaction[]; saved?: Transaction[] },
-  firstId = 500,
-): void {
-  let nextId = firstId;
-  http.on('LoadTransaction', () => ok(line({ TransactionID: -1, Amount: 0, Comments: '' })));
-  http.on('SaveNewTransactionWeb', (request) => {
-    const tran = JSON.parse(new Map(queryOf(request.url)).get('tran') ?? '{}') as Transaction;
-    const saved = { ...tran, TransactionID: nextId++ };
-    server.lines.push(saved);
-    server.saved?.push(saved);
-    return ok(saved);
-  });
-  http.on('GetPosTableTransactionsWeb', () => ok(server.lines));
-}
-
 /** An order print job as the server receives it. */
 export interface Job {
   Trans: Transaction[];
@@ -57,4 +35,24 @@ export interface Job {
   PosProductsPerPrinterList: PosProductsPerPrinter[];
   PosTerminal: PosTerminal;
   [member: string]: unknown;
+}
+
+/**
+ * The table screen on the bar terminal over a venue holding `lines`, entered on the table with
+ * these fields, and with what the entry sent and showed forgotten: what a test reads next is
+ * what its own steps did.
+ */
+export function tableWith(
+  lines: Transaction[],
+  options: Omit<TableSetup, 'table' | 'lines'> & { table?: Partial<PosTab> } = {},
+): TableDriver {
+  const { table: fields, ...setup } = options;
+  return tableDriver({
+    blank: line({ TransactionID: -1, Amount: 0, Comments: '' }),
+    ...setup,
+    lines: lines.map((l) => ({ ...l })),
+    terminal: terminal(options.terminal),
+  })
+    .open(fields)
+    .quiet();
 }

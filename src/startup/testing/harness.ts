@@ -87,11 +87,13 @@ export function testApp(config: Partial<Config> = {}): TestApp {
 }
 
 /**
- * Lets every pending promise continuation and queued task run (tasks drain in a macrotask).
- * Zero-delay timers run in the order they were set, so each round comes after every task queued
- * before it; a few rounds cover tasks that queue further tasks. A fixed delay would not: on a
- * busy machine a task queued just after it could still be waiting when it fires.
+ * Lets every pending promise continuation and queued task run. The app's tasks are messages to
+ * itself (see macrotask.ts); Node delivers the waiting ones in the poll phase of each turn of the
+ * event loop, and the task a task posts in the same delivery, so a chain of them has run out
+ * before the turn's immediates. Each round waits for one turn; a few rounds cover tasks that go
+ * on after a further turn. A fixed delay would not: on a busy machine a task queued just after
+ * it could still be waiting when it fires.
  */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let round = 0; round < 10; round++) await new Promise((resolve) => setImmediate(resolve));
 }
