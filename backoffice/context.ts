@@ -37,10 +37,29 @@ export class JsonText {
 export type Args = Record<string, unknown>;
 export type Handler = (args: Args, ctx: Ctx) => unknown;
 
+/** A read: it runs in a deferred transaction and changes nothing. */
+export interface ReadOperation {
+  readonly writes: false;
+  /**
+   * Whether its answer may be kept and sent again while nothing has changed since: only a
+   * frequent read that looks at the database alone (not the clock, not the spool).
+   */
+  readonly cache: boolean;
+  readonly handler: Handler;
+}
+
+/** A write: it runs in an immediate transaction; a HEAD of it is refused. */
+export interface WriteOperation {
+  readonly writes: true;
+  readonly handler: Handler;
+}
+
+/** One operation of the shared table as this server runs it: the handler and its rules. */
+export type Operation = ReadOperation | WriteOperation;
+
 export interface Area {
-  readonly handlers: Record<string, Handler>;
-  /** Operations that write; they run in an immediate transaction. */
-  readonly writes: readonly string[];
+  /** The area's operations by their name in the shared operation table. */
+  readonly operations: Readonly<Record<string, Operation>>;
 }
 
 export type Rec = Record<string, unknown>;

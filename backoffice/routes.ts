@@ -9,7 +9,7 @@ import { getLineRow } from './areas/lines-repo.js';
 import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
 import { SettleFirst, tableLife } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
-import { type Area, type Args, type Ctx, type Handler, JsonText, type Rec } from './context.js';
+import { type Area, type Args, type Ctx, JsonText, type Operation, type Rec } from './context.js';
 import { RequestError } from './errors.js';
 import { DEVICE_HEADER, REQUEST_HEADER } from './headers.js';
 import {
@@ -252,20 +252,39 @@ export function operationPath(op: OperationDef): string {
   return (op.host === 'lite' ? LITE_PREFIX : API_PREFIX) + op.name;
 }
 
+/** Every area's operations by name; an operation declared by two areas is a mistake. */
+export function declaredOperations(areas: readonly Area[]): ReadonlyMap<string, Operation> {
+  const declared = new Map<string, Operation>();
+  for (const a of areas) {
+    for (const [name, decl] of Object.entries(a.operations)) {
+      if (declared.has(name)) throw new Error(`Operation ${name} is declared twice`);
+      declared.set(name, decl);
+    }
+  }
+  return declared;
+}
+
+/** The addresses of the reads whose answers may be kept (see answer-cache.ts). */
+export function cachedReadPaths(areas: readonly Area[]): Set<string> {
+  const declared = declaredOperations(areas);
+  const paths = new Set<string>();
+  for (const op of operationList) {
+    const decl = declared.get(op.name);
+    if (decl && !decl.writes && decl.cache) paths.add(operationPath(op));
+  }
+  return paths;
+}
+
 export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOptions): void {
   const recent = new RecentAnswers(ctx.db);
   const changesStmt = ctx.db.raw.prepare('SELECT total_changes() AS n');
   const changes = () => (changesStmt.get() as { n: number }).n;
-  const handlers = new Map<string, Handler>();
-  const writes = new Set<string>();
-  for (const a of areas) {
-    for (const [name, h] of Object.entries(a.handlers)) handlers.set(name, h);
-    for (const w of a.writes) writes.add(w);
-  }
+  const declared = declaredOperations(areas);
   for (const op of operationList) {
-    const handler = handlers.get(op.name);
-    if (!handler) throw new Error(`No handler for operation ${op.name}`);
-    const write = writes.has(op.name);
+    const decl = declared.get(op.name);
+    if (!decl) throw new Error(`No handler for operation ${op.name}`);
+    const { handler } = decl;
+    const write = decl.writes;
     const actingUser = ACTING_USER[op.name];
     const boundaryCheck = BOUNDARY_CHECKS[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {

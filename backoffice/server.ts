@@ -31,7 +31,7 @@ import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
 import { hostNameOf, PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
-import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
+import { API_PREFIX, cachedReadPaths, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
 import { registerSpoolPage } from './spool-page.js';
 import { Spool } from './spool-store.js';
@@ -109,9 +109,6 @@ export interface BackOfficeOptions {
   /** Host names this server answers for besides its own addresses and name (`--host-name`). */
   hostNames?: readonly string[];
 }
-
-/** The frequent reads that look only at the database: their answers are kept until a change. */
-const CACHED_READS = ['GetPosTablesWeb', 'GetPosTableTransactionsWeb'];
 
 const EPAY_PREFIX = '/epay/';
 /** The path alone: query values carry records and PINs, and never reach the log. */
@@ -325,7 +322,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
 
   app.after(() => {
     registerOperations(app, { ctx, areas: AREAS });
-    registerAnswerCache(app, { readPaths: new Set(CACHED_READS.map((name) => API_PREFIX + name)) });
+    registerAnswerCache(app, { readPaths: cachedReadPaths(AREAS) });
     registerSpoolPage(app, spool, printWorker);
     registerEPayGateway(app, db);
     app.get('/backoffice.css', async (_req, reply) =>

@@ -17,59 +17,65 @@ export function decodePng(data: unknown): Buffer | undefined {
 }
 
 export const invoicesArea: Area = {
-  writes: ['CreatePOSAppInvoice', 'SaveAttachmentWeb'],
-  handlers: {
-    CreatePOSAppInvoice: ({ pPosTabID, pActiveUserID }, { db, now }) => {
-      const id = pPosTabID as number;
-      const existing = db.get<{ InvoiceID: number }>('SELECT InvoiceID FROM SdInvoices WHERE PosTabID = ?', [
-        id,
-      ]);
-      if (existing) return existing.InvoiceID;
-      const tab = getTab(db, id);
-      if (tab?.Closed !== true || Math.abs(num(tab.Total, 0)) >= 0.005) return 0;
-      const rows = activeRows(db, id);
-      const charges = rows
-        .filter((r) => r.Amount > 0 || r.ExpenseTypeID === 5)
-        .reduce((s, r) => s + r.Amount, 0);
-      const tax = db.get<{ Tax: number }>(
-        "SELECT COALESCE(SUM(json_extract(Json, '$.Tax1')), 0) AS Tax FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL",
-        [id],
-      )!.Tax;
-      const next = (db.get<{ n: number }>('SELECT COALESCE(MAX(InvoiceID), 0) + 1 AS n FROM SdInvoices')?.n ??
-        1) as number;
-      const r = db.run(
-        'INSERT INTO SdInvoices (InvoiceID, InvoiceNumber, PosTabID, UserID, Total, Tax, DateCreated) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [
-          next,
-          `INV-${String(next).padStart(6, '0')}`,
-          id,
-          pActiveUserID,
-          Math.round(charges * 100) / 100,
-          Math.round(tax * 100) / 100,
-          nowText(now()),
-        ],
-      );
-      return r.lastInsertRowid;
+  operations: {
+    CreatePOSAppInvoice: {
+      writes: true,
+      handler: ({ pPosTabID, pActiveUserID }, { db, now }) => {
+        const id = pPosTabID as number;
+        const existing = db.get<{ InvoiceID: number }>(
+          'SELECT InvoiceID FROM SdInvoices WHERE PosTabID = ?',
+          [id],
+        );
+        if (existing) return existing.InvoiceID;
+        const tab = getTab(db, id);
+        if (tab?.Closed !== true || Math.abs(num(tab.Total, 0)) >= 0.005) return 0;
+        const rows = activeRows(db, id);
+        const charges = rows
+          .filter((r) => r.Amount > 0 || r.ExpenseTypeID === 5)
+          .reduce((s, r) => s + r.Amount, 0);
+        const tax = db.get<{ Tax: number }>(
+          "SELECT COALESCE(SUM(json_extract(Json, '$.Tax1')), 0) AS Tax FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL",
+          [id],
+        )!.Tax;
+        const next = (db.get<{ n: number }>('SELECT COALESCE(MAX(InvoiceID), 0) + 1 AS n FROM SdInvoices')
+          ?.n ?? 1) as number;
+        const r = db.run(
+          'INSERT INTO SdInvoices (InvoiceID, InvoiceNumber, PosTabID, UserID, Total, Tax, DateCreated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [
+            next,
+            `INV-${String(next).padStart(6, '0')}`,
+            id,
+            pActiveUserID,
+            Math.round(charges * 100) / 100,
+            Math.round(tax * 100) / 100,
+            nowText(now()),
+          ],
+        );
+        return r.lastInsertRowid;
+      },
     },
 
-    SaveAttachmentWeb: ({ pAttachment }, { db, now }) => {
-      const a = pAttachment as Rec;
-      if (a === null || typeof a !== 'object' || Array.isArray(a)) bad('pAttachment must be a record');
-      const png = decodePng(a.StringData);
-      if (!png) return false;
-      const { StringData: _data, ...rest } = a;
-      db.run(
-        'INSERT INTO SdAttachments (PosTabID, ReservationID, FileName, Png, Json, DateCreated) VALUES (?, ?, ?, ?, ?, ?)',
-        [
-          num(a.PosTabID),
-          num(a.ReservationID),
-          String(a.FileName ?? 'signature.png'),
-          png,
-          JSON.stringify({ ...rest, Saved: true }),
-          nowText(now()),
-        ],
-      );
-      return true;
+    SaveAttachmentWeb: {
+      writes: true,
+      handler: ({ pAttachment }, { db, now }) => {
+        const a = pAttachment as Rec;
+        if (a === null || typeof a !== 'object' || Array.isArray(a)) bad('pAttachment must be a record');
+        const png = decodePng(a.StringData);
+        if (!png) return false;
+        const { StringData: _data, ...rest } = a;
+        db.run(
+          'INSERT INTO SdAttachments (PosTabID, ReservationID, FileName, Png, Json, DateCreated) VALUES (?, ?, ?, ?, ?, ?)',
+          [
+            num(a.PosTabID),
+            num(a.ReservationID),
+            String(a.FileName ?? 'signature.png'),
+            png,
+            JSON.stringify({ ...rest, Saved: true }),
+            nowText(now()),
+          ],
+        );
+        return true;
+      },
     },
   },
 };

@@ -247,79 +247,105 @@ function plateNow(details: Rec, ctx: Ctx): string {
 }
 
 export const printingArea: Area = {
-  writes: ['PosPrintOrdersWeb', 'PosPrintDocketWeb', 'PosPlateNowWeb'],
-  handlers: {
-    PosPrintDetailsStruct: () => ({
-      CombinedPrinter: '',
-      IsVoid: false,
-      PosTerminal: null,
-      ProcessWithMessage: false,
-      PosProductsPerPrinterList: [],
-      TableName: '',
-      UserId: -1,
-      PosTabId: -1,
-      Trans: [],
-      TransactionListViewDetails: [],
-      Copies: 1,
-    }),
-    PosTransactionListViewDetailsStruct: () => ({
-      Quantity: 0,
-      Text: '',
-      TransactionId: -1,
-      IsProcessed: false,
-      SubItemsCount: 0,
-      Indent: 0,
-    }),
-
-    PosPrintOrdersWeb: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
-
-    PosPrintDocketWeb: (a, ctx) => {
-      const { db, spool } = ctx;
-      if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
-      const terminal = record(a.posTerminal, 'posTerminal');
-      const printer = printerName(terminal.Printer);
-      if (!printer) return false;
-      const invoiceId = a.pInvoiceID as number;
-      const invoice =
-        invoiceId > 0
-          ? db.get<{ InvoiceNumber: string; PosTabID: number }>(
-              'SELECT InvoiceNumber, PosTabID FROM SdInvoices WHERE InvoiceID = ?',
-              [invoiceId],
-            )
-          : undefined;
-      if (invoiceId > 0 && !invoice) bad(`no invoice with id ${invoiceId}`);
-      const lines = (a.trans as Rec[]).filter((l) => l && typeof l === 'object');
-      const posTabId = invoice?.PosTabID ?? num(lines[0]?.PosTabID);
-      const h: Header = {
-        title: 'DOCKET',
-        table: String(a.tableName),
-        user: String(a.userName) || userName(db, a.pActiveUserID as number),
-        terminal: String(terminal.TermName ?? ''),
-        at: ctx.now(),
-      };
-      spool.print(
-        printer,
-        invoice ? 'invoice' : 'docket',
-        posTabId,
-        docketTicket(h, lines, invoice?.InvoiceNumber, String(venue(db).Name ?? '')),
-      );
-      return true;
+  operations: {
+    PosPrintDetailsStruct: {
+      writes: false,
+      cache: false,
+      handler: () => ({
+        CombinedPrinter: '',
+        IsVoid: false,
+        PosTerminal: null,
+        ProcessWithMessage: false,
+        PosProductsPerPrinterList: [],
+        TableName: '',
+        UserId: -1,
+        PosTabId: -1,
+        Trans: [],
+        TransactionListViewDetails: [],
+        Copies: 1,
+      }),
     },
 
-    GetPlateControlCategoriesWeb: (_a, { db }) =>
-      db
-        .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories ORDER BY ProductTypeID')
-        .map((r) => r.ProductTypeID),
+    PosTransactionListViewDetailsStruct: {
+      writes: false,
+      cache: false,
+      handler: () => ({
+        Quantity: 0,
+        Text: '',
+        TransactionId: -1,
+        IsProcessed: false,
+        SubItemsCount: 0,
+        Indent: 0,
+      }),
+    },
 
-    PosTabHasPlateControlItem: ({ pPosTabID }, { db }) =>
-      !!db.get(
-        `SELECT 1 AS x FROM SdTransactions t JOIN SdPlateCategories p ON p.ProductTypeID = t.CategoryID
+    PosPrintOrdersWeb: {
+      writes: true,
+      handler: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
+    },
+
+    PosPrintDocketWeb: {
+      writes: true,
+      handler: (a, ctx) => {
+        const { db, spool } = ctx;
+        if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
+        const terminal = record(a.posTerminal, 'posTerminal');
+        const printer = printerName(terminal.Printer);
+        if (!printer) return false;
+        const invoiceId = a.pInvoiceID as number;
+        const invoice =
+          invoiceId > 0
+            ? db.get<{ InvoiceNumber: string; PosTabID: number }>(
+                'SELECT InvoiceNumber, PosTabID FROM SdInvoices WHERE InvoiceID = ?',
+                [invoiceId],
+              )
+            : undefined;
+        if (invoiceId > 0 && !invoice) bad(`no invoice with id ${invoiceId}`);
+        const lines = (a.trans as Rec[]).filter((l) => l && typeof l === 'object');
+        const posTabId = invoice?.PosTabID ?? num(lines[0]?.PosTabID);
+        const h: Header = {
+          title: 'DOCKET',
+          table: String(a.tableName),
+          user: String(a.userName) || userName(db, a.pActiveUserID as number),
+          terminal: String(terminal.TermName ?? ''),
+          at: ctx.now(),
+        };
+        spool.print(
+          printer,
+          invoice ? 'invoice' : 'docket',
+          posTabId,
+          docketTicket(h, lines, invoice?.InvoiceNumber, String(venue(db).Name ?? '')),
+        );
+        return true;
+      },
+    },
+
+    GetPlateControlCategoriesWeb: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) =>
+        db
+          .all<{ ProductTypeID: number }>(
+            'SELECT ProductTypeID FROM SdPlateCategories ORDER BY ProductTypeID',
+          )
+          .map((r) => r.ProductTypeID),
+    },
+
+    PosTabHasPlateControlItem: {
+      writes: false,
+      cache: false,
+      handler: ({ pPosTabID }, { db }) =>
+        !!db.get(
+          `SELECT 1 AS x FROM SdTransactions t JOIN SdPlateCategories p ON p.ProductTypeID = t.CategoryID
          WHERE t.PosTabID = ? AND t.Cancel_TransactionID IS NULL AND t.HasBeenPlated = 0
            AND t.Modifier_TransactionID <= 0 AND t.ProductID > 0 AND t.LevyID <= 0`,
-        [pPosTabID],
-      ),
+          [pPosTabID],
+        ),
+    },
 
-    PosPlateNowWeb: ({ pPosPlateDetails }, ctx) =>
-      plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
+    PosPlateNowWeb: {
+      writes: true,
+      handler: ({ pPosPlateDetails }, ctx) => plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
+    },
   },
 };
