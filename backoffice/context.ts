@@ -48,9 +48,17 @@ export interface ReadOperation {
   readonly handler: Handler;
 }
 
+/**
+ * The POS user a write acts as: a parameter, or a member of a record parameter. The write is
+ * refused (403) when that user is unknown, inactive or has no POS right. A write that names no
+ * acting user says why.
+ */
+export type ActingUser = { readonly param: string; readonly member?: string } | { readonly none: string };
+
 /** A write: it runs in an immediate transaction; a HEAD of it is refused. */
 export interface WriteOperation {
   readonly writes: true;
+  readonly actingUser: ActingUser;
   readonly handler: Handler;
 }
 

@@ -9,7 +9,15 @@ import { getLineRow } from './areas/lines-repo.js';
 import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
 import { SettleFirst, tableLife } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
-import { type Area, type Args, type Ctx, JsonText, type Operation, type Rec } from './context.js';
+import {
+  type Area,
+  type Args,
+  type Ctx,
+  JsonText,
+  type Operation,
+  type Rec,
+  type WriteOperation,
+} from './context.js';
 import { RequestError } from './errors.js';
 import { DEVICE_HEADER, REQUEST_HEADER } from './headers.js';
 import {
@@ -146,26 +154,13 @@ export function readArgs(op: OperationDef, req: FastifyRequest): Args {
   return args;
 }
 
-/**
- * The acting user a write names, where it names one. Every write that does is refused (403)
- * when that user is unknown, inactive or has no POS right.
- */
-const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
-  SaveNewTransactionWeb: (a) => a.activeUserId,
-  EditTransactionWeb: (a) => a.activeUserId,
-  CancelTransactionWeb: (a) => a.activeUserId,
-  CancelModifierTransactionsWeb: (a) => a.activeUserId,
-  UpdatePosTabHeldByUserID: (a) => a.pActiveUserID,
-  AddActivity: (a) => a.pActiveUserID,
-  TransferPosTransactionsWeb: (a) => a.pActiveUserID,
-  TransferPosToAccountWeb: (a) => a.pActiveUserID,
-  CreatePOSAppInvoice: (a) => a.pActiveUserID,
-  UpdateStockOnHandWeb: (a) => a.activeUserId,
-  UpdateRecipeStockOnHandWeb: (a) => a.activeUserId,
-  SaveUserFloatAmountWeb: (a) => a.pUserID,
-  PosPrintDocketWeb: (a) => a.pActiveUserID,
-  ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
-};
+/** The acting user's id as the write names it, or undefined for a write that names none. */
+export function actingUserOf(decl: WriteOperation, a: Args): { id: unknown } | undefined {
+  const rule = decl.actingUser;
+  if ('none' in rule) return undefined;
+  const value = a[rule.param];
+  return { id: rule.member === undefined ? value : (value as Rec)[rule.member] };
+}
 
 /** How long a close with lines still to settle waits for the transfers sent before it. */
 const SETTLE_WAIT_MS = 2000;
@@ -285,7 +280,6 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
     if (!decl) throw new Error(`No handler for operation ${op.name}`);
     const { handler } = decl;
     const write = decl.writes;
-    const actingUser = ACTING_USER[op.name];
     const boundaryCheck = BOUNDARY_CHECKS[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       // A HEAD is a look, never a write.
@@ -307,7 +301,8 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             const kept = recent.find(key, at);
             if (kept !== undefined) return kept;
           }
-          if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
+          const acting = decl.writes ? actingUserOf(decl, args) : undefined;
+          if (acting) requirePosUser(ctx.db, acting.id);
           boundaryCheck?.(args, ctx);
           if (LINE_WRITES.has(op.name)) {
             const supervisor = supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db);

@@ -20,6 +20,7 @@ export const invoicesArea: Area = {
   operations: {
     CreatePOSAppInvoice: {
       writes: true,
+      actingUser: { param: 'pActiveUserID' },
       handler: ({ pPosTabID, pActiveUserID }, { db, now }) => {
         const id = pPosTabID as number;
         const existing = db.get<{ InvoiceID: number }>(
@@ -57,6 +58,8 @@ export const invoicesArea: Area = {
 
     SaveAttachmentWeb: {
       writes: true,
+
+      actingUser: { none: 'a signature names its table, not a user' },
       handler: ({ pAttachment }, { db, now }) => {
         const a = pAttachment as Rec;
         if (a === null || typeof a !== 'object' || Array.isArray(a)) bad('pAttachment must be a record');

@@ -129,6 +129,8 @@ export const linesArea: Area = {
 
     SaveNewTransactionWeb: {
       writes: true,
+
+      actingUser: { param: 'activeUserId' },
       handler: (a, ctx) => {
         const tran = record(a.tran, 'tran');
         const posTabId = num(tran.PosTabID);
@@ -166,6 +168,8 @@ export const linesArea: Area = {
 
     EditTransactionWeb: {
       writes: true,
+
+      actingUser: { param: 'activeUserId' },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const rec = record(tran, 'tran');
         const id = num(rec.TransactionID);
@@ -194,6 +198,8 @@ export const linesArea: Area = {
 
     UpdateTransactionWeb: {
       writes: true,
+
+      actingUser: { none: 'it names no user, so it only adds to a line: lowering one is refused' },
       handler: ({ tranId, qty, amount, tax1 }, ctx) => {
         const q = qty as number;
         const row = getLineRow(ctx.db, tranId as number);
@@ -214,6 +220,8 @@ export const linesArea: Area = {
 
     CancelTransactionWeb: {
       writes: true,
+
+      actingUser: { param: 'activeUserId' },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         const id = num(record(tran, 'tran').TransactionID);
@@ -224,6 +232,8 @@ export const linesArea: Area = {
 
     CancelModifierTransactionsWeb: {
       writes: true,
+
+      actingUser: { param: 'activeUserId' },
       handler: ({ tranId, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         if (onClosedTab(db, num(tranId))) return [];
@@ -245,6 +255,8 @@ export const linesArea: Area = {
 
     updateNonProductPosPrinted: {
       writes: true,
+
+      actingUser: { none: 'it names no user: it marks the non-product lines of an open table processed' },
       handler: ({ pPOSTabID }, { db }) => {
         const tab = getTab(db, pPOSTabID as number);
         if (!tab) bad(`no table with PosTabID ${pPOSTabID}`);
@@ -262,6 +274,8 @@ export const linesArea: Area = {
 
     TransferPosTransactionsWeb: {
       writes: true,
+
+      actingUser: { param: 'pActiveUserID' },
       handler: ({ pTranIDs, pContactID, pAccountID, pResID }, { db }) =>
         transfer(db, pTranIDs as number[], {
           ContactID: pContactID,
@@ -272,6 +286,8 @@ export const linesArea: Area = {
 
     TransferPosToAccountWeb: {
       writes: true,
+
+      actingUser: { param: 'pActiveUserID' },
       handler: ({ pTranIDs, pAccountID }, { db }) =>
         transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
     },

@@ -281,11 +281,17 @@ export const printingArea: Area = {
 
     PosPrintOrdersWeb: {
       writes: true,
+
+      actingUser: {
+        none: 'the job\u2019s UserId is the name on the ticket: it prints and marks lines already saved',
+      },
       handler: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
     },
 
     PosPrintDocketWeb: {
       writes: true,
+
+      actingUser: { param: 'pActiveUserID' },
       handler: (a, ctx) => {
         const { db, spool } = ctx;
         if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
@@ -345,6 +351,8 @@ export const printingArea: Area = {
 
     PosPlateNowWeb: {
       writes: true,
+
+      actingUser: { none: 'it names no user: it fires lines already saved and processed' },
       handler: ({ pPosPlateDetails }, ctx) => plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
     },
   },

@@ -228,6 +228,8 @@ export const rulesArea: Area = {
 
     ChargePosRateRulesWeb: {
       writes: true,
+
+      actingUser: { param: 'pChargePosRateRulesStruct', member: 'ActiveUserID' },
       handler: ({ pChargePosRateRulesStruct }, ctx) =>
         chargeRules(struct(pChargePosRateRulesStruct, 'pChargePosRateRulesStruct'), ctx),
     },

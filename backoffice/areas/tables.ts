@@ -17,6 +17,10 @@ export const tablesArea: Area = {
 
     SavePosTabWeb: {
       writes: true,
+
+      actingUser: {
+        none: 'the record names its users: the handler checks the waiter of a new table and the user who closes one',
+      },
       handler: ({ data }, { db }) => {
         const rec = data as Rec;
         if (Array.isArray(rec)) bad('data must be a PosTab record, not a list');
@@ -47,6 +51,8 @@ export const tablesArea: Area = {
 
     UpdatePosTabHeldByUserID: {
       writes: true,
+
+      actingUser: { param: 'pActiveUserID' },
       handler: ({ pPosTabID, pTakeHold, pActiveUserID }, { db }) => {
         const id = pPosTabID as number;
         if (tabHeldBy(db, id) === undefined) bad(`no table with PosTabID ${id}`);
@@ -64,6 +70,8 @@ export const tablesArea: Area = {
 
     AddActivity: {
       writes: true,
+
+      actingUser: { param: 'pActiveUserID' },
       handler: ({ pDescription, pCategory, pTag, pActiveUserID }, { db, now }) => {
         db.run(
           'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, ?, ?, ?, ?)',

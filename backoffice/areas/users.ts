@@ -64,6 +64,8 @@ export const usersArea: Area = {
 
     SaveUserFloatAmountWeb: {
       writes: true,
+
+      actingUser: { param: 'pUserID' },
       handler: ({ pFloatAmount, pUserID }, { db }) => {
         // A float is cash in a drawer: never below nothing.
         if ((pFloatAmount as number) < 0) bad('pFloatAmount must not be negative');
