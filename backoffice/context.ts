@@ -59,6 +59,12 @@ export type ActingUser = { readonly param: string; readonly member?: string } | 
 export interface WriteOperation {
   readonly writes: true;
   readonly actingUser: ActingUser;
+  /**
+   * Whether a repeat of it byte for byte (a browser's or a tablet's re-send) is answered from
+   * the kept answers: always, or by a rule over its arguments; or `again`, why it is done again
+   * whenever it comes (the app sends it twice byte for byte on purpose, and wants it done).
+   */
+  readonly replay: true | ((a: Args) => boolean) | { readonly again: string };
   readonly handler: Handler;
 }
 

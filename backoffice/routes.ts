@@ -38,7 +38,7 @@ import {
   saneAmount,
   tabSchema,
 } from './input.js';
-import { RecentAnswers, replayable, requestKey } from './recent-answers.js';
+import { RecentAnswers, requestKey } from './recent-answers.js';
 
 export const API_PREFIX = '/TarvexServer/web/';
 export const LITE_PREFIX = '/lite/';
@@ -160,6 +160,11 @@ export function actingUserOf(decl: WriteOperation, a: Args): { id: unknown } | u
   if ('none' in rule) return undefined;
   const value = a[rule.param];
   return { id: rule.member === undefined ? value : (value as Rec)[rule.member] };
+}
+
+/** Whether a write is answered from the kept answers when it arrives again. */
+function replays(decl: WriteOperation, a: Args): boolean {
+  return typeof decl.replay === 'function' ? decl.replay(a) : decl.replay === true;
 }
 
 /** How long a close with lines still to settle waits for the transfers sent before it. */
@@ -287,11 +292,11 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
         return reply.code(405).header('allow', 'GET').type('text/plain; charset=utf-8').send('');
       const args = readArgs(op, req);
       const requestId = requestIdOf(req);
-      const key = !write
+      const key = !decl.writes
         ? undefined
         : requestId !== undefined
           ? requestKey(op.name, `request ${requestId}`)
-          : replayable(op.name, args)
+          : replays(decl, args)
             ? requestKey(op.name, payloadOf(req))
             : undefined;
       const attempt = () =>

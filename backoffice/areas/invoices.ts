@@ -21,6 +21,7 @@ export const invoicesArea: Area = {
     CreatePOSAppInvoice: {
       writes: true,
       actingUser: { param: 'pActiveUserID' },
+      replay: true,
       handler: ({ pPosTabID, pActiveUserID }, { db, now }) => {
         const id = pPosTabID as number;
         const existing = db.get<{ InvoiceID: number }>(
@@ -58,8 +59,8 @@ export const invoicesArea: Area = {
 
     SaveAttachmentWeb: {
       writes: true,
-
       actingUser: { none: 'a signature names its table, not a user' },
+      replay: true,
       handler: ({ pAttachment }, { db, now }) => {
         const a = pAttachment as Rec;
         if (a === null || typeof a !== 'object' || Array.isArray(a)) bad('pAttachment must be a record');

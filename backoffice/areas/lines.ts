@@ -129,8 +129,8 @@ export const linesArea: Area = {
 
     SaveNewTransactionWeb: {
       writes: true,
-
       actingUser: { param: 'activeUserId' },
+      replay: true,
       handler: (a, ctx) => {
         const tran = record(a.tran, 'tran');
         const posTabId = num(tran.PosTabID);
@@ -168,8 +168,8 @@ export const linesArea: Area = {
 
     EditTransactionWeb: {
       writes: true,
-
       actingUser: { param: 'activeUserId' },
+      replay: true,
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const rec = record(tran, 'tran');
         const id = num(rec.TransactionID);
@@ -198,8 +198,11 @@ export const linesArea: Area = {
 
     UpdateTransactionWeb: {
       writes: true,
-
       actingUser: { none: 'it names no user, so it only adds to a line: lowering one is refused' },
+      replay: {
+        again:
+          'sets quantity and amount: a repeat after a quantity change back can send the same values again',
+      },
       handler: ({ tranId, qty, amount, tax1 }, ctx) => {
         const q = qty as number;
         const row = getLineRow(ctx.db, tranId as number);
@@ -220,8 +223,8 @@ export const linesArea: Area = {
 
     CancelTransactionWeb: {
       writes: true,
-
       actingUser: { param: 'activeUserId' },
+      replay: true,
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         const id = num(record(tran, 'tran').TransactionID);
@@ -232,8 +235,8 @@ export const linesArea: Area = {
 
     CancelModifierTransactionsWeb: {
       writes: true,
-
       actingUser: { param: 'activeUserId' },
+      replay: true,
       handler: ({ tranId, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         if (onClosedTab(db, num(tranId))) return [];
@@ -255,8 +258,8 @@ export const linesArea: Area = {
 
     updateNonProductPosPrinted: {
       writes: true,
-
       actingUser: { none: 'it names no user: it marks the non-product lines of an open table processed' },
+      replay: { again: 'marks a table’s non-product lines processed after each payment on it' },
       handler: ({ pPOSTabID }, { db }) => {
         const tab = getTab(db, pPOSTabID as number);
         if (!tab) bad(`no table with PosTabID ${pPOSTabID}`);
@@ -274,8 +277,8 @@ export const linesArea: Area = {
 
     TransferPosTransactionsWeb: {
       writes: true,
-
       actingUser: { param: 'pActiveUserID' },
+      replay: true,
       handler: ({ pTranIDs, pContactID, pAccountID, pResID }, { db }) =>
         transfer(db, pTranIDs as number[], {
           ContactID: pContactID,
@@ -286,8 +289,8 @@ export const linesArea: Area = {
 
     TransferPosToAccountWeb: {
       writes: true,
-
       actingUser: { param: 'pActiveUserID' },
+      replay: true,
       handler: ({ pTranIDs, pAccountID }, { db }) =>
         transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
     },

@@ -281,17 +281,17 @@ export const printingArea: Area = {
 
     PosPrintOrdersWeb: {
       writes: true,
-
       actingUser: {
         none: 'the job\u2019s UserId is the name on the ticket: it prints and marks lines already saved',
       },
+      replay: true,
       handler: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
     },
 
     PosPrintDocketWeb: {
       writes: true,
-
       actingUser: { param: 'pActiveUserID' },
+      replay: { again: 'a docket printed again is asked for again' },
       handler: (a, ctx) => {
         const { db, spool } = ctx;
         if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
@@ -351,8 +351,11 @@ export const printingArea: Area = {
 
     PosPlateNowWeb: {
       writes: true,
-
       actingUser: { none: 'it names no user: it fires lines already saved and processed' },
+      replay: {
+        again:
+          'fires only lines not yet plated, and answers that they were: doing it again fires nothing twice',
+      },
       handler: ({ pPosPlateDetails }, ctx) => plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
     },
   },

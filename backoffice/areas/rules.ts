@@ -228,8 +228,11 @@ export const rulesArea: Area = {
 
     ChargePosRateRulesWeb: {
       writes: true,
-
       actingUser: { param: 'pChargePosRateRulesStruct', member: 'ActiveUserID' },
+      replay: {
+        again:
+          'charges what the rules still owe on the table now: the same rules after a price change owe more',
+      },
       handler: ({ pChargePosRateRulesStruct }, ctx) =>
         chargeRules(struct(pChargePosRateRulesStruct, 'pChargePosRateRulesStruct'), ctx),
     },

@@ -89,8 +89,8 @@ export const stockArea: Area = {
 
     UpdateStockOnHandWeb: {
       writes: true,
-
       actingUser: { param: 'activeUserId' },
+      replay: { again: 'voiding two lines of one product and quantity returns the same stock twice' },
       handler: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
         // The same stock units that the sale took out (a quantity of the product's sales units).
         const product = requireStocked(db, productId as number, storageAreaId as number);
@@ -108,8 +108,8 @@ export const stockArea: Area = {
 
     UpdateRecipeStockOnHandWeb: {
       writes: true,
-
       actingUser: { param: 'activeUserId' },
+      replay: { again: 'as UpdateStockOnHandWeb, through the recipe' },
       handler: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
         requireStocked(db, productId as number, storageAreaId as number);
         moveProductStock(
@@ -126,8 +126,8 @@ export const stockArea: Area = {
 
     SaveStockLossWeb: {
       writes: true,
-
       actingUser: { none: 'it names no user: it records the loss of a line already voided by one' },
+      replay: true,
       handler: (a, { db }) => {
         requireStocked(db, a.productId as number, a.storageAreaId as number);
         const line = getLineRow(db, a.originalTransactionId as number);

@@ -17,9 +17,14 @@ export const tablesArea: Area = {
 
     SavePosTabWeb: {
       writes: true,
-
       actingUser: {
         none: 'the record names its users: the handler checks the waiter of a new table and the user who closes one',
+      },
+      // A table saved again over its own id sets its members: saving A, then B, then A again must
+      // end at A. Only a new table (no id yet) is made once.
+      replay: ({ data }) => {
+        const id = (data as { PosTabID?: unknown } | undefined)?.PosTabID;
+        return typeof id !== 'number' || id <= 0;
       },
       handler: ({ data }, { db }) => {
         const rec = data as Rec;
@@ -51,8 +56,11 @@ export const tablesArea: Area = {
 
     UpdatePosTabHeldByUserID: {
       writes: true,
-
       actingUser: { param: 'pActiveUserID' },
+      replay: {
+        again:
+          'take and release a hold: opening the same table again sends the same request, after a release',
+      },
       handler: ({ pPosTabID, pTakeHold, pActiveUserID }, { db }) => {
         const id = pPosTabID as number;
         if (tabHeldBy(db, id) === undefined) bad(`no table with PosTabID ${id}`);
@@ -70,8 +78,10 @@ export const tablesArea: Area = {
 
     AddActivity: {
       writes: true,
-
       actingUser: { param: 'pActiveUserID' },
+      replay: {
+        again: 'the same note ("Opened", "Qty changed") on the same table by the same user is a new entry',
+      },
       handler: ({ pDescription, pCategory, pTag, pActiveUserID }, { db, now }) => {
         db.run(
           'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, ?, ?, ?, ?)',
