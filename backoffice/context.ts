@@ -55,6 +55,14 @@ export interface ReadOperation {
  */
 export type ActingUser = { readonly param: string; readonly member?: string } | { readonly none: string };
 
+/** What a refused write is answered: the operation's own failure answer. */
+export interface Refusal {
+  readonly answer: unknown;
+}
+
+/** A write's check against the life of the table it touches: its refusal, or undefined. */
+export type TableLifeCheck = (a: Args, db: Db) => Refusal | undefined;
+
 /** A write: it runs in an immediate transaction; a HEAD of it is refused. */
 export interface WriteOperation {
   readonly writes: true;
@@ -65,6 +73,12 @@ export interface WriteOperation {
    * whenever it comes (the app sends it twice byte for byte on purpose, and wants it done).
    */
   readonly replay: true | ((a: Args) => boolean) | { readonly again: string };
+  /**
+   * Its refusal on a closed table (or a write that would bend a table's life), checked in its
+   * transaction before the handler runs; or `handled`: how the write deals with a closed table
+   * without one (the handler's own answer, or a write that touches no table's record).
+   */
+  readonly closedTable: TableLifeCheck | { readonly handled: string };
   readonly handler: Handler;
 }
 

@@ -7,7 +7,7 @@ import { type OperationDef, operationList, type ParamDef } from '../src/server/o
 import { checkLineChange, checkNewLine } from './areas/line-rules.js';
 import { getLineRow } from './areas/lines-repo.js';
 import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
-import { SettleFirst, tableLife } from './areas/table-life.js';
+import { SettleFirst } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import {
   type Area,
@@ -315,7 +315,10 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             else if (op.name !== 'CancelTransactionWeb') checkLineChange(ctx.db, op.name, args);
             checkCorrectionRights(op.name, args, ctx.db, supervisor);
           }
-          const refusal = write ? tableLife(op.name, args, ctx.db) : undefined;
+          const refusal =
+            decl.writes && typeof decl.closedTable === 'function'
+              ? decl.closedTable(args, ctx.db)
+              : undefined;
           if (refusal) return JSON.stringify(answer(op, refusal.answer));
           const before = changes();
           const authorisedBy =

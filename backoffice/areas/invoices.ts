@@ -4,6 +4,7 @@ import { type Area, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import { bad } from '../errors.js';
 import { activeRows } from './lines-repo.js';
+import { noAttachmentOnClosed } from './table-life.js';
 import { getTab } from './tabs-repo.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -22,6 +23,9 @@ export const invoicesArea: Area = {
       writes: true,
       actingUser: { param: 'pActiveUserID' },
       replay: true,
+      closedTable: {
+        handled: 'only a closed, settled table gets an invoice: the handler answers 0 for any other',
+      },
       handler: ({ pPosTabID, pActiveUserID }, { db, now }) => {
         const id = pPosTabID as number;
         const existing = db.get<{ InvoiceID: number }>(
@@ -61,6 +65,7 @@ export const invoicesArea: Area = {
       writes: true,
       actingUser: { none: 'a signature names its table, not a user' },
       replay: true,
+      closedTable: noAttachmentOnClosed,
       handler: ({ pAttachment }, { db, now }) => {
         const a = pAttachment as Rec;
         if (a === null || typeof a !== 'object' || Array.isArray(a)) bad('pAttachment must be a record');

@@ -19,7 +19,7 @@ import {
   type VoidMark,
 } from './lines-repo.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
-import { unsettledBalance } from './table-life.js';
+import { paidLinesStay, unsettledBalance } from './table-life.js';
 import { getTab, tabClosed } from './tabs-repo.js';
 
 interface Levy {
@@ -131,6 +131,10 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { param: 'activeUserId' },
       replay: true,
+      closedTable: {
+        handled:
+          'the handler answers false on a closed table, but takes the payment line of an approved ePay order',
+      },
       handler: (a, ctx) => {
         const tran = record(a.tran, 'tran');
         const posTabId = num(tran.PosTabID);
@@ -170,6 +174,7 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { param: 'activeUserId' },
       replay: true,
+      closedTable: { handled: 'the handler answers false for a line of a closed table' },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const rec = record(tran, 'tran');
         const id = num(rec.TransactionID);
@@ -203,6 +208,7 @@ export const linesArea: Area = {
         again:
           'sets quantity and amount: a repeat after a quantity change back can send the same values again',
       },
+      closedTable: { handled: 'the handler answers false for a line of a closed table' },
       handler: ({ tranId, qty, amount, tax1 }, ctx) => {
         const q = qty as number;
         const row = getLineRow(ctx.db, tranId as number);
@@ -225,6 +231,7 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { param: 'activeUserId' },
       replay: true,
+      closedTable: { handled: 'the handler answers false: a closed table’s lines are settled' },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         const id = num(record(tran, 'tran').TransactionID);
@@ -237,6 +244,7 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { param: 'activeUserId' },
       replay: true,
+      closedTable: { handled: 'the handler answers [] on a closed table' },
       handler: ({ tranId, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         if (onClosedTab(db, num(tranId))) return [];
@@ -260,6 +268,7 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { none: 'it names no user: it marks the non-product lines of an open table processed' },
       replay: { again: 'marks a table’s non-product lines processed after each payment on it' },
+      closedTable: { handled: 'the handler answers false on a closed table' },
       handler: ({ pPOSTabID }, { db }) => {
         const tab = getTab(db, pPOSTabID as number);
         if (!tab) bad(`no table with PosTabID ${pPOSTabID}`);
@@ -279,6 +288,8 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { param: 'pActiveUserID' },
       replay: true,
+      // Lines of a closed table: the handler answers false.
+      closedTable: paidLinesStay,
       handler: ({ pTranIDs, pContactID, pAccountID, pResID }, { db }) =>
         transfer(db, pTranIDs as number[], {
           ContactID: pContactID,
@@ -291,6 +302,7 @@ export const linesArea: Area = {
       writes: true,
       actingUser: { param: 'pActiveUserID' },
       replay: true,
+      closedTable: paidLinesStay,
       handler: ({ pTranIDs, pAccountID }, { db }) =>
         transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
     },

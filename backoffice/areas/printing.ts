@@ -285,6 +285,9 @@ export const printingArea: Area = {
         none: 'the job\u2019s UserId is the name on the ticket: it prints and marks lines already saved',
       },
       replay: true,
+      closedTable: {
+        handled: 'not refused: it prints and marks only the lines it names that are still unsent',
+      },
       handler: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
     },
 
@@ -292,6 +295,9 @@ export const printingArea: Area = {
       writes: true,
       actingUser: { param: 'pActiveUserID' },
       replay: { again: 'a docket printed again is asked for again' },
+      closedTable: {
+        handled: 'not refused: a closed table’s docket and invoice are printed after the close',
+      },
       handler: (a, ctx) => {
         const { db, spool } = ctx;
         if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
@@ -356,6 +362,7 @@ export const printingArea: Area = {
         again:
           'fires only lines not yet plated, and answers that they were: doing it again fires nothing twice',
       },
+      closedTable: { handled: 'not refused: it fires only processed lines not yet plated' },
       handler: ({ pPosPlateDetails }, ctx) => plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
     },
   },

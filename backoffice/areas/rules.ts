@@ -233,6 +233,7 @@ export const rulesArea: Area = {
         again:
           'charges what the rules still owe on the table now: the same rules after a price change owe more',
       },
+      closedTable: { handled: 'the handler answers false on a closed table' },
       handler: ({ pChargePosRateRulesStruct }, ctx) =>
         chargeRules(struct(pChargePosRateRulesStruct, 'pChargePosRateRulesStruct'), ctx),
     },

@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import { bad } from '../errors.js';
 import { getLineRow } from './lines-repo.js';
 import { getSetup } from './setup-repo.js';
+import { noLossOnClosed } from './table-life.js';
 
 export function moveStock(
   db: Db,
@@ -91,6 +92,7 @@ export const stockArea: Area = {
       writes: true,
       actingUser: { param: 'activeUserId' },
       replay: { again: 'voiding two lines of one product and quantity returns the same stock twice' },
+      closedTable: { handled: 'it touches no table: it returns the stock of a voided line' },
       handler: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
         // The same stock units that the sale took out (a quantity of the product's sales units).
         const product = requireStocked(db, productId as number, storageAreaId as number);
@@ -110,6 +112,7 @@ export const stockArea: Area = {
       writes: true,
       actingUser: { param: 'activeUserId' },
       replay: { again: 'as UpdateStockOnHandWeb, through the recipe' },
+      closedTable: { handled: 'it touches no table: it returns the stock of a voided line' },
       handler: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
         requireStocked(db, productId as number, storageAreaId as number);
         moveProductStock(
@@ -128,6 +131,7 @@ export const stockArea: Area = {
       writes: true,
       actingUser: { none: 'it names no user: it records the loss of a line already voided by one' },
       replay: true,
+      closedTable: noLossOnClosed,
       handler: (a, { db }) => {
         requireStocked(db, a.productId as number, a.storageAreaId as number);
         const line = getLineRow(db, a.originalTransactionId as number);

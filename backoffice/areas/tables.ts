@@ -4,6 +4,7 @@ import { type Area, bool, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import { bad } from '../errors.js';
 import { getSetup } from './setup-repo.js';
+import { closedTabSave, noHoldOnClosed } from './table-life.js';
 import { getTab, listTabs, saveTab, tabHeldBy } from './tabs-repo.js';
 import { requirePosUser } from './users.js';
 
@@ -26,6 +27,7 @@ export const tablesArea: Area = {
         const id = (data as { PosTabID?: unknown } | undefined)?.PosTabID;
         return typeof id !== 'number' || id <= 0;
       },
+      closedTable: closedTabSave,
       handler: ({ data }, { db }) => {
         const rec = data as Rec;
         if (Array.isArray(rec)) bad('data must be a PosTab record, not a list');
@@ -61,6 +63,7 @@ export const tablesArea: Area = {
         again:
           'take and release a hold: opening the same table again sends the same request, after a release',
       },
+      closedTable: noHoldOnClosed,
       handler: ({ pPosTabID, pTakeHold, pActiveUserID }, { db }) => {
         const id = pPosTabID as number;
         if (tabHeldBy(db, id) === undefined) bad(`no table with PosTabID ${id}`);
@@ -82,6 +85,7 @@ export const tablesArea: Area = {
       replay: {
         again: 'the same note ("Opened", "Qty changed") on the same table by the same user is a new entry',
       },
+      closedTable: { handled: 'not refused: a note on a closed table goes in the activity log too' },
       handler: ({ pDescription, pCategory, pTag, pActiveUserID }, { db, now }) => {
         db.run(
           'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, ?, ?, ?, ?)',

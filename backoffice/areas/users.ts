@@ -66,6 +66,7 @@ export const usersArea: Area = {
       writes: true,
       actingUser: { param: 'pUserID' },
       replay: { again: 'sets the float: the same amount again after another one must take effect' },
+      closedTable: { handled: 'it touches no table' },
       handler: ({ pFloatAmount, pUserID }, { db }) => {
         // A float is cash in a drawer: never below nothing.
         if ((pFloatAmount as number) < 0) bad('pFloatAmount must not be negative');
