@@ -37,15 +37,25 @@ export class JsonText {
 export type Args = Record<string, unknown>;
 export type Handler = (args: Args, ctx: Ctx) => unknown;
 
+/** What every operation declares, read or write. */
+interface Declared {
+  /**
+   * Checks on its arguments at the boundary, in its transaction before the handler (and after
+   * the acting user): the server's prices and rules over lines, the lines a print job names.
+   * A refusal throws. `ctx.authorisedBy` is the supervisor the request names.
+   */
+  readonly boundary?: (a: Args, ctx: Ctx) => void;
+  readonly handler: Handler;
+}
+
 /** A read: it runs in a deferred transaction and changes nothing. */
-export interface ReadOperation {
+export interface ReadOperation extends Declared {
   readonly writes: false;
   /**
    * Whether its answer may be kept and sent again while nothing has changed since: only a
    * frequent read that looks at the database alone (not the clock, not the spool).
    */
   readonly cache: boolean;
-  readonly handler: Handler;
 }
 
 /**
@@ -64,7 +74,7 @@ export interface Refusal {
 export type TableLifeCheck = (a: Args, db: Db) => Refusal | undefined;
 
 /** A write: it runs in an immediate transaction; a HEAD of it is refused. */
-export interface WriteOperation {
+export interface WriteOperation extends Declared {
   readonly writes: true;
   readonly actingUser: ActingUser;
   /**
@@ -79,7 +89,6 @@ export interface WriteOperation {
    * without one (the handler's own answer, or a write that touches no table's record).
    */
   readonly closedTable: TableLifeCheck | { readonly handled: string };
-  readonly handler: Handler;
 }
 
 /** One operation of the shared table as this server runs it: the handler and its rules. */

@@ -4,9 +4,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
-import { checkLineChange, checkNewLine } from './areas/line-rules.js';
-import { getLineRow } from './areas/lines-repo.js';
-import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
 import { SettleFirst } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
 import {
@@ -171,30 +168,6 @@ function replays(decl: WriteOperation, a: Args): boolean {
 const SETTLE_WAIT_MS = 2000;
 const SETTLE_PAUSE_MS = 50;
 
-/** The writes of lines the server's own prices and rules apply to. */
-const LINE_WRITES = new Set([
-  'SaveNewTransactionWeb',
-  'EditTransactionWeb',
-  'UpdateTransactionWeb',
-  'CancelTransactionWeb',
-]);
-
-/**
- * Checks at the boundary of operations whose handlers live elsewhere: a print job names lines
- * the server has, never a line it does not know.
- */
-const BOUNDARY_CHECKS: Readonly<Record<string, (a: Args, ctx: Ctx) => void>> = {
-  PosPrintOrdersWeb: (a, { db }) => {
-    const trans = (a.printDetails as Rec).Trans;
-    if (!Array.isArray(trans)) return;
-    for (const t of trans) {
-      const id = t !== null && typeof t === 'object' ? (t as Rec).TransactionID : undefined;
-      if (typeof id === 'number' && id > 0 && !getLineRow(db, id))
-        throw new RequestError(`PosPrintOrdersWeb: no line with TransactionID ${id}`, 400);
-    }
-  },
-};
-
 export function answer(op: OperationDef, value: unknown): unknown {
   // "ERROR" stands alone in place of the whole answer, whatever the form.
   if (value === 'ERROR' && op.mayAnswerError) return 'ERROR';
@@ -285,7 +258,6 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
     if (!decl) throw new Error(`No handler for operation ${op.name}`);
     const { handler } = decl;
     const write = decl.writes;
-    const boundaryCheck = BOUNDARY_CHECKS[op.name];
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       // A HEAD is a look, never a write.
       if (req.method === 'HEAD' && write)
@@ -308,27 +280,19 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           }
           const acting = decl.writes ? actingUserOf(decl, args) : undefined;
           if (acting) requirePosUser(ctx.db, acting.id);
-          boundaryCheck?.(args, ctx);
-          if (LINE_WRITES.has(op.name)) {
-            const supervisor = supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db);
-            if (op.name === 'SaveNewTransactionWeb') checkNewLine(ctx.db, args, supervisor);
-            else if (op.name !== 'CancelTransactionWeb') checkLineChange(ctx.db, op.name, args);
-            checkCorrectionRights(op.name, args, ctx.db, supervisor);
-          }
+          const authorisedBy =
+            write && req.headers[AUTHORISED_BY_HEADER] !== undefined
+              ? readAuthorisedBy(ctx.db, req.headers[AUTHORISED_BY_HEADER])
+              : undefined;
+          const opCtx = authorisedBy === undefined ? ctx : { ...ctx, authorisedBy };
+          decl.boundary?.(args, opCtx);
           const refusal =
             decl.writes && typeof decl.closedTable === 'function'
               ? decl.closedTable(args, ctx.db)
               : undefined;
           if (refusal) return JSON.stringify(answer(op, refusal.answer));
           const before = changes();
-          const authorisedBy =
-            write && req.headers[AUTHORISED_BY_HEADER] !== undefined
-              ? readAuthorisedBy(ctx.db, req.headers[AUTHORISED_BY_HEADER])
-              : undefined;
-          const out = answerText(
-            op,
-            handler(args, authorisedBy === undefined ? ctx : { ...ctx, authorisedBy }),
-          );
+          const out = answerText(op, handler(args, opCtx));
           // Only the answer of a write that changed something is kept: a refusal, or a write
           // that found nothing to do, is done afresh when it comes again.
           if (key !== undefined && changes() !== before) recent.keep(key, out.toString(), at);

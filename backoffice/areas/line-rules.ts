@@ -8,7 +8,7 @@
 import { type Args, num, type Rec, round2 } from '../context.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
-import { getLineRow } from './lines-repo.js';
+import { getLineRow, type LineRow } from './lines-repo.js';
 import { isStaffAccount, rateRow, unitPrice } from './pricing.js';
 import { CORRECTION_RIGHTS, mayCorrect } from './rights.js';
 import { getSetup, listSetup, venue } from './setup-repo.js';
@@ -139,27 +139,36 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
 }
 
 /** Members an edit may not change: the kind of the line and its waiter (the table: see the edit). */
-const FIXED: readonly (keyof import('./lines-repo.js').LineRow)[] = [
-  'ProductID',
-  'PaymentTypeID',
-  'ExpenseTypeID',
-  'LevyID',
-  'UserID',
-];
+const FIXED: readonly (keyof LineRow)[] = ['ProductID', 'PaymentTypeID', 'ExpenseTypeID', 'LevyID', 'UserID'];
 
-/** An edit or an update of a line: never of a payment, never into another kind, waiter or table. */
-export function checkLineChange(db: Db, name: string, a: Args): void {
-  const id = num(name === 'EditTransactionWeb' ? (a.tran as Rec).TransactionID : a.tranId);
+/**
+ * The line an edit or an update changes, when it is there to change: never a payment. A line
+ * that is gone or settled is answered by the change itself.
+ */
+function changedRow(db: Db, name: string, id: number): LineRow | undefined {
   const row = getLineRow(db, id);
-  // A line that is gone or settled is answered by the change itself.
-  if (!row || row.Cancel_TransactionID !== null || getTab(db, row.PosTabID)?.Closed === true) return;
+  if (!row || row.Cancel_TransactionID !== null || getTab(db, row.PosTabID)?.Closed === true)
+    return undefined;
   if (row.PaymentTypeID > 0) refused(`${name} cannot rewrite payment line ${id}; void it with a reason`);
-  if (name === 'UpdateTransactionWeb') {
-    if (row.ProductID > 0 && row.ExpenseTypeID <= 0) checkQuantity(a.qty, name);
-    a.amount = cents(a.amount, name);
-    return;
-  }
+  return row;
+}
+
+/** An update of a line's quantity and amount: a sane quantity, an amount to the cent. */
+export function checkLineUpdate(db: Db, a: Args): void {
+  const name = 'UpdateTransactionWeb';
+  const row = changedRow(db, name, num(a.tranId));
+  if (!row) return;
+  if (row.ProductID > 0 && row.ExpenseTypeID <= 0) checkQuantity(a.qty, name);
+  a.amount = cents(a.amount, name);
+}
+
+/** An edit of a line: never into another kind, waiter or table, at its unit price and tax. */
+export function checkLineEdit(db: Db, a: Args): void {
+  const name = 'EditTransactionWeb';
   const rec = a.tran as Rec;
+  const id = num(rec.TransactionID);
+  const row = changedRow(db, name, id);
+  if (!row) return;
   for (const member of FIXED) {
     if (rec[member] === undefined) continue;
     if (num(rec[member]) !== num(row[member]))

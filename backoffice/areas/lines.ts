@@ -7,6 +7,7 @@ import type { Db } from '../db.js';
 import { bad } from '../errors.js';
 import { approvalPaidBy, settleApproval } from './epay-approvals.js';
 import { activeLinesJson } from './line-answers.js';
+import { checkLineEdit, checkLineUpdate, checkNewLine } from './line-rules.js';
 import {
   blankLine,
   cancelLine,
@@ -18,6 +19,7 @@ import {
   updateLine,
   type VoidMark,
 } from './lines-repo.js';
+import { checkEditRights, checkUpdateRights, checkVoidRights } from './rights.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
 import { paidLinesStay, unsettledBalance } from './table-life.js';
 import { getTab, tabClosed } from './tabs-repo.js';
@@ -135,6 +137,7 @@ export const linesArea: Area = {
         handled:
           'the handler answers false on a closed table, but takes the payment line of an approved ePay order',
       },
+      boundary: (a, { db, authorisedBy }) => checkNewLine(db, a, authorisedBy),
       handler: (a, ctx) => {
         const tran = record(a.tran, 'tran');
         const posTabId = num(tran.PosTabID);
@@ -175,6 +178,10 @@ export const linesArea: Area = {
       actingUser: { param: 'activeUserId' },
       replay: true,
       closedTable: { handled: 'the handler answers false for a line of a closed table' },
+      boundary: (a, { db, authorisedBy }) => {
+        checkLineEdit(db, a);
+        checkEditRights(a, db, authorisedBy);
+      },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const rec = record(tran, 'tran');
         const id = num(rec.TransactionID);
@@ -209,6 +216,10 @@ export const linesArea: Area = {
           'sets quantity and amount: a repeat after a quantity change back can send the same values again',
       },
       closedTable: { handled: 'the handler answers false for a line of a closed table' },
+      boundary: (a, { db }) => {
+        checkLineUpdate(db, a);
+        checkUpdateRights(a, db);
+      },
       handler: ({ tranId, qty, amount, tax1 }, ctx) => {
         const q = qty as number;
         const row = getLineRow(ctx.db, tranId as number);
@@ -232,6 +243,7 @@ export const linesArea: Area = {
       actingUser: { param: 'activeUserId' },
       replay: true,
       closedTable: { handled: 'the handler answers false: a closed table’s lines are settled' },
+      boundary: (a, { db, authorisedBy }) => checkVoidRights(a, db, authorisedBy),
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         const id = num(record(tran, 'tran').TransactionID);

@@ -4,7 +4,7 @@
 
 import { type Area, bool, type Ctx, num, type Rec } from '../context.js';
 import type { Db } from '../db.js';
-import { bad } from '../errors.js';
+import { bad, RequestError } from '../errors.js';
 import { getLineRow, type LineRow, toRecord, updateLine } from './lines-repo.js';
 import { getSetup, listSetup, venue } from './setup-repo.js';
 import { moveProductStock } from './stock.js';
@@ -246,6 +246,17 @@ function plateNow(details: Rec, ctx: Ctx): string {
   return errors.join('; ');
 }
 
+/** A print job names lines the server has, never a line it does not know. */
+function knownLines(job: Rec, db: Db): void {
+  const trans = job.Trans;
+  if (!Array.isArray(trans)) return;
+  for (const t of trans) {
+    const id = t !== null && typeof t === 'object' ? (t as Rec).TransactionID : undefined;
+    if (typeof id === 'number' && id > 0 && !getLineRow(db, id))
+      throw new RequestError(`PosPrintOrdersWeb: no line with TransactionID ${id}`, 400);
+  }
+}
+
 export const printingArea: Area = {
   operations: {
     PosPrintDetailsStruct: {
@@ -288,6 +299,7 @@ export const printingArea: Area = {
       closedTable: {
         handled: 'not refused: it prints and marks only the lines it names that are still unsent',
       },
+      boundary: ({ printDetails }, { db }) => knownLines(printDetails as Rec, db),
       handler: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
     },
 
