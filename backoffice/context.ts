@@ -1,4 +1,5 @@
 // What every operation handler is given: the database, the settings and the print spool.
+import type { ZodType } from 'zod';
 import type { Db } from './db.js';
 import type { Spool } from './spool-store.js';
 
@@ -37,8 +38,20 @@ export class JsonText {
 export type Args = Record<string, unknown>;
 export type Handler = (args: Args, ctx: Ctx) => unknown;
 
+/** How one parameter is read beyond its kind in the shared operation table. */
+export interface ParamRule {
+  /** The members the server reads of a record parameter, checked before any handler runs. */
+  readonly schema?: ZodType;
+  /** The length a text parameter may reach, where it is not MAX_TEXT. */
+  readonly maxLength?: number;
+  /** A JSON parameter that holds a list rather than a record. */
+  readonly list?: true;
+}
+
 /** What every operation declares, read or write. */
 interface Declared {
+  /** Rules of its parameters, by name, where the kind alone does not say how to read them. */
+  readonly params?: Readonly<Record<string, ParamRule>>;
   /**
    * Checks on its arguments at the boundary, in its transaction before the handler (and after
    * the acting user): the server's prices and rules over lines, the lines a print job names.

@@ -2,7 +2,6 @@
 // by their kind, the handler runs in one transaction, and the answer takes the form the
 // operation's form asks for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
 import { SettleFirst } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
@@ -12,19 +11,18 @@ import {
   type Ctx,
   JsonText,
   type Operation,
+  type ParamRule,
   type Rec,
   type WriteOperation,
 } from './context.js';
 import { RequestError } from './errors.js';
 import { DEVICE_HEADER, REQUEST_HEADER } from './headers.js';
 import {
-  attachmentSchema,
   decimalFromText,
   firstIssue,
   intFromText,
   isProtocolDate,
   jsonDepthWithin,
-  lineSchema,
   MAX_AMOUNT,
   MAX_JSON_DEPTH,
   MAX_RECORD_TEXT,
@@ -33,37 +31,18 @@ import {
   printableRecord,
   safeInt,
   saneAmount,
-  tabSchema,
 } from './input.js';
 import { RecentAnswers, requestKey } from './recent-answers.js';
 
 export const API_PREFIX = '/TarvexServer/web/';
 export const LITE_PREFIX = '/lite/';
 
-/** JSON parameters whose value is a list rather than a record. */
-export const LIST_PARAMS = new Set(['PosPrintDocketWeb.trans']);
-
 const fail = (op: OperationDef, p: ParamDef, why: string): never => {
   throw new RequestError(`${op.name}: parameter ${p.name} ${why}`, 400);
 };
 
-/** Text values longer than MAX_TEXT: row-count conditions. */
-const TEXT_LIMITS: Readonly<Record<string, number>> = {
-  'CountRowsWeb.where': 2000,
-  'ePayTranExist.pEmail': 254,
-};
-
-/** The members the server reads of each record it is sent, checked before any handler runs. */
-const RECORD_SCHEMAS: Readonly<Record<string, ZodType>> = {
-  'SaveNewTransactionWeb.tran': lineSchema,
-  'EditTransactionWeb.tran': lineSchema,
-  'CancelTransactionWeb.tran': lineSchema,
-  'SavePosTabWeb.data': tabSchema,
-  'SaveAttachmentWeb.pAttachment': attachmentSchema,
-};
-
-function checkRecord(op: OperationDef, p: ParamDef, value: unknown): unknown {
-  const schema = RECORD_SCHEMAS[`${op.name}.${p.name}`];
+function checkRecord(op: OperationDef, p: ParamDef, value: unknown, rule: ParamRule | undefined): unknown {
+  const schema = rule?.schema;
   if (!schema) return printableRecord(value);
   const r = schema.safeParse(value);
   if (!r.success) fail(op, p, `is not a valid record: ${firstIssue(r.error)}`);
@@ -84,7 +63,13 @@ function readJsonText(op: OperationDef, p: ParamDef, raw: string, fromBody: bool
   }
 }
 
-function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolean): unknown {
+function readParam(
+  op: OperationDef,
+  p: ParamDef,
+  raw: unknown,
+  fromBody: boolean,
+  rule: ParamRule | undefined,
+): unknown {
   if (raw === undefined || raw === null) fail(op, p, 'is missing');
   if (!fromBody && typeof raw !== 'string') fail(op, p, 'is given more than once');
   switch (p.kind) {
@@ -107,7 +92,7 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
     }
     case 'text': {
       if (typeof raw !== 'string') return fail(op, p, 'must be text');
-      const max = TEXT_LIMITS[`${op.name}.${p.name}`] ?? MAX_TEXT;
+      const max = rule?.maxLength ?? MAX_TEXT;
       if (raw.length > max) fail(op, p, `must be at most ${max} characters`);
       return printable(raw);
     }
@@ -125,18 +110,18 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
       if (typeof raw !== 'string')
         fail(op, p, fromBody ? 'must be a JSON string holding the record' : 'must be JSON text');
       const v = readJsonText(op, p, raw as string, fromBody);
-      const wantList = LIST_PARAMS.has(`${op.name}.${p.name}`);
+      const wantList = rule?.list === true;
       if (wantList ? !Array.isArray(v) : v === null || typeof v !== 'object' || Array.isArray(v))
         fail(op, p, wantList ? 'must hold a JSON list' : 'must hold a JSON record');
-      return checkRecord(op, p, v);
+      return checkRecord(op, p, v, rule);
     }
     case 'object':
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail(op, p, 'must be a JSON object');
-      return checkRecord(op, p, raw);
+      return checkRecord(op, p, raw, rule);
   }
 }
 
-export function readArgs(op: OperationDef, req: FastifyRequest): Args {
+export function readArgs(op: OperationDef, req: FastifyRequest, rules: Operation['params'] = {}): Args {
   const fromBody = op.form !== 'query';
   let source: Record<string, unknown> = {};
   if (op.form === 'query') source = (req.query ?? {}) as Record<string, unknown>;
@@ -147,7 +132,7 @@ export function readArgs(op: OperationDef, req: FastifyRequest): Args {
     source = body as Record<string, unknown>;
   }
   const args: Args = {};
-  for (const p of op.params) args[p.name] = readParam(op, p, source[p.name], fromBody);
+  for (const p of op.params) args[p.name] = readParam(op, p, source[p.name], fromBody, rules[p.name]);
   return args;
 }
 
@@ -262,7 +247,7 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
       // A HEAD is a look, never a write.
       if (req.method === 'HEAD' && write)
         return reply.code(405).header('allow', 'GET').type('text/plain; charset=utf-8').send('');
-      const args = readArgs(op, req);
+      const args = readArgs(op, req, decl.params);
       const requestId = requestIdOf(req);
       const key = !decl.writes
         ? undefined

@@ -3,6 +3,7 @@
 import { type Area, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import { bad } from '../errors.js';
+import { attachmentSchema } from '../input.js';
 import { activeRows } from './lines-repo.js';
 import { noAttachmentOnClosed } from './table-life.js';
 import { getTab } from './tabs-repo.js';
@@ -66,6 +67,7 @@ export const invoicesArea: Area = {
       actingUser: { none: 'a signature names its table, not a user' },
       replay: true,
       closedTable: noAttachmentOnClosed,
+      params: { pAttachment: { schema: attachmentSchema } },
       handler: ({ pAttachment }, { db, now }) => {
         const a = pAttachment as Rec;
         if (a === null || typeof a !== 'object' || Array.isArray(a)) bad('pAttachment must be a record');

@@ -5,6 +5,7 @@ import { type Area, type Ctx, JsonText, num, type Rec, round2 } from '../context
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
 import { bad } from '../errors.js';
+import { lineSchema } from '../input.js';
 import { approvalPaidBy, settleApproval } from './epay-approvals.js';
 import { activeLinesJson } from './line-answers.js';
 import { checkLineEdit, checkLineUpdate, checkNewLine } from './line-rules.js';
@@ -138,6 +139,7 @@ export const linesArea: Area = {
           'the handler answers false on a closed table, but takes the payment line of an approved ePay order',
       },
       boundary: (a, { db, authorisedBy }) => checkNewLine(db, a, authorisedBy),
+      params: { tran: { schema: lineSchema } },
       handler: (a, ctx) => {
         const tran = record(a.tran, 'tran');
         const posTabId = num(tran.PosTabID);
@@ -182,6 +184,7 @@ export const linesArea: Area = {
         checkLineEdit(db, a);
         checkEditRights(a, db, authorisedBy);
       },
+      params: { tran: { schema: lineSchema } },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const rec = record(tran, 'tran');
         const id = num(rec.TransactionID);
@@ -244,6 +247,7 @@ export const linesArea: Area = {
       replay: true,
       closedTable: { handled: 'the handler answers false: a closed table’s lines are settled' },
       boundary: (a, { db, authorisedBy }) => checkVoidRights(a, db, authorisedBy),
+      params: { tran: { schema: lineSchema } },
       handler: ({ tran, reason, activeUserId }, ctx) => {
         const { db } = ctx;
         const id = num(record(tran, 'tran').TransactionID);

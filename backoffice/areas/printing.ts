@@ -310,6 +310,8 @@ export const printingArea: Area = {
       closedTable: {
         handled: 'not refused: a closed table’s docket and invoice are printed after the close',
       },
+      // The lines of the docket: a list, where other JSON values hold a record.
+      params: { trans: { list: true } },
       handler: (a, ctx) => {
         const { db, spool } = ctx;
         if (!Array.isArray(a.trans)) bad('trans must be a list of lines');

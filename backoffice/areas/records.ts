@@ -9,6 +9,8 @@ export const recordsArea: Area = {
     CountRowsWeb: {
       writes: false,
       cache: false,
+      // A row-count condition is longer than other texts.
+      params: { where: { maxLength: 2000 } },
       handler: ({ tableName, where }, { db }) => countRows(db, String(tableName), String(where)),
     },
 
@@ -17,6 +19,7 @@ export const recordsArea: Area = {
     ePayTranExist: {
       writes: false,
       cache: false,
+      params: { pEmail: { maxLength: 254 } },
       handler: ({ pVenueID, pEmail, pReference, pAmount }, { db }) =>
         approvalWaiting(db, {
           venueId: num(pVenueID),

@@ -3,6 +3,7 @@
 import { type Area, bool, num, type Rec } from '../context.js';
 import { nowText } from '../dates.js';
 import { bad } from '../errors.js';
+import { tabSchema } from '../input.js';
 import { getSetup } from './setup-repo.js';
 import { closedTabSave, noHoldOnClosed } from './table-life.js';
 import { getTab, listTabs, saveTab, tabHeldBy } from './tabs-repo.js';
@@ -28,6 +29,7 @@ export const tablesArea: Area = {
         return typeof id !== 'number' || id <= 0;
       },
       closedTable: closedTabSave,
+      params: { data: { schema: tabSchema } },
       handler: ({ data }, { db }) => {
         const rec = data as Rec;
         if (Array.isArray(rec)) bad('data must be a PosTab record, not a list');
