@@ -50,6 +50,11 @@ export interface ParamRule {
 
 /** What every operation declares, read or write. */
 interface Declared {
+  /**
+   * Why any device may ask it, paired or not. Absent: only paired tablets and this machine may
+   * (see pairing.ts); a write also needs its acting user.
+   */
+  readonly anyDevice?: string;
   /** Rules of its parameters, by name, where the kind alone does not say how to read them. */
   readonly params?: Readonly<Record<string, ParamRule>>;
   /**

@@ -22,9 +22,6 @@ export const CODE_LENGTH = 8;
 export const NOT_PAIRED_TEXT =
   'This tablet is not paired with the venue server. Take a pairing code in the admin pages (Paired tablets) and enter it in the Configuration of the sign-in screen.';
 
-/** The operations any device may ask: they tell what the server is, nothing of the venue. */
-const OPEN_OPERATIONS = new Set(['GetServerVersion']);
-
 const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
 /** A code as typed: case and the spaces or dashes a person puts between its groups do not count. */
@@ -156,6 +153,8 @@ export interface GuardOptions {
   loopbackTrusted: boolean;
   /** The names the server answers for. */
   hosts: Set<string>;
+  /** The operations any device may ask, paired or not. */
+  openOperations: ReadonlySet<string>;
 }
 
 /**
@@ -182,7 +181,7 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
     if (!req.url.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
     if (opts.open || fromOwnMachine(req)) return;
     const name = req.url.slice(API_PREFIX.length).split('?')[0];
-    if (OPEN_OPERATIONS.has(name)) return;
+    if (opts.openOperations.has(name)) return;
     const token = req.headers[DEVICE_HEADER];
     const tablet = tabletOfToken(db, typeof token === 'string' ? token : undefined);
     if (!tablet) return reply.code(401).type('text/plain; charset=utf-8').send(NOT_PAIRED_TEXT);

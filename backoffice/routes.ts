@@ -233,6 +233,13 @@ export function cachedReadPaths(areas: readonly Area[]): Set<string> {
   return paths;
 }
 
+/** The operations any device may ask, paired or not. */
+export function openOperations(areas: readonly Area[]): Set<string> {
+  const open = new Set<string>();
+  for (const [name, decl] of declaredOperations(areas)) if (decl.anyDevice !== undefined) open.add(name);
+  return open;
+}
+
 export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOptions): void {
   const recent = new RecentAnswers(ctx.db);
   const changesStmt = ctx.db.raw.prepare('SELECT total_changes() AS n');

@@ -31,7 +31,14 @@ import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
 import { hostNameOf, PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
-import { API_PREFIX, cachedReadPaths, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
+import {
+  API_PREFIX,
+  cachedReadPaths,
+  keepRawBody,
+  LITE_PREFIX,
+  openOperations,
+  registerOperations,
+} from './routes.js';
 import { seedDemoVenue } from './seed.js';
 import { registerSpoolPage } from './spool-page.js';
 import { Spool } from './spool-store.js';
@@ -285,6 +292,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     open: opts.open === true,
     loopbackTrusted: opts.loopbackTrusted !== false,
     hosts,
+    openOperations: openOperations(AREAS),
   });
 
   // CORS for the API: an app served from another port of a host this server answers for (a dev

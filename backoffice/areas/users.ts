@@ -49,7 +49,12 @@ export function requirePosUser(db: Db, userId: unknown): void {
 
 export const usersArea: Area = {
   operations: {
-    GetServerVersion: { writes: false, cache: false, handler: (_a, { settings }) => settings.version },
+    GetServerVersion: {
+      writes: false,
+      cache: false,
+      anyDevice: 'it tells what the server is, nothing of the venue',
+      handler: (_a, { settings }) => settings.version,
+    },
 
     LoadPosVenueDetailsWeb: { writes: false, cache: false, handler: (_a, { db }) => venue(db) },
 
