@@ -1,5 +1,5 @@
 // The parts refuse to start out of order: each one needs the parts it names registered first.
-import Fastify, { type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { describe, expect, it } from 'vitest';
 import {
@@ -14,12 +14,12 @@ import {
 import { buildBackOffice } from './server.js';
 
 // Options are never read: the dependency check comes before a part runs.
-const parts: Record<string, FastifyPluginAsync<never>> = {
-  [PART.waiterProtocol]: waiterProtocolPart as FastifyPluginAsync<never>,
-  [PART.spool]: spoolPart as FastifyPluginAsync<never>,
-  [PART.kitchen]: kitchenPart as FastifyPluginAsync<never>,
-  [PART.ePay]: ePayPart as FastifyPluginAsync<never>,
-  [PART.admin]: adminPart as FastifyPluginAsync<never>,
+const parts: Record<string, unknown> = {
+  [PART.waiterProtocol]: waiterProtocolPart,
+  [PART.spool]: spoolPart,
+  [PART.kitchen]: kitchenPart,
+  [PART.ePay]: ePayPart,
+  [PART.admin]: adminPart,
 };
 
 /** A part that stands in for one of the given name: registered, doing nothing. */
@@ -37,7 +37,7 @@ describe('the back office parts', () => {
     const app = Fastify();
     app.decorate('backOffice', {} as never);
     for (const b of before) app.register(standIn(b));
-    app.register(parts[part], {} as never);
+    app.register(parts[part] as FastifyPluginCallback);
     await expect(app.ready()).rejects.toThrow(missing);
     await app.close().catch(() => {});
   });
