@@ -1,6 +1,7 @@
 // One route per operation, registered from the shared operation table: parameters are read
 // by their kind, the handler runs in one transaction, and the answer takes the form the
-// operation's form asks for.
+// operation's form asks for. Everything else about an operation (who it acts as, its kept
+// answers, its checks) comes from its declaration in its area; nothing here names one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
 import { SettleFirst } from './areas/table-life.js';
