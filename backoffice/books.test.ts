@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PaymentTypes } from '../src/server/enums.js';
 import { operation } from '../src/server/operations.js';
 import { buildRequest } from '../src/server/request.js';
-import { REPEATABLE, RecentAnswers } from './recent-answers.js';
+import { RecentAnswers } from './recent-answers.js';
 import { SEED } from './seed.js';
 import { startBackOffice } from './server.js';
 import {
@@ -288,7 +288,6 @@ describe('a write received twice', () => {
     ]);
     store.prune(20_000);
     expect(store.count()).toBe(0);
-    expect(Object.keys(REPEATABLE)).toContain('AddActivity');
   });
 });
 

@@ -27,9 +27,6 @@ export const NOT_PAIRED_TEXT =
 export const FOREIGN_PAGE_TEXT =
   'This server answers the waiter app from its own pages only, not from a page of another site.';
 
-/** The operations any device may ask: they tell what the server is, nothing of the venue. */
-const OPEN_OPERATIONS = new Set(['GetServerVersion']);
-
 const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
 /** A code as typed: case and the spaces or dashes a person puts between its groups do not count. */
@@ -152,6 +149,8 @@ export interface GuardOptions {
   loopbackTrusted: boolean;
   /** The names the server answers for. */
   hosts: Set<string>;
+  /** The operations any device may ask, paired or not. */
+  openOperations: ReadonlySet<string>;
 }
 
 /**
@@ -178,7 +177,7 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
     const path = routePath(req);
     if (!path.startsWith(API_PREFIX) || req.method === 'OPTIONS') return;
     const name = path.slice(API_PREFIX.length);
-    if (OPEN_OPERATIONS.has(name)) return;
+    if (opts.openOperations.has(name)) return;
     if (opts.open || fromOwnMachine(req)) {
       // Without a device token the browser's own word is all there is: a page of another site
       // open in a browser on this machine (or anywhere, with --open) must not post to the books.

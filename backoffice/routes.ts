@@ -1,25 +1,29 @@
 // One route per operation, registered from the shared operation table: parameters are read
 // by their kind, the handler runs in one transaction, and the answer takes the form the
-// operation's form asks for.
+// operation's form asks for. Everything else about an operation (who it acts as, its kept
+// answers, its checks) comes from its declaration in its area; nothing here names one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ZodType } from 'zod';
 import { type OperationDef, operationList, type ParamDef } from '../src/server/operations.js';
-import { checkLineChange, checkNewLine } from './areas/line-rules.js';
-import { getLineRow } from './areas/lines-repo.js';
-import { checkCorrectionRights, supervisorOf } from './areas/rights.js';
-import { SettleFirst, tableLife } from './areas/table-life.js';
+import { SettleFirst } from './areas/table-life.js';
 import { AUTHORISED_BY_HEADER, readAuthorisedBy, requirePosUser } from './areas/users.js';
-import { type Area, type Args, type Ctx, type Handler, JsonText, type Rec } from './context.js';
+import {
+  type Area,
+  type Args,
+  type Ctx,
+  JsonText,
+  type Operation,
+  type ParamRule,
+  type Rec,
+  type WriteOperation,
+} from './context.js';
 import { RequestError } from './errors.js';
 import { DEVICE_HEADER, REQUEST_HEADER } from './headers.js';
 import {
-  attachmentSchema,
   decimalFromText,
   firstIssue,
   intFromText,
   isProtocolDate,
   jsonDepthWithin,
-  lineSchema,
   MAX_AMOUNT,
   MAX_JSON_DEPTH,
   MAX_RECORD_TEXT,
@@ -28,37 +32,18 @@ import {
   printableRecord,
   safeInt,
   saneAmount,
-  tabSchema,
 } from './input.js';
-import { RecentAnswers, replayable, requestKey } from './recent-answers.js';
+import { RecentAnswers, requestKey } from './recent-answers.js';
 
 export const API_PREFIX = '/TarvexServer/web/';
 export const LITE_PREFIX = '/lite/';
-
-/** JSON parameters whose value is a list rather than a record. */
-export const LIST_PARAMS = new Set(['PosPrintDocketWeb.trans']);
 
 const fail = (op: OperationDef, p: ParamDef, why: string): never => {
   throw new RequestError(`${op.name}: parameter ${p.name} ${why}`, 400);
 };
 
-/** Text values longer than MAX_TEXT: row-count conditions. */
-const TEXT_LIMITS: Readonly<Record<string, number>> = {
-  'CountRowsWeb.where': 2000,
-  'ePayTranExist.pEmail': 254,
-};
-
-/** The members the server reads of each record it is sent, checked before any handler runs. */
-const RECORD_SCHEMAS: Readonly<Record<string, ZodType>> = {
-  'SaveNewTransactionWeb.tran': lineSchema,
-  'EditTransactionWeb.tran': lineSchema,
-  'CancelTransactionWeb.tran': lineSchema,
-  'SavePosTabWeb.data': tabSchema,
-  'SaveAttachmentWeb.pAttachment': attachmentSchema,
-};
-
-function checkRecord(op: OperationDef, p: ParamDef, value: unknown): unknown {
-  const schema = RECORD_SCHEMAS[`${op.name}.${p.name}`];
+function checkRecord(op: OperationDef, p: ParamDef, value: unknown, rule: ParamRule | undefined): unknown {
+  const schema = rule?.schema;
   if (!schema) return printableRecord(value);
   const r = schema.safeParse(value);
   if (!r.success) fail(op, p, `is not a valid record: ${firstIssue(r.error)}`);
@@ -79,7 +64,13 @@ function readJsonText(op: OperationDef, p: ParamDef, raw: string, fromBody: bool
   }
 }
 
-function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolean): unknown {
+function readParam(
+  op: OperationDef,
+  p: ParamDef,
+  raw: unknown,
+  fromBody: boolean,
+  rule: ParamRule | undefined,
+): unknown {
   if (raw === undefined || raw === null) fail(op, p, 'is missing');
   if (!fromBody && typeof raw !== 'string') fail(op, p, 'is given more than once');
   switch (p.kind) {
@@ -102,7 +93,7 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
     }
     case 'text': {
       if (typeof raw !== 'string') return fail(op, p, 'must be text');
-      const max = TEXT_LIMITS[`${op.name}.${p.name}`] ?? MAX_TEXT;
+      const max = rule?.maxLength ?? MAX_TEXT;
       if (raw.length > max) fail(op, p, `must be at most ${max} characters`);
       return printable(raw);
     }
@@ -120,18 +111,18 @@ function readParam(op: OperationDef, p: ParamDef, raw: unknown, fromBody: boolea
       if (typeof raw !== 'string')
         fail(op, p, fromBody ? 'must be a JSON string holding the record' : 'must be JSON text');
       const v = readJsonText(op, p, raw as string, fromBody);
-      const wantList = LIST_PARAMS.has(`${op.name}.${p.name}`);
+      const wantList = rule?.list === true;
       if (wantList ? !Array.isArray(v) : v === null || typeof v !== 'object' || Array.isArray(v))
         fail(op, p, wantList ? 'must hold a JSON list' : 'must hold a JSON record');
-      return checkRecord(op, p, v);
+      return checkRecord(op, p, v, rule);
     }
     case 'object':
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) fail(op, p, 'must be a JSON object');
-      return checkRecord(op, p, raw);
+      return checkRecord(op, p, raw, rule);
   }
 }
 
-export function readArgs(op: OperationDef, req: FastifyRequest): Args {
+export function readArgs(op: OperationDef, req: FastifyRequest, rules: Operation['params'] = {}): Args {
   const fromBody = op.form !== 'query';
   let source: Record<string, unknown> = {};
   if (op.form === 'query') source = (req.query ?? {}) as Record<string, unknown>;
@@ -142,58 +133,26 @@ export function readArgs(op: OperationDef, req: FastifyRequest): Args {
     source = body as Record<string, unknown>;
   }
   const args: Args = {};
-  for (const p of op.params) args[p.name] = readParam(op, p, source[p.name], fromBody);
+  for (const p of op.params) args[p.name] = readParam(op, p, source[p.name], fromBody, rules[p.name]);
   return args;
 }
 
-/**
- * The acting user a write names, where it names one. Every write that does is refused (403)
- * when that user is unknown, inactive or has no POS right.
- */
-const ACTING_USER: Readonly<Record<string, (a: Args) => unknown>> = {
-  SaveNewTransactionWeb: (a) => a.activeUserId,
-  EditTransactionWeb: (a) => a.activeUserId,
-  CancelTransactionWeb: (a) => a.activeUserId,
-  CancelModifierTransactionsWeb: (a) => a.activeUserId,
-  UpdatePosTabHeldByUserID: (a) => a.pActiveUserID,
-  AddActivity: (a) => a.pActiveUserID,
-  TransferPosTransactionsWeb: (a) => a.pActiveUserID,
-  TransferPosToAccountWeb: (a) => a.pActiveUserID,
-  CreatePOSAppInvoice: (a) => a.pActiveUserID,
-  UpdateStockOnHandWeb: (a) => a.activeUserId,
-  UpdateRecipeStockOnHandWeb: (a) => a.activeUserId,
-  SaveUserFloatAmountWeb: (a) => a.pUserID,
-  PosPrintDocketWeb: (a) => a.pActiveUserID,
-  ChargePosRateRulesWeb: (a) => (a.pChargePosRateRulesStruct as Rec).ActiveUserID,
-};
+/** The acting user's id as the write names it, or undefined for a write that names none. */
+export function actingUserOf(decl: WriteOperation, a: Args): { id: unknown } | undefined {
+  const rule = decl.actingUser;
+  if ('none' in rule) return undefined;
+  const value = a[rule.param];
+  return { id: rule.member === undefined ? value : (value as Rec)[rule.member] };
+}
+
+/** Whether a write is answered from the kept answers when it arrives again. */
+function replays(decl: WriteOperation, a: Args): boolean {
+  return typeof decl.replay === 'function' ? decl.replay(a) : decl.replay === true;
+}
 
 /** How long a close with lines still to settle waits for the transfers sent before it. */
 const SETTLE_WAIT_MS = 2000;
 const SETTLE_PAUSE_MS = 50;
-
-/** The writes of lines the server's own prices and rules apply to. */
-const LINE_WRITES = new Set([
-  'SaveNewTransactionWeb',
-  'EditTransactionWeb',
-  'UpdateTransactionWeb',
-  'CancelTransactionWeb',
-]);
-
-/**
- * Checks at the boundary of operations whose handlers live elsewhere: a print job names lines
- * the server has, never a line it does not know.
- */
-const BOUNDARY_CHECKS: Readonly<Record<string, (a: Args, ctx: Ctx) => void>> = {
-  PosPrintOrdersWeb: (a, { db }) => {
-    const trans = (a.printDetails as Rec).Trans;
-    if (!Array.isArray(trans)) return;
-    for (const t of trans) {
-      const id = t !== null && typeof t === 'object' ? (t as Rec).TransactionID : undefined;
-      if (typeof id === 'number' && id > 0 && !getLineRow(db, id))
-        throw new RequestError(`PosPrintOrdersWeb: no line with TransactionID ${id}`, 400);
-    }
-  },
-};
 
 export function answer(op: OperationDef, value: unknown): unknown {
   // "ERROR" stands alone in place of the whole answer, whatever the form.
@@ -252,33 +211,57 @@ export function operationPath(op: OperationDef): string {
   return (op.host === 'lite' ? LITE_PREFIX : API_PREFIX) + op.name;
 }
 
+/** Every area's operations by name; an operation declared by two areas is a mistake. */
+export function declaredOperations(areas: readonly Area[]): ReadonlyMap<string, Operation> {
+  const declared = new Map<string, Operation>();
+  for (const a of areas) {
+    for (const [name, decl] of Object.entries(a.operations)) {
+      if (declared.has(name)) throw new Error(`Operation ${name} is declared twice`);
+      declared.set(name, decl);
+    }
+  }
+  return declared;
+}
+
+/** The addresses of the reads whose answers may be kept (see answer-cache.ts). */
+export function cachedReadPaths(areas: readonly Area[]): Set<string> {
+  const declared = declaredOperations(areas);
+  const paths = new Set<string>();
+  for (const op of operationList) {
+    const decl = declared.get(op.name);
+    if (decl && !decl.writes && decl.cache) paths.add(operationPath(op));
+  }
+  return paths;
+}
+
+/** The operations any device may ask, paired or not. */
+export function openOperations(areas: readonly Area[]): Set<string> {
+  const open = new Set<string>();
+  for (const [name, decl] of declaredOperations(areas)) if (decl.anyDevice !== undefined) open.add(name);
+  return open;
+}
+
 export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOptions): void {
   const recent = new RecentAnswers(ctx.db);
   const changesStmt = ctx.db.raw.prepare('SELECT total_changes() AS n');
   const changes = () => (changesStmt.get() as { n: number }).n;
-  const handlers = new Map<string, Handler>();
-  const writes = new Set<string>();
-  for (const a of areas) {
-    for (const [name, h] of Object.entries(a.handlers)) handlers.set(name, h);
-    for (const w of a.writes) writes.add(w);
-  }
+  const declared = declaredOperations(areas);
   for (const op of operationList) {
-    const handler = handlers.get(op.name);
-    if (!handler) throw new Error(`No handler for operation ${op.name}`);
-    const write = writes.has(op.name);
-    const actingUser = ACTING_USER[op.name];
-    const boundaryCheck = BOUNDARY_CHECKS[op.name];
+    const decl = declared.get(op.name);
+    if (!decl) throw new Error(`No handler for operation ${op.name}`);
+    const { handler } = decl;
+    const write = decl.writes;
     const run = async (req: FastifyRequest, reply: FastifyReply) => {
       // A HEAD is a look, never a write.
       if (req.method === 'HEAD' && write)
         return reply.code(405).header('allow', 'GET').type('text/plain; charset=utf-8').send('');
-      const args = readArgs(op, req);
+      const args = readArgs(op, req, decl.params);
       const requestId = requestIdOf(req);
-      const key = !write
+      const key = !decl.writes
         ? undefined
         : requestId !== undefined
           ? requestKey(op.name, `request ${requestId}`)
-          : replayable(op.name, args)
+          : replays(decl, args)
             ? requestKey(op.name, payloadOf(req))
             : undefined;
       const attempt = () =>
@@ -288,25 +271,21 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             const kept = recent.find(key, at);
             if (kept !== undefined) return kept;
           }
-          if (write && actingUser) requirePosUser(ctx.db, actingUser(args));
-          boundaryCheck?.(args, ctx);
-          if (LINE_WRITES.has(op.name)) {
-            const supervisor = supervisorOf(req.headers[AUTHORISED_BY_HEADER], ctx.db);
-            if (op.name === 'SaveNewTransactionWeb') checkNewLine(ctx.db, args, supervisor);
-            else if (op.name !== 'CancelTransactionWeb') checkLineChange(ctx.db, op.name, args);
-            checkCorrectionRights(op.name, args, ctx.db, supervisor);
-          }
-          const refusal = write ? tableLife(op.name, args, ctx.db) : undefined;
-          if (refusal) return JSON.stringify(answer(op, refusal.answer));
-          const before = changes();
+          const acting = decl.writes ? actingUserOf(decl, args) : undefined;
+          if (acting) requirePosUser(ctx.db, acting.id);
           const authorisedBy =
             write && req.headers[AUTHORISED_BY_HEADER] !== undefined
               ? readAuthorisedBy(ctx.db, req.headers[AUTHORISED_BY_HEADER])
               : undefined;
-          const out = answerText(
-            op,
-            handler(args, authorisedBy === undefined ? ctx : { ...ctx, authorisedBy }),
-          );
+          const opCtx = authorisedBy === undefined ? ctx : { ...ctx, authorisedBy };
+          decl.boundary?.(args, opCtx);
+          const refusal =
+            decl.writes && typeof decl.closedTable === 'function'
+              ? decl.closedTable(args, ctx.db)
+              : undefined;
+          if (refusal) return JSON.stringify(answer(op, refusal.answer));
+          const before = changes();
+          const out = answerText(op, handler(args, opCtx));
           // Only the answer of a write that changed something is kept: a refusal, or a write
           // that found nothing to do, is done afresh when it comes again.
           if (key !== undefined && changes() !== before) recent.keep(key, out.toString(), at);

@@ -9,8 +9,6 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerAdmin } from './admin/plugin.js';
-import { registerAnswerCache } from './answer-cache.js';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
 import { linesArea } from './areas/lines.js';
@@ -23,19 +21,26 @@ import { tablesArea } from './areas/tables.js';
 import { usersArea } from './areas/users.js';
 import type { Area, Ctx, ServerVersion } from './context.js';
 import { Db } from './db.js';
-import { registerEPayGateway } from './epay-gateway.js';
 import { RequestError } from './errors.js';
 import { HEADER_NAMES, HEADERS_MEMBER } from './headers.js';
 import { CSS, html, page } from './html.js';
 import { jsonDepthWithin, MAX_JSON_DEPTH } from './input.js';
 import { corsAllowed, sameSite } from './origins.js';
-import { PAIR_PATH, registerTabletGuard, servedHosts } from './pairing.js';
+import { PAIR_PATH, servedHosts } from './pairing.js';
+import {
+  adminPart,
+  answerCachePart,
+  ePayPart,
+  kitchenPart,
+  spoolPart,
+  tabletsPart,
+  waiterProtocolPart,
+} from './parts.js';
 import { type PrinterAddress, PrinterDevices } from './printers/devices.js';
 import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/print-worker.js';
 import { routePath } from './route-path.js';
-import { API_PREFIX, keepRawBody, LITE_PREFIX, registerOperations } from './routes.js';
+import { API_PREFIX, cachedReadPaths, keepRawBody, LITE_PREFIX, openOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
-import { registerSpoolPage } from './spool-page.js';
 import { Spool } from './spool-store.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,9 +116,6 @@ export interface BackOfficeOptions {
   /** Host names this server answers for besides its own addresses and name (`--host-name`). */
   hostNames?: readonly string[];
 }
-
-/** The frequent reads that look only at the database: their answers are kept until a change. */
-const CACHED_READS = ['GetPosTablesWeb', 'GetPosTableTransactionsWeb'];
 
 const EPAY_PREFIX = '/epay/';
 /** The path alone: query values carry records and PINs, and never reach the log. */
@@ -250,12 +252,13 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   });
 
   const hosts = servedHosts(opts.hostNames);
-  registerTabletGuard(app, {
+  app.register(tabletsPart, {
     db,
     now: ctx.now,
     open: opts.open === true,
     loopbackTrusted: opts.loopbackTrusted !== false,
     hosts,
+    openOperations: openOperations(AREAS),
   });
 
   // CORS for the API: an app served from another port of a host this server answers for (a dev
@@ -291,16 +294,17 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // quality 4; large answers are compressed on the thread pool, off the request thread.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
+  app.register(answerCachePart, { readPaths: cachedReadPaths(AREAS) });
+  app.register(waiterProtocolPart, { ctx, areas: AREAS });
+  app.register(spoolPart, { worker: printWorker });
+  app.register(kitchenPart, { worker: printWorker });
+  app.register(ePayPart);
   app.after(() => {
-    registerOperations(app, { ctx, areas: AREAS });
-    registerAnswerCache(app, { readPaths: new Set(CACHED_READS.map((name) => API_PREFIX + name)) });
-    registerSpoolPage(app, spool, printWorker);
-    registerEPayGateway(app, db);
     app.get('/backoffice.css', async (_req, reply) =>
       reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
     );
-    registerAdmin(app, { db, spool, now: ctx.now, appDir, password: opts.adminPassword });
   });
+  app.register(adminPart, { db, spool, now: ctx.now, appDir, password: opts.adminPassword });
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     // The gateway's pages are framed by the app wherever it is served from.

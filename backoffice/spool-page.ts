@@ -350,8 +350,6 @@ const onlyPrinter = (q: { printer?: unknown }) =>
   typeof q.printer === 'string' && q.printer !== '' ? q.printer : undefined;
 
 export function registerSpoolPage(app: FastifyInstance, spool: Spool, worker: PrintWorker): void {
-  const db = app.backOffice.db;
-
   app.get<{ Querystring: { printer?: string } }>('/spool', async (req, reply) => {
     const only = onlyPrinter(req.query);
     const tickets = spool.list(0, only, 500);
@@ -383,10 +381,6 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
   app.get('/spool/spool.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(SPOOL_JS),
   );
-  app.get('/spool/kitchen.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').send(KITCHEN_JS),
-  );
-
   app.get<{ Querystring: { after?: string; printer?: string } }>('/spool/tickets', async (req, reply) => {
     const after = Number(req.query.after ?? 0);
     const list = spool.list(Number.isFinite(after) ? after : 0, onlyPrinter(req.query), 500);
@@ -424,6 +418,15 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
 
   app.post<{ Params: { id: string } }>('/spool/tickets/:id/unbump', async (req, reply) =>
     reply.header('cache-control', 'no-store').send(spool.unbump(ticketId(req.params.id))),
+  );
+}
+
+/** The kitchen display of one printer: its tickets as cards, bumped from the screen. */
+export function registerKitchenDisplay(app: FastifyInstance, worker: PrintWorker): void {
+  const db = app.backOffice.db;
+
+  app.get('/spool/kitchen.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(KITCHEN_JS),
   );
 
   app.get<{ Querystring: { printer?: string } }>('/spool/kitchen', async (req, reply) => {

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { operation, operationList, type ParamKind } from '../src/server/operations.js';
 import { buildRequest } from '../src/server/request.js';
-import { LIST_PARAMS } from './routes.js';
+import { declaredOperations } from './routes.js';
 import { SEED } from './seed.js';
+import { AREAS } from './server.js';
 import {
   charge,
   dbSnapshot,
@@ -586,7 +587,7 @@ function spoiled(name: string, args: Rec): { what: string; url: string; body?: s
   const url = new URL(req.url);
   const out: { what: string; url: string; body?: string }[] = [];
   for (const p of def.params) {
-    const list = LIST_PARAMS.has(`${name}.${p.name}`);
+    const list = declaredOperations(AREAS).get(name)?.params?.[p.name]?.list === true;
     if (def.form === 'query') {
       const parts = url.search.slice(1).split('&');
       const at = parts.findIndex((part) => part.startsWith(`${p.name}=`));

@@ -49,42 +49,102 @@ const productCategories = (p: Rec) =>
   ['ProductTypeID', 'CategoryID2', 'CategoryID3', 'CategoryID4', 'CategoryID5'].map((k) => num(p[k]));
 
 export const catalogueArea: Area = {
-  writes: [],
-  handlers: {
-    LoadPosProductTypesWeb: ({ terminalId }, { db }) => {
-      const cats = terminalCategories(db, terminalId as number);
-      return listActiveSetup(db, 'productType').filter((c) => cats.has(num(c.ProductTypeID)));
+  operations: {
+    LoadPosProductTypesWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ terminalId }, { db }) => {
+        const cats = terminalCategories(db, terminalId as number);
+        return listActiveSetup(db, 'productType').filter((c) => cats.has(num(c.ProductTypeID)));
+      },
     },
+
     // The prices follow the rate in force at the time of asking (a happy hour changes them).
-    LoadPosProductsWeb: ({ terminalId }, { db, now }) => {
-      const cats = terminalCategories(db, terminalId as number);
-      const sold = listSetup(db, 'product').filter(
-        (p) => p.IsActive !== false && productCategories(p).some((c) => cats.has(c)),
-      );
-      return withPrices(db, sold, terminalRate(db, terminalId as number, now()));
+    LoadPosProductsWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ terminalId }, { db, now }) => {
+        const cats = terminalCategories(db, terminalId as number);
+        const sold = listSetup(db, 'product').filter(
+          (p) => p.IsActive !== false && productCategories(p).some((c) => cats.has(c)),
+        );
+        return withPrices(db, sold, terminalRate(db, terminalId as number, now()));
+      },
     },
-    LoadPosSubCategoriesWeb: ({ terminalId }, { db }) => {
-      const cats = terminalCategories(db, terminalId as number);
-      return listActiveSetup(db, 'subCategory').filter((s) => cats.has(num(s.ProductTypeID)));
+
+    LoadPosSubCategoriesWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ terminalId }, { db }) => {
+        const cats = terminalCategories(db, terminalId as number);
+        return listActiveSetup(db, 'subCategory').filter((s) => cats.has(num(s.ProductTypeID)));
+      },
     },
-    LoadCommentsWeb: (_a, { db }) => listSetup(db, 'comment'),
-    LoadProductWeb: ({ productId }, { db }) => getSetup(db, 'product', productId as number) ?? null,
-    GetRecipeProducts: ({ pRecipeID }, { db }) =>
-      db
-        .all<{ ProductID: number }>('SELECT ProductID FROM SdRecipes WHERE RecipeID = ? ORDER BY ProductID', [
-          pRecipeID,
-        ])
-        .map((r) => r.ProductID),
-    LoadAllTerminalsWeb: (_a, { db }) =>
-      listSetup(db, 'terminal').sort((a, b) => num(a.PosTerminalID) - num(b.PosTerminalID)),
-    LoadAllPosRateNamesWeb: (_a, { db }) => listActiveSetup(db, 'rateName'),
-    LoadPrinters: (_a, { db }) => listActiveSetup<{ Name: string }>(db, 'printer').map((p) => p.Name),
-    LoadAllPaymentDevices: (_a, { db }) => listSetup(db, 'paymentDevice'),
-    GetPaymentTypeWeb: ({ paymentTypeID }, { db }) =>
-      getSetup(db, 'paymentType', paymentTypeID as number) ?? null,
-    LoadPosAccounts: (_a, { db }) => listActiveSetup(db, 'account'),
-    LoadPosReservations: (_a, { db }) => listActiveSetup(db, 'reservation'),
-    LoadInHouseReservationsForPOS: (_a, { db }) =>
-      listActiveSetup(db, 'reservation').map(({ ReservationID: _r, ...rest }) => rest),
+
+    LoadCommentsWeb: { writes: false, cache: false, handler: (_a, { db }) => listSetup(db, 'comment') },
+
+    LoadProductWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ productId }, { db }) => getSetup(db, 'product', productId as number) ?? null,
+    },
+
+    GetRecipeProducts: {
+      writes: false,
+      cache: false,
+      handler: ({ pRecipeID }, { db }) =>
+        db
+          .all<{ ProductID: number }>(
+            'SELECT ProductID FROM SdRecipes WHERE RecipeID = ? ORDER BY ProductID',
+            [pRecipeID],
+          )
+          .map((r) => r.ProductID),
+    },
+
+    LoadAllTerminalsWeb: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) =>
+        listSetup(db, 'terminal').sort((a, b) => num(a.PosTerminalID) - num(b.PosTerminalID)),
+    },
+
+    LoadAllPosRateNamesWeb: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) => listActiveSetup(db, 'rateName'),
+    },
+
+    LoadPrinters: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) => listActiveSetup<{ Name: string }>(db, 'printer').map((p) => p.Name),
+    },
+
+    LoadAllPaymentDevices: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) => listSetup(db, 'paymentDevice'),
+    },
+
+    GetPaymentTypeWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ paymentTypeID }, { db }) => getSetup(db, 'paymentType', paymentTypeID as number) ?? null,
+    },
+
+    LoadPosAccounts: { writes: false, cache: false, handler: (_a, { db }) => listActiveSetup(db, 'account') },
+
+    LoadPosReservations: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) => listActiveSetup(db, 'reservation'),
+    },
+
+    LoadInHouseReservationsForPOS: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) =>
+        listActiveSetup(db, 'reservation').map(({ ReservationID: _r, ...rest }) => rest),
+    },
   },
 };

@@ -9,7 +9,7 @@ import { ExpenseTypeConsts, ModifierRuleType, POSRateRuleType, RateTypes } from 
 import { type Args, num, type Rec, round2 } from '../context.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
-import { getLineRow } from './lines-repo.js';
+import { getLineRow, type LineRow } from './lines-repo.js';
 import { isStaffAccount, rateRow, unitPrice } from './pricing.js';
 import { CORRECTION_RIGHTS, mayCorrect } from './rights.js';
 import { getSetup, listSetup, venue } from './setup-repo.js';
@@ -223,7 +223,7 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
  * Members an edit may not change: the kind of the line, its waiter, and the account or folio it
  * is settled on (moving lines is what transfers are for; the table: see the edit).
  */
-const FIXED: readonly (keyof import('./lines-repo.js').LineRow)[] = [
+const FIXED: readonly (keyof LineRow)[] = [
   'ProductID',
   'PaymentTypeID',
   'ExpenseTypeID',
@@ -233,32 +233,50 @@ const FIXED: readonly (keyof import('./lines-repo.js').LineRow)[] = [
   'ReservationID',
 ];
 
-/** An edit or an update of a line: never of a payment, never into another kind, waiter or table. */
-export function checkLineChange(db: Db, name: string, a: Args): void {
-  const id = num(name === 'EditTransactionWeb' ? (a.tran as Rec).TransactionID : a.tranId);
+/**
+ * The line an edit or an update changes, when it is there to change: never a payment. A line
+ * that is gone or settled is answered by the change itself.
+ */
+function changedRow(db: Db, name: string, id: number): LineRow | undefined {
   const row = getLineRow(db, id);
-  // A line that is gone or settled is answered by the change itself.
-  if (!row || row.Cancel_TransactionID !== null || getTab(db, row.PosTabID)?.Closed === true) return;
+  if (!row || row.Cancel_TransactionID !== null || getTab(db, row.PosTabID)?.Closed === true)
+    return undefined;
   if (row.PaymentTypeID > 0) refused(`${name} cannot rewrite payment line ${id}; void it with a reason`);
-  if (name === 'UpdateTransactionWeb') {
-    const product = row.ProductID > 0 && row.ExpenseTypeID <= 0 && row.LevyID <= 0;
-    if (row.ProductID > 0 && row.ExpenseTypeID <= 0) checkQuantity(a.qty, name);
-    a.amount = cents(a.amount, name);
-    // More of a line costs what the line costs per unit, or the server's price for the new
-    // quantity (a sliding price); a price is changed through an edit, under the rights rule.
-    if (product && row.Quantity > 0) {
-      const qty = num(a.qty, 0);
-      const amount = num(a.amount, 0);
-      const perUnit = round2((row.Amount / row.Quantity) * qty);
-      if (
-        Math.abs(amount - perUnit) >= CENT &&
-        !serverAmounts(db, row.ProductID, qty, row.PosTabID).some((x) => Math.abs(x - amount) < CENT)
-      )
-        refused(`${name}: ${amount} is not ${qty} of line ${id} at its price`);
-    }
-    return;
+  return row;
+}
+
+/**
+ * An update of a line's quantity and amount: a sane quantity, an amount to the cent, and more of
+ * a line at what the line costs per unit, or at the server's price for the new quantity (a
+ * sliding price); a price is changed through an edit, under the rights rule.
+ */
+export function checkLineUpdate(db: Db, a: Args): void {
+  const name = 'UpdateTransactionWeb';
+  const id = num(a.tranId);
+  const row = changedRow(db, name, id);
+  if (!row) return;
+  const product = row.ProductID > 0 && row.ExpenseTypeID <= 0 && row.LevyID <= 0;
+  if (row.ProductID > 0 && row.ExpenseTypeID <= 0) checkQuantity(a.qty, name);
+  a.amount = cents(a.amount, name);
+  if (product && row.Quantity > 0) {
+    const qty = num(a.qty, 0);
+    const amount = num(a.amount, 0);
+    const perUnit = round2((row.Amount / row.Quantity) * qty);
+    if (
+      Math.abs(amount - perUnit) >= CENT &&
+      !serverAmounts(db, row.ProductID, qty, row.PosTabID).some((x) => Math.abs(x - amount) < CENT)
+    )
+      refused(`${name}: ${amount} is not ${qty} of line ${id} at its price`);
   }
+}
+
+/** An edit of a line: never into another kind, waiter or table, at its unit price and tax. */
+export function checkLineEdit(db: Db, a: Args): void {
+  const name = 'EditTransactionWeb';
   const rec = a.tran as Rec;
+  const id = num(rec.TransactionID);
+  const row = changedRow(db, name, id);
+  if (!row) return;
   for (const member of FIXED) {
     if (rec[member] === undefined) continue;
     if (num(rec[member]) !== num(row[member]))

@@ -5,8 +5,10 @@ import { type Area, type Ctx, JsonText, num, type Rec, round2 } from '../context
 import { nowText } from '../dates.js';
 import type { Db } from '../db.js';
 import { bad } from '../errors.js';
+import { lineSchema } from '../input.js';
 import { approvalPaidBy, settleApproval } from './epay-approvals.js';
 import { activeLinesJson } from './line-answers.js';
+import { checkLineEdit, checkLineUpdate, checkNewLine } from './line-rules.js';
 import {
   blankLine,
   cancelLine,
@@ -18,8 +20,9 @@ import {
   updateLine,
   type VoidMark,
 } from './lines-repo.js';
+import { checkEditRights, checkUpdateRights, checkVoidRights } from './rights.js';
 import { getSetup, listActiveSetup, type SetupKind } from './setup-repo.js';
-import { unsettledBalance } from './table-life.js';
+import { paidLinesStay, unsettledBalance } from './table-life.js';
 import { getTab, tabClosed } from './tabs-repo.js';
 
 interface Levy {
@@ -114,143 +117,211 @@ const paymentTypeOf = (a: Rec, tran: Rec) =>
   num(a.paymentId) > 0 ? num(a.paymentId) : num(tran.PaymentTypeID);
 
 export const linesArea: Area = {
-  writes: [
-    'SaveNewTransactionWeb',
-    'EditTransactionWeb',
-    'UpdateTransactionWeb',
-    'CancelTransactionWeb',
-    'CancelModifierTransactionsWeb',
-    'updateNonProductPosPrinted',
-    'TransferPosTransactionsWeb',
-    'TransferPosToAccountWeb',
-  ],
-  handlers: {
-    LoadTransaction: ({ pTranType }, { db, now }) => blankLine(pTranType === 1, blankTime(db, now())),
-
-    GetPosTableTransactionsWeb: ({ pPosTabId }, { db }) =>
-      new JsonText(activeLinesJson(db, pPosTabId as number)),
-
-    SaveNewTransactionWeb: (a, ctx) => {
-      const tran = record(a.tran, 'tran');
-      const posTabId = num(tran.PosTabID);
-      // Only whether the table is open: its total is summed only for a payment.
-      const closed = tabClosed(ctx.db, posTabId);
-      // The payment line of an approved ePay order is taken even on a table closed meanwhile:
-      // the guest has paid, and the venue must hold the payment.
-      const approval = approvalPaidBy(ctx.db, { ...tran, PaymentTypeID: paymentTypeOf(a, tran) });
-      if (closed === undefined || (closed && approval === undefined)) return false;
-      const { TransactionID: _id, Cancel_TransactionID: _c, ...rest } = tran;
-      const line: Rec = {
-        ...blankLine(num(tran.ExpenseTypeID) > 0, ctx.now()),
-        ...rest,
-        UserID: a.activeUserId,
-      };
-      if (num(line.Quantity, 0) <= 0 && isProductLine(line)) line.Quantity = 1;
-      if (num(line.UnitPrice, 0) === 0 && num(line.Quantity, 0) > 0)
-        line.UnitPrice = round2(num(line.Amount, 0) / num(line.Quantity, 1));
-      if (num(a.accountId) > 0) line.AccountID = a.accountId;
-      if (num(a.resId) > 0) line.ReservationID = a.resId;
-      if (num(a.paymentId) > 0) line.PaymentTypeID = a.paymentId;
-      requireKnown(ctx.db, line, a);
-      // An approved ePay payment is money the guest has paid: it is recorded whatever the balance.
-      if (
-        approval === undefined &&
-        num(line.PaymentTypeID) > 0 &&
-        !paymentFits(ctx.db, posTabId, num(line.Amount, 0), num(line.PaymentTypeID))
-      )
-        return false;
-      const saved = saveNewLine(ctx.db, line, ctx);
-      if (approval !== undefined) settleApproval(ctx.db, approval, num(saved.TransactionID));
-      return saved;
+  operations: {
+    LoadTransaction: {
+      writes: false,
+      cache: false,
+      handler: ({ pTranType }, { db, now }) => blankLine(pTranType === 1, blankTime(db, now())),
     },
 
-    EditTransactionWeb: ({ tran, reason, activeUserId }, ctx) => {
-      const rec = record(tran, 'tran');
-      const id = num(rec.TransactionID);
-      const row = getLineRow(ctx.db, id);
-      if (!row) bad(`no line with TransactionID ${id}`);
-      // An edit changes a line where it is: moving lines is what transfers are for.
-      if (num(rec.PosTabID) !== row!.PosTabID)
-        bad(`an edit cannot move line ${id} to another table (${String(rec.PosTabID)})`);
-      if (!changeable(ctx.db, row!)) return false;
-      const { Cancel_TransactionID: _c, LevyID: _l, TransactionID: _t, ...rest } = rec;
-      requireKnown(ctx.db, rest);
-      const updated = updateLine(ctx.db, id, { ...rest, DateChanged: nowText(ctx.now()) })!;
-      restateLevies(ctx.db, updated);
-      ctx.db.run(
-        'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, 6, ?, ?, ?)',
-        [
-          `${String(updated.Comments ?? '')} - ${String(reason)}`,
-          num(updated.PosTabID),
-          activeUserId,
-          nowText(ctx.now()),
-        ],
-      );
-      return true;
+    GetPosTableTransactionsWeb: {
+      writes: false,
+      cache: true,
+      handler: ({ pPosTabId }, { db }) => new JsonText(activeLinesJson(db, pPosTabId as number)),
     },
 
-    UpdateTransactionWeb: ({ tranId, qty, amount, tax1 }, ctx) => {
-      const q = qty as number;
-      const row = getLineRow(ctx.db, tranId as number);
-      if (!row) bad(`no line with TransactionID ${tranId}`);
-      if (!changeable(ctx.db, row!)) return false;
-      const updated = updateLine(ctx.db, tranId as number, {
-        Quantity: q,
-        Amount: amount,
-        Tax1: tax1,
-        UnitPrice: q !== 0 ? round2((amount as number) / q) : amount,
-        DateChanged: nowText(ctx.now()),
-      });
-      if (!updated) bad(`no line with TransactionID ${tranId}`);
-      restateLevies(ctx.db, updated!);
-      return true;
+    SaveNewTransactionWeb: {
+      writes: true,
+      actingUser: { param: 'activeUserId' },
+      replay: true,
+      closedTable: {
+        handled:
+          'the handler answers false on a closed table, but takes the payment line of an approved ePay order',
+      },
+      boundary: (a, { db, authorisedBy }) => checkNewLine(db, a, authorisedBy),
+      params: { tran: { schema: lineSchema } },
+      handler: (a, ctx) => {
+        const tran = record(a.tran, 'tran');
+        const posTabId = num(tran.PosTabID);
+        // Only whether the table is open: its total is summed only for a payment.
+        const closed = tabClosed(ctx.db, posTabId);
+        // The payment line of an approved ePay order is taken even on a table closed meanwhile:
+        // the guest has paid, and the venue must hold the payment.
+        const approval = approvalPaidBy(ctx.db, { ...tran, PaymentTypeID: paymentTypeOf(a, tran) });
+        if (closed === undefined || (closed && approval === undefined)) return false;
+        const { TransactionID: _id, Cancel_TransactionID: _c, ...rest } = tran;
+        const line: Rec = {
+          ...blankLine(num(tran.ExpenseTypeID) > 0, ctx.now()),
+          ...rest,
+          UserID: a.activeUserId,
+        };
+        if (num(line.Quantity, 0) <= 0 && isProductLine(line)) line.Quantity = 1;
+        if (num(line.UnitPrice, 0) === 0 && num(line.Quantity, 0) > 0)
+          line.UnitPrice = round2(num(line.Amount, 0) / num(line.Quantity, 1));
+        if (num(a.accountId) > 0) line.AccountID = a.accountId;
+        if (num(a.resId) > 0) line.ReservationID = a.resId;
+        if (num(a.paymentId) > 0) line.PaymentTypeID = a.paymentId;
+        requireKnown(ctx.db, line, a);
+        // An approved ePay payment is money the guest has paid: it is recorded whatever the balance.
+        if (
+          approval === undefined &&
+          num(line.PaymentTypeID) > 0 &&
+          !paymentFits(ctx.db, posTabId, num(line.Amount, 0), num(line.PaymentTypeID))
+        )
+          return false;
+        const saved = saveNewLine(ctx.db, line, ctx);
+        if (approval !== undefined) settleApproval(ctx.db, approval, num(saved.TransactionID));
+        return saved;
+      },
     },
 
-    CancelTransactionWeb: ({ tran, reason, activeUserId }, ctx) => {
-      const { db } = ctx;
-      const id = num(record(tran, 'tran').TransactionID);
-      if (onClosedTab(db, id)) return false;
-      return cancelLine(db, id, voidMark(ctx, reason, activeUserId));
+    EditTransactionWeb: {
+      writes: true,
+      actingUser: { param: 'activeUserId' },
+      replay: true,
+      closedTable: { handled: 'the handler answers false for a line of a closed table' },
+      boundary: (a, { db, authorisedBy }) => {
+        checkLineEdit(db, a);
+        checkEditRights(a, db, authorisedBy);
+      },
+      params: { tran: { schema: lineSchema } },
+      handler: ({ tran, reason, activeUserId }, ctx) => {
+        const rec = record(tran, 'tran');
+        const id = num(rec.TransactionID);
+        const row = getLineRow(ctx.db, id);
+        if (!row) bad(`no line with TransactionID ${id}`);
+        // An edit changes a line where it is: moving lines is what transfers are for.
+        if (num(rec.PosTabID) !== row!.PosTabID)
+          bad(`an edit cannot move line ${id} to another table (${String(rec.PosTabID)})`);
+        if (!changeable(ctx.db, row!)) return false;
+        const { Cancel_TransactionID: _c, LevyID: _l, TransactionID: _t, ...rest } = rec;
+        requireKnown(ctx.db, rest);
+        const updated = updateLine(ctx.db, id, { ...rest, DateChanged: nowText(ctx.now()) })!;
+        restateLevies(ctx.db, updated);
+        ctx.db.run(
+          'INSERT INTO SdActivity (Description, Category, Tag, UserID, DateCreated) VALUES (?, 6, ?, ?, ?)',
+          [
+            `${String(updated.Comments ?? '')} - ${String(reason)}`,
+            num(updated.PosTabID),
+            activeUserId,
+            nowText(ctx.now()),
+          ],
+        );
+        return true;
+      },
     },
 
-    CancelModifierTransactionsWeb: ({ tranId, reason, activeUserId }, ctx) => {
-      const { db } = ctx;
-      if (onClosedTab(db, num(tranId))) return [];
-      const rows = db.all<LineRow>(
-        'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Modifier_TransactionID > 0 AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
-        [tranId],
-      );
-      const mark = voidMark(ctx, reason, activeUserId);
-      for (const r of rows) cancelLine(db, r.TransactionID, mark);
-      return rows.map(toRecord);
+    UpdateTransactionWeb: {
+      writes: true,
+      actingUser: { none: 'it names no user, so it only adds to a line: lowering one is refused' },
+      replay: {
+        again:
+          'sets quantity and amount: a repeat after a quantity change back can send the same values again',
+      },
+      closedTable: { handled: 'the handler answers false for a line of a closed table' },
+      boundary: (a, { db }) => {
+        checkLineUpdate(db, a);
+        checkUpdateRights(a, db);
+      },
+      handler: ({ tranId, qty, amount, tax1 }, ctx) => {
+        const q = qty as number;
+        const row = getLineRow(ctx.db, tranId as number);
+        if (!row) bad(`no line with TransactionID ${tranId}`);
+        if (!changeable(ctx.db, row!)) return false;
+        const updated = updateLine(ctx.db, tranId as number, {
+          Quantity: q,
+          Amount: amount,
+          Tax1: tax1,
+          UnitPrice: q !== 0 ? round2((amount as number) / q) : amount,
+          DateChanged: nowText(ctx.now()),
+        });
+        if (!updated) bad(`no line with TransactionID ${tranId}`);
+        restateLevies(ctx.db, updated!);
+        return true;
+      },
     },
 
-    LoadVoidReasonsWeb: (_a, { db }) =>
-      listActiveSetup<{ Reason: string }>(db, 'voidReason').map((r) => r.Reason),
+    CancelTransactionWeb: {
+      writes: true,
+      actingUser: { param: 'activeUserId' },
+      replay: true,
+      closedTable: { handled: 'the handler answers false: a closed table’s lines are settled' },
+      boundary: (a, { db, authorisedBy }) => checkVoidRights(a, db, authorisedBy),
+      params: { tran: { schema: lineSchema } },
+      handler: ({ tran, reason, activeUserId }, ctx) => {
+        const { db } = ctx;
+        const id = num(record(tran, 'tran').TransactionID);
+        if (onClosedTab(db, id)) return false;
+        return cancelLine(db, id, voidMark(ctx, reason, activeUserId));
+      },
+    },
 
-    updateNonProductPosPrinted: ({ pPOSTabID }, { db }) => {
-      const tab = getTab(db, pPOSTabID as number);
-      if (!tab) bad(`no table with PosTabID ${pPOSTabID}`);
-      if (tab!.Closed) return false;
-      db.run(
-        `UPDATE SdTransactions SET IsPOSPrinted = 1,
+    CancelModifierTransactionsWeb: {
+      writes: true,
+      actingUser: { param: 'activeUserId' },
+      replay: true,
+      closedTable: { handled: 'the handler answers [] on a closed table' },
+      handler: ({ tranId, reason, activeUserId }, ctx) => {
+        const { db } = ctx;
+        if (onClosedTab(db, num(tranId))) return [];
+        const rows = db.all<LineRow>(
+          'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Modifier_TransactionID > 0 AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
+          [tranId],
+        );
+        const mark = voidMark(ctx, reason, activeUserId);
+        for (const r of rows) cancelLine(db, r.TransactionID, mark);
+        return rows.map(toRecord);
+      },
+    },
+
+    LoadVoidReasonsWeb: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) => listActiveSetup<{ Reason: string }>(db, 'voidReason').map((r) => r.Reason),
+    },
+
+    updateNonProductPosPrinted: {
+      writes: true,
+      actingUser: { none: 'it names no user: it marks the non-product lines of an open table processed' },
+      replay: { again: 'marks a table’s non-product lines processed after each payment on it' },
+      closedTable: { handled: 'the handler answers false on a closed table' },
+      handler: ({ pPOSTabID }, { db }) => {
+        const tab = getTab(db, pPOSTabID as number);
+        if (!tab) bad(`no table with PosTabID ${pPOSTabID}`);
+        if (tab!.Closed) return false;
+        db.run(
+          `UPDATE SdTransactions SET IsPOSPrinted = 1,
            Json = json_set(Json, '$.IsPOSPrinted', json('true'))
          WHERE PosTabID = ? AND Cancel_TransactionID IS NULL AND IsPOSPrinted = 0
            AND (ProductID <= 0 OR ExpenseTypeID > 0 OR PaymentTypeID > 0 OR LevyID > 0)`,
-        [pPOSTabID],
-      );
-      return true;
+          [pPOSTabID],
+        );
+        return true;
+      },
     },
 
-    TransferPosTransactionsWeb: ({ pTranIDs, pContactID, pAccountID, pResID }, { db }) =>
-      transfer(db, pTranIDs as number[], {
-        ContactID: pContactID,
-        AccountID: pAccountID,
-        ReservationID: pResID,
-      }),
+    TransferPosTransactionsWeb: {
+      writes: true,
+      actingUser: { param: 'pActiveUserID' },
+      replay: true,
+      // Lines of a closed table: the handler answers false.
+      closedTable: paidLinesStay,
+      handler: ({ pTranIDs, pContactID, pAccountID, pResID }, { db }) =>
+        transfer(db, pTranIDs as number[], {
+          ContactID: pContactID,
+          AccountID: pAccountID,
+          ReservationID: pResID,
+        }),
+    },
 
-    TransferPosToAccountWeb: ({ pTranIDs, pAccountID }, { db }) =>
-      transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
+    TransferPosToAccountWeb: {
+      writes: true,
+      actingUser: { param: 'pActiveUserID' },
+      replay: true,
+      closedTable: paidLinesStay,
+      handler: ({ pTranIDs, pAccountID }, { db }) =>
+        transfer(db, pTranIDs as number[], { AccountID: pAccountID }),
+    },
   },
 };
 

@@ -57,76 +57,107 @@ export function isStaffAccount(db: Db, accountId: number): boolean {
 }
 
 export const pricingArea: Area = {
-  writes: [],
-  handlers: {
-    GetRateTypeWeb: ({ productId, rateNameId }, { db }) =>
-      rateRow(db, rateNameId as number, productId as number)?.RateTypeID ?? 0,
-
-    GetPerUnitPriceWeb: ({ rateNameId, productId, effectiveDate, repeatPrice, qty }, { db }) => {
-      const q = (qty as number) > 0 ? (qty as number) : 1;
-      const row = rateRow(db, rateNameId as number, productId as number);
-      const repeat = repeatPrice as number;
-      if (!row && repeat <= 0) return [];
-      const unit = repeat > 0 ? round2(repeat / q) : unitPrice(row!, q);
-      const amount = repeat > 0 ? repeat : round2(unit * q);
-      return [
-        {
-          ProductID: productId,
-          RateNameID: rateNameId,
-          DateEffective: effectiveDate,
-          Quantity: q,
-          UnitPrice: unit,
-          Amount: amount,
-          Modifier_TransactionID: -1,
-        },
-      ];
+  operations: {
+    GetRateTypeWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ productId, rateNameId }, { db }) =>
+        rateRow(db, rateNameId as number, productId as number)?.RateTypeID ?? 0,
     },
 
-    GetProductPriceWeb: ({ rateNameId, productId }, { db }) => {
-      const row = rateRow(db, rateNameId as number, productId as number);
-      return row ? unitPrice(row, 1) : 0;
-    },
-
-    GetPerPersonPriceWeb: ({ rateNameId, productId, adults, child1, child2, child3 }, { db }) => {
-      const row = rateRow(db, rateNameId as number, productId as number);
-      const entries: Rec[] = [];
-      const groups: [string, unknown, number][] = [
-        ['Adults', adults, row?.Price ?? 0],
-        ['Child1', child1, row?.Child1Price ?? 0],
-        ['Child2', child2, row?.Child2Price ?? 0],
-        ['Child3', child3, row?.Child3Price ?? 0],
-      ];
-      for (const [member, count, amount] of groups) {
-        if ((count as number) > 0)
-          entries.push({
-            Adults: 0,
-            Child1: 0,
-            Child2: 0,
-            Child3: 0,
-            [member]: count,
+    GetPerUnitPriceWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ rateNameId, productId, effectiveDate, repeatPrice, qty }, { db }) => {
+        const q = (qty as number) > 0 ? (qty as number) : 1;
+        const row = rateRow(db, rateNameId as number, productId as number);
+        const repeat = repeatPrice as number;
+        if (!row && repeat <= 0) return [];
+        const unit = repeat > 0 ? round2(repeat / q) : unitPrice(row!, q);
+        const amount = repeat > 0 ? repeat : round2(unit * q);
+        return [
+          {
+            ProductID: productId,
+            RateNameID: rateNameId,
+            DateEffective: effectiveDate,
+            Quantity: q,
+            UnitPrice: unit,
             Amount: amount,
             Modifier_TransactionID: -1,
-          });
-      }
-      return { mChargeTransactions: entries };
+          },
+        ];
+      },
     },
 
-    IsPackage: ({ pRateNameID }, { db }) =>
-      getSetup(db, 'rateName', pRateNameID as number)?.IsPackage === true,
+    GetProductPriceWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ rateNameId, productId }, { db }) => {
+        const row = rateRow(db, rateNameId as number, productId as number);
+        return row ? unitPrice(row, 1) : 0;
+      },
+    },
 
-    GetTaxInfos: ({ pProductTypeID }, { db }) => taxInfos(db, CATEGORY_TAX, pProductTypeID as number),
+    GetPerPersonPriceWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ rateNameId, productId, adults, child1, child2, child3 }, { db }) => {
+        const row = rateRow(db, rateNameId as number, productId as number);
+        const entries: Rec[] = [];
+        const groups: [string, unknown, number][] = [
+          ['Adults', adults, row?.Price ?? 0],
+          ['Child1', child1, row?.Child1Price ?? 0],
+          ['Child2', child2, row?.Child2Price ?? 0],
+          ['Child3', child3, row?.Child3Price ?? 0],
+        ];
+        for (const [member, count, amount] of groups) {
+          if ((count as number) > 0)
+            entries.push({
+              Adults: 0,
+              Child1: 0,
+              Child2: 0,
+              Child3: 0,
+              [member]: count,
+              Amount: amount,
+              Modifier_TransactionID: -1,
+            });
+        }
+        return { mChargeTransactions: entries };
+      },
+    },
 
-    GetExpenseTaxInfos: ({ pExpenseTypeID }, { db }) => expenseTaxInfos(db, pExpenseTypeID as number),
+    IsPackage: {
+      writes: false,
+      cache: false,
+      handler: ({ pRateNameID }, { db }) =>
+        getSetup(db, 'rateName', pRateNameID as number)?.IsPackage === true,
+    },
 
-    GetPosStaffAmount: ({ pProduct, pPrice, pQty, pSelectedPosTabID }, { db }) => {
-      const price = pPrice as number;
-      const tab = getTab(db, pSelectedPosTabID as number);
-      if (!tab || !isStaffAccount(db, num(tab.AccountID))) return price;
-      const product = getSetup(db, 'product', num((pProduct as Rec).ProductID)) ?? (pProduct as Rec);
-      const staffPrice = num(product.StaffPrice);
-      if (staffPrice >= 0) return round2(staffPrice * ((pQty as number) > 0 ? (pQty as number) : 1));
-      const discount = num(venue(db).StaffDiscountPerc, 0);
-      return round2((price * (100 - discount)) / 100);
+    GetTaxInfos: {
+      writes: false,
+      cache: false,
+      handler: ({ pProductTypeID }, { db }) => taxInfos(db, CATEGORY_TAX, pProductTypeID as number),
+    },
+
+    GetExpenseTaxInfos: {
+      writes: false,
+      cache: false,
+      handler: ({ pExpenseTypeID }, { db }) => expenseTaxInfos(db, pExpenseTypeID as number),
+    },
+
+    GetPosStaffAmount: {
+      writes: false,
+      cache: false,
+      handler: ({ pProduct, pPrice, pQty, pSelectedPosTabID }, { db }) => {
+        const price = pPrice as number;
+        const tab = getTab(db, pSelectedPosTabID as number);
+        if (!tab || !isStaffAccount(db, num(tab.AccountID))) return price;
+        const product = getSetup(db, 'product', num((pProduct as Rec).ProductID)) ?? (pProduct as Rec);
+        const staffPrice = num(product.StaffPrice);
+        if (staffPrice >= 0) return round2(staffPrice * ((pQty as number) > 0 ? (pQty as number) : 1));
+        const discount = num(venue(db).StaffDiscountPerc, 0);
+        return round2((price * (100 - discount)) / 100);
+      },
     },
   },
 };

@@ -4,7 +4,7 @@
 
 import { type Area, bool, type Ctx, num, type Rec } from '../context.js';
 import type { Db } from '../db.js';
-import { bad } from '../errors.js';
+import { bad, RequestError } from '../errors.js';
 import { getLineRow, type LineRow, toRecord, updateLine } from './lines-repo.js';
 import { getSetup, listSetup, venue } from './setup-repo.js';
 import { moveProductStock } from './stock.js';
@@ -246,80 +246,138 @@ function plateNow(details: Rec, ctx: Ctx): string {
   return errors.join('; ');
 }
 
+/** A print job names lines the server has, never a line it does not know. */
+function knownLines(job: Rec, db: Db): void {
+  const trans = job.Trans;
+  if (!Array.isArray(trans)) return;
+  for (const t of trans) {
+    const id = t !== null && typeof t === 'object' ? (t as Rec).TransactionID : undefined;
+    if (typeof id === 'number' && id > 0 && !getLineRow(db, id))
+      throw new RequestError(`PosPrintOrdersWeb: no line with TransactionID ${id}`, 400);
+  }
+}
+
 export const printingArea: Area = {
-  writes: ['PosPrintOrdersWeb', 'PosPrintDocketWeb', 'PosPlateNowWeb'],
-  handlers: {
-    PosPrintDetailsStruct: () => ({
-      CombinedPrinter: '',
-      IsVoid: false,
-      PosTerminal: null,
-      ProcessWithMessage: false,
-      PosProductsPerPrinterList: [],
-      TableName: '',
-      UserId: -1,
-      PosTabId: -1,
-      Trans: [],
-      TransactionListViewDetails: [],
-      Copies: 1,
-    }),
-    PosTransactionListViewDetailsStruct: () => ({
-      Quantity: 0,
-      Text: '',
-      TransactionId: -1,
-      IsProcessed: false,
-      SubItemsCount: 0,
-      Indent: 0,
-    }),
-
-    PosPrintOrdersWeb: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
-
-    PosPrintDocketWeb: (a, ctx) => {
-      const { db, spool } = ctx;
-      if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
-      const terminal = record(a.posTerminal, 'posTerminal');
-      const printer = printerName(terminal.Printer);
-      if (!printer) return false;
-      const invoiceId = a.pInvoiceID as number;
-      const invoice =
-        invoiceId > 0
-          ? db.get<{ InvoiceNumber: string; PosTabID: number }>(
-              'SELECT InvoiceNumber, PosTabID FROM SdInvoices WHERE InvoiceID = ?',
-              [invoiceId],
-            )
-          : undefined;
-      if (invoiceId > 0 && !invoice) bad(`no invoice with id ${invoiceId}`);
-      const lines = (a.trans as Rec[]).filter((l) => l && typeof l === 'object');
-      const posTabId = invoice?.PosTabID ?? num(lines[0]?.PosTabID);
-      const h: Header = {
-        title: 'DOCKET',
-        table: String(a.tableName),
-        user: String(a.userName) || userName(db, a.pActiveUserID as number),
-        terminal: String(terminal.TermName ?? ''),
-        at: ctx.now(),
-      };
-      spool.print(
-        printer,
-        invoice ? 'invoice' : 'docket',
-        posTabId,
-        docketTicket(h, lines, invoice?.InvoiceNumber, String(venue(db).Name ?? '')),
-      );
-      return true;
+  operations: {
+    PosPrintDetailsStruct: {
+      writes: false,
+      cache: false,
+      handler: () => ({
+        CombinedPrinter: '',
+        IsVoid: false,
+        PosTerminal: null,
+        ProcessWithMessage: false,
+        PosProductsPerPrinterList: [],
+        TableName: '',
+        UserId: -1,
+        PosTabId: -1,
+        Trans: [],
+        TransactionListViewDetails: [],
+        Copies: 1,
+      }),
     },
 
-    GetPlateControlCategoriesWeb: (_a, { db }) =>
-      db
-        .all<{ ProductTypeID: number }>('SELECT ProductTypeID FROM SdPlateCategories ORDER BY ProductTypeID')
-        .map((r) => r.ProductTypeID),
+    PosTransactionListViewDetailsStruct: {
+      writes: false,
+      cache: false,
+      handler: () => ({
+        Quantity: 0,
+        Text: '',
+        TransactionId: -1,
+        IsProcessed: false,
+        SubItemsCount: 0,
+        Indent: 0,
+      }),
+    },
 
-    PosTabHasPlateControlItem: ({ pPosTabID }, { db }) =>
-      !!db.get(
-        `SELECT 1 AS x FROM SdTransactions t JOIN SdPlateCategories p ON p.ProductTypeID = t.CategoryID
+    PosPrintOrdersWeb: {
+      writes: true,
+      actingUser: {
+        none: 'the job\u2019s UserId is the name on the ticket: it prints and marks lines already saved',
+      },
+      replay: true,
+      closedTable: {
+        handled: 'not refused: it prints and marks only the lines it names that are still unsent',
+      },
+      boundary: ({ printDetails }, { db }) => knownLines(printDetails as Rec, db),
+      handler: ({ printDetails }, ctx) => printOrders(record(printDetails, 'printDetails'), ctx),
+    },
+
+    PosPrintDocketWeb: {
+      writes: true,
+      actingUser: { param: 'pActiveUserID' },
+      replay: { again: 'a docket printed again is asked for again' },
+      closedTable: {
+        handled: 'not refused: a closed table’s docket and invoice are printed after the close',
+      },
+      // The lines of the docket: a list, where other JSON values hold a record.
+      params: { trans: { list: true } },
+      handler: (a, ctx) => {
+        const { db, spool } = ctx;
+        if (!Array.isArray(a.trans)) bad('trans must be a list of lines');
+        const terminal = record(a.posTerminal, 'posTerminal');
+        const printer = printerName(terminal.Printer);
+        if (!printer) return false;
+        const invoiceId = a.pInvoiceID as number;
+        const invoice =
+          invoiceId > 0
+            ? db.get<{ InvoiceNumber: string; PosTabID: number }>(
+                'SELECT InvoiceNumber, PosTabID FROM SdInvoices WHERE InvoiceID = ?',
+                [invoiceId],
+              )
+            : undefined;
+        if (invoiceId > 0 && !invoice) bad(`no invoice with id ${invoiceId}`);
+        const lines = (a.trans as Rec[]).filter((l) => l && typeof l === 'object');
+        const posTabId = invoice?.PosTabID ?? num(lines[0]?.PosTabID);
+        const h: Header = {
+          title: 'DOCKET',
+          table: String(a.tableName),
+          user: String(a.userName) || userName(db, a.pActiveUserID as number),
+          terminal: String(terminal.TermName ?? ''),
+          at: ctx.now(),
+        };
+        spool.print(
+          printer,
+          invoice ? 'invoice' : 'docket',
+          posTabId,
+          docketTicket(h, lines, invoice?.InvoiceNumber, String(venue(db).Name ?? '')),
+        );
+        return true;
+      },
+    },
+
+    GetPlateControlCategoriesWeb: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) =>
+        db
+          .all<{ ProductTypeID: number }>(
+            'SELECT ProductTypeID FROM SdPlateCategories ORDER BY ProductTypeID',
+          )
+          .map((r) => r.ProductTypeID),
+    },
+
+    PosTabHasPlateControlItem: {
+      writes: false,
+      cache: false,
+      handler: ({ pPosTabID }, { db }) =>
+        !!db.get(
+          `SELECT 1 AS x FROM SdTransactions t JOIN SdPlateCategories p ON p.ProductTypeID = t.CategoryID
          WHERE t.PosTabID = ? AND t.Cancel_TransactionID IS NULL AND t.HasBeenPlated = 0
            AND t.Modifier_TransactionID <= 0 AND t.ProductID > 0 AND t.LevyID <= 0`,
-        [pPosTabID],
-      ),
+          [pPosTabID],
+        ),
+    },
 
-    PosPlateNowWeb: ({ pPosPlateDetails }, ctx) =>
-      plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
+    PosPlateNowWeb: {
+      writes: true,
+      actingUser: { none: 'it names no user: it fires lines already saved and processed' },
+      replay: {
+        again:
+          'fires only lines not yet plated, and answers that they were: doing it again fires nothing twice',
+      },
+      closedTable: { handled: 'not refused: it fires only processed lines not yet plated' },
+      handler: ({ pPosPlateDetails }, ctx) => plateNow(record(pPosPlateDetails, 'pPosPlateDetails'), ctx),
+    },
   },
 };

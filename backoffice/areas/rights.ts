@@ -10,7 +10,7 @@ import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
 import { getLineRow, type LineRow } from './lines-repo.js';
 import { getTab } from './tabs-repo.js';
-import { FULL_LINE_RIGHTS, getUser, posUserProblem, readAuthorisedBy } from './users.js';
+import { FULL_LINE_RIGHTS, getUser, posUserProblem } from './users.js';
 
 export const CORRECTION_RIGHTS = { ChangeQty: 1001, VoidProcessed: 1004, ChangePrice: 1010 } as const;
 
@@ -42,11 +42,6 @@ export function mayCorrect(
   return holdsFull(db, supervisorId);
 }
 
-/** The supervisor a request names (X-Tarvex-Authorised-By), read as the void records it. */
-export function supervisorOf(header: unknown, db: Db): number | undefined {
-  return readAuthorisedBy(db, header);
-}
-
 function requireRight(
   db: Db,
   row: LineRow,
@@ -69,24 +64,27 @@ const unitPrice = (r: Rec | LineRow): number => {
   return num(json.UnitPrice, 0);
 };
 
-/** Applies the rights rule to a correction, before its handler runs. */
-export function checkCorrectionRights(name: string, a: Args, db: Db, supervisor: number | undefined): void {
-  if (name === 'EditTransactionWeb') {
-    const rec = a.tran as Rec;
-    const row = getLineRow(db, num(rec.TransactionID));
-    if (!row) return;
-    if (num(rec.Quantity, 0) < row.Quantity)
-      requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.ChangeQty, supervisor);
-    if (Math.abs(num(rec.UnitPrice, 0) - unitPrice(row)) >= 0.005)
-      requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.ChangePrice, supervisor);
-  } else if (name === 'UpdateTransactionWeb') {
-    const row = getLineRow(db, num(a.tranId));
-    // This correction names no acting user: only a repeat (more of the line) is taken.
-    if (row && num(a.qty, 0) < row.Quantity)
-      throw new RequestError('Refused: UpdateTransactionWeb only adds to a line; lower it with an edit', 403);
-  } else if (name === 'CancelTransactionWeb') {
-    const row = getLineRow(db, num((a.tran as Rec).TransactionID));
-    if (row?.IsPOSPrinted && row.Cancel_TransactionID === null)
-      requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.VoidProcessed, supervisor);
-  }
+/** The rights rule over an edit: a lower quantity or another unit price needs the right. */
+export function checkEditRights(a: Args, db: Db, supervisor: number | undefined): void {
+  const rec = a.tran as Rec;
+  const row = getLineRow(db, num(rec.TransactionID));
+  if (!row) return;
+  if (num(rec.Quantity, 0) < row.Quantity)
+    requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.ChangeQty, supervisor);
+  if (Math.abs(num(rec.UnitPrice, 0) - unitPrice(row)) >= 0.005)
+    requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.ChangePrice, supervisor);
+}
+
+/** This correction names no acting user: only a repeat (more of the line) is taken. */
+export function checkUpdateRights(a: Args, db: Db): void {
+  const row = getLineRow(db, num(a.tranId));
+  if (row && num(a.qty, 0) < row.Quantity)
+    throw new RequestError('Refused: UpdateTransactionWeb only adds to a line; lower it with an edit', 403);
+}
+
+/** The rights rule over a void: a line already processed needs the right. */
+export function checkVoidRights(a: Args, db: Db, supervisor: number | undefined): void {
+  const row = getLineRow(db, num((a.tran as Rec).TransactionID));
+  if (row?.IsPOSPrinted && row.Cancel_TransactionID === null)
+    requireRight(db, row, a.activeUserId, CORRECTION_RIGHTS.VoidProcessed, supervisor);
 }

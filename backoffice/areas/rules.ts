@@ -179,50 +179,74 @@ function chargeRules(s: Rec, ctx: Ctx): boolean {
 }
 
 export const rulesArea: Area = {
-  writes: ['ChargePosRateRulesWeb'],
-  handlers: {
-    LoadAllPOSRateRulesWeb: ({ pInclInActive, pTerminalNo }, { db }) =>
-      listSetup(db, 'posRateRule').filter(
-        (r) => (pInclInActive || bool(r.IsActive)) && onTerminal(r, String(pTerminalNo)),
-      ),
-
-    GetValidPosRateRulesWeb: ({ pPosRateRulesStruct }, { db, now }) => {
-      const s = struct(pPosRateRulesStruct, 'pPosRateRulesStruct');
-      const at = readDate(s.DateEffective) ?? now();
-      const terminalNo = String(s.POSTerminalID ?? '');
-      const categories = Array.isArray(s.CategoryIDs)
-        ? (s.CategoryIDs as unknown[]).map((c) => num(c)).filter((c) => c > 0)
-        : [];
-      return (s.PosRateRules as Rec[])
-        .filter((r) => r && typeof r === 'object')
-        .map((r) => stored(db, r))
-        .filter((r) => {
-          if (!bool(r.IsActive ?? true) || !onTerminal(r, terminalNo) || !inWindow(r, at)) return false;
-          // After a charge, only the rules about what was just charged are offered.
-          if (num(r.POSRateRuleID) !== POSRateRuleType.ApplyRate && categories.length > 0) {
-            const product = getSetup(db, 'product', num(r.ProductID));
-            const cats = [num(r.ProductTypeID), num(product?.ProductTypeID)];
-            if (!cats.some((c) => categories.includes(c))) return false;
-          }
-          return holdsOnTable(db, r, num(s.PosTabID));
-        });
+  operations: {
+    LoadAllPOSRateRulesWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ pInclInActive, pTerminalNo }, { db }) =>
+        listSetup(db, 'posRateRule').filter(
+          (r) => (pInclInActive || bool(r.IsActive)) && onTerminal(r, String(pTerminalNo)),
+        ),
     },
 
-    GetPosRulesTabDetailsWeb: ({ pPOSRateRule, pSelectedPosTabID }, { db }) => {
-      const rule = pPOSRateRule as Rec;
-      if (rule === null || typeof rule !== 'object' || Array.isArray(rule))
-        bad('pPOSRateRule must be a record');
-      return tabDetails(db, stored(db, rule), pSelectedPosTabID as number);
+    GetValidPosRateRulesWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ pPosRateRulesStruct }, { db, now }) => {
+        const s = struct(pPosRateRulesStruct, 'pPosRateRulesStruct');
+        const at = readDate(s.DateEffective) ?? now();
+        const terminalNo = String(s.POSTerminalID ?? '');
+        const categories = Array.isArray(s.CategoryIDs)
+          ? (s.CategoryIDs as unknown[]).map((c) => num(c)).filter((c) => c > 0)
+          : [];
+        return (s.PosRateRules as Rec[])
+          .filter((r) => r && typeof r === 'object')
+          .map((r) => stored(db, r))
+          .filter((r) => {
+            if (!bool(r.IsActive ?? true) || !onTerminal(r, terminalNo) || !inWindow(r, at)) return false;
+            // After a charge, only the rules about what was just charged are offered.
+            if (num(r.POSRateRuleID) !== POSRateRuleType.ApplyRate && categories.length > 0) {
+              const product = getSetup(db, 'product', num(r.ProductID));
+              const cats = [num(r.ProductTypeID), num(product?.ProductTypeID)];
+              if (!cats.some((c) => categories.includes(c))) return false;
+            }
+            return holdsOnTable(db, r, num(s.PosTabID));
+          });
+      },
     },
 
-    ChargePosRateRulesWeb: ({ pChargePosRateRulesStruct }, ctx) =>
-      chargeRules(struct(pChargePosRateRulesStruct, 'pChargePosRateRulesStruct'), ctx),
+    GetPosRulesTabDetailsWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ pPOSRateRule, pSelectedPosTabID }, { db }) => {
+        const rule = pPOSRateRule as Rec;
+        if (rule === null || typeof rule !== 'object' || Array.isArray(rule))
+          bad('pPOSRateRule must be a record');
+        return tabDetails(db, stored(db, rule), pSelectedPosTabID as number);
+      },
+    },
 
-    LoadAllModifierRulesWeb: ({ pProductID, pInclInActive }, { db }) =>
-      listSetup(db, 'modifierRule').filter(
-        (r) =>
-          (pInclInActive || bool(r.IsActive)) &&
-          ((pProductID as number) <= 0 || num(r.ProductID) === pProductID),
-      ),
+    ChargePosRateRulesWeb: {
+      writes: true,
+      actingUser: { param: 'pChargePosRateRulesStruct', member: 'ActiveUserID' },
+      replay: {
+        again:
+          'charges what the rules still owe on the table now: the same rules after a price change owe more',
+      },
+      closedTable: { handled: 'the handler answers false on a closed table' },
+      handler: ({ pChargePosRateRulesStruct }, ctx) =>
+        chargeRules(struct(pChargePosRateRulesStruct, 'pChargePosRateRulesStruct'), ctx),
+    },
+
+    LoadAllModifierRulesWeb: {
+      writes: false,
+      cache: false,
+      handler: ({ pProductID, pInclInActive }, { db }) =>
+        listSetup(db, 'modifierRule').filter(
+          (r) =>
+            (pInclInActive || bool(r.IsActive)) &&
+            ((pProductID as number) <= 0 || num(r.ProductID) === pProductID),
+        ),
+    },
   },
 };

@@ -6,6 +6,7 @@ import type { Db } from '../db.js';
 import { bad } from '../errors.js';
 import { getLineRow } from './lines-repo.js';
 import { getSetup } from './setup-repo.js';
+import { noLossOnClosed } from './table-life.js';
 
 export function moveStock(
   db: Db,
@@ -69,64 +70,90 @@ function requireStocked(db: Db, productId: number, areaId: number): Rec {
 }
 
 export const stockArea: Area = {
-  writes: ['UpdateStockOnHandWeb', 'UpdateRecipeStockOnHandWeb', 'SaveStockLossWeb'],
-  handlers: {
-    GetProductBalanceInStorageArea: ({ pProductID, pStorageAreaID }, { db }) =>
-      balance(db, pProductID as number, pStorageAreaID as number),
-
-    GetCurrentBalanceInStorageAreaForSmaillerUnit: ({ pProductID, pStorageAreaID }, { db }) => {
-      const product = getSetup<Rec>(db, 'product', pProductID as number);
-      const per = product?.IsSmallProduct === true ? num(product.SmallUnitsPerUnit, 1) : 1;
-      return balance(db, pProductID as number, pStorageAreaID as number) * per;
+  operations: {
+    GetProductBalanceInStorageArea: {
+      writes: false,
+      cache: false,
+      handler: ({ pProductID, pStorageAreaID }, { db }) =>
+        balance(db, pProductID as number, pStorageAreaID as number),
     },
 
-    UpdateStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
-      // The same stock units that the sale took out (a quantity of the product's sales units).
-      const product = requireStocked(db, productId as number, storageAreaId as number);
-      moveStock(
-        db,
-        productId as number,
-        storageAreaId as number,
-        (quantity as number) * num(product.SalesQuantity, 1),
-        'Returned to stock',
-        activeUserId as number,
-      );
-      return true;
+    GetCurrentBalanceInStorageAreaForSmaillerUnit: {
+      writes: false,
+      cache: false,
+      handler: ({ pProductID, pStorageAreaID }, { db }) => {
+        const product = getSetup<Rec>(db, 'product', pProductID as number);
+        const per = product?.IsSmallProduct === true ? num(product.SmallUnitsPerUnit, 1) : 1;
+        return balance(db, pProductID as number, pStorageAreaID as number) * per;
+      },
     },
 
-    UpdateRecipeStockOnHandWeb: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
-      requireStocked(db, productId as number, storageAreaId as number);
-      moveProductStock(
-        db,
-        productId as number,
-        storageAreaId as number,
-        quantity as number,
-        'Recipe returned to stock',
-        activeUserId as number,
-      );
-      return true;
+    UpdateStockOnHandWeb: {
+      writes: true,
+      actingUser: { param: 'activeUserId' },
+      replay: { again: 'voiding two lines of one product and quantity returns the same stock twice' },
+      closedTable: { handled: 'it touches no table: it returns the stock of a voided line' },
+      handler: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
+        // The same stock units that the sale took out (a quantity of the product's sales units).
+        const product = requireStocked(db, productId as number, storageAreaId as number);
+        moveStock(
+          db,
+          productId as number,
+          storageAreaId as number,
+          (quantity as number) * num(product.SalesQuantity, 1),
+          'Returned to stock',
+          activeUserId as number,
+        );
+        return true;
+      },
     },
 
-    SaveStockLossWeb: (a, { db }) => {
-      requireStocked(db, a.productId as number, a.storageAreaId as number);
-      const line = getLineRow(db, a.originalTransactionId as number);
-      if (!line) bad(`no line with TransactionID ${a.originalTransactionId}`);
-      if (line!.PosTabID !== a.posTabId) bad(`line ${a.originalTransactionId} is not on table ${a.posTabId}`);
-      db.run(
-        `INSERT INTO SdStockLosses (OriginalTransactionID, ProductID, StorageAreaID, SalesDepartmentID, PosTabID, Quantity, Reason, DateCreated)
+    UpdateRecipeStockOnHandWeb: {
+      writes: true,
+      actingUser: { param: 'activeUserId' },
+      replay: { again: 'as UpdateStockOnHandWeb, through the recipe' },
+      closedTable: { handled: 'it touches no table: it returns the stock of a voided line' },
+      handler: ({ productId, storageAreaId, quantity, activeUserId }, { db }) => {
+        requireStocked(db, productId as number, storageAreaId as number);
+        moveProductStock(
+          db,
+          productId as number,
+          storageAreaId as number,
+          quantity as number,
+          'Recipe returned to stock',
+          activeUserId as number,
+        );
+        return true;
+      },
+    },
+
+    SaveStockLossWeb: {
+      writes: true,
+      actingUser: { none: 'it names no user: it records the loss of a line already voided by one' },
+      replay: true,
+      closedTable: noLossOnClosed,
+      handler: (a, { db }) => {
+        requireStocked(db, a.productId as number, a.storageAreaId as number);
+        const line = getLineRow(db, a.originalTransactionId as number);
+        if (!line) bad(`no line with TransactionID ${a.originalTransactionId}`);
+        if (line!.PosTabID !== a.posTabId)
+          bad(`line ${a.originalTransactionId} is not on table ${a.posTabId}`);
+        db.run(
+          `INSERT INTO SdStockLosses (OriginalTransactionID, ProductID, StorageAreaID, SalesDepartmentID, PosTabID, Quantity, Reason, DateCreated)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          a.originalTransactionId,
-          a.productId,
-          a.storageAreaId,
-          a.salesDepartmentId,
-          a.posTabId,
-          a.quantity,
-          a.reason,
-          nowText(),
-        ],
-      );
-      return true;
+          [
+            a.originalTransactionId,
+            a.productId,
+            a.storageAreaId,
+            a.salesDepartmentId,
+            a.posTabId,
+            a.quantity,
+            a.reason,
+            nowText(),
+          ],
+        );
+        return true;
+      },
     },
   },
 };

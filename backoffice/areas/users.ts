@@ -48,30 +48,48 @@ export function requirePosUser(db: Db, userId: unknown): void {
 }
 
 export const usersArea: Area = {
-  writes: ['SaveUserFloatAmountWeb'],
-  handlers: {
-    GetServerVersion: (_a, { settings }) => settings.version,
-
-    LoadPosVenueDetailsWeb: (_a, { db }) => venue(db),
-
-    LoadAllUsersWeb: (_a, { db }) =>
-      db
-        .all<{ Json: string }>('SELECT Json FROM SxUsers ORDER BY UserID')
-        .map((r) => JSON.parse(r.Json) as Rec),
-
-    SaveUserFloatAmountWeb: ({ pFloatAmount, pUserID }, { db }) => {
-      // A float is cash in a drawer: never below nothing.
-      if ((pFloatAmount as number) < 0) bad('pFloatAmount must not be negative');
-      const user = { ...getUser(db, pUserID as number), FloatAmount: pFloatAmount };
-      db.run('UPDATE SxUsers SET Json = ? WHERE UserID = ?', [JSON.stringify(user), pUserID]);
-      return true;
+  operations: {
+    GetServerVersion: {
+      writes: false,
+      cache: false,
+      anyDevice: 'it tells what the server is, nothing of the venue',
+      handler: (_a, { settings }) => settings.version,
     },
 
-    GetVenueId: (_a, { db }) => venue(db).VenueId ?? 0,
+    LoadPosVenueDetailsWeb: { writes: false, cache: false, handler: (_a, { db }) => venue(db) },
 
-    GetePayId: ({ pVenueID }, { db }) => {
-      const v = venue(db);
-      return v.VenueId === pVenueID ? String(v.EPayID ?? '') : '';
+    LoadAllUsersWeb: {
+      writes: false,
+      cache: false,
+      handler: (_a, { db }) =>
+        db
+          .all<{ Json: string }>('SELECT Json FROM SxUsers ORDER BY UserID')
+          .map((r) => JSON.parse(r.Json) as Rec),
+    },
+
+    SaveUserFloatAmountWeb: {
+      writes: true,
+      actingUser: { param: 'pUserID' },
+      replay: { again: 'sets the float: the same amount again after another one must take effect' },
+      closedTable: { handled: 'it touches no table' },
+      handler: ({ pFloatAmount, pUserID }, { db }) => {
+        // A float is cash in a drawer: never below nothing.
+        if ((pFloatAmount as number) < 0) bad('pFloatAmount must not be negative');
+        const user = { ...getUser(db, pUserID as number), FloatAmount: pFloatAmount };
+        db.run('UPDATE SxUsers SET Json = ? WHERE UserID = ?', [JSON.stringify(user), pUserID]);
+        return true;
+      },
+    },
+
+    GetVenueId: { writes: false, cache: false, handler: (_a, { db }) => venue(db).VenueId ?? 0 },
+
+    GetePayId: {
+      writes: false,
+      cache: false,
+      handler: ({ pVenueID }, { db }) => {
+        const v = venue(db);
+        return v.VenueId === pVenueID ? String(v.EPayID ?? '') : '';
+      },
     },
   },
 };
