@@ -341,4 +341,15 @@ CREATE TABLE SdPairingCodes (
 );
 `,
   },
+  {
+    name: '2600-product-lookups',
+    // A product's prices under every rate, read by each charge and each save of the product, in
+    // one look rather than a pass over every product's prices. Product codes are unique ignoring
+    // case: a save finds the products of the same code through the code's index, and those whose
+    // code is no plain ASCII text through an index of its own.
+    sql: `CREATE INDEX SdProductRates_Product ON SdProductRates (ProductID);
+CREATE INDEX SdSetup_ProductCode ON SdSetup (Kind, lower(json_extract(Json, '$.Name')));
+CREATE INDEX SdSetup_OddProductCode ON SdSetup (ID)
+  WHERE Kind = 'product' AND (typeof(json_extract(Json, '$.Name')) <> 'text' OR json_extract(Json, '$.Name') GLOB '*[^ -~]*');`,
+  },
 ];

@@ -10,6 +10,8 @@
 // - a big table: double tap on the floor's row to its lines drawn (total shown, no gate), and
 //   double tap on a product to the new line drawn, for a 2,000-line table against a 20-line
 //   one at CPU 4x, on loopback and on a Wi-Fi link (30 ms round trip, 10 Mbit/s each way);
+// - a big sub-category: a tap on the sub-category to its first product tile drawn (no gate),
+//   500 products against 20, at CPU 4x on loopback;
 // - the kitchen display with 200 open cards at CPU 1x: the share of its main thread busy over
 //   five seconds of its refreshes (a poll every second, the ages every second), against the
 //   same display with 10 cards;
@@ -28,6 +30,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { insertLine } from '../backoffice/areas/lines-repo';
+import { putSetup } from '../backoffice/areas/setup-repo';
 import { type RunningBackOffice, startBackOffice } from '../backoffice/server';
 import { openTab } from '../backoffice/testing';
 import { STORAGE_KEYS } from '../src/startup/config';
@@ -48,8 +51,14 @@ const CHARGES = 15;
 const TAP_RUNS = 3;
 const BIG = 2000;
 const SMALL = 20;
-/** BENCH_ONLY=load,tables,kitchen,taps runs only those parts (all by default). */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'load,tables,kitchen,taps').split(','));
+/** BENCH_ONLY=load,tables,strip,kitchen,taps runs only those parts (all by default). */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'load,tables,strip,kitchen,taps').split(','));
+/** The products of the big and the small sub-category, and their names on the strip. */
+const STRIP = [
+  { name: 'Big list', products: 500, subCategoryId: 53, firstId: 200_000 },
+  { name: 'Short list', products: 20, subCategoryId: 54, firstId: 201_000 },
+] as const;
+type StripList = (typeof STRIP)[number];
 const KITCHEN_CARDS = 200;
 const FEW_CARDS = 10;
 const KITCHEN_SECONDS = 5;
@@ -90,6 +99,44 @@ async function seedTable(venue: RunningBackOffice, name: string, count: number):
         );
         made++;
       }
+    }
+  });
+}
+
+/** A sub-category of Beer with `products` products priced under every rate. */
+function seedSubCategory(venue: RunningBackOffice, list: StripList): void {
+  const { db } = venue.app.backOffice;
+  db.tx(() => {
+    putSetup(
+      db,
+      'subCategory',
+      list.subCategoryId,
+      { SubCategoryID: list.subCategoryId, ProductTypeID: 50, Name: list.name, IsActive: true },
+      list.name,
+    );
+    for (let i = 0; i < list.products; i++) {
+      const id = list.firstId + i;
+      const description = `${list.name} ${String(i).padStart(3, '0')}`;
+      putSetup(
+        db,
+        'product',
+        id,
+        {
+          ProductID: id,
+          Name: `L${id}`,
+          Description: description,
+          ProductTypeID: 50,
+          SubCategoryID: list.subCategoryId,
+          IsActive: true,
+          StaffPrice: -1,
+        },
+        description,
+      );
+      for (const rate of [1, 2, 3])
+        db.run(
+          "INSERT INTO SdProductRates (RateNameID, ProductID, RateTypeID, Price, Child1Price, Child2Price, Child3Price, Slides) VALUES (?, ?, 0, ?, 0, 0, 0, '[]')",
+          [rate, id, 40 + (i % 30)],
+        );
     }
   });
 }
@@ -165,6 +212,39 @@ function pageHelpers(): void {
       );
     return { ms: performance.now() - started, requests: list.length };
   };
+  /** One tap on the element, as a finger gives it. */
+  w.__tap = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    const at = {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      pointerId: 1,
+      isPrimary: true,
+      pointerType: 'touch',
+      button: 0,
+      clientX: r.x + r.width / 2,
+      clientY: r.y + r.height / 2,
+    };
+    el.dispatchEvent(new PointerEvent('pointerdown', at));
+    el.dispatchEvent(new PointerEvent('pointerup', at));
+  };
+  /** Resolves with the time the first product tile reads `caption`, in its painted frame. */
+  w.__watchTile = (caption: string) =>
+    new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const tile = document.querySelector('[data-test="strip-products-item"]');
+        if (!tile?.textContent?.includes(caption) || document.querySelector('[data-test="input-gate"]'))
+          return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
   /** Resolves with the time the page first shows `kind` (checked at each change of the page). */
   w.__watch = (kind: 'open' | 'charge', before: string) =>
     new Promise<number>((resolve) => {
@@ -370,6 +450,45 @@ async function openAndCharge(
 }
 
 /**
+ * Opens a small table, shows Beer, and at CPU 4x taps the sub-category: the time from the tap
+ * to the frame painted with its first product's tile.
+ */
+async function showSubCategory(
+  browser: Browser,
+  build: Build,
+  table: string,
+  list: StripList,
+): Promise<number> {
+  const { context, page } = await newPage(browser, build);
+  try {
+    await page.goto(`${build.venue.url}/`);
+    await signIn(page);
+    await floorRow(page, table).dblclick();
+    await page.waitForURL(/#\/table$/);
+    await page.locator('[data-test="table-line"]').first().waitFor();
+    await page.locator('[data-test="strip-categories-item"]', { hasText: 'Beer' }).first().click();
+    const sub = page.locator('[data-test="strip-sub-categories-item"]', { hasText: list.name }).first();
+    await sub.waitFor();
+    await page.waitForTimeout(500);
+    await throttle(page, 4);
+    const first = `${list.name} 000`;
+    const { at, done } = await sub.evaluate(async (el, caption) => {
+      const w = window as unknown as {
+        __watchTile: (c: string) => Promise<number>;
+        __tap: (el: Element) => void;
+      };
+      const done = w.__watchTile(caption);
+      const at = performance.now();
+      w.__tap(el);
+      return { at, done: await done };
+    }, first);
+    return done - at;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Charges `CHARGES` pints one after the other at CPU 1x: for each, the double tap to the frame
  * painted with the new line, and the same requests replayed right after; in ms.
  */
@@ -511,10 +630,14 @@ async function main(): Promise<void> {
       }
     // A table for each run of charges: a table left by a page stays held by its waiter a while.
     for (let r = 0; r < TAP_RUNS; r++) await seedTable(ours.venue, `Taps ${r + 1}`, SMALL);
+    for (const list of STRIP) seedSubCategory(ours.venue, list);
+    for (let r = 0; r < TABLE_RUNS; r++)
+      for (const list of STRIP) await seedTable(ours.venue, `${list.name} ${r + 1}`, SMALL);
     plain = await plainStatic(ours.dist);
 
     if (ONLY.has('load')) await loadFigures(ours, before, plain.url);
     if (ONLY.has('tables')) await tableFigures(ours);
+    if (ONLY.has('strip')) await stripFigures(ours);
     if (ONLY.has('kitchen')) await kitchenFigures(ours);
     if (ONLY.has('taps')) await tapFigures(ours);
   } finally {
@@ -623,6 +746,31 @@ async function main(): Promise<void> {
         ),
       );
     }
+  }
+
+  // A sub-category of many products against one of few, taking turns.
+  async function stripFigures(ours: Build): Promise<void> {
+    const [big, small] = STRIP;
+    const runs = { ours: [] as number[], reference: [] as number[] };
+    for (let r = 0; r < TABLE_RUNS; r++) {
+      runs.reference.push(await showSubCategory(browser, ours, `${small.name} ${r + 1}`, small));
+      runs.ours.push(await showSubCategory(browser, ours, `${big.name} ${r + 1}`, big));
+      console.log(
+        `sub-category run ${r + 1} (ms): ${big.products} products ${runs.ours[r].toFixed(0)} against ${small.products} ${runs.reference[r].toFixed(0)}`,
+      );
+    }
+    emit(
+      ratioOverRuns(
+        {
+          figure: `showing a ${big.products}-product sub-category (CPU 4x, loopback)`,
+          referenceIs: `the same tap on a ${small.products}-product sub-category`,
+          unit: 'ms',
+          note: 'the tap on the sub-category to the frame painted with its first tile',
+        },
+        runs,
+        1.5,
+      ),
+    );
   }
 
   // The kitchen display's main thread with many cards and with few.

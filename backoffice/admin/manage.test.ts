@@ -376,4 +376,29 @@ describe('a save among many products', () => {
       prices: [{ Price: 87.5 }, { Price: 70 }],
     });
   });
+
+  it.each([
+    ['the same ASCII code in other case', 'plain-7', 400],
+    ['a code whose letters fold to it beyond ASCII (Kelvin sign)', 'k-7', 400],
+    ['an accented code in other case', 'écu-7', 400],
+    ['the accented code without its accent', 'ecu-7', 201],
+  ])('compares codes ignoring case whatever their letters: %s', async (_case, code, status) => {
+    const { db } = app.backOffice;
+    db.tx(() => {
+      for (const [pid, name] of [
+        [91_001, 'PLAIN-7'],
+        [91_002, '\u212A-7'],
+        [91_003, 'ÉCU-7'],
+      ] as const)
+        db.run('INSERT OR REPLACE INTO SdSetup (Kind, ID, SortKey, Json) VALUES (?, ?, ?, ?)', [
+          'product',
+          pid,
+          name,
+          JSON.stringify({ ProductID: pid, Name: name, Description: name, ProductTypeID: 10 }),
+        ]);
+    });
+    const res = await api('POST', '/admin/api/kinds/products', { ...tapas, Name: code });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 400) expect(res.body).toContain(`"${code}" is already used`);
+  });
 });

@@ -221,6 +221,32 @@ function idsOf(db: Db, kind: KindDef): number[] {
   return rows.map((r) => r.id);
 }
 
+/** Product codes SQLite's own case folding (ASCII only) cannot compare: see `productsWithCode`. */
+const ODD_CODE = `Kind = 'product' AND (typeof(json_extract(Json, '$.Name')) <> 'text' OR json_extract(Json, '$.Name') GLOB '*[^ -~]*')`;
+
+/**
+ * The products whose code may equal `code` ignoring case, as {ProductID, Name}: those equal
+ * under SQLite's ASCII case folding, and those whose code is not plain printable ASCII text
+ * (which only the check itself can compare). Both are read through indexes: a code is checked
+ * on every save without reading every product.
+ */
+function productsWithCode(db: Db, code: unknown): Rec[] {
+  const text = String(code);
+  // A code of other letters is compared with every product's.
+  if (!/^[ -~]*$/.test(text)) return memberOfEach(db, kindByName('products')!, 'Name');
+  const rows = [
+    ...db.all<{ ID: number; Value: unknown }>(
+      `SELECT ID, json_extract(Json, '$.Name') AS Value FROM SdSetup
+       WHERE Kind = 'product' AND lower(json_extract(Json, '$.Name')) = lower(?)`,
+      [text],
+    ),
+    ...db.all<{ ID: number; Value: unknown }>(
+      `SELECT ID, json_extract(Json, '$.Name') AS Value FROM SdSetup INDEXED BY SdSetup_OddProductCode WHERE ${ODD_CODE}`,
+    ),
+  ];
+  return rows.map((r) => ({ ProductID: r.ID, Name: r.Value }));
+}
+
 /** One member of each set-up record of a kind, by id: what a uniqueness check compares. */
 function memberOfEach(db: Db, kind: KindDef, member: string): Rec[] {
   return db
@@ -488,7 +514,7 @@ export function saveKind(db: Db, kind: KindDef, id: number | undefined, input: u
   if (kind.name === 'printers') for (const [field, why] of deviceProblems(rec)) p.add(field, why);
   const newId = id ?? nextId(db, kind);
   if (kind.name === 'products')
-    uniqueAmong(memberOfEach(db, kind, 'Name'), newId, 'ProductID', 'Name', rec.Name, 'Code', p);
+    uniqueAmong(productsWithCode(db, rec.Name), newId, 'ProductID', 'Name', rec.Name, 'Code', p);
   if (kind.name === 'printers')
     uniqueAmong(memberOfEach(db, kind, 'Name'), newId, 'PrinterID', 'Name', rec.Name, 'Name', p);
   if (kind.name === 'terminals')

@@ -47,7 +47,10 @@ function cents(value: unknown, what: string): number {
   return round2(value);
 }
 
-/** Every amount the server would charge for `qty` of the product on this table. */
+/**
+ * Every amount the server would charge for `qty` of the product on this table from its own
+ * prices (a repeat of a line already on the table is `chargedBefore`).
+ */
 export function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
   const amounts = new Set<number>();
   const q = qty > 0 ? qty : 1;
@@ -87,12 +90,6 @@ export function serverAmounts(db: Db, productId: number, qty: number, posTabId: 
     const discount = num(venue(db).StaffDiscountPerc, 0);
     for (const a of [...amounts]) amounts.add(round2((a * (100 - discount)) / 100));
   }
-  // A repeat charges what a line of the same product on the table was charged.
-  for (const r of db.all<{ Amount: number }>(
-    'SELECT Amount FROM SdTransactions WHERE PosTabID = ? AND ProductID = ? AND Cancel_TransactionID IS NULL',
-    [posTabId, productId],
-  ))
-    amounts.add(round2(r.Amount));
   return [...amounts];
 }
 
@@ -125,6 +122,20 @@ export function freeByRule(db: Db, tran: Rec): boolean {
       r.IsActive !== false &&
       num(r.ModifierRuleID) === ModifierRuleType.FirstFree &&
       num(r.ProductID) === main.ProductID,
+  );
+}
+
+/**
+ * Whether a line of the product on the table was charged this amount: a repeat charges what
+ * that line was charged. One indexed look for one row, however long the table.
+ */
+export function chargedBefore(db: Db, productId: number, posTabId: number, amount: number): boolean {
+  return (
+    db.get(
+      `SELECT 1 AS x FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL
+         AND Amount > ? AND Amount < ? AND ProductID = ? LIMIT 1`,
+      [posTabId, amount - CENT, amount + CENT, productId],
+    ) !== undefined
   );
 }
 
@@ -208,10 +219,11 @@ export function checkNewLine(db: Db, a: Args, supervisor: number | undefined): v
   const amount = num(tran.Amount, 0);
   const q = num(tran.Quantity, 0);
   const posTabId = num(tran.PosTabID);
+  const productId = num(tran.ProductID);
   const priced =
-    serverAmounts(db, num(tran.ProductID), q, posTabId).some((x) => Math.abs(x - amount) < CENT) ||
+    serverAmounts(db, productId, q, posTabId).some((x) => Math.abs(x - amount) < CENT) ||
     (amount === 0 && freeByRule(db, tran));
-  if (!priced) {
+  if (!priced && !chargedBefore(db, productId, posTabId, amount)) {
     const owner = num(tab.UserID);
     if (!mayCorrect(db, num(a.activeUserId), owner, CORRECTION_RIGHTS.ChangePrice, supervisor))
       refused(`${amount} is not the server's price for ${q} of product ${num(tran.ProductID)}`);
