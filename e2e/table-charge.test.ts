@@ -2,6 +2,7 @@
 // a category and double-taps a product; the new line shows grey with its price and the total
 // agrees with the back office; a per-person product asks for the head count and charges a line
 // per kind of guest.
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeAll,
@@ -21,6 +22,56 @@ import {
 } from './harness';
 
 afterAll(closeAll);
+
+/** Desserts with 500 more puddings of the server's own make, which carry no price. */
+async function withManyPuddings(page: Page): Promise<void> {
+  await page.route('**/LoadPosProductsWeb*', async (route) => {
+    const response = await route.fetch();
+    const products = (await response.json()) as Array<Record<string, unknown>>;
+    const malva = products.find((p) => p.ProductID === 301)!;
+    const extra = Array.from({ length: 500 }, (_, i) => {
+      const { Price: _price, ...plain } = malva;
+      return {
+        ...plain,
+        ProductID: 90_000 + i,
+        Name: `DS-X${String(i).padStart(3, '0')}`,
+        Description: `Pudding no. ${i}`,
+      };
+    });
+    await route.fulfill({ response, json: [...products, ...extra] });
+  });
+}
+
+/**
+ * Arms the page to swipe the product tiles to their far end `frames` frames after they are
+ * first laid out (tiles drawn, or, with `across`, wider than the pane), then reports whether
+ * the last pudding came into view and where the tiles stand.
+ */
+function swipeToEndAsTheyShow(page: Page, frames: number, across: boolean): Promise<string> {
+  return page.evaluate(
+    async ({ frames, across }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let el: HTMLElement | null = null;
+      for (let i = 0; i < 600 && !el; i++) {
+        const found = document.querySelector<HTMLElement>('[data-test="strip-products"]');
+        const ready = across
+          ? found && found.scrollWidth > found.clientWidth + 1
+          : /Pudding no\. 0/.test(found?.textContent ?? '');
+        if (ready) el = found;
+        else await frame();
+      }
+      if (!el) return 'never laid out';
+      for (let i = 0; i < frames; i++) await frame();
+      el.scrollTop = el.scrollHeight;
+      el.scrollLeft = el.scrollWidth;
+      // The tiles' list catches up on a scroll within a few frames; give it a generous number.
+      for (let i = 0; i < 30; i++) await frame();
+      const last = /Pudding no\. 499/.test(el.textContent ?? '');
+      return `${last ? 'at the end' : 'lost'} (${Math.round(el.scrollTop)}, ${Math.round(el.scrollLeft)})`;
+    },
+    { frames, across },
+  );
+}
 
 /** The table's `Total` as the back office lists it on the floor. */
 async function backOfficeTotal(venue: Venue, name: string): Promise<number | undefined> {
@@ -163,22 +214,7 @@ describe('charging on the table screen', () => {
   it('shows every category at once on a tablet, prices on the tiles, and draws only the tiles in view', async () => {
     const venue = await startVenue();
     const page = await newTablet(venue, { storage: RESTAURANT });
-    // Desserts with 500 more puddings of the server's own make, which carry no price.
-    await page.route('**/LoadPosProductsWeb*', async (route) => {
-      const response = await route.fetch();
-      const products = (await response.json()) as Array<Record<string, unknown>>;
-      const malva = products.find((p) => p.ProductID === 301)!;
-      const extra = Array.from({ length: 500 }, (_, i) => {
-        const { Price: _price, ...plain } = malva;
-        return {
-          ...plain,
-          ProductID: 90_000 + i,
-          Name: `DS-X${String(i).padStart(3, '0')}`,
-          Description: `Pudding no. ${i}`,
-        };
-      });
-      await route.fulfill({ response, json: [...products, ...extra] });
-    });
+    await withManyPuddings(page);
     await page.setViewportSize({ width: 1024, height: 768 });
     await signIn(page, PINS.Sam);
     await openSitDown(page, '14', '2');
@@ -229,6 +265,45 @@ describe('charging on the table screen', () => {
     await stripItem(page, 'products', 'Pudding no. 499').waitFor();
     expect(await tiles.count()).toBeLessThan(80);
     await screenshot(page, 'table-many-products-phone');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('keeps a swipe made as the tiles first show, on opening a category and on turning the tablet', async () => {
+    const venue = await startVenue();
+    const page = await newTablet(venue, { storage: RESTAURANT });
+    await withManyPuddings(page);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await signIn(page, PINS.Sam);
+    await openSitDown(page, '14', '2');
+    const desserts = stripItem(page, 'categories', 'Desserts');
+
+    // Rows going down: Desserts opened, swiped a frame or a few after its tiles show.
+    const opened: string[] = [];
+    for (let frames = 0; frames < 6; frames++) {
+      const swiped = swipeToEndAsTheyShow(page, frames, false);
+      await desserts.click();
+      opened.push(await swiped);
+      await desserts.click();
+      await expect.poll(() => page.locator('[data-test="strip-products"]').count()).toBe(0);
+    }
+    expect(opened.filter((result) => !result.startsWith('at the end'))).toEqual([]);
+
+    // Columns going sideways: the tablet handed over upright as a phone, swiped as it turns.
+    await desserts.click();
+    await stripItem(page, 'products', 'Pudding no. 0').waitFor();
+    const turned: string[] = [];
+    for (let frames = 0; frames < 6; frames++) {
+      const swiped = swipeToEndAsTheyShow(page, frames, true);
+      await page.setViewportSize({ width: 390, height: 844 });
+      turned.push(await swiped);
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await expect
+        .poll(() =>
+          page.locator('[data-test="strip-products"]').evaluate((el) => el.scrollWidth <= el.clientWidth + 1),
+        )
+        .toBe(true);
+    }
+    expect(turned.filter((result) => !result.startsWith('at the end'))).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
   });
 });
