@@ -246,7 +246,7 @@ export class Tablet {
   }
 
   /** A read, asked again until an answer comes; undefined when none came in MAX_TRIES. */
-  private async read(ask: () => Promise<ServerResponse>): Promise<ServerResponse | undefined> {
+  private async read<T>(ask: () => Promise<ServerResponse<T>>): Promise<ServerResponse<T> | undefined> {
     for (let i = 0; i < MAX_TRIES; i++) {
       const r = await ask();
       if (r.status !== 0) return r;
@@ -415,7 +415,7 @@ export class Tablet {
           return saved === true && Number(id) > 0 ? { ok: true, value: Number(id) } : { ok: false };
         },
         async () => {
-          const r = await new Promise<ServerResponse>((resolve) =>
+          const r = await new Promise<ServerResponse<PosTab[]>>((resolve) =>
             this.svc.getTables(false, resolve, resolve),
           );
           if (r.status === 0) throw new NoAnswer();
@@ -544,7 +544,7 @@ export class Tablet {
       const price = await this.read(() =>
         this.svc.generateTransactions(item.productId, -1, -1, -1, item.quantity),
       );
-      const priced = price ? listResult<Rec>(price)?.[0] : undefined;
+      const priced = price ? listResult(price)?.[0] : undefined;
       if (!priced) return;
       const amount = Number(priced.Amount);
       const main = this.newLine(table, {

@@ -66,8 +66,8 @@ export interface VoidOutcome {
 }
 
 /** Modifier lines the server listed as cancelled with their main line. */
-function cancelledModifiers(response: ServerResponse): Transaction[] | undefined {
-  const list = listResult<unknown>(response);
+function cancelledModifiers(response: ServerResponse<unknown[]>): Transaction[] | undefined {
+  const list = listResult(response);
   return list?.filter((m): m is Transaction => m !== null && typeof m === 'object');
 }
 

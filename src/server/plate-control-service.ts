@@ -43,12 +43,12 @@ export function createPlateControlService(ctx: ServerContext) {
 
   const service = {
     /** Blocking: the ids of the plate-controlled categories. */
-    GetPlateControlCategoriesWeb(): Promise<ServerResponse> {
+    GetPlateControlCategoriesWeb() {
       return ctx.link.call('GetPlateControlCategoriesWeb');
     },
 
     /** Blocking: whether the table has plate-controlled lines not yet plated. */
-    PosTabHasPlateControlItem(pPosTabID: number): Promise<ServerResponse> {
+    PosTabHasPlateControlItem(pPosTabID: number) {
       return ctx.link.call('PosTabHasPlateControlItem', { pPosTabID });
     },
 
@@ -57,7 +57,7 @@ export function createPlateControlService(ctx: ServerContext) {
      * `PosTerminal`, `ActiveUserID`), sent as a nested JSON text. The result is empty text when
      * the plates were fired, else the server's error text.
      */
-    PosPlateNowWeb(pPosPlateDetails: Record<string, unknown>): Promise<ServerResponse> {
+    PosPlateNowWeb(pPosPlateDetails: Record<string, unknown>) {
       return ctx.link.call('PosPlateNowWeb', { pPosPlateDetails });
     },
 

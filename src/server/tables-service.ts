@@ -3,15 +3,7 @@ import type { ServerContext } from './context';
 import { POS_ACTIVITY_CATEGORY, STAFF_ACCOUNT_TYPE } from './enums';
 import type { POSRateRule, PosAccount, PosTab, PosTerminal, Product, Transaction } from './records';
 import { TRANSACTION_DATE_FIELDS } from './records';
-import {
-  failureNotice,
-  type Handler,
-  listResult,
-  logFailure,
-  RawJson,
-  type ServerResponse,
-  succeeded,
-} from './request';
+import { failureNotice, type HandlerOf, listResult, logFailure, RawJson, succeeded } from './request';
 
 /**
  * Tables, lines, products and prices, rules, set-up, accounts, printing, stock and ePay: one
@@ -35,7 +27,11 @@ export function createTablesService(ctx: ServerContext) {
     // --- Tables ---
 
     /** Non-blocking: the closed tables when `showClosed`, else the open ones. */
-    getTables(showClosed: boolean, onSuccess: Handler, onFailure: Handler): void {
+    getTables(
+      showClosed: boolean,
+      onSuccess: HandlerOf<'GetPosTablesWeb'>,
+      onFailure: HandlerOf<'GetPosTablesWeb'>,
+    ): void {
       link.send('GetPosTablesWeb', { pShowClosedTables: showClosed }, onSuccess, onFailure);
     },
 
@@ -43,17 +39,17 @@ export function createTablesService(ctx: ServerContext) {
      * Saves a table, every member as it stands. Result: [saved, PosTabID]; item 0 false means
      * it was not saved, whatever item 1 holds.
      */
-    saveTable(table: PosTab): Promise<ServerResponse> {
+    saveTable(table: PosTab) {
       return link.call('SavePosTabWeb', { data: table });
     },
 
     /** Result: true when the table has been closed, by any terminal. */
-    IsAlreadyClosed(posTabId: number): Promise<ServerResponse> {
+    IsAlreadyClosed(posTabId: number) {
       return link.call('IsPOSTabClosed', { pPosTabID: posTabId });
     },
 
     /** Result: the UserID holding the table; 0 or less when nobody holds it. */
-    GetHeldByUserID(posTabId: number): Promise<ServerResponse> {
+    GetHeldByUserID(posTabId: number) {
       return link.call('GetPOSHeldByUserID', { pPosTabID: posTabId });
     },
 
@@ -61,7 +57,7 @@ export function createTablesService(ctx: ServerContext) {
      * Takes (true) or releases (false) the signed-in user's hold on a table. A failure shows a
      * sticky red notice with the answer's body and writes the two log lines; the caller goes on.
      */
-    async UpdatePosTabHeldByUserID(posTabId: number, takeHold: boolean): Promise<ServerResponse> {
+    async UpdatePosTabHeldByUserID(posTabId: number, takeHold: boolean) {
       const response = await link.call('UpdatePosTabHeldByUserID', {
         pPosTabID: posTabId,
         pTakeHold: takeHold,
@@ -78,7 +74,7 @@ export function createTablesService(ctx: ServerContext) {
     },
 
     /** An entry in the server's activity log: "<table name> - <message>", or the message alone. */
-    AddActivity(message: string, posTabId: number, tableName?: string | null): Promise<ServerResponse> {
+    AddActivity(message: string, posTabId: number, tableName?: string | null) {
       return link.call('AddActivity', {
         pDescription: tableName ? `${tableName} - ${message}` : message,
         pCategory: POS_ACTIVITY_CATEGORY,
@@ -90,12 +86,12 @@ export function createTablesService(ctx: ServerContext) {
     // --- Lines ---
 
     /** Result: every line of the table, modifier lines included, in no particular order. */
-    loadTableTransactions(posTabId: number): Promise<ServerResponse> {
+    loadTableTransactions(posTabId: number) {
       return link.call('GetPosTableTransactionsWeb', { pPosTabId: posTabId });
     },
 
     /** Result: a blank line with the server's defaults: an expense line, or a product/payment line. */
-    newTransaction(isExpense: boolean): Promise<ServerResponse> {
+    newTransaction(isExpense: boolean) {
       return link.call('LoadTransaction', { pTranType: isExpense ? 1 : 0 });
     },
 
@@ -111,7 +107,7 @@ export function createTablesService(ctx: ServerContext) {
       accountId = -1,
       resId = -1,
       isCashSale = true,
-    ): Promise<ServerResponse> {
+    ) {
       for (const field of TRANSACTION_DATE_FIELDS) rewriteRecordDate(tran, field);
       return link.call('SaveNewTransactionWeb', {
         tran,
@@ -125,7 +121,7 @@ export function createTablesService(ctx: ServerContext) {
     },
 
     /** Saves a changed line ("Qty changed" or "Override price"), stock untouched. */
-    editTransaction(tran: Transaction, reason: string): Promise<ServerResponse> {
+    editTransaction(tran: Transaction, reason: string) {
       return link.call('EditTransactionWeb', {
         tran,
         reason,
@@ -134,36 +130,35 @@ export function createTablesService(ctx: ServerContext) {
       });
     },
 
-    updateTransaction(tranId: number, qty: number, amount: number, tax1: number): Promise<ServerResponse> {
+    updateTransaction(tranId: number, qty: number, amount: number, tax1: number) {
       return link.call('UpdateTransactionWeb', { tranId, qty, amount, tax1 });
     },
 
     /** Voids a line. Result: true when voided; missing or false is a failure. */
-    cancelTransaction(tran: Transaction, reason: string): Promise<ServerResponse> {
+    cancelTransaction(tran: Transaction, reason: string) {
       return link.call('CancelTransactionWeb', { tran, reason, activeUserId: activeUserId() });
     },
 
     /** Voids the modifier lines of a line. Result: the lines voided (possibly none). */
-    voidModifierTransactions(tranId: number, reason: string): Promise<ServerResponse> {
+    voidModifierTransactions(tranId: number, reason: string) {
       return link.call('CancelModifierTransactionsWeb', { tranId, reason, activeUserId: activeUserId() });
     },
 
-    loadVoidReasons(): Promise<ServerResponse> {
+    loadVoidReasons() {
       return link.call('LoadVoidReasonsWeb');
     },
 
     /** Non-blocking: the server marks every line of the table that is not a product processed. */
-    updateNonProductPosPrinted(posTabId: number, onSuccess: Handler, onFailure: Handler): void {
+    updateNonProductPosPrinted(
+      posTabId: number,
+      onSuccess: HandlerOf<'updateNonProductPosPrinted'>,
+      onFailure: HandlerOf<'updateNonProductPosPrinted'>,
+    ): void {
       link.send('updateNonProductPosPrinted', { pPOSTabID: posTabId }, onSuccess, onFailure);
     },
 
     /** Moves lines to a contact, account or reservation (pTermNo is the terminal's id). */
-    transferPosTransactions(
-      tranIds: readonly number[],
-      contactId: number,
-      accountId: number,
-      resId: number,
-    ): Promise<ServerResponse> {
+    transferPosTransactions(tranIds: readonly number[], contactId: number, accountId: number, resId: number) {
       return link.call('TransferPosTransactionsWeb', {
         pTranIDs: tranIds,
         pContactID: contactId,
@@ -179,8 +174,8 @@ export function createTablesService(ctx: ServerContext) {
     transferPosToAccount(
       tranIds: readonly number[],
       accountId: number,
-      onSuccess: Handler,
-      onFailure: Handler,
+      onSuccess: HandlerOf<'TransferPosToAccountWeb'>,
+      onFailure: HandlerOf<'TransferPosToAccountWeb'>,
     ): void {
       link.send(
         'TransferPosToAccountWeb',
@@ -199,27 +194,36 @@ export function createTablesService(ctx: ServerContext) {
     // --- Products and prices ---
 
     /** Non-blocking: the terminal's categories. */
-    loadProductTypes(onSuccess: Handler, onFailure: Handler): void {
+    loadProductTypes(
+      onSuccess: HandlerOf<'LoadPosProductTypesWeb'>,
+      onFailure: HandlerOf<'LoadPosProductTypesWeb'>,
+    ): void {
       link.send('LoadPosProductTypesWeb', { terminalId: config.terminalId }, onSuccess, onFailure);
     },
 
     /** Non-blocking: the terminal's products. */
-    loadProducts(onSuccess: Handler, onFailure: Handler): void {
+    loadProducts(
+      onSuccess: HandlerOf<'LoadPosProductsWeb'>,
+      onFailure: HandlerOf<'LoadPosProductsWeb'>,
+    ): void {
       link.send('LoadPosProductsWeb', { terminalId: config.terminalId }, onSuccess, onFailure);
     },
 
     /** Non-blocking: the terminal's sub-categories. */
-    loadSubCategories(onSuccess: Handler, onFailure: Handler): void {
+    loadSubCategories(
+      onSuccess: HandlerOf<'LoadPosSubCategoriesWeb'>,
+      onFailure: HandlerOf<'LoadPosSubCategoriesWeb'>,
+    ): void {
       link.send('LoadPosSubCategoriesWeb', { terminalId: config.terminalId }, onSuccess, onFailure);
     },
 
     /** Non-blocking: the predefined modifiers. */
-    loadComments(onSuccess: Handler, onFailure: Handler): void {
+    loadComments(onSuccess: HandlerOf<'LoadCommentsWeb'>, onFailure: HandlerOf<'LoadCommentsWeb'>): void {
       link.send('LoadCommentsWeb', {}, onSuccess, onFailure);
     },
 
     /** Result: the `Product`, or nothing when there is none. */
-    loadProduct(productId: number): Promise<ServerResponse> {
+    loadProduct(productId: number) {
       return link.call('LoadProductWeb', { productId });
     },
 
@@ -233,12 +237,12 @@ export function createTablesService(ctx: ServerContext) {
     },
 
     /** Result: the ids of the products the recipe uses. */
-    getRecipeProducts(recipeId: number): Promise<ServerResponse> {
+    getRecipeProducts(recipeId: number) {
       return link.call('GetRecipeProducts', { pRecipeID: recipeId });
     },
 
     /** Result: the product's `RateTypes` under the rate in force, now. */
-    getRateType(productId: number): Promise<ServerResponse> {
+    getRateType(productId: number) {
       return link.call('GetRateTypeWeb', { productId, rateNameId: config.rateNameId, date: now() });
     },
 
@@ -252,7 +256,7 @@ export function createTablesService(ctx: ServerContext) {
       customRateId: number,
       repeatPrice: number,
       qty: number,
-    ): Promise<ServerResponse> {
+    ) {
       return link.call('GetPerUnitPriceWeb', {
         rateNameId: config.rateNameId,
         productId,
@@ -266,34 +270,27 @@ export function createTablesService(ctx: ServerContext) {
     },
 
     /** Result: the unit price under the rate in force. */
-    GetProductUnitPrice(productId: number): Promise<ServerResponse> {
+    GetProductUnitPrice(productId: number) {
       return link.call('GetProductPriceWeb', { rateNameId: config.rateNameId, productId });
     },
 
     /** Result: `PerPersonCharges` for the counts of persons given. */
-    getPerPersonPrice(
-      rateNameId: number,
-      productId: number,
-      adults = 0,
-      child1 = 0,
-      child2 = 0,
-      child3 = 0,
-    ): Promise<ServerResponse> {
+    getPerPersonPrice(rateNameId: number, productId: number, adults = 0, child1 = 0, child2 = 0, child3 = 0) {
       return link.call('GetPerPersonPriceWeb', { rateNameId, productId, adults, child1, child2, child3 });
     },
 
     /** Result: true when the rate in force is a package. */
-    isPackage(): Promise<ServerResponse> {
+    isPackage() {
       return link.call('IsPackage', { pRateNameID: config.rateNameId });
     },
 
     /** Result: the category's `TaxInfo` list. */
-    getTaxInfos(productTypeId: number, resId: number): Promise<ServerResponse> {
+    getTaxInfos(productTypeId: number, resId: number) {
       return link.call('GetTaxInfos', { pProductTypeID: productTypeId, pResID: resId });
     },
 
     /** Result: the expense type's `TaxInfo` list. */
-    getExpenseTaxInfos(expenseTypeId: number): Promise<ServerResponse> {
+    getExpenseTaxInfos(expenseTypeId: number) {
       return link.call('GetExpenseTaxInfos', { pExpenseTypeID: expenseTypeId });
     },
 
@@ -315,17 +312,14 @@ export function createTablesService(ctx: ServerContext) {
       return typeof amount === 'number' || typeof amount === 'string' ? amount : '';
     },
 
-    getProductBalanceInStorageArea(productId: number, storageAreaId: number): Promise<ServerResponse> {
+    getProductBalanceInStorageArea(productId: number, storageAreaId: number) {
       return link.call('GetProductBalanceInStorageArea', {
         pProductID: productId,
         pStorageAreaID: storageAreaId,
       });
     },
 
-    getSmallerUnitProductBalanceInStorageArea(
-      productId: number,
-      storageAreaId: number,
-    ): Promise<ServerResponse> {
+    getSmallerUnitProductBalanceInStorageArea(productId: number, storageAreaId: number) {
       return link.call('GetCurrentBalanceInStorageAreaForSmaillerUnit', {
         pProductID: productId,
         pStorageAreaID: storageAreaId,
@@ -335,7 +329,7 @@ export function createTablesService(ctx: ServerContext) {
     // --- Rules ---
 
     /** Result: the terminal's active POS rate rules, or "ERROR". */
-    loadPosRateRules(): Promise<ServerResponse> {
+    loadPosRateRules() {
       return link.call('LoadAllPOSRateRulesWeb', { pInclInActive: false, pTerminalNo: config.terminalNo });
     },
 
@@ -343,53 +337,53 @@ export function createTablesService(ctx: ServerContext) {
      * Result: the rules of the structure that hold now. The first "[null]" of its JSON text
      * goes as "[]", so a category list holding one empty entry is sent empty.
      */
-    GetValidPosRateRules(struct: Record<string, unknown>): Promise<ServerResponse> {
+    GetValidPosRateRules(struct: Record<string, unknown>) {
       const text = JSON.stringify(struct).replace('[null]', '[]');
       return link.call('GetValidPosRateRulesWeb', { pPosRateRulesStruct: new RawJson(text) });
     },
 
     /** Result: `PosRulesTabDetails` of one rule on a table. */
-    GetPosRulesTabDetails(rule: POSRateRule, posTabId: number): Promise<ServerResponse> {
+    GetPosRulesTabDetails(rule: POSRateRule, posTabId: number) {
       return link.call('GetPosRulesTabDetailsWeb', { pPOSRateRule: rule, pSelectedPosTabID: posTabId });
     },
 
     /** The server charges the chosen rules to the table. */
-    ChargePosRateRules(struct: Record<string, unknown>): Promise<ServerResponse> {
+    ChargePosRateRules(struct: Record<string, unknown>) {
       return link.call('ChargePosRateRulesWeb', { pChargePosRateRulesStruct: struct });
     },
 
     /** Result: the active modifier rules of all products, or "ERROR". */
-    LoadModifierRules(): Promise<ServerResponse> {
+    LoadModifierRules() {
       return link.call('LoadAllModifierRulesWeb', { pProductID: -1, pInclInActive: false });
     },
 
     // --- Set-up ---
 
-    loadTerminals(): Promise<ServerResponse> {
+    loadTerminals() {
       return link.call('LoadAllTerminalsWeb');
     },
 
-    loadRates(): Promise<ServerResponse> {
+    loadRates() {
       return link.call('LoadAllPosRateNamesWeb');
     },
 
-    loadPrinters(): Promise<ServerResponse> {
+    loadPrinters() {
       return link.call('LoadPrinters');
     },
 
     /** Result: the payment devices; on "ERROR" the whole answer is "ERROR" (test `data`). */
-    LoadPaymentDevices(): Promise<ServerResponse> {
+    LoadPaymentDevices() {
       return link.call('LoadAllPaymentDevices');
     },
 
-    getPaymentType(paymentTypeID: number): Promise<ServerResponse> {
+    getPaymentType(paymentTypeID: number) {
       return link.call('GetPaymentTypeWeb', { paymentTypeID });
     },
 
     // --- Accounts and reservations ---
 
     /** Non-blocking: the house accounts. */
-    loadPosAccounts(onSuccess: Handler, onFailure: Handler): void {
+    loadPosAccounts(onSuccess: HandlerOf<'LoadPosAccounts'>, onFailure: HandlerOf<'LoadPosAccounts'>): void {
       link.send('LoadPosAccounts', {}, onSuccess, onFailure);
     },
 
@@ -420,19 +414,22 @@ export function createTablesService(ctx: ServerContext) {
     },
 
     /** Non-blocking: the reservations. */
-    loadPosReservations(onSuccess: Handler, onFailure: Handler): void {
+    loadPosReservations(
+      onSuccess: HandlerOf<'LoadPosReservations'>,
+      onFailure: HandlerOf<'LoadPosReservations'>,
+    ): void {
       link.send('LoadPosReservations', {}, onSuccess, onFailure);
     },
 
     /** Result: the in-house reservations; missing or empty when there are none. */
-    GetInHouseReservations(): Promise<ServerResponse> {
+    GetInHouseReservations() {
       return link.call('LoadInHouseReservationsForPOS');
     },
 
     // --- Printing and invoices ---
 
     /** Result: [printed, a category has no printer, combined printer not found], or "ERROR". */
-    printOrders(printDetails: Record<string, unknown>): Promise<ServerResponse> {
+    printOrders(printDetails: Record<string, unknown>) {
       return link.call('PosPrintOrdersWeb', { printDetails });
     },
 
@@ -445,7 +442,7 @@ export function createTablesService(ctx: ServerContext) {
       userName: string,
       resId: number,
       invoiceId: number,
-    ): Promise<ServerResponse> {
+    ) {
       return link.call('PosPrintDocketWeb', {
         trans,
         posTerminal,
@@ -460,13 +457,13 @@ export function createTablesService(ctx: ServerContext) {
     },
 
     /** Result: the new invoice's id, above 0 when one was made. */
-    CreateInvoice(posTabId: number): Promise<ServerResponse> {
+    CreateInvoice(posTabId: number) {
       return link.call('CreatePOSAppInvoice', { pPosTabID: posTabId, pActiveUserID: activeUserId() });
     },
 
     // --- Stock ---
 
-    updateStockOnHand(productId: number, storageAreaId: number, quantity: number): Promise<ServerResponse> {
+    updateStockOnHand(productId: number, storageAreaId: number, quantity: number) {
       return link.call('UpdateStockOnHandWeb', {
         productId,
         storageAreaId,
@@ -475,11 +472,7 @@ export function createTablesService(ctx: ServerContext) {
       });
     },
 
-    updateRecipeStockOnHand(
-      productId: number,
-      storageAreaId: number,
-      quantity: number,
-    ): Promise<ServerResponse> {
+    updateRecipeStockOnHand(productId: number, storageAreaId: number, quantity: number) {
       return link.call('UpdateRecipeStockOnHandWeb', {
         productId,
         storageAreaId,
@@ -497,7 +490,7 @@ export function createTablesService(ctx: ServerContext) {
       posTabId: number,
       quantity: number,
       reason: string,
-    ): Promise<ServerResponse> {
+    ) {
       return link.call('SaveStockLossWeb', {
         originalTransactionId,
         productId,
@@ -512,22 +505,17 @@ export function createTablesService(ctx: ServerContext) {
     // --- ePay ---
 
     /** Result: the venue's id for ePay; missing or 0 is a failure. */
-    getVenueId(): Promise<ServerResponse> {
+    getVenueId() {
       return link.call('GetVenueId');
     },
 
     /** Result: the venue's ePay merchant id; missing or empty is a failure. */
-    getePayId(venueId: number): Promise<ServerResponse> {
+    getePayId(venueId: number) {
       return link.call('GetePayId', { pVenueID: venueId });
     },
 
     /** Asks the online confirmation service whether the payment exists. Result: a truth value. */
-    ePayTransactionExist(
-      venueId: number,
-      email: string,
-      reference: string,
-      amount: number,
-    ): Promise<ServerResponse> {
+    ePayTransactionExist(venueId: number, email: string, reference: string, amount: number) {
       return link.call('ePayTranExist', {
         pVenueID: venueId,
         pEmail: email,

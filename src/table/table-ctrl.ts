@@ -167,15 +167,15 @@ export class TableCtrl implements TableContext {
   }
 
   /** Handlers of one entry load: the list when it is one, else the red sticky notice. */
-  private listLoad<T>(phrase: string, keep: (list: T[]) => void): [Handler, Handler] {
-    const fail: Handler = (response) => {
+  private listLoad<T>(phrase: string, keep: (list: T[]) => void): [Handler<T[]>, Handler<T[]>] {
+    const fail: Handler<T[]> = (response) => {
       if (!this.disposed) failureNotice(this.app.ports.ui, phrase, response, { sticky: true });
     };
     return [
       (response) => {
         if (this.disposed) return;
-        const list = listResult<T>(response);
-        if (list) keep(list.filter((item) => item !== null && typeof item === 'object'));
+        const list = listResult(response);
+        if (list) keep(list);
         else fail(response);
       },
       fail,
