@@ -61,11 +61,11 @@ export async function processingCheck(
  */
 export function idsToTransfer(lines: readonly Transaction[] | undefined, target: TransferTarget): number[] {
   if (!lines) return [];
-  const toReservation = 'reservation' in target && Number(target.reservation.ResID) > 0;
+  const toReservation = 'reservation' in target && target.reservation.ResID > 0;
   return lines
-    .filter((line) => Number(line.TransactionID) > 0)
-    .filter((line) => !toReservation || !(Number(line.ReservationID) > 0))
-    .map((line) => Number(line.TransactionID));
+    .filter((line) => line.TransactionID > 0)
+    .filter((line) => !toReservation || !(line.ReservationID > 0))
+    .map((line) => line.TransactionID);
 }
 
 /**
@@ -84,7 +84,7 @@ export async function doTransferTransactions(
   let response: ServerResponse;
   if ('reservation' in target) {
     const res = target.reservation;
-    const accountId = Number(res.AccountID);
+    const accountId = res.AccountID;
     response =
       accountId > 0
         ? await app.tablesService.transferPosTransactions(ids, -1, accountId, res.ResID)
@@ -188,7 +188,7 @@ export class CloseToAccount {
     const accounts = await loadAccounts(this.app);
     if (!accounts) return;
     this.accounts = accounts;
-    const accountId = Number(table.AccountID);
+    const accountId = table.AccountID;
     if (accountId > 0) {
       const own = accounts.find((a) => a.AccountID === accountId);
       if (own && own.AccountTypeID === STAFF_ACCOUNT_TYPE) {

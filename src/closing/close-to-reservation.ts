@@ -48,8 +48,7 @@ export function ownReservation(table: PosTab, reservations: readonly Reservation
   if (rooms.length === 0) return undefined;
   const room = Number(rooms[0]);
   return reservations.find(
-    (r) =>
-      r.ResID === room && r.AccountID === Number(table.AccountID) && r.ContactID === Number(table.ContactID),
+    (r) => r.ResID === room && r.AccountID === table.AccountID && r.ContactID === table.ContactID,
   );
 }
 

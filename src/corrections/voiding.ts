@@ -73,10 +73,10 @@ function cancelledModifiers(response: ServerResponse<unknown[]>): Transaction[] 
 
 /** A chosen modifier line that went with its main line, cancelled earlier in the same void. */
 const wentWithMainLine = (line: Transaction, modifiers: readonly Transaction[]) =>
-  Number(line.Modifier_TransactionID) > 0 && arrayContains(modifiers, line);
+  line.Modifier_TransactionID > 0 && arrayContains(modifiers, line);
 
 const isStockProduct = (line: Transaction) =>
-  Number(line.ProductID) > 0 && Number(line.ProductID) !== ProductConsts.GratuityDebit;
+  line.ProductID > 0 && line.ProductID !== ProductConsts.GratuityDebit;
 
 function categoriesOf(lines: readonly Transaction[]): number[] {
   const ids: number[] = [];
@@ -319,33 +319,29 @@ export async function settleStock(
 ): Promise<void> {
   const { tablesService } = app;
   for (const line of lines) {
-    const quantity = Number(line.Quantity);
+    const quantity = line.Quantity;
     if (!putBack) {
       await tablesService.saveStockLoss(
         line.TransactionID,
-        Number(line.ProductID),
-        Number(line.StorageAreaID),
-        Number(line.SalesDepartmentID),
-        Number(line.PosTabID),
+        line.ProductID,
+        line.StorageAreaID,
+        line.SalesDepartmentID,
+        line.PosTabID,
         quantity,
         reason,
       );
       continue;
     }
     let product = (products ?? []).find((p) => p?.ProductID === line.ProductID);
-    if (!product && Number(line.ProductID) > 0) {
-      const response = await tablesService.loadProduct(Number(line.ProductID));
+    if (!product && line.ProductID > 0) {
+      const response = await tablesService.loadProduct(line.ProductID);
       const loaded = response.result;
       if (succeeded(response) && loaded !== null && typeof loaded === 'object' && !Array.isArray(loaded))
         product = loaded as Product;
     }
     if (!product) continue;
     if (product.IsRecipe === true)
-      await tablesService.updateRecipeStockOnHand(
-        Number(line.ProductID),
-        Number(line.StorageAreaID),
-        quantity,
-      );
-    else await tablesService.updateStockOnHand(Number(line.ProductID), Number(line.StorageAreaID), quantity);
+      await tablesService.updateRecipeStockOnHand(line.ProductID, line.StorageAreaID, quantity);
+    else await tablesService.updateStockOnHand(line.ProductID, line.StorageAreaID, quantity);
   }
 }

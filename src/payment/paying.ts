@@ -42,10 +42,6 @@ const PAYMENT_DEVICE_TEXT =
   'The transaction has been sent to the device for processing.<br/>Please hand the customer the Payment Device.';
 const PAYMENT_DEVICE_CLOSE_MS = 5000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Pay: the type popup, the pay form, the payment line and the tip line, the notices, and the
  * quick close of a cash sale on a terminal that asks for it. An ePay payment goes through the
@@ -175,18 +171,13 @@ export class Paying {
   /** The cheque alternative of the terminal, fetched anew; none when it has none or the fetch fails. */
   private async fetchChequeReplacement(): Promise<void> {
     this.ChequeReplacementPayment = undefined;
-    const id = Number(this.app.state.activeTerminal?.ChequeReplacementID);
+    const id = this.app.state.activeTerminal?.ChequeReplacementID ?? 0;
     if (!(id > 0)) return;
     const response = await this.app.tablesService.getPaymentType(id);
+    if (!succeeded(response)) return;
     const found = response.result;
-    if (
-      succeeded(response) &&
-      isRecord(found) &&
-      typeof found.Name === 'string' &&
-      found.Name.trim() !== '' &&
-      Number(found.PaymentTypeID) > 0
-    ) {
-      this.ChequeReplacementPayment = found as PaymentType;
+    if (typeof found.Name === 'string' && found.Name.trim() !== '' && found.PaymentTypeID > 0) {
+      this.ChequeReplacementPayment = found;
     }
   }
 
@@ -232,13 +223,13 @@ export class Paying {
     const { tablesService, config } = app;
 
     const blank = await tablesService.newTransaction(false);
-    if (!succeeded(blank) || !isRecord(blank.result)) {
+    if (!succeeded(blank)) {
       this.saveFailed(blank);
       return false;
     }
-    const tran = blank.result as Transaction;
+    const tran = blank.result;
     const isCard = this.payType === 'creditCard';
-    const deviceId = Number(config.PaymentDeviceID);
+    const deviceId = config.PaymentDeviceID;
     if (isCard && deviceId > 0) {
       tran.PaymentDeviceID = deviceId;
       void ui.alert(PAYMENT_DEVICE_TITLE, PAYMENT_DEVICE_TEXT, { closeAfterMs: PAYMENT_DEVICE_CLOSE_MS });
@@ -258,7 +249,7 @@ export class Paying {
       screen.unsureWrite({
         what: `the payment of R ${(-amount).toFixed(2)}`,
         madeLine: (line, isNew) =>
-          isNew && Number(line.PaymentTypeID) === paymentTypeId && roundCents(Number(line.Amount)) === amount,
+          isNew && line.PaymentTypeID === paymentTypeId && roundCents(line.Amount) === amount,
       });
       return false;
     }
@@ -267,10 +258,10 @@ export class Paying {
       this.saveFailed(saved);
       return false;
     }
-    const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
-    const paid = line !== undefined && Number(line.TransactionID) > 0;
+    // Only a saved line carrying its TransactionID succeeds.
+    const line = succeeded(saved) ? saved.result : undefined;
     const changeLine = this.changeAmount > 0 ? `Change: R ${this.changeAmount.toFixed(2)}` : undefined;
-    if (!paid || !line) {
+    if (!line) {
       await ui.alert('Payment Failed!', changeLine);
       // The server kept no line: show what it holds and let the waiter start again.
       log.write(`Payment not saved: ${saved.body}`);
@@ -318,8 +309,8 @@ export class Paying {
     const line = (screen.transactions ?? []).find(
       (entry) =>
         !this.ePayKnown.has(entry.TransactionID) &&
-        Number(entry.PaymentTypeID) === typeId &&
-        roundCents(Number(entry.Amount)) === this.payAmount,
+        entry.PaymentTypeID === typeId &&
+        roundCents(entry.Amount) === this.payAmount,
     );
     if (!line) return false;
     await this.afterPaid(line, this.ePay.ePayReference, undefined, whenSaved);

@@ -119,7 +119,7 @@ export function createPlateControlService(ctx: ServerContext) {
       const transToPlate: Transaction[] = [];
       for (const line of selected) {
         if (!isProcessed(line) || line.HasBeenPlated || line.PlatePending !== true) continue;
-        if (await service.IsCategoryPlateControlled(Number(line.CategoryID))) transToPlate.push(line);
+        if (await service.IsCategoryPlateControlled(line.CategoryID)) transToPlate.push(line);
       }
       if (transToPlate.length === 0) return false;
       const response = await service.PosPlateNowWeb({

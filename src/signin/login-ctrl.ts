@@ -34,7 +34,7 @@ export function matchUser(users: readonly User[], pin: string): User | undefined
 }
 
 export function hasPosRight(user: User): boolean {
-  return (Number(user.AuthApps) & AppTypes.POS) !== 0;
+  return (user.AuthApps & AppTypes.POS) !== 0;
 }
 
 /** The amount typed in the float popup; undefined when the field is empty or holds no number. */
