@@ -20,10 +20,6 @@ export interface TransferFloor {
 /** Where the lines of a table go. */
 export type TransferTarget = { account: PosAccount } | { reservation: Reservation };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The question asked before a table's unprocessed lines go to the printers. */
 function unprocessedQuestion(table: PosTab): string {
   return (
@@ -44,11 +40,11 @@ export async function processingCheck(
 ): Promise<Transaction[] | undefined> {
   const { ui } = app.ports;
   const response = await app.tablesService.loadTableTransactions(table.PosTabID);
-  if (!succeeded(response) || !Array.isArray(response.result)) {
+  if (!succeeded(response)) {
     failureNotice(ui, 'Error loading transactions', response);
     return undefined;
   }
-  const lines = (response.result as unknown[]).filter(isRecord) as Transaction[];
+  const lines = response.result;
   if (lines.every((line) => line.IsPOSPrinted)) return lines;
   if (!(await ui.confirm(unprocessedQuestion(table)))) return undefined;
   const printed = await printService.doPrint(false, lines, false, [], table);
@@ -143,12 +139,12 @@ function loadAccounts(app: App): Promise<PosAccount[] | undefined> {
       resolve(undefined);
     };
     app.tablesService.loadPosAccounts((response) => {
-      const list = listResult<unknown>(response);
+      const list = listResult(response);
       if (!list) {
         failed(response);
         return;
       }
-      resolve(list.filter(isRecord) as PosAccount[]);
+      resolve(list);
     }, failed);
   });
 }

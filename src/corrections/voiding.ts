@@ -335,9 +335,7 @@ export async function settleStock(
     let product = (products ?? []).find((p) => p?.ProductID === line.ProductID);
     if (!product && line.ProductID > 0) {
       const response = await tablesService.loadProduct(line.ProductID);
-      const loaded = response.result;
-      if (succeeded(response) && loaded !== null && typeof loaded === 'object' && !Array.isArray(loaded))
-        product = loaded as Product;
+      if (succeeded(response) && response.result !== null) product = response.result;
     }
     if (!product) continue;
     if (product.IsRecipe === true)

@@ -148,7 +148,7 @@ export async function chargeProduct1(
   let price = 0;
   for (const line of priceLines) price += line?.Amount || 0;
   const last = priceLines.at(-1);
-  const owner = last ? Number(last.Modifier_TransactionID ?? -1) : -1;
+  const owner = last ? (last.Modifier_TransactionID ?? -1) : -1;
   await finishCharge(ctx, () =>
     chargeProduct2(ctx, product, quantity, price, storageArea, room, -1, owner, category, -1),
   );
@@ -277,7 +277,7 @@ export async function chargeProduct2PerPerson(
     if (!record) continue;
     const count = headCount(record);
     const amount = record.Amount || 0;
-    const owner = Number(record.Modifier_TransactionID ?? -1);
+    const owner = record.Modifier_TransactionID ?? -1;
     if (perHead) {
       for (let i = 0; i < count; i++) await charge(1, amount, owner);
     } else if (count > 0) {

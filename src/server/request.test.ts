@@ -316,18 +316,18 @@ describe('ServerLink', () => {
     },
   );
 
-  it('gives a status-200 answer its decoder refuses to the failure handler, as "Unexpected answer"', async () => {
+  it('gives a status-200 answer its decoder refuses to the success handler as not succeeded, "Unexpected answer"', async () => {
     const { http, link: l } = link();
     http.on('LoadPosProductsWeb', ok({ ProductID: 4 }));
     const ran: string[] = [];
     l.send(
       'LoadPosProductsWeb',
       { terminalId: 3 },
-      () => ran.push('success'),
-      (r) => ran.push(`failure ${r.statusText}`),
+      (r) => ran.push(`success ${succeeded(r)} ${r.statusText}`),
+      () => ran.push('failure'),
     );
     await settle();
-    expect(ran).toEqual([`failure ${UNEXPECTED_ANSWER}`]);
+    expect(ran).toEqual([`success false ${UNEXPECTED_ANSWER}`]);
   });
 
   it('gives a 204 to the success handler as a response that has not succeeded', async () => {

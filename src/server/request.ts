@@ -464,8 +464,7 @@ export class ServerLink {
       .then((exchanged) => exchanged.http, noAnswerFrom)
       .then((http) => {
         const response = readResponse(def, http);
-        // An answer its decoder refused is a failure, like any other that cannot be used.
-        const ok = response.status >= 200 && response.status < 300 && !response.unexpected;
+        const ok = response.status >= 200 && response.status < 300;
         this.scheduler.post(() => (ok ? onSuccess(response) : onFailure(response)));
       });
   }

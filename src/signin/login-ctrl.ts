@@ -1,6 +1,6 @@
 import { AppTypes } from '../server/enums';
-import type { User, Venue } from '../server/records';
-import { failureNotice, isRecord, type ServerResponse, succeeded } from '../server/request';
+import type { User } from '../server/records';
+import { failureNotice, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
@@ -98,8 +98,8 @@ export class LoginCtrl implements ConfigurationOwner {
     ui.showLoading();
     this.app.loginService.loadVenueDetails(
       (venueAnswer) => {
-        if (venueAnswer.status === 200 && isRecord(venueAnswer.data)) {
-          this.app.state.venue = venueAnswer.data as Venue;
+        if (succeeded(venueAnswer)) {
+          this.app.state.venue = venueAnswer.result;
         } else {
           failureNotice(ui, 'Error loading venue', venueAnswer, { sticky: true });
         }
@@ -121,11 +121,11 @@ export class LoginCtrl implements ConfigurationOwner {
     );
   }
 
-  private usersArrived(answer: ServerResponse): void {
+  private usersArrived(answer: ServerResponse<User[]>): void {
     const { ui, analytics } = this.app.ports;
     ui.hideLoading();
-    if (answer.status === 200 && Array.isArray(answer.data)) {
-      this.users = answer.data as User[];
+    if (succeeded(answer)) {
+      this.users = answer.result;
       this.app.state.users = this.users;
       this.usersLoaded = true;
     } else {

@@ -249,7 +249,7 @@ export class TableCtrl implements TableContext {
     this.selectedTransactions = [];
     this.transactions = buildDisplayList(lines, {
       now: this.app.ports.clock.now(),
-      platePending: (line) => pendingCategories.has(Number(line.CategoryID)) && !line.HasBeenPlated,
+      platePending: (line) => pendingCategories.has(line.CategoryID) && !line.HasBeenPlated,
     });
     this.checkGoToPlate();
     return true;
@@ -262,8 +262,8 @@ export class TableCtrl implements TableContext {
     if (this.readOnly || !this.app.config.PlateControl) return pending;
     const asked = new Set<number>();
     for (const line of lines) {
-      if (Number(line.Modifier_TransactionID) > 0 || line.HasBeenPlated) continue;
-      const category = Number(line.CategoryID);
+      if (line.Modifier_TransactionID > 0 || line.HasBeenPlated) continue;
+      const category = line.CategoryID;
       if (asked.has(category)) continue;
       asked.add(category);
       if (await plate.IsCategoryPlateControlled(category)) pending.add(category);
@@ -297,7 +297,7 @@ export class TableCtrl implements TableContext {
   }
 
   toggleTransactions(line: Transaction): void {
-    if (this.readOnly || !(Number(line.TransactionID) > 0)) return;
+    if (this.readOnly || !(line.TransactionID > 0)) return;
     const at = this.selectedTransactions.indexOf(line);
     if (at >= 0) this.selectedTransactions.splice(at, 1);
     else this.selectedTransactions.push(line);
