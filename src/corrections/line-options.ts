@@ -54,25 +54,27 @@ function refused(answer: ServerResponse): boolean {
   return result === false || (typeof result === 'string' && result.trim().toLowerCase() === 'false');
 }
 
+const CHANGED_FIELDS = ['Quantity', 'UnitPrice'] as const;
+
 /** A change of a line whose save went unanswered: done when the line holds the new values. */
 function changeOf(
   line: Transaction,
   what: string,
-  values: Partial<Record<'Quantity' | 'UnitPrice', number>>,
+  values: Partial<Record<(typeof CHANGED_FIELDS)[number], number>>,
 ): UnsureWrite {
   const id = line.TransactionID;
   return {
     what,
     madeLine: (held) =>
       held.TransactionID === id &&
-      Object.entries(values).every(([field, value]) => Number(held[field as keyof Transaction]) === value),
+      CHANGED_FIELDS.every((field) => values[field] === undefined || held[field] === values[field]),
   };
 }
 
 /** The server keeps records whole: the screen's own marks stay on the screen. */
 function toServer(line: Transaction): Transaction {
-  const { PlatePending: _pending, ...rest } = line as Transaction & { PlatePending?: unknown };
-  return rest as Transaction;
+  const { PlatePending: _pending, ...rest } = line;
+  return rest;
 }
 
 export class LineOptions {

@@ -5,7 +5,7 @@ import type { TimerHandle } from '../ground/ports';
 import { formatTotal } from '../orders/money';
 import { getRateNameID, startRateTimer } from '../orders/rate-in-force';
 import { printDocket as sendDocket } from '../printing/docket';
-import type { PosTab, Transaction, User } from '../server/records';
+import type { PosTab, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
@@ -364,11 +364,11 @@ export class TablesCtrl {
     if (!chosen) return;
     const { app } = this;
     const response = await app.tablesService.loadTableTransactions(chosen.PosTabID);
-    if (!succeeded(response) || !Array.isArray(response.result)) {
+    if (!succeeded(response)) {
       failureNotice(app.ports.ui, 'Error loading transactions', response, { sticky: true });
       return;
     }
-    const lines = (response.result as Transaction[]).filter(isRecord);
+    const lines = response.result;
     for (const line of lines) {
       for (const field of TRANSACTION_DATE_FIELDS) {
         if (field !== 'CurrencyDateTime') rewriteRecordDate(line, field);

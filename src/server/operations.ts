@@ -156,19 +156,19 @@ function op<const N extends string, const P extends readonly ParamDef[], T = unk
   });
 }
 
-const q = <const N extends string, const P extends readonly ParamDef[] = [], T = unknown>(
+const q = <const N extends string, const P extends readonly ParamDef[], T = unknown>(
   name: N,
-  params: P = [] as unknown as P,
+  params: P,
   extra: Extra<T> = {},
 ) => op(name, 'query', true, params, extra);
-const qnb = <const N extends string, const P extends readonly ParamDef[] = [], T = unknown>(
+const qnb = <const N extends string, const P extends readonly ParamDef[], T = unknown>(
   name: N,
-  params: P = [] as unknown as P,
+  params: P,
   extra: Extra<T> = {},
 ) => op(name, 'query', false, params, extra);
-const b = <const N extends string, const P extends readonly ParamDef[] = [], T = unknown>(
+const b = <const N extends string, const P extends readonly ParamDef[], T = unknown>(
   name: N,
-  params: P = [] as unknown as P,
+  params: P,
   extra: Extra<T> = {},
 ) => op(name, 'body', true, params, extra);
 /** POST with no body, blocking. */
@@ -341,7 +341,7 @@ export const operationList = [
     p('pExcludeResSystem', 'bool'),
   ]),
   b('CreatePOSAppInvoice', [p('pPosTabID', 'int'), p('pActiveUserID', 'int')], { answer: num }),
-  q('GetPlateControlCategoriesWeb'),
+  q('GetPlateControlCategoriesWeb', []),
   q('PosTabHasPlateControlItem', [p('pPosTabID', 'int')]),
   b('PosPlateNowWeb', [p('pPosPlateDetails', 'json')]),
 
@@ -370,7 +370,7 @@ export const operationList = [
   ]),
 
   // ePay
-  q('GetVenueId'),
+  q('GetVenueId', []),
   q('GetePayId', [p('pVenueID', 'int')]),
   q(
     'ePayTranExist',

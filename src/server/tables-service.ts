@@ -230,9 +230,8 @@ export function createTablesService(ctx: ServerContext) {
     /** The product's `Name`; empty text when no product came back. */
     async getProductName(productId: number): Promise<string> {
       const response = await service.loadProduct(productId);
-      const product = response.result;
-      if (!succeeded(response) || product === null || typeof product !== 'object') return '';
-      const name = (product as Partial<Product>).Name;
+      if (!succeeded(response) || response.result === null) return '';
+      const name = response.result.Name;
       return name === undefined || name === null ? '' : String(name);
     },
 
