@@ -1,3 +1,4 @@
+import { closedElsewhere } from '../startup/closed-elsewhere';
 // Voiding the chosen lines. Lines not yet processed are simply cancelled. Processed lines need
 // the right to void (or a supervisor), a confirmation and, where the venue asks for it, a
 // reason; a void job then goes to the printers and the waiter says whether the stock goes back
@@ -8,7 +9,7 @@ import { fixDates } from '../orders/lines';
 import type { TableContext } from '../orders/table-context';
 import { ProductConsts, SuperPasswordFrom } from '../server/enums';
 import type { Product, Transaction } from '../server/records';
-import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { type Authorisation, Rights } from './authorisation';
 import { chargedCategoryOf } from './line-options';
@@ -104,19 +105,7 @@ export class Voiding {
     if (screen.readOnly || screen.selectedTransactions.length === 0 || this.busy) return;
     this.busy = true;
     try {
-      const { tablesService, ports } = screen.app;
-      const response = await tablesService.IsAlreadyClosed(screen.table.PosTabID);
-      if (!succeeded(response)) {
-        failureNotice(ports.ui, 'Error checking if the table is already closed', response, { sticky: true });
-        logFailure(ports.log, response);
-        return;
-      }
-      if (response.result === true) {
-        ports.ui.notice('The current table has already been closed from another device.', {
-          colour: 'orange',
-        });
-        return;
-      }
+      if ((await closedElsewhere(screen.app, screen.table.PosTabID)) !== 'open') return;
       await this.voidContinued();
     } finally {
       this.authorisation.forget();

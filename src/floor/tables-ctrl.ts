@@ -9,6 +9,7 @@ import type { PosTab, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
+import { closedElsewhere } from '../startup/closed-elsewhere';
 import { newTable } from './new-table';
 import { TerminalSettings } from './terminal-settings';
 
@@ -287,15 +288,9 @@ export class TablesCtrl {
         await this.goToTable(table);
         return;
       }
-      const { ui, log } = this.app.ports;
-      const closed = await this.app.tablesService.IsAlreadyClosed(table.PosTabID);
-      if (!succeeded(closed)) {
-        failureNotice(ui, 'Error checking if the table is already closed', closed, { sticky: true });
-        logFailure(log, closed);
-        return;
-      }
-      if (closed.result === true) {
-        ui.notice('The current table has already been closed from another device.', { colour: 'orange' });
+      const closed = await closedElsewhere(this.app, table.PosTabID);
+      if (closed === 'failed') return;
+      if (closed === 'closed') {
         void this.getTables();
         return;
       }

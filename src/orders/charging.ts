@@ -1,3 +1,4 @@
+import { closedElsewhere } from '../startup/closed-elsewhere';
 // Charging a product: one chain from the double tap to the reload. chargeClick checks the
 // table and picks the storage area; chargeProduct1 prices the product by its rate type;
 // chargeProduct2PerPerson turns a per-person price into lines; chargeProduct2 applies the staff
@@ -15,14 +16,14 @@ import type {
   ProductType,
   Transaction,
 } from '../server/records';
-import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import { getRateNameID } from './rate-in-force';
 import { isStaffAccount } from './staff-account';
 import type { TableContext } from './table-context';
 
 export const ENTER_PAX_VIEW = 'enter-pax';
 export const PAX_FIRST_INPUT = 'pax-adults';
-export const TABLE_CLOSED_ELSEWHERE = 'The current table has already been closed from another device.';
+export { TABLE_CLOSED_ELSEWHERE } from '../startup/closed-elsewhere';
 
 /** A step of the chain failed; its notice has been shown. The caller reloads the lines. */
 export class ChargeFailed extends Error {
@@ -79,15 +80,10 @@ export async function chargeClick(ctx: TableContext, product: Product): Promise<
   const { app } = ctx;
   ctx.ProductCharged = formatParamDate(app.ports.clock.now());
   await getRateNameID(app);
-  const closed = await app.tablesService.IsAlreadyClosed(ctx.table.PosTabID);
-  if (!succeeded(closed)) {
-    // Nothing is charged; without a word the waiter would take the product as ordered.
-    failureNotice(app.ports.ui, 'Error checking if the table is already closed', closed, { sticky: true });
-    logFailure(app.ports.log, closed);
-    return;
-  }
-  if (truth(closed.result)) {
-    app.ports.ui.notice(TABLE_CLOSED_ELSEWHERE, { colour: 'orange' });
+  // Unanswered, nothing is charged: without a word the waiter would take the product as ordered.
+  const closed = await closedElsewhere(app, ctx.table.PosTabID);
+  if (closed === 'failed') return;
+  if (closed === 'closed') {
     await ctx.stateGoBack();
     return;
   }

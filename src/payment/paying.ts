@@ -7,6 +7,7 @@ import type { UnsureWrite } from '../orders/table-context';
 import type { PaymentType, PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
+import { closedElsewhere } from '../startup/closed-elsewhere';
 import { EPayFlow } from './epay';
 import { saveGratuity } from './gratuity';
 import {
@@ -333,19 +334,9 @@ export class Paying {
 
   /** A payment is never booked on a table closed on another device meanwhile. */
   private async closedElsewhere(): Promise<boolean> {
-    const { ui, log } = this.app.ports;
-    const response = await this.app.tablesService.IsAlreadyClosed(this.screen.table.PosTabID);
-    if (!succeeded(response)) {
-      failureNotice(ui, 'Error checking if the table is already closed', response, { sticky: true });
-      logFailure(log, response);
-      return true;
-    }
-    if (response.result === true) {
-      ui.notice('The current table has already been closed from another device.', { colour: 'orange' });
-      await this.screen.stateGoBack();
-      return true;
-    }
-    return false;
+    const closed = await closedElsewhere(this.app, this.screen.table.PosTabID);
+    if (closed === 'closed') await this.screen.stateGoBack();
+    return closed !== 'open';
   }
 
   /** The tip line with the gratuity's tax; the saved line, or undefined when it was not saved. */
