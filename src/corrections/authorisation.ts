@@ -4,8 +4,8 @@
 import { KEEP_OPEN } from '../ground/ports';
 import type { SuperPasswordFrom } from '../server/enums';
 import type { PosTab, User } from '../server/records';
-import { hasPosRight, matchUser } from '../signin/login-ctrl';
 import type { App } from '../startup/app';
+import { hasPosRight, matchUser } from '../startup/rights';
 
 /** App rights (security ids) of corrections. */
 export const Rights = {
