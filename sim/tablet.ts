@@ -12,9 +12,9 @@ import { Scheduler } from '../src/ground/scheduler';
 import { freeProductsOwed, ruleCharge } from '../src/orders/rate-rules';
 import type { ServerContext, SessionFacts } from '../src/server/context';
 import { ExpenseTypeConsts, PosTabTableType } from '../src/server/enums';
-import { createPlateControlService, type PlateControlService } from '../src/server/plate-control-service';
 import type { PosRulesTabDetails, PosTab, Transaction } from '../src/server/records';
 import { listResult, ServerLink, type ServerResponse, succeeded } from '../src/server/request';
+import { createPrintingService, type PrintingService } from '../src/server/services/printing';
 import { createTablesService, type TablesService } from '../src/server/tables-service';
 import { SimHttp } from './http';
 import type { CloseKind, Ledger, LedgerLine, LedgerTable, Outcome } from './ledger';
@@ -112,7 +112,7 @@ export class Tablet {
   readonly ctx: ServerContext;
   private readonly session: { -readonly [K in keyof SessionFacts]: SessionFacts[K] };
   readonly svc: TablesService;
-  private readonly plates: PlateControlService;
+  private readonly plates: PrintingService;
   private venueMs: number;
   private terminal: Rec = { ...RESTAURANT };
   private rules: Rec[] = [];
@@ -190,7 +190,7 @@ export class Tablet {
       state: this.session,
     };
     this.svc = createTablesService(this.ctx);
-    this.plates = createPlateControlService(this.ctx);
+    this.plates = createPrintingService(this.ctx);
   }
 
   get waiter() {

@@ -5,6 +5,7 @@ import type { TimerHandle } from '../ground/ports';
 import { formatTotal } from '../orders/money';
 import { getRateNameID, startRateTimer } from '../orders/rate-in-force';
 import { printDocket as sendDocket } from '../printing/docket';
+import { plateControlOf } from '../printing/plate-control';
 import type { PosTab, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
@@ -76,7 +77,7 @@ export class TablesCtrl {
     this.settings = new TerminalSettings(app);
     // The Close menu and Delete live with the other closing flows.
     this.closing = new CloseMenu(this, (table, skip) =>
-      this.app.plateControlService.MayCloseTable(table.PosTabID, skip),
+      plateControlOf(this.app).MayCloseTable(table.PosTabID, skip),
     );
   }
 
@@ -228,7 +229,7 @@ export class TablesCtrl {
         if (owner) owners[table.PosTabID] = displayName(owner);
       }
       if (openId !== undefined && table.PosTabID === openId) toOpen = table;
-      if (await app.plateControlService.HasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
+      if (await plateControlOf(app).HasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
       list.push(table);
     }
     this.tables = list;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import { line, newVenue, openTable, scriptVenue, table } from '../orders/testing/table-driver';
+import { plateControlOf } from '../printing/plate-control';
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import { testApp } from '../startup/testing/harness';
 import { TableCtrl } from './table-ctrl';
@@ -119,7 +120,7 @@ describe('reloading the lines', () => {
       ],
     });
     const asked: number[] = [];
-    Object.assign(ctrl.app.plateControlService, {
+    Object.assign(plateControlOf(ctrl.app), {
       IsCategoryPlateControlled: async (id: number) => {
         asked.push(id);
         return id === 4;

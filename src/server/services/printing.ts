@@ -1,4 +1,4 @@
-// Order printing, dockets and invoices.
+// Order printing, dockets, invoices and the plate-control operations.
 
 import type { ServerContext } from '../context';
 import type { PosTerminal, Transaction } from '../records';
@@ -19,6 +19,16 @@ export interface PrintingService {
   ): Reply<'PosPrintDocketWeb'>;
   /** Result: the new invoice's id, above 0 when one was made. */
   CreateInvoice(posTabId: number): Reply<'CreatePOSAppInvoice'>;
+  /** The ids of the plate-controlled categories. */
+  GetPlateControlCategoriesWeb(): Reply<'GetPlateControlCategoriesWeb'>;
+  /** Whether the table has plate-controlled lines not yet plated. */
+  PosTabHasPlateControlItem(pPosTabID: number): Reply<'PosTabHasPlateControlItem'>;
+  /**
+   * Fires the plates of a plate job (`PosTabID`, `TransToPlate`, `AllTrans`, `PosTerminal`,
+   * `ActiveUserID`), sent as a nested JSON text. The result is empty text when the plates were
+   * fired, else the server's error text.
+   */
+  PosPlateNowWeb(pPosPlateDetails: Record<string, unknown>): Reply<'PosPlateNowWeb'>;
 }
 
 export function createPrintingService(ctx: ServerContext): PrintingService {
@@ -51,6 +61,15 @@ export function createPrintingService(ctx: ServerContext): PrintingService {
     },
     CreateInvoice(posTabId: number) {
       return link.call('CreatePOSAppInvoice', { pPosTabID: posTabId, pActiveUserID: activeUserId() });
+    },
+    GetPlateControlCategoriesWeb() {
+      return link.call('GetPlateControlCategoriesWeb');
+    },
+    PosTabHasPlateControlItem(pPosTabID: number) {
+      return link.call('PosTabHasPlateControlItem', { pPosTabID });
+    },
+    PosPlateNowWeb(pPosPlateDetails: Record<string, unknown>) {
+      return link.call('PosPlateNowWeb', { pPosPlateDetails });
     },
   };
   return service;
