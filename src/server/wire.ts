@@ -93,8 +93,10 @@ export function record<T extends object>(
   const entries = Object.entries(members) as [string, Decoder<unknown>][];
   return (value) => {
     if (!isRecord(value)) return MALFORMED;
-    for (const key of required)
-      if (value[key as string] === undefined || value[key as string] === null) return MALFORMED;
+    for (const key of required) {
+      const member = value[String(key)];
+      if (member === undefined || member === null) return MALFORMED;
+    }
     for (const [key, decoder] of entries) {
       const member = value[key];
       if (member !== undefined && member !== null && decoder(member) === MALFORMED) return MALFORMED;
