@@ -12,9 +12,9 @@ import { Scheduler } from '../src/ground/scheduler';
 import { freeProductsOwed, ruleCharge } from '../src/orders/rate-rules';
 import type { ServerContext, SessionFacts } from '../src/server/context';
 import { ExpenseTypeConsts, PosTabTableType } from '../src/server/enums';
-import { createPlateControlService, type PlateControlService } from '../src/server/plate-control-service';
 import type { PosRulesTabDetails, PosTab, Transaction } from '../src/server/records';
 import { listResult, ServerLink, type ServerResponse, succeeded } from '../src/server/request';
+import { createPrintingService, type PrintingService } from '../src/server/services/printing';
 import { createTablesService, type TablesService } from '../src/server/tables-service';
 import { SimHttp } from './http';
 import type { CloseKind, Ledger, LedgerLine, LedgerTable, Outcome } from './ledger';
@@ -112,7 +112,7 @@ export class Tablet {
   readonly ctx: ServerContext;
   private readonly session: { -readonly [K in keyof SessionFacts]: SessionFacts[K] };
   readonly svc: TablesService;
-  private readonly plates: PlateControlService;
+  private readonly plates: PrintingService;
   private venueMs: number;
   private terminal: Rec = { ...RESTAURANT };
   private rules: Rec[] = [];
@@ -190,7 +190,7 @@ export class Tablet {
       state: this.session,
     };
     this.svc = createTablesService(this.ctx);
-    this.plates = createPlateControlService(this.ctx);
+    this.plates = createPrintingService(this.ctx);
   }
 
   get waiter() {
@@ -246,7 +246,7 @@ export class Tablet {
   }
 
   /** A read, asked again until an answer comes; undefined when none came in MAX_TRIES. */
-  private async read(ask: () => Promise<ServerResponse>): Promise<ServerResponse | undefined> {
+  private async read<T>(ask: () => Promise<ServerResponse<T>>): Promise<ServerResponse<T> | undefined> {
     for (let i = 0; i < MAX_TRIES; i++) {
       const r = await ask();
       if (r.status !== 0) return r;
@@ -415,7 +415,7 @@ export class Tablet {
           return saved === true && Number(id) > 0 ? { ok: true, value: Number(id) } : { ok: false };
         },
         async () => {
-          const r = await new Promise<ServerResponse>((resolve) =>
+          const r = await new Promise<ServerResponse<PosTab[]>>((resolve) =>
             this.svc.getTables(false, resolve, resolve),
           );
           if (r.status === 0) throw new NoAnswer();
@@ -544,7 +544,7 @@ export class Tablet {
       const price = await this.read(() =>
         this.svc.generateTransactions(item.productId, -1, -1, -1, item.quantity),
       );
-      const priced = price ? listResult<Rec>(price)?.[0] : undefined;
+      const priced = price ? listResult(price)?.[0] : undefined;
       if (!priced) return;
       const amount = Number(priced.Amount);
       const main = this.newLine(table, {

@@ -64,8 +64,8 @@ export class CloseMenu {
     this.working = true;
     try {
       if (!(await this.mayCloseTable(table, false))) return;
-      if (Number(table.AccountID) > 0) {
-        const isStaff = await isStaffAccount(this.app, Number(table.AccountID));
+      if (table.AccountID > 0) {
+        const isStaff = await isStaffAccount(this.app, table.AccountID);
         if (isStaff === undefined) return;
         if (isStaff) {
           await this.closeToAccount();
@@ -100,7 +100,7 @@ export class CloseMenu {
   /** "Close Table" in the menu: only a zero balance closes the menu. */
   closeTable(table: PosTab): Choice | KeepOpen {
     // The balance as the floor shows it, to the cent: a sum with float noise reads R 0.00 and is settled.
-    if (roundCents(Number(table.Total) || 0) !== 0) {
+    if (roundCents(table.Total || 0) !== 0) {
       this.app.ports.ui.notice('Table balance must be zero', { colour: 'orange' });
       return KEEP_OPEN;
     }
@@ -131,7 +131,7 @@ export class CloseMenu {
     this.working = true;
     try {
       const { ui } = this.app.ports;
-      const id = Math.trunc(Number(table.PosTabID));
+      const id = Math.trunc(table.PosTabID);
       const response = await this.app.globalService.countRows(
         'SdTransactions',
         `WHERE Cancel_TransactionID IS NULL AND PosTabId=${id}`,

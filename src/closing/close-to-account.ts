@@ -20,10 +20,6 @@ export interface TransferFloor {
 /** Where the lines of a table go. */
 export type TransferTarget = { account: PosAccount } | { reservation: Reservation };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The question asked before a table's unprocessed lines go to the printers. */
 function unprocessedQuestion(table: PosTab): string {
   return (
@@ -44,11 +40,11 @@ export async function processingCheck(
 ): Promise<Transaction[] | undefined> {
   const { ui } = app.ports;
   const response = await app.tablesService.loadTableTransactions(table.PosTabID);
-  if (!succeeded(response) || !Array.isArray(response.result)) {
+  if (!succeeded(response)) {
     failureNotice(ui, 'Error loading transactions', response);
     return undefined;
   }
-  const lines = (response.result as unknown[]).filter(isRecord) as Transaction[];
+  const lines = response.result;
   if (lines.every((line) => line.IsPOSPrinted)) return lines;
   if (!(await ui.confirm(unprocessedQuestion(table)))) return undefined;
   const printed = await printService.doPrint(false, lines, false, [], table);
@@ -61,11 +57,11 @@ export async function processingCheck(
  */
 export function idsToTransfer(lines: readonly Transaction[] | undefined, target: TransferTarget): number[] {
   if (!lines) return [];
-  const toReservation = 'reservation' in target && Number(target.reservation.ResID) > 0;
+  const toReservation = 'reservation' in target && target.reservation.ResID > 0;
   return lines
-    .filter((line) => Number(line.TransactionID) > 0)
-    .filter((line) => !toReservation || !(Number(line.ReservationID) > 0))
-    .map((line) => Number(line.TransactionID));
+    .filter((line) => line.TransactionID > 0)
+    .filter((line) => !toReservation || !(line.ReservationID > 0))
+    .map((line) => line.TransactionID);
 }
 
 /**
@@ -84,7 +80,7 @@ export async function doTransferTransactions(
   let response: ServerResponse;
   if ('reservation' in target) {
     const res = target.reservation;
-    const accountId = Number(res.AccountID);
+    const accountId = res.AccountID;
     response =
       accountId > 0
         ? await app.tablesService.transferPosTransactions(ids, -1, accountId, res.ResID)
@@ -143,12 +139,12 @@ function loadAccounts(app: App): Promise<PosAccount[] | undefined> {
       resolve(undefined);
     };
     app.tablesService.loadPosAccounts((response) => {
-      const list = listResult<unknown>(response);
+      const list = listResult(response);
       if (!list) {
         failed(response);
         return;
       }
-      resolve(list.filter(isRecord) as PosAccount[]);
+      resolve(list);
     }, failed);
   });
 }
@@ -188,7 +184,7 @@ export class CloseToAccount {
     const accounts = await loadAccounts(this.app);
     if (!accounts) return;
     this.accounts = accounts;
-    const accountId = Number(table.AccountID);
+    const accountId = table.AccountID;
     if (accountId > 0) {
       const own = accounts.find((a) => a.AccountID === accountId);
       if (own && own.AccountTypeID === STAFF_ACCOUNT_TYPE) {

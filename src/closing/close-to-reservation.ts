@@ -20,10 +20,6 @@ const SIGNATURE_VIEW = 'signature';
 /** The pad is set up this long after the dialog is asked for (it has no size before it shows). */
 export const SIGNATURE_PAD_DELAY_MS = 500;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** The reservation list's model: tap selects a row, tapping the selected row clears it. */
 export class ReservationList extends PickList<Reservation> {
   constructor(reservations: Reservation[]) {
@@ -48,8 +44,7 @@ export function ownReservation(table: PosTab, reservations: readonly Reservation
   if (rooms.length === 0) return undefined;
   const room = Number(rooms[0]);
   return reservations.find(
-    (r) =>
-      r.ResID === room && r.AccountID === Number(table.AccountID) && r.ContactID === Number(table.ContactID),
+    (r) => r.ResID === room && r.AccountID === table.AccountID && r.ContactID === table.ContactID,
   );
 }
 
@@ -61,12 +56,12 @@ function loadReservations(app: App): Promise<Reservation[] | undefined> {
       resolve(undefined);
     };
     app.tablesService.loadPosReservations((response) => {
-      const list = listResult<unknown>(response);
+      const list = listResult(response);
       if (!list) {
         failed(response);
         return;
       }
-      resolve(list.filter(isRecord) as Reservation[]);
+      resolve(list);
     }, failed);
   });
 }

@@ -1,8 +1,8 @@
 import { sumAmounts } from '../orders/lines';
 import { isStaffAccount } from '../orders/staff-account';
 import type { PosTab, Transaction } from '../server/records';
-import { failureNotice, logFailure, succeeded } from '../server/request';
 import type { App } from '../startup/app';
+import { closedElsewhere } from '../startup/closed-elsewhere';
 import { requestInvoice } from './close-table';
 import { closeTableOnScreen } from './closing-steps';
 
@@ -54,7 +54,6 @@ export class Leaving {
   private async steps(): Promise<void> {
     const { screen } = this;
     const { app, table } = screen;
-    const { ui, log } = app.ports;
     if (table.Closed) {
       await screen.stateGoBack();
       return;
@@ -63,13 +62,9 @@ export class Leaving {
       await screen.stateGoBack();
       return;
     }
-    const closed = await app.tablesService.IsAlreadyClosed(table.PosTabID);
-    if (!succeeded(closed)) {
-      failureNotice(ui, 'Error checking if the table is already closed', closed, { sticky: true });
-      logFailure(log, closed);
-      return;
-    }
-    if (closed.result === true) {
+    const closed = await closedElsewhere(app, table.PosTabID, { quiet: true });
+    if (closed === 'failed') return;
+    if (closed === 'closed') {
       await screen.stateGoBack();
       return;
     }

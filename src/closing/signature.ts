@@ -45,9 +45,9 @@ export interface SignatureRow {
 /** Payments, the gratuity product and the gratuity expense show no unit price. */
 function showsUnitPrice(line: Transaction): boolean {
   return !(
-    Number(line.PaymentTypeID) > 0 ||
-    Number(line.ProductID) === ProductConsts.GratuityDebit ||
-    Number(line.ExpenseTypeID) === ExpenseTypeConsts.GratuityDebit
+    line.PaymentTypeID > 0 ||
+    line.ProductID === ProductConsts.GratuityDebit ||
+    line.ExpenseTypeID === ExpenseTypeConsts.GratuityDebit
   );
 }
 
@@ -56,7 +56,7 @@ export function signatureRows(lines: readonly Transaction[]): SignatureRow[] {
   return (noLevyTransactions(lines) ?? []).map((line, index) => {
     const key = `${line.TransactionID}-${index}`;
     const comments = String(line.Comments ?? '');
-    if (!(Number(line.TransactionID) > 0)) return { key, text: comments, amount: '' };
+    if (!(line.TransactionID > 0)) return { key, text: comments, amount: '' };
     const unit = showsUnitPrice(line) ? ` @ ${formatTotal(line.UnitPrice)}` : '';
     return { key, text: `${line.Quantity} x ${comments}${unit}`, amount: formatTotal(line.Amount) };
   });

@@ -4,8 +4,8 @@
 import { KEEP_OPEN } from '../ground/ports';
 import type { SuperPasswordFrom } from '../server/enums';
 import type { PosTab, User } from '../server/records';
-import { hasPosRight, matchUser } from '../signin/login-ctrl';
 import type { App } from '../startup/app';
+import { hasPosRight, matchUser } from '../startup/rights';
 
 /** App rights (security ids) of corrections. */
 export const Rights = {
@@ -31,7 +31,7 @@ export async function passesRightsRule(app: App, table: PosTab, right: number): 
   if (!user) return false;
   if (user.IsSuperUser === true) return true;
   if (await app.globalService.userMayExecute(Rights.AnyTable)) return true;
-  if (Number(table.UserID) !== Number(user.UserID)) return false;
+  if (table.UserID !== user.UserID) return false;
   return app.globalService.userMayExecute(right);
 }
 
@@ -151,7 +151,7 @@ export class Authorisation {
   async OkKeypad(keypad: SupervisorKeypad): Promise<true | typeof KEEP_OPEN> {
     const supervisor = await findSupervisor(this.app, keypad.take());
     if (!supervisor) return KEEP_OPEN;
-    this.app.tablet.authorisedBy = Number(supervisor.UserID);
+    this.app.tablet.authorisedBy = supervisor.UserID;
     return true;
   }
 

@@ -40,8 +40,8 @@ export function typedNumber(value: unknown): number | undefined {
 
 /** The category a correction names for the rate rule check; undefined when the line has none. */
 export function chargedCategoryOf(line: Transaction): number | undefined {
-  if (Number(line.CategoryID) > 0) return Number(line.CategoryID);
-  if (Number(line.PosRuleCategoryID) > 0) return Number(line.PosRuleCategoryID);
+  if (line.CategoryID > 0) return line.CategoryID;
+  if (line.PosRuleCategoryID > 0) return line.PosRuleCategoryID;
   return undefined;
 }
 
@@ -54,25 +54,27 @@ function refused(answer: ServerResponse): boolean {
   return result === false || (typeof result === 'string' && result.trim().toLowerCase() === 'false');
 }
 
+const CHANGED_FIELDS = ['Quantity', 'UnitPrice'] as const;
+
 /** A change of a line whose save went unanswered: done when the line holds the new values. */
 function changeOf(
   line: Transaction,
   what: string,
-  values: Partial<Record<'Quantity' | 'UnitPrice', number>>,
+  values: Partial<Record<(typeof CHANGED_FIELDS)[number], number>>,
 ): UnsureWrite {
   const id = line.TransactionID;
   return {
     what,
     madeLine: (held) =>
       held.TransactionID === id &&
-      Object.entries(values).every(([field, value]) => Number(held[field as keyof Transaction]) === value),
+      CHANGED_FIELDS.every((field) => values[field] === undefined || held[field] === values[field]),
   };
 }
 
 /** The server keeps records whole: the screen's own marks stay on the screen. */
 function toServer(line: Transaction): Transaction {
-  const { PlatePending: _pending, ...rest } = line as Transaction & { PlatePending?: unknown };
-  return rest as Transaction;
+  const { PlatePending: _pending, ...rest } = line;
+  return rest;
 }
 
 export class LineOptions {
@@ -89,7 +91,7 @@ export class LineOptions {
   /** Long press on a line. */
   async onHoldTran(line: Transaction): Promise<void> {
     const { ui } = this.screen.app.ports;
-    if (this.screen.readOnly || !(Number(line.TransactionID) > 0) || this.busy) return;
+    if (this.screen.readOnly || !(line.TransactionID > 0) || this.busy) return;
     this.busy = true;
     try {
       const refuse = (text: string): typeof KEEP_OPEN => {
@@ -115,7 +117,7 @@ export class LineOptions {
           {
             text: 'Repeat',
             onTap: () =>
-              Number(line.ExpenseTypeID) === ExpenseTypeConsts.GratuityDebit
+              line.ExpenseTypeID === ExpenseTypeConsts.GratuityDebit
                 ? refuse('Gratuity may not be repeated')
                 : 'repeat',
           },
@@ -187,7 +189,7 @@ export class LineOptions {
     const line = this.changeQtyVal;
     if (!line) return;
     const { app, table } = this.screen;
-    const current = Number(line.Quantity);
+    const current = line.Quantity;
     const form: ChangeValueForm = {
       label: 'Quantity :',
       placeholder: String(line.Quantity ?? ''),
@@ -200,12 +202,12 @@ export class LineOptions {
       return undefined;
     });
     if (quantity === undefined) return;
-    const amount = quantity * Number(line.UnitPrice);
+    const amount = quantity * line.UnitPrice;
     const changed = toServer({
       ...line,
       Quantity: quantity,
       Amount: amount,
-      Tax1: calculateTax(amount, Number(line.Tax1Perc)),
+      Tax1: calculateTax(amount, line.Tax1Perc),
     });
     const qtyChange = changeOf(line, `the change of quantity to ${quantity}`, { Quantity: quantity });
     if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'), qtyChange)))
@@ -221,7 +223,7 @@ export class LineOptions {
     const line = this.changePriceVal;
     if (!line) return;
     const { app, table } = this.screen;
-    const current = Number(line.UnitPrice);
+    const current = line.UnitPrice;
     const form: ChangeValueForm = {
       label: 'Price :',
       placeholder: Number.isFinite(current) ? current.toFixed(2) : '',
@@ -235,12 +237,12 @@ export class LineOptions {
     });
     if (price === undefined) return;
     const typed = String(form.value ?? '').trim();
-    const amount = Number(line.Quantity) * price;
+    const amount = line.Quantity * price;
     const changed = toServer({
       ...line,
       UnitPrice: price,
       Amount: amount,
-      Tax1: calculateTax(amount, Number(line.Tax1Perc)),
+      Tax1: calculateTax(amount, line.Tax1Perc),
     });
     const priceChange = changeOf(line, `the change of price to R ${typed}`, { UnitPrice: price });
     if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Override price'), priceChange)))
@@ -284,9 +286,9 @@ export class LineOptions {
       // watched field by field, so the doubled line goes in as a new entry of a new list.
       const doubled: Transaction = {
         ...line,
-        Quantity: Number(line.Quantity) * 2,
-        Amount: Number(line.Amount) * 2,
-        Tax1: Number(line.Tax1) * 2,
+        Quantity: line.Quantity * 2,
+        Amount: line.Amount * 2,
+        Tax1: line.Tax1 * 2,
       };
       const answer = await app.tablesService.updateTransaction(
         line.TransactionID,
@@ -302,23 +304,23 @@ export class LineOptions {
       this.screen.selectedTransactions = this.screen.selectedTransactions.map(swap);
       return;
     }
-    if (Number(line.ProductID) > 0) {
+    if (line.ProductID > 0) {
       const product = (this.screen.allProducts ?? []).find((p) => p?.ProductID === line.ProductID);
       if (!product) return;
       await chargeProduct1(
         this.screen,
         product,
-        Number(line.StorageAreaID),
-        Number(line.Room_ProductID),
-        Number(line.Quantity),
-        Number(line.Amount),
-        Number(line.Modifier_TransactionID),
-        Number(line.CategoryID),
+        line.StorageAreaID,
+        line.Room_ProductID,
+        line.Quantity,
+        line.Amount,
+        line.Modifier_TransactionID,
+        line.CategoryID,
       );
       return;
     }
-    const quantity = Number(line.Quantity) + 1;
-    const changed = toServer({ ...line, Quantity: quantity, Amount: quantity * Number(line.UnitPrice) });
+    const quantity = line.Quantity + 1;
+    const changed = toServer({ ...line, Quantity: quantity, Amount: quantity * line.UnitPrice });
     const repeatChange = changeOf(line, 'the repeat', { Quantity: quantity });
     if (!(await this.saved(await app.tablesService.editTransaction(changed, 'Qty changed'), repeatChange)))
       return;

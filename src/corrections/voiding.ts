@@ -1,3 +1,4 @@
+import { closedElsewhere } from '../startup/closed-elsewhere';
 // Voiding the chosen lines. Lines not yet processed are simply cancelled. Processed lines need
 // the right to void (or a supervisor), a confirmation and, where the venue asks for it, a
 // reason; a void job then goes to the printers and the waiter says whether the stock goes back
@@ -8,7 +9,7 @@ import { fixDates } from '../orders/lines';
 import type { TableContext } from '../orders/table-context';
 import { ProductConsts, SuperPasswordFrom } from '../server/enums';
 import type { Product, Transaction } from '../server/records';
-import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { type Authorisation, Rights } from './authorisation';
 import { chargedCategoryOf } from './line-options';
@@ -66,17 +67,17 @@ export interface VoidOutcome {
 }
 
 /** Modifier lines the server listed as cancelled with their main line. */
-function cancelledModifiers(response: ServerResponse): Transaction[] | undefined {
-  const list = listResult<unknown>(response);
+function cancelledModifiers(response: ServerResponse<unknown[]>): Transaction[] | undefined {
+  const list = listResult(response);
   return list?.filter((m): m is Transaction => m !== null && typeof m === 'object');
 }
 
 /** A chosen modifier line that went with its main line, cancelled earlier in the same void. */
 const wentWithMainLine = (line: Transaction, modifiers: readonly Transaction[]) =>
-  Number(line.Modifier_TransactionID) > 0 && arrayContains(modifiers, line);
+  line.Modifier_TransactionID > 0 && arrayContains(modifiers, line);
 
 const isStockProduct = (line: Transaction) =>
-  Number(line.ProductID) > 0 && Number(line.ProductID) !== ProductConsts.GratuityDebit;
+  line.ProductID > 0 && line.ProductID !== ProductConsts.GratuityDebit;
 
 function categoriesOf(lines: readonly Transaction[]): number[] {
   const ids: number[] = [];
@@ -104,19 +105,7 @@ export class Voiding {
     if (screen.readOnly || screen.selectedTransactions.length === 0 || this.busy) return;
     this.busy = true;
     try {
-      const { tablesService, ports } = screen.app;
-      const response = await tablesService.IsAlreadyClosed(screen.table.PosTabID);
-      if (!succeeded(response)) {
-        failureNotice(ports.ui, 'Error checking if the table is already closed', response, { sticky: true });
-        logFailure(ports.log, response);
-        return;
-      }
-      if (response.result === true) {
-        ports.ui.notice('The current table has already been closed from another device.', {
-          colour: 'orange',
-        });
-        return;
-      }
+      if ((await closedElsewhere(screen.app, screen.table.PosTabID)) !== 'open') return;
       await this.voidContinued();
     } finally {
       this.authorisation.forget();
@@ -319,33 +308,27 @@ export async function settleStock(
 ): Promise<void> {
   const { tablesService } = app;
   for (const line of lines) {
-    const quantity = Number(line.Quantity);
+    const quantity = line.Quantity;
     if (!putBack) {
       await tablesService.saveStockLoss(
         line.TransactionID,
-        Number(line.ProductID),
-        Number(line.StorageAreaID),
-        Number(line.SalesDepartmentID),
-        Number(line.PosTabID),
+        line.ProductID,
+        line.StorageAreaID,
+        line.SalesDepartmentID,
+        line.PosTabID,
         quantity,
         reason,
       );
       continue;
     }
     let product = (products ?? []).find((p) => p?.ProductID === line.ProductID);
-    if (!product && Number(line.ProductID) > 0) {
-      const response = await tablesService.loadProduct(Number(line.ProductID));
-      const loaded = response.result;
-      if (succeeded(response) && loaded !== null && typeof loaded === 'object' && !Array.isArray(loaded))
-        product = loaded as Product;
+    if (!product && line.ProductID > 0) {
+      const response = await tablesService.loadProduct(line.ProductID);
+      if (succeeded(response) && response.result !== null) product = response.result;
     }
     if (!product) continue;
     if (product.IsRecipe === true)
-      await tablesService.updateRecipeStockOnHand(
-        Number(line.ProductID),
-        Number(line.StorageAreaID),
-        quantity,
-      );
-    else await tablesService.updateStockOnHand(Number(line.ProductID), Number(line.StorageAreaID), quantity);
+      await tablesService.updateRecipeStockOnHand(line.ProductID, line.StorageAreaID, quantity);
+    else await tablesService.updateStockOnHand(line.ProductID, line.StorageAreaID, quantity);
   }
 }

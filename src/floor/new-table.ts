@@ -109,12 +109,11 @@ export async function createTable(
     ui.notice(`Error saving ${name}`, { colour: 'red', position: 'top' });
     return -1;
   }
-  const result = saved.result;
-  const id = Array.isArray(result) ? Number(result[1]) : Number.NaN;
-  if (!Array.isArray(result) || result[0] !== true || !Number.isFinite(id)) {
+  if (!succeeded(saved) || saved.result[0] !== true) {
     ui.notice(`Could not save ${name}`, { colour: 'red', position: 'top' });
     return -1;
   }
+  const id = saved.result[1];
   ui.notice(`${name} created`, { colour: 'green' });
   await app.tablesService.AddActivity(`${name}Created`, id, name);
   return id;
@@ -233,13 +232,15 @@ export async function inHouseTables(floor: NewTableFloor): Promise<InHouseList |
     return undefined;
   }
   const found = response.result;
-  if (!Array.isArray(found) || found.length === 0) {
+  if (found === null || found.length === 0) {
     ui.notice('No In-House Reservations', { colour: 'red', position: 'top' });
     return undefined;
   }
-  const rows = (found as InHouseReservation[])
-    .filter((r) => r !== null && typeof r === 'object')
-    .map((r) => ({ ...r, OriginalName: String(r.Name ?? ''), DisplayName: inHouseDisplayName(r) }));
+  const rows = found.map((r) => ({
+    ...r,
+    OriginalName: String(r.Name ?? ''),
+    DisplayName: inHouseDisplayName(r),
+  }));
   const list = new InHouseList(rows, async (row) => {
     await saveInHouseTable(floor, row);
     handle.close();
@@ -261,8 +262,7 @@ async function saveInHouseTable(floor: NewTableFloor, res: InHouseReservation): 
     ui.notice(`Error saving In-House Table ${name}`, { colour: 'red', position: 'top' });
     return;
   }
-  const result = saved.result;
-  if (!Array.isArray(result) || result[0] !== true) {
+  if (!succeeded(saved) || saved.result[0] !== true) {
     ui.notice(`Could not save In-House Table ${name}`, { colour: 'red', position: 'top' });
     return;
   }

@@ -5,10 +5,12 @@ import type { TimerHandle } from '../ground/ports';
 import { formatTotal } from '../orders/money';
 import { getRateNameID, startRateTimer } from '../orders/rate-in-force';
 import { printDocket as sendDocket } from '../printing/docket';
-import type { PosTab, Transaction, User } from '../server/records';
+import { plateControlOf } from '../printing/plate-control';
+import type { PosTab, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
 import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
+import { closedElsewhere } from '../startup/closed-elsewhere';
 import { newTable } from './new-table';
 import { TerminalSettings } from './terminal-settings';
 
@@ -75,7 +77,7 @@ export class TablesCtrl {
     this.settings = new TerminalSettings(app);
     // The Close menu and Delete live with the other closing flows.
     this.closing = new CloseMenu(this, (table, skip) =>
-      this.app.plateControlService.MayCloseTable(table.PosTabID, skip),
+      plateControlOf(this.app).MayCloseTable(table.PosTabID, skip),
     );
   }
 
@@ -227,7 +229,7 @@ export class TablesCtrl {
         if (owner) owners[table.PosTabID] = displayName(owner);
       }
       if (openId !== undefined && table.PosTabID === openId) toOpen = table;
-      if (await app.plateControlService.HasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
+      if (await plateControlOf(app).HasPlateControlItem(table.PosTabID)) table.HasPlateControlItem = true;
       list.push(table);
     }
     this.tables = list;
@@ -287,15 +289,9 @@ export class TablesCtrl {
         await this.goToTable(table);
         return;
       }
-      const { ui, log } = this.app.ports;
-      const closed = await this.app.tablesService.IsAlreadyClosed(table.PosTabID);
-      if (!succeeded(closed)) {
-        failureNotice(ui, 'Error checking if the table is already closed', closed, { sticky: true });
-        logFailure(log, closed);
-        return;
-      }
-      if (closed.result === true) {
-        ui.notice('The current table has already been closed from another device.', { colour: 'orange' });
+      const closed = await closedElsewhere(this.app, table.PosTabID);
+      if (closed === 'failed') return;
+      if (closed === 'closed') {
         void this.getTables();
         return;
       }
@@ -364,11 +360,11 @@ export class TablesCtrl {
     if (!chosen) return;
     const { app } = this;
     const response = await app.tablesService.loadTableTransactions(chosen.PosTabID);
-    if (!succeeded(response) || !Array.isArray(response.result)) {
+    if (!succeeded(response)) {
       failureNotice(app.ports.ui, 'Error loading transactions', response, { sticky: true });
       return;
     }
-    const lines = (response.result as Transaction[]).filter(isRecord);
+    const lines = response.result;
     for (const line of lines) {
       for (const field of TRANSACTION_DATE_FIELDS) {
         if (field !== 'CurrencyDateTime') rewriteRecordDate(line, field);

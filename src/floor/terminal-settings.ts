@@ -1,6 +1,6 @@
 import type { DialogHandle } from '../ground/ports';
 import type { PaymentDevice, PosTerminal, RateName } from '../server/records';
-import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, logFailure } from '../server/request';
 import type { App } from '../startup/app';
 import { readInt, STORAGE_KEYS } from '../startup/config';
 
@@ -22,11 +22,6 @@ export function offeredTerminals(terminals: readonly PosTerminal[]): PosTerminal
 
 function byText<T>(text: (item: T) => unknown) {
   return (a: T, b: T) => String(text(a) ?? '').localeCompare(String(text(b) ?? ''));
-}
-
-/** A list answer that is usable: status 200, not "ERROR", and a list. */
-function listOf<T>(response: ServerResponse): T[] | undefined {
-  return succeeded(response) && Array.isArray(response.result) ? (response.result as T[]) : undefined;
 }
 
 /**
@@ -69,7 +64,7 @@ export class TerminalSettings {
   async loadTerminals(): Promise<void> {
     if (this.terminals) return;
     const response = await this.app.tablesService.loadTerminals();
-    const list = listOf<PosTerminal>(response);
+    const list = listResult(response);
     if (!list) {
       failureNotice(this.app.ports.ui, 'Error loading terminals', response, { sticky: true });
       return;
@@ -91,7 +86,7 @@ export class TerminalSettings {
   async loadRates(): Promise<void> {
     if (this.rates) return;
     const response = await this.app.tablesService.loadRates();
-    const list = listOf<RateName>(response);
+    const list = listResult(response);
     if (!list) {
       failureNotice(this.app.ports.ui, 'Error loading rates', response, { sticky: true });
       return;
@@ -105,7 +100,7 @@ export class TerminalSettings {
   async loadPrinters(): Promise<void> {
     if (this.printers) return;
     const response = await this.app.tablesService.loadPrinters();
-    const list = listOf<unknown>(response);
+    const list = listResult(response);
     if (!list) {
       this.app.ports.ui.notice('Error loading printers', { colour: 'red' });
       return;
@@ -133,12 +128,12 @@ export class TerminalSettings {
       logFailure(log, response);
       return;
     }
-    const devices = response.data === 'ERROR' ? undefined : response.result;
-    if (!Array.isArray(devices) || devices.length === 0) {
+    const devices = listResult(response);
+    if (!devices || devices.length === 0) {
       ui.notice('Server returned "ERROR" when loading payment devices', { colour: 'red', sticky: true });
       return;
     }
-    this.paymentDevices = [...(devices as PaymentDevice[]).filter(Boolean).sort(byText((d) => d.Name)), none];
+    this.paymentDevices = [...devices.sort(byText((d) => d.Name)), none];
     const stored = this.app.config.PaymentDeviceID;
     if (stored > 0) {
       this.selectedPaymentDevice =

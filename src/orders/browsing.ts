@@ -186,14 +186,14 @@ export function terminalStorageArea(ctx: TableContext): number {
   const entry = (ctx.app.state.activeTerminal?.CategoryStoragePrinterList ?? []).find(
     (e) => e?.CategoryID === categoryId,
   );
-  return entry ? Number(entry.StorageAreaID) : 1;
+  return entry ? entry.StorageAreaID : 1;
 }
 
 function availableText(product: Product, balance: number | undefined): string {
   // A balance that could not be read shows as unknown rather than as an empty shelf.
   if (balance === undefined) return '?';
-  if (Number(product.MeasurementTypeID) === 0 || product.IsSmallProduct) return String(balance);
-  const perSale = Number(product.SalesQuantity);
+  if (product.MeasurementTypeID === 0 || product.IsSmallProduct) return String(balance);
+  const perSale = product.SalesQuantity;
   return String(perSale > 0 ? balance / perSale : 0);
 }
 

@@ -1,3 +1,4 @@
+import { closedElsewhere } from '../startup/closed-elsewhere';
 // Charging a product: one chain from the double tap to the reload. chargeClick checks the
 // table and picks the storage area; chargeProduct1 prices the product by its rate type;
 // chargeProduct2PerPerson turns a per-person price into lines; chargeProduct2 applies the staff
@@ -8,21 +9,21 @@ import { KEEP_OPEN } from '../ground/ports';
 import { RateTypes } from '../server/enums';
 import type {
   PerPersonCharge,
+  PerPersonCharges,
   PosTab,
   PosTerminal,
   Product,
   ProductType,
-  TaxInfo,
   Transaction,
 } from '../server/records';
-import { failureNotice, listResult, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import { getRateNameID } from './rate-in-force';
 import { isStaffAccount } from './staff-account';
 import type { TableContext } from './table-context';
 
 export const ENTER_PAX_VIEW = 'enter-pax';
 export const PAX_FIRST_INPUT = 'pax-adults';
-export const TABLE_CLOSED_ELSEWHERE = 'The current table has already been closed from another device.';
+export { TABLE_CLOSED_ELSEWHERE } from '../startup/closed-elsewhere';
 
 /** A step of the chain failed; its notice has been shown. The caller reloads the lines. */
 export class ChargeFailed extends Error {
@@ -33,8 +34,6 @@ export class ChargeFailed extends Error {
 }
 
 const truth = (value: unknown) => value === true || value === 'true';
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The table's reservation: its first `Rooms` entry, or -1. */
 export function firstRoom(table: PosTab): number {
@@ -53,7 +52,7 @@ export function chargeStorageArea(
   const entry = (terminal?.CategoryStoragePrinterList ?? []).find(
     (e) => e?.CategoryID === category?.ProductTypeID,
   );
-  const mapped = entry ? Number(entry.StorageAreaID) : 1;
+  const mapped = entry ? entry.StorageAreaID : 1;
   if (mapped > 1) return mapped;
   const own = Array.isArray(category?.StorageAreas) ? category.StorageAreas : [];
   return own.length > 0 ? Number(own[0]) : 1;
@@ -81,15 +80,10 @@ export async function chargeClick(ctx: TableContext, product: Product): Promise<
   const { app } = ctx;
   ctx.ProductCharged = formatParamDate(app.ports.clock.now());
   await getRateNameID(app);
-  const closed = await app.tablesService.IsAlreadyClosed(ctx.table.PosTabID);
-  if (!succeeded(closed)) {
-    // Nothing is charged; without a word the waiter would take the product as ordered.
-    failureNotice(app.ports.ui, 'Error checking if the table is already closed', closed, { sticky: true });
-    logFailure(app.ports.log, closed);
-    return;
-  }
-  if (truth(closed.result)) {
-    app.ports.ui.notice(TABLE_CLOSED_ELSEWHERE, { colour: 'orange' });
+  // Unanswered, nothing is charged: without a word the waiter would take the product as ordered.
+  const closed = await closedElsewhere(app, ctx.table.PosTabID);
+  if (closed === 'failed') return;
+  if (closed === 'closed') {
     await ctx.stateGoBack();
     return;
   }
@@ -148,9 +142,9 @@ export async function chargeProduct1(
     return;
   }
   let price = 0;
-  for (const line of priceLines) price += Number(line?.Amount) || 0;
+  for (const line of priceLines) price += line?.Amount || 0;
   const last = priceLines.at(-1);
-  const owner = last ? Number(last.Modifier_TransactionID ?? -1) : -1;
+  const owner = last ? (last.Modifier_TransactionID ?? -1) : -1;
   await finishCharge(ctx, () =>
     chargeProduct2(ctx, product, quantity, price, storageArea, room, -1, owner, category, -1),
   );
@@ -168,10 +162,10 @@ export function paxCount(value: unknown): number {
   return Number.isInteger(n) && n >= 1 && n <= 3 ? n : 0;
 }
 
-function perPersonCharges(response: ServerResponse): PerPersonCharge[] | undefined {
-  if (!succeeded(response) || !isRecord(response.result)) return undefined;
+function perPersonCharges(response: ServerResponse<PerPersonCharges | null>): PerPersonCharge[] | undefined {
+  if (!succeeded(response) || response.result === null) return undefined;
   const list = response.result.mChargeTransactions;
-  return Array.isArray(list) ? (list as PerPersonCharge[]) : undefined;
+  return Array.isArray(list) ? list : undefined;
 }
 
 async function enterPax(
@@ -278,8 +272,8 @@ export async function chargeProduct2PerPerson(
   for (const record of charges) {
     if (!record) continue;
     const count = headCount(record);
-    const amount = Number(record.Amount) || 0;
-    const owner = Number(record.Modifier_TransactionID ?? -1);
+    const amount = record.Amount || 0;
+    const owner = record.Modifier_TransactionID ?? -1;
     if (perHead) {
       for (let i = 0; i < count; i++) await charge(1, amount, owner);
     } else if (count > 0) {
@@ -291,7 +285,7 @@ export async function chargeProduct2PerPerson(
 
 /** Whether the table's account is a staff account; a failed account list stops the charge. */
 async function tableIsStaffAccount(ctx: TableContext): Promise<boolean> {
-  const staff = await isStaffAccount(ctx.app, Number(ctx.table.AccountID), (response) =>
+  const staff = await isStaffAccount(ctx.app, ctx.table.AccountID, (response) =>
     failureNotice(ctx.app.ports.ui, 'Error loading accounts', response),
   );
   if (staff === undefined) throw new ChargeFailed('accounts');
@@ -323,7 +317,7 @@ export type ChargeLine = [
 export async function chargeProduct2(ctx: TableContext, ...charge: ChargeLine): Promise<Transaction | -1> {
   const [product, quantity, price, ...rest] = charge;
   const ruleType = charge[8];
-  if (Number(ctx.table.AccountID) > 0) {
+  if (ctx.table.AccountID > 0) {
     const staff = await tableIsStaffAccount(ctx);
     if (staff && ruleType !== undefined && ruleType <= 0) {
       const amount = await ctx.app.tablesService.GetPosStaffAmount(
@@ -353,11 +347,11 @@ export async function chargeProduct2Continued(
     charge;
   const { tablesService, ports, config } = ctx.app;
   const blank = await tablesService.newTransaction(false);
-  if (!succeeded(blank) || !isRecord(blank.result)) {
+  if (!succeeded(blank)) {
     failureNotice(ports.ui, 'Error loading transaction', blank);
     throw new ChargeFailed('blank line');
   }
-  const line = blank.result as Transaction;
+  const line = blank.result;
   const isModifier = modifierOwnerProduct > 0;
   line.Amount = price;
   line.Quantity = quantity > 0 ? quantity : 1;
@@ -368,10 +362,10 @@ export async function chargeProduct2Continued(
   else line.POSRateRuleID = ruleType;
   line.Comments = isModifier ? `*${product.Description ?? ''}\n` : String(product.Description ?? '');
 
-  const taxes = listResult<TaxInfo | null>(await tablesService.getTaxInfos(product.ProductTypeID, -1));
+  const taxes = listResult(await tablesService.getTaxInfos(product.ProductTypeID, -1));
   const tax = taxes?.[0];
-  if (isRecord(tax) && tax.mIsActive) {
-    const percentage = Number(tax.mPercentage) || 0;
+  if (tax?.mIsActive) {
+    const percentage = tax.mPercentage || 0;
     line.Tax1ID = tax.mTaxID;
     line.Tax1 = calculateTax(price, percentage);
     line.Tax1Perc = percentage;
@@ -420,13 +414,13 @@ export async function chargeProduct3(
     const description = String(product.Description ?? '').trim();
     ctx.unsureWrite({
       what: description ? `the charge of ${description}` : 'the charge',
-      madeLine: (saved, isNew) => isNew && Number(saved.ProductID) === Number(product.ProductID),
+      madeLine: (saved, isNew) => isNew && saved.ProductID === product.ProductID,
     });
     throw new ChargeFailed('save unanswered');
   }
-  if (!succeeded(response) || !isRecord(response.result)) {
+  if (!succeeded(response)) {
     failureNotice(ctx.app.ports.ui, 'Error saving transaction', response);
     return -1;
   }
-  return response.result as Transaction;
+  return response.result;
 }

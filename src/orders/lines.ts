@@ -134,7 +134,7 @@ export function sortByDateCreated(lines: readonly Transaction[]): Transaction[] 
   return keyed.map((k) => k.line);
 }
 
-const isModifierLine = (line: Transaction) => Number(line.Modifier_TransactionID) > 0;
+const isModifierLine = (line: Transaction) => line.Modifier_TransactionID > 0;
 
 export interface DisplayOptions {
   now: Date;
@@ -151,7 +151,7 @@ export interface DisplayOptions {
 export function buildDisplayList(answer: readonly Transaction[], options: DisplayOptions): TableEntry[] {
   const sorted = sortByDateCreated(answer);
   // Each line's owner read once: a big table's lines are read a few times each below.
-  const owners = sorted.map((line) => (isModifierLine(line) ? Number(line.Modifier_TransactionID) : 0));
+  const owners = sorted.map((line) => (isModifierLine(line) ? line.Modifier_TransactionID : 0));
   const byOwner = new Map<number, number[]>();
   for (let i = 0; i < sorted.length; i++) {
     const owner = owners[i];
@@ -169,7 +169,7 @@ export function buildDisplayList(answer: readonly Transaction[], options: Displa
     list.push(fixDates(line, options.now));
     placed[i] = 1;
     if (line.POSComment) list.push(...commentLines(line));
-    const modifiers = byOwner.get(Number(line.TransactionID));
+    const modifiers = byOwner.get(line.TransactionID);
     if (!modifiers) continue;
     for (const m of modifiers) {
       if (placed[m]) continue;
@@ -199,15 +199,15 @@ function shownNumber(value: unknown): string {
 /** Whether the row leaves out " @ R " and the unit price: payments and gratuity lines. */
 function withoutUnitPrice(line: TableEntry): boolean {
   return (
-    Number(line.PaymentTypeID) > 0 ||
-    Number(line.ProductID) === ProductConsts.GratuityDebit ||
-    Number(line.ExpenseTypeID) === ExpenseTypeConsts.GratuityDebit
+    line.PaymentTypeID > 0 ||
+    line.ProductID === ProductConsts.GratuityDebit ||
+    line.ExpenseTypeID === ExpenseTypeConsts.GratuityDebit
   );
 }
 
 /** How a row reads: the text at its left and the amount at its right (none for comments). */
 export function lineText(entry: TableEntry): { left: string; right: string | undefined } {
-  if (!(Number(entry.TransactionID) > 0)) return { left: String(entry.Comments ?? ''), right: undefined };
+  if (!(entry.TransactionID > 0)) return { left: String(entry.Comments ?? ''), right: undefined };
   let left = `${shownNumber(entry.Quantity)} x ${String(entry.Comments ?? '')}`;
   if (!withoutUnitPrice(entry)) left += ` @ R ${formatAmount(entry.UnitPrice)}`;
   return { left, right: `R ${formatAmount(entry.Amount)}` };
@@ -224,7 +224,7 @@ export function roundCents(value: number): number {
 export function sumAmounts(entries: readonly TableEntry[]): number {
   let sum = 0;
   for (const entry of entries) {
-    const n = Number(entry.Amount);
+    const n = entry.Amount;
     if (Number.isFinite(n)) sum += n;
   }
   return roundCents(sum);

@@ -15,9 +15,6 @@ export const RATE_RULES_TITLE = 'Select POS rate rules';
 /** A chosen rule that the server could not apply. */
 const RULE_FAILED = 'Error applying POS rate rules';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** The structure that asks which of the cached rules are valid for this table now. */
 export function validRulesStruct(ctx: TableContext, rules: POSRateRule[]): Record<string, unknown> {
   const { config, state } = ctx.app;
@@ -35,7 +32,7 @@ export function validRulesStruct(ctx: TableContext, rules: POSRateRule[]): Recor
 export function chargeRulesStruct(ctx: TableContext, rules: POSRateRule[]): Record<string, unknown> {
   const { config, state } = ctx.app;
   const reservation = firstRoom(ctx.table);
-  const account = Number(ctx.table.AccountID);
+  const account = ctx.table.AccountID;
   return {
     ReservationID: reservation,
     AccountID: ctx.table.AccountID,
@@ -55,7 +52,7 @@ function freeLineStorageArea(ctx: TableContext): number {
   const entry = (ctx.app.state.activeTerminal?.CategoryStoragePrinterList ?? []).find(
     (e) => e?.CategoryID === category.ProductTypeID,
   );
-  const area = entry ? Number(entry.StorageAreaID) : Number.NaN;
+  const area = entry ? entry.StorageAreaID : Number.NaN;
   return Number.isFinite(area) ? area : 1;
 }
 
@@ -87,25 +84,25 @@ export function freeProductsOwed(
   rule: Pick<POSRateRule, 'ReplaceValue1' | 'ReplaceValue2'>,
   details: PosRulesTabDetails,
 ): [number, number] | undefined {
-  const chargedCount = Number(details.CountChargedProducts) || 0;
+  const chargedCount = details.CountChargedProducts || 0;
   if (!(chargedCount > 0)) return undefined;
-  const x = Number(rule.ReplaceValue1) || 0;
-  const y = Number(rule.ReplaceValue2) || 0;
+  const x = rule.ReplaceValue1 || 0;
+  const y = rule.ReplaceValue2 || 0;
   if (!(x > 0)) return undefined;
-  const given = Math.max(Number(details.CountFreeProducts) || 0, 0);
+  const given = Math.max(details.CountFreeProducts || 0, 0);
   return [given, Math.floor(chargedCount / x) * y];
 }
 
 /** How many free products a BuyGetFree rule still owes the table, asked of the server. */
 async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, number] | undefined> {
   const response = await ctx.app.tablesService.GetPosRulesTabDetails(rule, ctx.table.PosTabID);
-  if (!succeeded(response) || !isRecord(response.result)) {
+  if (!succeeded(response)) {
     // The waiter chose this rule: a rule that gave nothing because the server did not answer
     // must not pass for one that had nothing to give.
     failureNotice(ctx.app.ports.ui, RULE_FAILED, response);
     return undefined;
   }
-  return freeProductsOwed(rule, response.result as PosRulesTabDetails);
+  return freeProductsOwed(rule, response.result);
 }
 
 /** Charges free lines of a rule's product at 0; a line that fails leaves the others to come. */
@@ -115,7 +112,7 @@ async function chargeFree(
   quantities: (product: Product) => number[],
   storageArea: number,
 ) {
-  const product = await loadProductRecord(ctx, Number(rule.ProductID));
+  const product = await loadProductRecord(ctx, rule.ProductID);
   if (!product) return;
   for (const quantity of quantities(product)) {
     try {
@@ -128,7 +125,7 @@ async function chargeFree(
         lineRoom(ctx),
         -1,
         -1,
-        Number(rule.ProductTypeID),
+        rule.ProductTypeID,
         rule.POSRateRuleID,
       );
     } catch (error) {
@@ -163,9 +160,9 @@ export async function chargePosRateRules(ctx: TableContext): Promise<void> {
   }
   const request = app.tablesService.GetValidPosRateRules(validRulesStruct(ctx, rules));
   ctx.chargedCategoryIDs = [];
-  const valid = listResult<POSRateRule | null>(await request);
+  const valid = listResult(await request);
   const offered = (valid ?? [])
-    .filter((rule): rule is POSRateRule => isRecord(rule) && ruleCharge(rule) !== undefined)
+    .filter((rule) => ruleCharge(rule) !== undefined)
     .map((rule) => ({ ...rule, Comment: rule.Description }));
   if (offered.length === 0) {
     await ctx.loadTransactions();

@@ -26,11 +26,8 @@ export interface ModifierGroup {
   modifiers: OfferedModifier[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-export const isProductModifier = (modifier: Comment) => Number(modifier.ProductID) > 0;
-const groupOf = (modifier: Comment) => Math.max(Number(modifier.GroupID) || 0, 0);
+export const isProductModifier = (modifier: Comment) => modifier.ProductID > 0;
+const groupOf = (modifier: Comment) => Math.max(modifier.GroupID || 0, 0);
 
 /** Model of the modifiers popup (view `modifiers`). */
 export class ModifiersModel {
@@ -79,7 +76,7 @@ export function offeredModifiers(
   const offered: OfferedModifier[] = [];
   for (const id of ids) {
     for (const comment of comments ?? []) {
-      if (isRecord(comment) && comment.IsActive && comment.CommentID === id) {
+      if (comment.IsActive && comment.CommentID === id) {
         offered.push({ key: offered.length, modifier: comment });
       }
     }
@@ -124,9 +121,9 @@ export function setSelectedModifier(
   if (isProductModifier(modifier) && rules.length > 0) {
     const products = chosen.filter((e) => isProductModifier(e.modifier));
     const count = products.length;
-    const inGroup = products.filter((e) => Number(e.modifier.GroupID) === Number(modifier.GroupID)).length;
+    const inGroup = products.filter((e) => e.modifier.GroupID === modifier.GroupID).length;
     for (const rule of rules) {
-      const x = Number(rule.ReplaceValueX) || 0;
+      const x = rule.ReplaceValueX || 0;
       if (rule.ModifierRuleID === ModifierRuleType.MaxOrder && count >= x) return;
       if (rule.ModifierRuleID === ModifierRuleType.MaxOrderPerGroup && inGroup >= x) return;
     }
@@ -153,9 +150,7 @@ function ruleHolds(rule: ModifierRule, at: number): boolean {
 export function getValidModifierRules(ctx: TableContext, productId: number): ModifierRule[] {
   const time = ctx.ProductCharged || formatParamDate(ctx.app.ports.clock.now());
   const at = minutesOf(time.slice(11)) ?? 0;
-  return (ctx.ModifierRules ?? []).filter(
-    (rule) => isRecord(rule) && rule.ProductID === productId && ruleHolds(rule, at),
-  );
+  return (ctx.ModifierRules ?? []).filter((rule) => rule.ProductID === productId && ruleHolds(rule, at));
 }
 
 function subtitles(rules: readonly ModifierRule[]): string[] {
@@ -172,8 +167,7 @@ function subtitles(rules: readonly ModifierRule[]): string[] {
 /** Rules not held yet are asked for; an answer that is no list applies none now and is asked again next time. */
 async function loadModifierRules(ctx: TableContext): Promise<void> {
   if (ctx.ModifierRules !== undefined) return;
-  const rules = listResult<ModifierRule>(await ctx.app.tablesService.LoadModifierRules());
-  ctx.ModifierRules = rules ? rules.filter(isRecord) : undefined;
+  ctx.ModifierRules = listResult(await ctx.app.tablesService.LoadModifierRules());
 }
 
 /** Shows the modifiers popup; the chosen modifiers for "Add", nothing for "Close". */
@@ -198,7 +192,7 @@ async function askModifiers(
   return chosen;
 }
 
-const priced = (modifier: Comment) => (Number(modifier.Price) || 0) !== 0;
+const priced = (modifier: Comment) => (modifier.Price || 0) !== 0;
 const isDiscountRule = (rule: ModifierRule) =>
   rule.ModifierRuleID === ModifierRuleType.BuyGetDiscount ||
   rule.ModifierRuleID === ModifierRuleType.BuyGetDiscountPerc;
@@ -212,11 +206,11 @@ export function lineRoom(ctx: TableContext): number {
 /** Loads a product by id; undefined (its notice shown) when it does not come. */
 export async function loadProductRecord(ctx: TableContext, productId: number): Promise<Product | undefined> {
   const response = await ctx.app.tablesService.loadProduct(productId);
-  if (!succeeded(response) || !isRecord(response.result)) {
+  if (!succeeded(response) || response.result === null) {
     failureNotice(ctx.app.ports.ui, 'Error loading product', response);
     return undefined;
   }
-  return response.result as Product;
+  return response.result;
 }
 
 /**
@@ -258,10 +252,10 @@ export async function addSellingOption(
   const candidates: ModifierRule[] = [];
   const pricedCount = chosen.filter(priced).length;
   for (const rule of rules) {
-    if (rule.ModifierRuleID === ModifierRuleType.FirstFree) free = Number(rule.ReplaceValueX) || 0;
-    else if (isDiscountRule(rule) && pricedCount > (Number(rule.ReplaceValueX) || 0)) candidates.push(rule);
+    if (rule.ModifierRuleID === ModifierRuleType.FirstFree) free = rule.ReplaceValueX || 0;
+    else if (isDiscountRule(rule) && pricedCount > (rule.ReplaceValueX || 0)) candidates.push(rule);
   }
-  const ruleType = Number(main.POSRateRuleID);
+  const ruleType = main.POSRateRuleID;
   const mainIsFree =
     ruleType === POSRateRuleType.BuyGetFree || ruleType === POSRateRuleType.BuyGetFreeProduct;
   if (mainIsFree) free = chosen.length + 1;
@@ -269,16 +263,16 @@ export async function addSellingOption(
   let n = 0;
   for (const modifier of chosen) {
     if (!isProductModifier(modifier)) continue;
-    const price = n < free ? 0 : Number(modifier.Price) || 0;
+    const price = n < free ? 0 : modifier.Price || 0;
     n += 1;
-    const modifierProduct = await loadProductRecord(ctx, Number(modifier.ProductID));
+    const modifierProduct = await loadProductRecord(ctx, modifier.ProductID);
     if (!modifierProduct) continue;
     modifierProduct.Description = modifier.Comment;
     try {
       await chargeProduct2(
         ctx,
         modifierProduct,
-        Number(modifier.Quantity) || 0,
+        modifier.Quantity || 0,
         price,
         storageArea,
         lineRoom(ctx),
@@ -311,9 +305,9 @@ async function saveDiscountLine(ctx: TableContext, rule: ModifierRule, main: Tra
   const { tablesService, ports, config } = ctx.app;
   const blank = await tablesService.newTransaction(true);
   // The waiter chose modifiers that earn this discount: one that is missing must be said.
-  if (!succeeded(blank) || !isRecord(blank.result)) return discountFailed(ctx, blank);
-  const discount = blank.result as Transaction;
-  const y = Number(rule.ReplaceValueY) || 0;
+  if (!succeeded(blank)) return discountFailed(ctx, blank);
+  const discount = blank.result;
+  const y = rule.ReplaceValueY || 0;
   discount.ExpenseTypeID = ExpenseTypeConsts.Discount;
   discount.DateEffective = formatParamDate(ports.clock.now());
   discount.Comments = MODIFIER_DISCOUNT_TEXT;
@@ -322,8 +316,7 @@ async function saveDiscountLine(ctx: TableContext, rule: ModifierRule, main: Tra
   discount.POSTerminalID = config.terminalNo;
   discount.IsPOSPrinted = true;
   discount.Quantity = 1;
-  discount.Amount =
-    rule.ModifierRuleID === ModifierRuleType.BuyGetDiscount ? -y : -((Number(main.Amount) * y) / 100);
+  discount.Amount = rule.ModifierRuleID === ModifierRuleType.BuyGetDiscount ? -y : -((main.Amount * y) / 100);
   discount.Tax1 = 0;
   discount.Tax1Perc = 0;
   discount.ModifierExpenseTranID = main.TransactionID;

@@ -1,13 +1,9 @@
 import { formatRecordDate } from '../ground/dates';
 import { calculateTax } from '../orders/charging';
 import { ExpenseTypeConsts } from '../server/enums';
-import type { PosTab, TaxInfo, Transaction } from '../server/records';
+import type { PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function tipFailed(app: App, response: ServerResponse): void {
   failureNotice(app.ports.ui, 'Error saving tip', response, { sticky: true });
@@ -26,11 +22,11 @@ export async function saveGratuity(
 ): Promise<Transaction | undefined> {
   const { tablesService, config } = app;
   const blank = await tablesService.newTransaction(true);
-  if (!succeeded(blank) || !isRecord(blank.result)) {
+  if (!succeeded(blank)) {
     tipFailed(app, blank);
     return undefined;
   }
-  const tip = blank.result as Transaction;
+  const tip = blank.result;
   tip.Comments = 'Gratuity';
   tip.ExpenseTypeID = ExpenseTypeConsts.GratuityDebit;
   tip.Amount = amount;
@@ -40,19 +36,19 @@ export async function saveGratuity(
   tip.IsPOSPrinted = true;
   tip.POSTerminalID = config.terminalNo;
   const taxes = await tablesService.getExpenseTaxInfos(ExpenseTypeConsts.GratuityDebit);
-  const first = succeeded(taxes) && Array.isArray(taxes.result) ? (taxes.result[0] as TaxInfo) : undefined;
-  if (isRecord(first) && first.mIsActive === true) {
-    const percentage = Number(first.mPercentage) || 0;
+  const first = succeeded(taxes) ? taxes.result[0] : undefined;
+  if (first?.mIsActive === true) {
+    const percentage = first.mPercentage || 0;
     tip.Tax1ID = first.mTaxID;
     tip.Tax1 = calculateTax(amount, percentage);
     tip.Tax1Perc = percentage;
     tip.IsLongStay = false;
   }
   const saved = await tablesService.saveNewTransaction(tip, -1, -1, -1, -1, true);
-  const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
-  if (!succeeded(saved) || !line || !(Number(line.TransactionID) > 0)) {
+  // A saved line always carries the TransactionID the server gave it.
+  if (!succeeded(saved)) {
     tipFailed(app, saved);
     return undefined;
   }
-  return line;
+  return saved.result;
 }

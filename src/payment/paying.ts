@@ -7,6 +7,7 @@ import type { UnsureWrite } from '../orders/table-context';
 import type { PaymentType, PosTab, Transaction } from '../server/records';
 import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
+import { closedElsewhere } from '../startup/closed-elsewhere';
 import { EPayFlow } from './epay';
 import { saveGratuity } from './gratuity';
 import {
@@ -41,10 +42,6 @@ const PAYMENT_DEVICE_TITLE = 'Payment Device';
 const PAYMENT_DEVICE_TEXT =
   'The transaction has been sent to the device for processing.<br/>Please hand the customer the Payment Device.';
 const PAYMENT_DEVICE_CLOSE_MS = 5000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Pay: the type popup, the pay form, the payment line and the tip line, the notices, and the
@@ -175,18 +172,13 @@ export class Paying {
   /** The cheque alternative of the terminal, fetched anew; none when it has none or the fetch fails. */
   private async fetchChequeReplacement(): Promise<void> {
     this.ChequeReplacementPayment = undefined;
-    const id = Number(this.app.state.activeTerminal?.ChequeReplacementID);
+    const id = this.app.state.activeTerminal?.ChequeReplacementID ?? 0;
     if (!(id > 0)) return;
     const response = await this.app.tablesService.getPaymentType(id);
+    if (!succeeded(response)) return;
     const found = response.result;
-    if (
-      succeeded(response) &&
-      isRecord(found) &&
-      typeof found.Name === 'string' &&
-      found.Name.trim() !== '' &&
-      Number(found.PaymentTypeID) > 0
-    ) {
-      this.ChequeReplacementPayment = found as PaymentType;
+    if (typeof found.Name === 'string' && found.Name.trim() !== '' && found.PaymentTypeID > 0) {
+      this.ChequeReplacementPayment = found;
     }
   }
 
@@ -232,13 +224,13 @@ export class Paying {
     const { tablesService, config } = app;
 
     const blank = await tablesService.newTransaction(false);
-    if (!succeeded(blank) || !isRecord(blank.result)) {
+    if (!succeeded(blank)) {
       this.saveFailed(blank);
       return false;
     }
-    const tran = blank.result as Transaction;
+    const tran = blank.result;
     const isCard = this.payType === 'creditCard';
-    const deviceId = Number(config.PaymentDeviceID);
+    const deviceId = config.PaymentDeviceID;
     if (isCard && deviceId > 0) {
       tran.PaymentDeviceID = deviceId;
       void ui.alert(PAYMENT_DEVICE_TITLE, PAYMENT_DEVICE_TEXT, { closeAfterMs: PAYMENT_DEVICE_CLOSE_MS });
@@ -258,7 +250,7 @@ export class Paying {
       screen.unsureWrite({
         what: `the payment of R ${(-amount).toFixed(2)}`,
         madeLine: (line, isNew) =>
-          isNew && Number(line.PaymentTypeID) === paymentTypeId && roundCents(Number(line.Amount)) === amount,
+          isNew && line.PaymentTypeID === paymentTypeId && roundCents(line.Amount) === amount,
       });
       return false;
     }
@@ -267,10 +259,10 @@ export class Paying {
       this.saveFailed(saved);
       return false;
     }
-    const line = isRecord(saved.result) ? (saved.result as Transaction) : undefined;
-    const paid = line !== undefined && Number(line.TransactionID) > 0;
+    // Only a saved line carrying its TransactionID succeeds.
+    const line = succeeded(saved) ? saved.result : undefined;
     const changeLine = this.changeAmount > 0 ? `Change: R ${this.changeAmount.toFixed(2)}` : undefined;
-    if (!paid || !line) {
+    if (!line) {
       await ui.alert('Payment Failed!', changeLine);
       // The server kept no line: show what it holds and let the waiter start again.
       log.write(`Payment not saved: ${saved.body}`);
@@ -318,8 +310,8 @@ export class Paying {
     const line = (screen.transactions ?? []).find(
       (entry) =>
         !this.ePayKnown.has(entry.TransactionID) &&
-        Number(entry.PaymentTypeID) === typeId &&
-        roundCents(Number(entry.Amount)) === this.payAmount,
+        entry.PaymentTypeID === typeId &&
+        roundCents(entry.Amount) === this.payAmount,
     );
     if (!line) return false;
     await this.afterPaid(line, this.ePay.ePayReference, undefined, whenSaved);
@@ -342,19 +334,9 @@ export class Paying {
 
   /** A payment is never booked on a table closed on another device meanwhile. */
   private async closedElsewhere(): Promise<boolean> {
-    const { ui, log } = this.app.ports;
-    const response = await this.app.tablesService.IsAlreadyClosed(this.screen.table.PosTabID);
-    if (!succeeded(response)) {
-      failureNotice(ui, 'Error checking if the table is already closed', response, { sticky: true });
-      logFailure(log, response);
-      return true;
-    }
-    if (response.result === true) {
-      ui.notice('The current table has already been closed from another device.', { colour: 'orange' });
-      await this.screen.stateGoBack();
-      return true;
-    }
-    return false;
+    const closed = await closedElsewhere(this.app, this.screen.table.PosTabID);
+    if (closed === 'closed') await this.screen.stateGoBack();
+    return closed !== 'open';
   }
 
   /** The tip line with the gratuity's tax; the saved line, or undefined when it was not saved. */

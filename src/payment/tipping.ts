@@ -54,7 +54,7 @@ export class Tipping {
 
   /** The sum of the table's product charges, which a bare percentage is taken of. */
   productCharges(): number {
-    return sumAmounts((this.screen.transactions ?? []).filter((l) => Number(l.ProductID) > 0));
+    return sumAmounts((this.screen.transactions ?? []).filter((l) => l.ProductID > 0));
   }
 
   /** "Add Tip". */

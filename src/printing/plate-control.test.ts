@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TablesCtrl } from '../floor/tables-ctrl';
 import { driver, quietFloor, tab } from '../floor/testing/floor-driver';
 import { type Answer, noAnswer, ok, okResult, status } from '../ground/testing/scripted-http';
-import { PLATE_TEXTS } from '../server/plate-control-service';
 import type { Transaction } from '../server/records';
 import { testApp } from '../startup/testing/harness';
 import { idle, line, type OpenTable, table } from '../testing/table-driver';
+import { PLATE_TEXTS, plateControlOf } from './plate-control';
 
 const MAINS = 20;
 const PLATE_OPS = ['GetPlateControlCategoriesWeb', 'PosTabHasPlateControlItem', 'PosPlateNowWeb'];
@@ -28,7 +28,7 @@ const pending = (fields: Partial<Transaction> = {}): Transaction =>
 describe('plate control switched off', () => {
   it('answers as if nothing were plate-controlled and asks the server nothing', async () => {
     const { app, http } = testApp({ PlateControl: false });
-    const service = app.plateControlService;
+    const service = plateControlOf(app);
     const waiting = [pending()];
     expect(await service.IsCategoryPlateControlled(MAINS)).toBe(false);
     expect(service.CheckGoToPlate(waiting)).toBe('Process');
@@ -52,8 +52,8 @@ describe('plate-controlled categories', () => {
   it('are asked for once and kept, an empty list too', async () => {
     const { app, http } = testApp({ PlateControl: true });
     http.on('GetPlateControlCategoriesWeb', ok([]));
-    expect(await app.plateControlService.IsCategoryPlateControlled(MAINS)).toBe(false);
-    expect(await app.plateControlService.IsCategoryPlateControlled(5)).toBe(false);
+    expect(await plateControlOf(app).IsCategoryPlateControlled(MAINS)).toBe(false);
+    expect(await plateControlOf(app).IsCategoryPlateControlled(5)).toBe(false);
     expect(http.requestsTo('GetPlateControlCategoriesWeb')).toHaveLength(1);
   });
 
@@ -61,7 +61,7 @@ describe('plate-controlled categories', () => {
     const { app, http } = testApp({ PlateControl: true });
     http.on('GetPlateControlCategoriesWeb', ok([MAINS, 7]));
     const answers = await Promise.all(
-      [MAINS, 7, 2, 200].map((id) => app.plateControlService.IsCategoryPlateControlled(id)),
+      [MAINS, 7, 2, 200].map((id) => plateControlOf(app).IsCategoryPlateControlled(id)),
     );
     expect(answers).toEqual([true, true, false, false]);
   });
@@ -73,11 +73,11 @@ describe('plate-controlled categories', () => {
   ])('after %s: red notice and log, nothing held, asked again next time', async (_, answer, detail) => {
     const { app, http, ui, log } = testApp({ PlateControl: true });
     http.once('GetPlateControlCategoriesWeb', answer).on('GetPlateControlCategoriesWeb', ok([MAINS]));
-    expect(await app.plateControlService.IsCategoryPlateControlled(MAINS)).toBe(false);
+    expect(await plateControlOf(app).IsCategoryPlateControlled(MAINS)).toBe(false);
     const text = `${PLATE_TEXTS.categoriesFailed}${detail}`;
     expect(ui.lastNotice).toMatchObject({ text, colour: 'red' });
     expect(log).toContain(text);
-    expect(await app.plateControlService.IsCategoryPlateControlled(MAINS)).toBe(true);
+    expect(await plateControlOf(app).IsCategoryPlateControlled(MAINS)).toBe(true);
     expect(http.requestsTo('GetPlateControlCategoriesWeb')).toHaveLength(2);
   });
 
@@ -86,9 +86,9 @@ describe('plate-controlled categories', () => {
     http
       .once('GetPlateControlCategoriesWeb', status(200, 'OK', ''))
       .on('GetPlateControlCategoriesWeb', ok([MAINS]));
-    expect(await app.plateControlService.IsCategoryPlateControlled(MAINS)).toBe(false);
+    expect(await plateControlOf(app).IsCategoryPlateControlled(MAINS)).toBe(false);
     expect(ui.notices).toEqual([]);
-    expect(await app.plateControlService.IsCategoryPlateControlled(MAINS)).toBe(true);
+    expect(await plateControlOf(app).IsCategoryPlateControlled(MAINS)).toBe(true);
   });
 });
 
@@ -103,8 +103,8 @@ describe('the Process button mode', () => {
     ['an unprocessed waiting line', 'Process', [waitingUnprocessed]],
   ] as const)('%s gives %s', (_, caption, chosen) => {
     const { app } = testApp({ PlateControl: true });
-    expect(app.plateControlService.CheckGoToPlate([...chosen])).toBe(caption);
-    expect(app.plateControlService.IsProcessOnPlateNow(caption)).toBe(caption === 'Plate Now');
+    expect(plateControlOf(app).CheckGoToPlate([...chosen])).toBe(caption);
+    expect(plateControlOf(app).IsProcessOnPlateNow(caption)).toBe(caption === 'Plate Now');
   });
 });
 
@@ -133,7 +133,7 @@ describe('Plate Now', () => {
   it('sends the chosen waiting lines, with every processed entry for the modifiers', async () => {
     const { app, http, ui } = plating();
     const s = screen();
-    expect(await app.plateControlService.PlateNow(s.lines, [s.fish, s.steak], 41)).toBe(true);
+    expect(await plateControlOf(app).PlateNow(s.lines, [s.fish, s.steak], 41)).toBe(true);
     const details = plateDetails(http);
     expect(details.PosTabID).toBe(41);
     expect(details.TransToPlate.map((l) => l.TransactionID)).toEqual([3, 1]);
@@ -151,14 +151,14 @@ describe('Plate Now', () => {
   ])('sends nothing when the only chosen line is %s', async (_, fields) => {
     const { app, http } = plating();
     const odd = pending({ TransactionID: 9, ...fields });
-    expect(await app.plateControlService.PlateNow([odd], [odd], 41)).toBe(false);
+    expect(await plateControlOf(app).PlateNow([odd], [odd], 41)).toBe(false);
     expect(http.requestsTo('PosPlateNowWeb')).toHaveLength(0);
   });
 
   it('sends nothing for a screen without lines', async () => {
     const { app, http } = plating();
-    expect(await app.plateControlService.PlateNow([], [pending()], 41)).toBe(false);
-    expect(await app.plateControlService.PlateNow(undefined, [pending()], 41)).toBe(false);
+    expect(await plateControlOf(app).PlateNow([], [pending()], 41)).toBe(false);
+    expect(await plateControlOf(app).PlateNow(undefined, [pending()], 41)).toBe(false);
     expect(http.sent).toHaveLength(0);
   });
 
@@ -179,7 +179,7 @@ describe('Plate Now', () => {
   ])('when %s: red notice, logged', async (_, answer, text, sticky) => {
     const { app, ui, log } = plating(answer);
     const s = screen();
-    expect(await app.plateControlService.PlateNow(s.lines, [s.steak], 41)).toBe(true);
+    expect(await plateControlOf(app).PlateNow(s.lines, [s.steak], 41)).toBe(true);
     expect(ui.lastNotice).toEqual({ text, colour: 'red', sticky, position: 'bottom' });
     expect(log).toContain(text);
   });
@@ -199,7 +199,7 @@ describe('the items-to-plate question and the closing gate', () => {
   ])('%s: may close is %s', async (_, mayClose, answer, notice) => {
     const { app, http, ui } = testApp({ PlateControl: true });
     http.on('PosTabHasPlateControlItem', answer);
-    expect(await app.plateControlService.MayCloseTable(41, false)).toBe(mayClose);
+    expect(await plateControlOf(app).MayCloseTable(41, false)).toBe(mayClose);
     expect(http.last('PosTabHasPlateControlItem')?.url).toMatch(/PosTabHasPlateControlItem\?pPosTabID=41$/);
     expect(ui.lastNotice && [ui.lastNotice.colour, ui.lastNotice.text]).toEqual(notice);
   });
@@ -207,14 +207,14 @@ describe('the items-to-plate question and the closing gate', () => {
   it('asks without its message when told to skip it', async () => {
     const { app, http, ui } = testApp({ PlateControl: true });
     http.on('PosTabHasPlateControlItem', ok(true));
-    expect(await app.plateControlService.MayCloseTable(41, true)).toBe(false);
+    expect(await plateControlOf(app).MayCloseTable(41, true)).toBe(false);
     expect(ui.notices).toEqual([]);
   });
 
   it('a table not yet saved holds nothing to plate, without asking', async () => {
     const { app, http } = testApp({ PlateControl: true });
-    expect(await app.plateControlService.HasPlateControlItem(0)).toBe(false);
-    expect(await app.plateControlService.MayCloseTable(-1, false)).toBe(true);
+    expect(await plateControlOf(app).HasPlateControlItem(0)).toBe(false);
+    expect(await plateControlOf(app).MayCloseTable(-1, false)).toBe(true);
     expect(http.sent).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
 import { fixDates, sortByDateCreated } from '../orders/lines';
 import type { PosPrintDetails, PosTab, PosTransactionListViewDetails, Transaction } from '../server/records';
-import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { AppContext } from '../startup/app-context';
 import type { PosProductsPerPrinter } from './printer-groups';
 
@@ -36,9 +36,9 @@ export class PrintService {
     if (chosen.length === 0) return true;
 
     const jobTemplate = await link.call('PosPrintDetailsStruct');
-    if (!succeeded(jobTemplate) || !isRecord(jobTemplate.result)) return this.notSent(jobTemplate);
+    if (!succeeded(jobTemplate)) return this.notSent(jobTemplate);
     const entryTemplate = await link.call('PosTransactionListViewDetailsStruct');
-    if (!succeeded(entryTemplate) || !isRecord(entryTemplate.result)) return this.notSent(entryTemplate);
+    if (!succeeded(entryTemplate)) return this.notSent(entryTemplate);
     const entryFields = entryTemplate.result;
 
     const entries: PosTransactionListViewDetails[] = [];

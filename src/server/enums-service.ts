@@ -1,5 +1,4 @@
 import type { ServerContext } from './context';
-import type { ServerResponse } from './request';
 
 /**
  * The print-job templates. Each call fetches a fresh, empty template: the caller fills the
@@ -8,12 +7,12 @@ import type { ServerResponse } from './request';
 export function createEnumsService(ctx: ServerContext) {
   return {
     /** Blocking: an empty order print job (`PosPrintDetails`) in `data`. */
-    PosPrintDetails(): Promise<ServerResponse> {
+    PosPrintDetails() {
       return ctx.link.call('PosPrintDetailsStruct');
     },
 
     /** Blocking: an empty entry of an order print job (`PosTransactionListViewDetails`). */
-    PosTransactionListViewDetails(): Promise<ServerResponse> {
+    PosTransactionListViewDetails() {
       return ctx.link.call('PosTransactionListViewDetailsStruct');
     },
   };

@@ -1,3 +1,5 @@
+import { list, num, record, records } from './wire';
+
 // Records exchanged with the venue server. Each is kept whole as received, members no screen
 // reads included (the index signature), and sent back whole. Members marked "app" are added
 // by the app for its own display; the server ignores them.
@@ -285,3 +287,120 @@ export function noLevyTransactions<T extends Pick<Transaction, 'LevyID' | 'Trans
   if (!lines) return undefined;
   return lines.filter((line) => line.LevyID === -1 || line.TransactionID === -2);
 }
+
+// The schemas of the records above, run where an answer arrives: each member the app reads as a
+// number or a list is one when the server sends it (see `record` in wire.ts).
+export const categoryStoragePrinter = record<CategoryStoragePrinter>({ CategoryID: num, StorageAreaID: num });
+export const perPersonCharge = record<PerPersonCharge>({
+  Adults: num,
+  Child1: num,
+  Child2: num,
+  Child3: num,
+  Amount: num,
+  Modifier_TransactionID: num,
+});
+export const posTab = record<PosTab>({
+  PosTabID: num,
+  Covers: num,
+  UserID: num,
+  TableTypeID: num,
+  Rooms: list(num),
+  ContactID: num,
+  AccountID: num,
+  Total: num,
+  Closed_UserID: num,
+});
+export const transaction = record<Transaction>({
+  TransactionID: num,
+  PosTabID: num,
+  ProductID: num,
+  CategoryID: num,
+  PosRuleCategoryID: num,
+  Quantity: num,
+  UnitPrice: num,
+  Amount: num,
+  Modifier_TransactionID: num,
+  ModifierExpenseTranID: num,
+  ModifierRuleID: num,
+  POSRateRuleID: num,
+  ExpenseTypeID: num,
+  PaymentTypeID: num,
+  PaymentDeviceID: num,
+  CashChangeAmount: num,
+  Tip_UserID: num,
+  Tax1ID: num,
+  Tax1: num,
+  Tax1Perc: num,
+  RateNameID: num,
+  PackageID: num,
+  StorageAreaID: num,
+  SalesDepartmentID: num,
+  Room_ProductID: num,
+  ReservationID: num,
+  LevyID: num,
+});
+export const user = record<User>({ UserID: num, AuthApps: num, FloatAmount: num });
+export const posTerminal = record<PosTerminal>({
+  PosTerminalID: num,
+  TermNo: num,
+  CategoryStoragePrinterList: records(categoryStoragePrinter),
+  ChequeReplacementID: num,
+});
+export const venue = record<Venue>({ VenueId: num });
+export const product = record<Product>({
+  ProductID: num,
+  ProductTypeID: num,
+  CategoryID2: num,
+  CategoryID3: num,
+  CategoryID4: num,
+  CategoryID5: num,
+  SubCategoryID: num,
+  SubCategoryID2: num,
+  SubCategoryID3: num,
+  SubCategoryID4: num,
+  SubCategoryID5: num,
+  MeasurementTypeID: num,
+  SalesQuantity: num,
+  SellingOptions: list(num),
+  Price: num,
+});
+export const productType = record<ProductType>({ ProductTypeID: num, StorageAreas: list(num) });
+export const subCategory = record<SubCategory>({ SubCategoryID: num, ProductTypeID: num });
+export const comment = record<Comment>({
+  CommentID: num,
+  GroupID: num,
+  ProductID: num,
+  Price: num,
+  Quantity: num,
+});
+export const rateName = record<RateName>({ RateNameID: num });
+export const reservation = record<Reservation>({
+  ResID: num,
+  ReservationID: num,
+  AccountID: num,
+  ContactID: num,
+});
+export const inHouseReservation = record<InHouseReservation>({ ResID: num, AccountID: num, ContactID: num });
+export const posAccount = record<PosAccount>({ AccountID: num, AccountTypeID: num });
+export const modifierRule = record<ModifierRule>({
+  ModifierRuleID: num,
+  ProductID: num,
+  ReplaceValueX: num,
+  ReplaceValueY: num,
+});
+export const posRateRule = record<POSRateRule>({
+  POSRateRuleID: num,
+  ProductID: num,
+  ProductTypeID: num,
+  ReplaceValue1: num,
+  ReplaceValue2: num,
+  RateID: num,
+});
+export const paymentDevice = record<PaymentDevice>({ PaymentDeviceID: num });
+export const paymentType = record<PaymentType>({ PaymentTypeID: num });
+export const taxInfo = record<TaxInfo>({ mTaxID: num, mPercentage: num });
+export const perPersonCharges = record<PerPersonCharges>({ mChargeTransactions: list(perPersonCharge) });
+export const posRulesTabDetails = record<PosRulesTabDetails>({
+  CountChargedProducts: num,
+  CountFreeProducts: num,
+});

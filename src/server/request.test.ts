@@ -4,7 +4,7 @@ import { FakeClock } from '../ground/testing/fake-clock';
 import { FakeUi } from '../ground/testing/fake-ui';
 import { noAnswer, ok, okResult, ScriptedHttp, status } from '../ground/testing/scripted-http';
 import { BASE, LITE, settle, testApp } from '../startup/testing/harness';
-import { operation, REQUEST_TIMEOUT_MS } from './operations';
+import { type OperationName, operation, REQUEST_TIMEOUT_MS } from './operations';
 import {
   buildRequest,
   encodeStrict,
@@ -218,8 +218,8 @@ describe('reading answers', () => {
   });
 
   it('gives a list only for a successful list answer', () => {
-    const read = (name: string, answer: ReturnType<typeof http>) =>
-      listResult(readResponse(operation(name), answer));
+    const read = (name: 'LoadPrinters' | 'LoadAllPaymentDevices', answer: ReturnType<typeof http>) =>
+      listResult<unknown>(readResponse(operation(name), answer));
     expect(read('LoadPrinters', http(200, '["Bar","Kitchen"]'))).toEqual(['Bar', 'Kitchen']);
     expect(read('LoadPrinters', http(200, '[]'))).toEqual([]);
     expect(read('LoadPrinters', http(200, '"ERROR"'))).toBeUndefined();
@@ -316,6 +316,20 @@ describe('ServerLink', () => {
     },
   );
 
+  it('gives a status-200 answer its decoder refuses to the success handler as not succeeded, "Unexpected answer"', async () => {
+    const { http, link: l } = link();
+    http.on('LoadPosProductsWeb', ok({ ProductID: 4 }));
+    const ran: string[] = [];
+    l.send(
+      'LoadPosProductsWeb',
+      { terminalId: 3 },
+      (r) => ran.push(`success ${succeeded(r)} ${r.statusText}`),
+      () => ran.push('failure'),
+    );
+    await settle();
+    expect(ran).toEqual([`success false ${UNEXPECTED_ANSWER}`]);
+  });
+
   it('gives a 204 to the success handler as a response that has not succeeded', async () => {
     const { http, link: l } = link();
     http.on('LoadPosProductsWeb', status(204, 'No Content'));
@@ -399,6 +413,18 @@ describe('answers of the wrong shape', () => {
     ['a count as text', 'CountRowsWeb', json('3'), false],
     ['a list of lines', 'GetPosTableTransactionsWeb', json([]), true],
     ['a record in place of the lines', 'GetPosTableTransactionsWeb', json({ unexpected: [1] }), false],
+    [
+      'a line whose Amount is text',
+      'GetPosTableTransactionsWeb',
+      json([{ TransactionID: 3, Amount: '5' }]),
+      false,
+    ],
+    [
+      'an empty body where the lines are read',
+      'GetPosTableTransactionsWeb',
+      { status: 200, statusText: 'OK', body: '' },
+      false,
+    ],
     ['a blank line', 'LoadTransaction', json({ TransactionID: -1 }), true],
     ['null in place of a blank line', 'LoadTransaction', json(null), false],
     ['a price', 'GetProductPriceWeb', json(12.5), true],
@@ -480,7 +506,7 @@ describe('time-outs', () => {
             activeUserId: 5,
           };
     let done = false;
-    const call = l.call(name, args).then(() => (done = true));
+    const call = l.call(name as OperationName, args as never).then(() => (done = true));
     clock.advance(ms - 1);
     await settle();
     expect(done).toBe(false);

@@ -2,10 +2,19 @@ import { formatParamDate } from '../ground/dates';
 import { macrotask } from '../ground/platform/macrotask';
 import type { Clock, Http, HttpRequest, HttpResponse, Log, NoticeOptions, Ui } from '../ground/ports';
 import type { Scheduler } from '../ground/scheduler';
-import { type OperationDef, operation, type ParamDef, REQUEST_TIMEOUT_MS } from './operations';
+import {
+  type AnswerOf,
+  type ArgsOf,
+  type OperationDef,
+  type OperationName,
+  operation,
+  type ParamDef,
+  REQUEST_TIMEOUT_MS,
+} from './operations';
+import { isRecord, MALFORMED } from './wire';
 
 /** What a caller gets back from any request. */
-export interface ServerResponse {
+export interface ServerResponse<T = unknown> {
   /** 0 when no answer came. */
   status: number;
   statusText: string;
@@ -13,11 +22,14 @@ export interface ServerResponse {
   body: string;
   /** The parsed JSON body; undefined when the body is empty or does not parse. */
   data: unknown;
-  /** The operation's result: the bare value (query) or the "<Name>Result" member (body). */
-  result: unknown;
   /**
-   * A status-200 answer that parsed but is not what the operation promises (its `accepts`
-   * check failed): it counts as a failure, and `statusText` says so.
+   * The operation's result: the bare value (query) or the "<Name>Result" member (body), as its
+   * decoder gave it. Of the declared type whenever `succeeded` holds; otherwise whatever came.
+   */
+  result: T | undefined;
+  /**
+   * A status-200 answer that is not what the operation promises (its decoder refused it, or
+   * there was none to decode): it counts as a failure, and `statusText` says so.
    */
   unexpected?: boolean;
   /**
@@ -32,12 +44,22 @@ export interface ServerResponse {
   notSent?: boolean;
 }
 
+declare const ANSWERED: unique symbol;
+
+/** A response `succeeded` holds for: its result is of the operation's declared type. */
+export type Answered<T> = ServerResponse<T> & { result: T; readonly [ANSWERED]: true };
+
 /** The status text of an answer that did not come in time. */
 export const TIMED_OUT = 'Timed out';
 /** The status text of a status-200 answer of the wrong shape. */
 export const UNEXPECTED_ANSWER = 'Unexpected answer';
 
 export type Args = Readonly<Record<string, unknown>>;
+
+/** The arguments of a call: optional for an operation without parameters. */
+type ArgList<N extends OperationName> = keyof ArgsOf<N> extends never
+  ? [args?: ArgsOf<N>]
+  : [args: ArgsOf<N>];
 
 /** Where the requests go; read at each request, since the configuration dialog may change it. */
 export interface Addresses {
@@ -164,39 +186,52 @@ function parse(text: string): unknown {
   }
 }
 
-/** Whether a value read from an answer is a plain JSON object (not null, not an array). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
-/** Reads an answer into the response callers see. */
-export function readResponse(def: OperationDef, http: HttpResponse): ServerResponse {
+/**
+ * Reads an answer into the response callers see, its result decoded by the operation's decoder.
+ * A status-200 answer the decoder refuses, or with no body where the result is read, is a failure.
+ */
+export function readResponse<T>(
+  def: OperationDef<string, readonly ParamDef[], T>,
+  http: HttpResponse,
+): ServerResponse<T> {
   const body = typeof http.body === 'string' ? http.body : '';
   const data = parse(body);
   let result: unknown = data;
   if (def.resultMember !== undefined) {
     result = isRecord(data) ? data[def.resultMember] : undefined;
   }
-  const response = { status: http.status, statusText: http.statusText ?? '', body, data, result };
+  const response = {
+    status: http.status,
+    statusText: http.statusText ?? '',
+    body,
+    data,
+    result: result as T,
+  };
   // A whole answer "ERROR" is left to the callers, which test for it.
-  if (def.accepts && http.status === 200 && data !== undefined && data !== 'ERROR' && !def.accepts(result)) {
-    return { ...response, statusText: UNEXPECTED_ANSWER, unexpected: true };
-  }
-  return response;
+  if (!def.answer || http.status !== 200 || data === 'ERROR') return response;
+  // A body that is not JSON already fails; an empty one fails where the result is read.
+  if (data === undefined && body.trim() !== '') return response;
+  const decoded = data === undefined ? MALFORMED : def.answer(result);
+  if (decoded === MALFORMED) return { ...response, statusText: UNEXPECTED_ANSWER, unexpected: true };
+  return { ...response, result: decoded };
 }
 
 /**
  * True when the answer is a usable success: status exactly 200, a body that is JSON (or empty,
  * for operations whose answer nobody reads) and no "ERROR" in place of the result.
  */
-export function succeeded(response: ServerResponse): boolean {
+export function succeeded<T>(response: ServerResponse<T>): response is Answered<T> {
   if (response.status !== 200 || response.data === 'ERROR' || response.unexpected) return false;
   return response.data !== undefined || response.body.trim() === '';
 }
 
-/** The result when the request succeeded and the result is a list; otherwise undefined. */
-export function listResult<T>(response: ServerResponse): T[] | undefined {
-  return succeeded(response) && Array.isArray(response.result) ? (response.result as T[]) : undefined;
+/** The result when the request succeeded and the result is a list (not "ERROR"); otherwise undefined. */
+export function listResult<T>(
+  response: ServerResponse<T[] | 'ERROR'> | ServerResponse<T[]>,
+): T[] | undefined {
+  return succeeded(response) && Array.isArray(response.result) ? response.result : undefined;
 }
 
 /** The two diagnostic lines many failure paths write. */
@@ -220,7 +255,10 @@ export function failureNotice(
   });
 }
 
-export type Handler = (response: ServerResponse) => void;
+export type Handler<T = unknown> = (response: ServerResponse<T>) => void;
+
+/** The handler of an answer to the operation named. */
+export type HandlerOf<N extends OperationName> = Handler<AnswerOf<N>>;
 
 /** An HTTP client that threw instead of answering: no answer, with its short error word. */
 function noAnswerFrom(error: unknown): HttpResponse {
@@ -381,8 +419,8 @@ export class ServerLink {
     });
   }
 
-  request(name: string, args: Args = {}): HttpRequest {
-    return this.build(operation(name), args);
+  request<N extends OperationName>(name: N, ...args: ArgList<N>): HttpRequest {
+    return this.build(operation(name), args[0] ?? {});
   }
 
   /**
@@ -390,10 +428,10 @@ export class ServerLink {
    * times out, the blocking requests that the same step goes on to make are not sent: each
    * resolves at once as timed out and `notSent`, so the waiter waits one time-out, not several.
    */
-  call(name: string, args: Args = {}): Promise<ServerResponse> {
-    const def = operation(name);
+  call<N extends OperationName>(name: N, ...args: ArgList<N>): Promise<ServerResponse<AnswerOf<N>>> {
+    const def = operation(name) as OperationDef<N, readonly ParamDef[], AnswerOf<N>>;
     if (!def.blocking) throw new Error(`${name} is a non-blocking operation: use send()`);
-    const request = this.build(def, args);
+    const request = this.build(def, args[0] ?? {});
     if (this.stepGaveUp) {
       return Promise.resolve({
         ...readResponse(def, { status: 0, statusText: TIMED_OUT, body: '' }),
@@ -413,8 +451,13 @@ export class ServerLink {
    * A non-blocking request: exactly one handler runs later, `onSuccess` for a 2xx answer and
    * `onFailure` otherwise.
    */
-  send(name: string, args: Args, onSuccess: Handler, onFailure: Handler): void {
-    const def = operation(name);
+  send<N extends OperationName>(
+    name: N,
+    args: ArgsOf<N>,
+    onSuccess: Handler<AnswerOf<N>>,
+    onFailure: Handler<AnswerOf<N>>,
+  ): void {
+    const def = operation(name) as OperationDef<N, readonly ParamDef[], AnswerOf<N>>;
     if (def.blocking) throw new Error(`${name} is a blocking operation: use call()`);
     const request = this.build(def, args);
     void this.exchange(def, request)

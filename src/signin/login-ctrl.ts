@@ -1,7 +1,7 @@
-import { AppTypes } from '../server/enums';
-import type { User, Venue } from '../server/records';
-import { failureNotice, isRecord, type ServerResponse, succeeded } from '../server/request';
+import type { User } from '../server/records';
+import { failureNotice, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
+import { hasPosRight, matchUser } from '../startup/rights';
 import { ConfigurationDialog, type ConfigurationOwner, portNumber } from './configuration-dialog';
 
 /** The view that draws the float popup's amount field. */
@@ -26,15 +26,6 @@ export function outstandingCashUpsWhere(userId: number): string {
     `WHERE (UserID = ${userId} AND CashUpNumber IS NULL AND SdTransactions.Reversed_CashUpNumber IS NULL` +
     ' AND Cancel_TransactionID IS NULL)'
   );
-}
-
-/** The user a PIN signs in: the first active user whose PIN it is, and no later one. */
-export function matchUser(users: readonly User[], pin: string): User | undefined {
-  return users.find((user) => user?.IsActive && String(user.LoginPassword ?? '') === pin);
-}
-
-export function hasPosRight(user: User): boolean {
-  return (Number(user.AuthApps) & AppTypes.POS) !== 0;
 }
 
 /** The amount typed in the float popup; undefined when the field is empty or holds no number. */
@@ -98,8 +89,8 @@ export class LoginCtrl implements ConfigurationOwner {
     ui.showLoading();
     this.app.loginService.loadVenueDetails(
       (venueAnswer) => {
-        if (venueAnswer.status === 200 && isRecord(venueAnswer.data)) {
-          this.app.state.venue = venueAnswer.data as Venue;
+        if (succeeded(venueAnswer)) {
+          this.app.state.venue = venueAnswer.result;
         } else {
           failureNotice(ui, 'Error loading venue', venueAnswer, { sticky: true });
         }
@@ -121,11 +112,11 @@ export class LoginCtrl implements ConfigurationOwner {
     );
   }
 
-  private usersArrived(answer: ServerResponse): void {
+  private usersArrived(answer: ServerResponse<User[]>): void {
     const { ui, analytics } = this.app.ports;
     ui.hideLoading();
-    if (answer.status === 200 && Array.isArray(answer.data)) {
-      this.users = answer.data as User[];
+    if (succeeded(answer)) {
+      this.users = answer.result;
       this.app.state.users = this.users;
       this.usersLoaded = true;
     } else {

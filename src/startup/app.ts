@@ -1,7 +1,6 @@
 import type { Ports } from '../ground/ports';
 import { createEnumsService } from '../server/enums-service';
 import { createLoginService } from '../server/login-service';
-import { createPlateControlService } from '../server/plate-control-service';
 import { createTablesService } from '../server/tables-service';
 import { type AppContext, createAppContext } from './app-context';
 import type { Config } from './config';
@@ -14,7 +13,6 @@ export function createServices(ctx: AppContext) {
     loginService: createLoginService(ctx),
     enumsService: createEnumsService(ctx),
     globalService: createGlobalService(ctx),
-    plateControlService: createPlateControlService(ctx),
   };
 }
 

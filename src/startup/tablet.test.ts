@@ -16,7 +16,7 @@ async function afterCheck(version: unknown, token = 'tok-1') {
   const { link } = t.app;
   return [
     link.request('LoadAllUsersWeb'),
-    link.request('CancelTransactionWeb', { tran: {}, activeUserId: 1, reason: 'r', IsProcessed: false }),
+    link.request('CancelTransactionWeb', { tran: {}, activeUserId: 1, reason: 'r' }),
     link.request('LoadAllUsersWeb'),
     link.request('ePayTranExist', { pEmail: 'a@b.c', pVenueID: 1, pReference: 'x', pAmount: 1 }),
   ].map((r) => r.headers ?? {});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
+import { plateControlOf } from '../printing/plate-control';
 import { REQUEST_TIMEOUT_MS } from '../server/operations';
 import { testApp } from '../startup/testing/harness';
 import { idle, line, newVenue, scriptVenue, table, tableRecord } from '../testing/table-driver';
@@ -119,7 +120,7 @@ describe('reloading the lines', () => {
       ],
     }).open();
     const asked: number[] = [];
-    Object.assign(ctrl.app.plateControlService, {
+    Object.assign(plateControlOf(ctrl.app), {
       IsCategoryPlateControlled: async (id: number) => {
         asked.push(id);
         return id === 4;

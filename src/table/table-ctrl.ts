@@ -1,3 +1,4 @@
+import { plateControlOf } from '../printing/plate-control';
 // The table screen's one controller. It holds the screen's state (see TableContext) and
 // composes the flows that live in their subsystem folders; each flow is handed the controller
 // at call time, so a flow started from the screen works on the screen's reactive copy. Build
@@ -24,8 +25,8 @@ import type {
 import { Paying } from '../payment/paying';
 import { Tipping } from '../payment/tipping';
 import { docketClick } from '../printing/docket';
+import { plateNowPort } from '../printing/plate-control';
 import { Processing } from '../printing/processing';
-import { plateNowPort } from '../server/plate-control-service';
 import type {
   Comment,
   ModifierRule,
@@ -167,15 +168,15 @@ export class TableCtrl implements TableContext {
   }
 
   /** Handlers of one entry load: the list when it is one, else the red sticky notice. */
-  private listLoad<T>(phrase: string, keep: (list: T[]) => void): [Handler, Handler] {
-    const fail: Handler = (response) => {
+  private listLoad<T>(phrase: string, keep: (list: T[]) => void): [Handler<T[]>, Handler<T[]>] {
+    const fail: Handler<T[]> = (response) => {
       if (!this.disposed) failureNotice(this.app.ports.ui, phrase, response, { sticky: true });
     };
     return [
       (response) => {
         if (this.disposed) return;
-        const list = listResult<T>(response);
-        if (list) keep(list.filter((item) => item !== null && typeof item === 'object'));
+        const list = listResult(response);
+        if (list) keep(list);
         else fail(response);
       },
       fail,
@@ -249,7 +250,7 @@ export class TableCtrl implements TableContext {
     this.selectedTransactions = [];
     this.transactions = buildDisplayList(lines, {
       now: this.app.ports.clock.now(),
-      platePending: (line) => pendingCategories.has(Number(line.CategoryID)) && !line.HasBeenPlated,
+      platePending: (line) => pendingCategories.has(line.CategoryID) && !line.HasBeenPlated,
     });
     this.checkGoToPlate();
     return true;
@@ -258,12 +259,12 @@ export class TableCtrl implements TableContext {
   /** The plate-controlled categories among the unplated main lines (none while closed tables show). */
   private async platePendingCategories(lines: readonly Transaction[]): Promise<Set<number>> {
     const pending = new Set<number>();
-    const plate = this.app.plateControlService;
+    const plate = plateControlOf(this.app);
     if (this.readOnly || !this.app.config.PlateControl) return pending;
     const asked = new Set<number>();
     for (const line of lines) {
-      if (Number(line.Modifier_TransactionID) > 0 || line.HasBeenPlated) continue;
-      const category = Number(line.CategoryID);
+      if (line.Modifier_TransactionID > 0 || line.HasBeenPlated) continue;
+      const category = line.CategoryID;
       if (asked.has(category)) continue;
       asked.add(category);
       if (await plate.IsCategoryPlateControlled(category)) pending.add(category);
@@ -297,7 +298,7 @@ export class TableCtrl implements TableContext {
   }
 
   toggleTransactions(line: Transaction): void {
-    if (this.readOnly || !(Number(line.TransactionID) > 0)) return;
+    if (this.readOnly || !(line.TransactionID > 0)) return;
     const at = this.selectedTransactions.indexOf(line);
     if (at >= 0) this.selectedTransactions.splice(at, 1);
     else this.selectedTransactions.push(line);
@@ -306,7 +307,7 @@ export class TableCtrl implements TableContext {
 
   /** "Plate Now" while every chosen line is processed and waits to be plated, else "Process". */
   checkGoToPlate(): void {
-    this.processCaption = this.app.plateControlService.CheckGoToPlate(this.selectedTransactions);
+    this.processCaption = plateControlOf(this.app).CheckGoToPlate(this.selectedTransactions);
   }
 
   // --- Browsing ---
@@ -444,7 +445,7 @@ export class TableCtrl implements TableContext {
 
   /** Process with its "Plate Now" mode, read from and reset on this screen's button. */
   private newProcessing(): Processing {
-    return new Processing(this, plateNowPort(this.app.plateControlService, this));
+    return new Processing(this, plateNowPort(plateControlOf(this.app), this));
   }
 
   /** "Process" / "Plate Now". */
@@ -509,7 +510,7 @@ export class TableCtrl implements TableContext {
     await this.settleDoubt();
     // A table with courses waiting to be plated goes straight back to the floor.
     this.leaving ??= new Leaving(this, (table, skip) =>
-      this.app.plateControlService.MayCloseTable(table.PosTabID, skip),
+      plateControlOf(this.app).MayCloseTable(table.PosTabID, skip),
     );
     await this.leaving.goBack();
   }

@@ -1,6 +1,7 @@
-import type { ServerContext } from './context';
-import type { Transaction } from './records';
-import { type ServerResponse, succeeded } from './request';
+import type { ServerContext } from '../server/context';
+import type { Transaction } from '../server/records';
+import { type ServerResponse, succeeded } from '../server/request';
+import { createPrintingService } from '../server/services/printing';
 
 /** The Process button's two modes; the mode is carried by its label. */
 export type PlateCaption = 'Process' | 'Plate Now';
@@ -28,8 +29,8 @@ const isProcessed = (line: Transaction) => line.IsPOSPrinted === true;
  * fires them with "Plate Now". Everything answers as if nothing were plate-controlled, and no
  * request is made, while the terminal's `PlateControl` setting is off.
  *
- * The first three members are the server operations themselves; the others are the flows
- * that the table screen, the floor and the closing gates use.
+ * Its three server operations belong to the printing area's service; these are the flows that
+ * the table screen, the floor and the closing gates use.
  */
 export function createPlateControlService(ctx: ServerContext) {
   const { config, state } = ctx;
@@ -41,33 +42,16 @@ export function createPlateControlService(ctx: ServerContext) {
     log.write(text);
   };
 
+  const plates = createPrintingService(ctx);
+
   const service = {
-    /** Blocking: the ids of the plate-controlled categories. */
-    GetPlateControlCategoriesWeb(): Promise<ServerResponse> {
-      return ctx.link.call('GetPlateControlCategoriesWeb');
-    },
-
-    /** Blocking: whether the table has plate-controlled lines not yet plated. */
-    PosTabHasPlateControlItem(pPosTabID: number): Promise<ServerResponse> {
-      return ctx.link.call('PosTabHasPlateControlItem', { pPosTabID });
-    },
-
-    /**
-     * Blocking: fires the plates of a plate job (`PosTabID`, `TransToPlate`, `AllTrans`,
-     * `PosTerminal`, `ActiveUserID`), sent as a nested JSON text. The result is empty text when
-     * the plates were fired, else the server's error text.
-     */
-    PosPlateNowWeb(pPosPlateDetails: Record<string, unknown>): Promise<ServerResponse> {
-      return ctx.link.call('PosPlateNowWeb', { pPosPlateDetails });
-    },
-
     /** The plate-controlled category ids, once loaded; kept for the rest of the run. */
     mPlateControlledCategories: undefined as number[] | undefined,
 
     /** Loads the category list while none is held (plate control on only). */
     async loadCategories(): Promise<void> {
       if (!config.PlateControl || service.mPlateControlledCategories) return;
-      const response = await service.GetPlateControlCategoriesWeb();
+      const response = await plates.GetPlateControlCategoriesWeb();
       if (!succeeded(response)) {
         fail(`${PLATE_TEXTS.categoriesFailed}${failureDetail(response)}`);
         return;
@@ -119,10 +103,10 @@ export function createPlateControlService(ctx: ServerContext) {
       const transToPlate: Transaction[] = [];
       for (const line of selected) {
         if (!isProcessed(line) || line.HasBeenPlated || line.PlatePending !== true) continue;
-        if (await service.IsCategoryPlateControlled(Number(line.CategoryID))) transToPlate.push(line);
+        if (await service.IsCategoryPlateControlled(line.CategoryID)) transToPlate.push(line);
       }
       if (transToPlate.length === 0) return false;
-      const response = await service.PosPlateNowWeb({
+      const response = await plates.PosPlateNowWeb({
         PosTabID: posTabId,
         TransToPlate: transToPlate,
         AllTrans: allTrans,
@@ -145,7 +129,7 @@ export function createPlateControlService(ctx: ServerContext) {
     /** Whether the table holds lines of plate-controlled categories not yet plated. */
     async HasPlateControlItem(posTabId: number): Promise<boolean> {
       if (!config.PlateControl || !(posTabId > 0)) return false;
-      const response = await service.PosTabHasPlateControlItem(posTabId);
+      const response = await plates.PosTabHasPlateControlItem(posTabId);
       if (!succeeded(response)) {
         fail(`${PLATE_TEXTS.tabCheckFailed}${failureDetail(response)}`);
         return false;
@@ -168,6 +152,18 @@ export function createPlateControlService(ctx: ServerContext) {
 }
 
 export type PlateControlService = ReturnType<typeof createPlateControlService>;
+
+const perApp = new WeakMap<ServerContext, PlateControlService>();
+
+/** The app's plate control, made on first use: one per app, so its categories are asked once a run. */
+export function plateControlOf(ctx: ServerContext): PlateControlService {
+  let service = perApp.get(ctx);
+  if (!service) {
+    service = createPlateControlService(ctx);
+    perApp.set(ctx, service);
+  }
+  return service;
+}
 
 /** What the Process button's plate mode needs from the table screen. */
 export interface PlateButton {
