@@ -1,15 +1,9 @@
 // The core's ban on timers and requests of its own, run by biome with the project's biome.json
 // over probe files in a temporary folder: each probe is one way to reach a timer or fetch, and
 // the table says which rules must refuse it (none where the browser may be used directly).
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { biomeProbes } from './testing/biome-probes';
 
-const REPO = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PLUGIN = 'scripts/lint/core-globals.grit';
 const GLOBALS = 'lint/style/noRestrictedGlobals';
 
 type Probe = { at: string; code: string; refusedBy: string[] };
@@ -63,35 +57,17 @@ const PROBES: Probe[] = [
   { at: 'backoffice/x.ts', code: 'globalThis.setTimeout(tick, 5);', refusedBy: [] },
 ];
 
-let root: string;
-const refused = new Map<string, Set<string>>();
+let refused: Map<string, Set<string>>;
 
 beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), 'core-globals-'));
-  for (const file of ['biome.json', PLUGIN]) {
-    mkdirSync(join(root, dirname(file)), { recursive: true });
-    copyFileSync(join(REPO, file), join(root, file));
-  }
-  for (const probe of PROBES) {
-    mkdirSync(join(root, dirname(probe.at)), { recursive: true });
-    writeFileSync(join(root, probe.at), `${probe.code}\n`);
-  }
-  const run = spawnSync(
-    join(REPO, 'node_modules/.bin/biome'),
-    ['lint', '--reporter=json', '--max-diagnostics=none', ...PROBES.map((p) => p.at)],
-    { cwd: root, encoding: 'utf8' },
+  const found = biomeProbes('lint', Object.fromEntries(PROBES.map((p) => [p.at, `${p.code}\n`])));
+  refused = new Map(
+    [...found].map(([at, findings]) => [
+      at,
+      new Set(findings.filter((f) => f.severity === 'error').map((f) => f.category)),
+    ]),
   );
-  const report = JSON.parse(run.stdout) as {
-    diagnostics: { severity: string; category: string; location: { path: string } }[];
-  };
-  for (const d of report.diagnostics) {
-    if (d.severity !== 'error') continue;
-    const at = d.location.path.replace(/\\/g, '/');
-    refused.set(at, (refused.get(at) ?? new Set()).add(d.category));
-  }
 });
-
-afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('timers and requests in the core', () => {
   it.each(PROBES.map((p) => [p.at, p.code.replace(/\n/g, ' '), p] as const))(
