@@ -116,6 +116,166 @@ describe('tables', () => {
   });
 });
 
+/** Sends lines to the printers from the restaurant terminal with plate control on (a Process). */
+async function processLines(tab: number, trans: Rec[]): Promise<void> {
+  const terminal = (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find(
+    (t) => t.PosTerminalID === SEED.terminals.restaurant,
+  );
+  await ok(app, 'PosPrintOrdersWeb', {
+    printDetails: {
+      ...(await ok<Rec>(app, 'PosPrintDetailsStruct')),
+      PosTerminal: { ...terminal, PlateControl: true },
+      Trans: trans,
+      TableName: 'T',
+      UserId: SAM,
+      PosTabId: tab,
+    },
+  });
+}
+
+/** Fires held courses from the restaurant terminal (a Plate Now). */
+async function plateNow(tab: number, trans: Rec[]): Promise<void> {
+  const terminal = (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find(
+    (t) => t.PosTerminalID === SEED.terminals.restaurant,
+  );
+  expect(
+    await ok(app, 'PosPlateNowWeb', {
+      pPosPlateDetails: {
+        PosTabID: tab,
+        TransToPlate: trans,
+        AllTrans: trans,
+        PosTerminal: terminal,
+        ActiveUserID: SAM,
+      },
+    }),
+  ).toBe('');
+}
+
+/** A sirloin (a plate-controlled main) and a house red (a drink) are what each table orders. */
+describe("the floor's marks: lines not sent and courses held", () => {
+  const marks = async (tab: number) => {
+    const t = await tabById(tab);
+    return [t?.UnsentLines, t?.HeldLines];
+  };
+
+  it.each<[string, (tab: number) => Promise<void>, [number, number]]>([
+    ['nothing ordered', async () => {}, [0, 0]],
+    [
+      'a dish and a drink charged, the dish with a modifier that goes with it',
+      async (tab) => {
+        const steak = await charge(app, tab, sirloin);
+        await charge(app, tab, { ...houseRed, Amount: 0 }, { Modifier_TransactionID: steak.TransactionID });
+        await charge(app, tab, houseRed);
+      },
+      [2, 0],
+    ],
+    [
+      'everything sent, the drink only',
+      async (tab) => processLines(tab, [await charge(app, tab, houseRed), await charge(app, tab, houseRed)]),
+      [0, 0],
+    ],
+    [
+      'a modifier added to a drink already sent',
+      async (tab) => {
+        const wine = await charge(app, tab, houseRed);
+        await processLines(tab, [wine]);
+        await charge(app, tab, { ...houseRed, Amount: 0 }, { Modifier_TransactionID: wine.TransactionID });
+      },
+      [1, 0],
+    ],
+    [
+      'an unsent line voided, another left',
+      async (tab) => {
+        const gone = await charge(app, tab, houseRed);
+        await charge(app, tab, houseRed);
+        expect(
+          await ok(app, 'CancelTransactionWeb', { tran: gone, reason: 'Wrong', activeUserId: SAM }),
+        ).toBe(true);
+      },
+      [1, 0],
+    ],
+    [
+      'a payment and a levy are no kitchen lines',
+      async (tab) => {
+        // The house red carries a levy, a line of its own.
+        await processLines(tab, [await charge(app, tab, houseRed)]);
+        await payCash(app, tab, -houseRed.Amount);
+      },
+      [0, 0],
+    ],
+    [
+      'a main course sent and held, its modifier not counted',
+      async (tab) => {
+        const steak = await charge(app, tab, sirloin);
+        const rare = await charge(
+          app,
+          tab,
+          { ...sirloin, Amount: 0 },
+          { Modifier_TransactionID: steak.TransactionID },
+        );
+        await processLines(tab, [steak, rare]);
+      },
+      [0, 1],
+    ],
+    [
+      'one held course fired, one still held, one more not yet sent',
+      async (tab) => {
+        const fired = await charge(app, tab, sirloin);
+        const held = await charge(app, tab, sirloin);
+        await processLines(tab, [fired, held]);
+        await plateNow(tab, [fired]);
+        await charge(app, tab, sirloin);
+      },
+      [1, 1],
+    ],
+    [
+      'a held course voided',
+      async (tab) => {
+        const steak = await charge(app, tab, sirloin);
+        await processLines(tab, [steak]);
+        await ok(
+          app,
+          'CancelTransactionWeb',
+          { tran: steak, reason: 'Sent back', activeUserId: SAM },
+          { headers: { 'x-tarvex-authorised-by': String(SEED.users.pat) } },
+        );
+      },
+      [0, 0],
+    ],
+  ])('%s', async (_what, order, expected) => {
+    const tab = await openTab(app, 'T', SAM);
+    // A neighbour's lines never count on this table.
+    const other = await openTab(app, 'Next door', SAM);
+    await charge(app, other, sirloin);
+    await order(tab);
+    expect(await marks(tab)).toEqual(expected);
+    expect(await marks(other)).toEqual([1, 0]);
+  });
+
+  it('works them out afresh: a saved record does not keep them, and the closed view has none', async () => {
+    const tab = await openTab(app, 'T', SAM);
+    await charge(app, tab, houseRed);
+    const listed = (await tabById(tab))!;
+    expect([listed.UnsentLines, listed.HeldLines]).toEqual([1, 0]);
+    // A terminal sends the record back whole, with its counts, as it was when listed.
+    await ok(app, 'SavePosTabWeb', { data: { ...listed, Covers: 3, UnsentLines: 7, HeldLines: 2 } });
+    await processLines(tab, await lines(tab));
+    expect(await marks(tab)).toEqual([0, 0]);
+    // Paid in full (its levy too), so that it may close.
+    await payCash(app, tab, -Number((await tabById(tab))!.Total));
+    const open = (await tabById(tab))!;
+    expect(
+      await ok(app, 'SavePosTabWeb', {
+        data: { ...open, Closed: true, Closed_UserID: SAM, Closed_Date: '2026-12-22 21:00:00.000' },
+      }),
+    ).toEqual([true, tab]);
+    const closed = (await closedTabs()).find((t) => t.PosTabID === tab)!;
+    expect(closed).toMatchObject({ Covers: 3, Closed: true });
+    expect(closed).not.toHaveProperty('UnsentLines');
+    expect(closed).not.toHaveProperty('HeldLines');
+  });
+});
+
 describe('lines', () => {
   it.each([
     [0, false],
