@@ -1,9 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { TRANSACTION_DATE_FIELDS } from '../src/server/records.js';
 import { blankLine, getLine, insertLine } from './areas/lines-repo.js';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOfficeEach, newTab, ok, openTab, payCash, type Rec } from './testing.js';
+import {
+  call,
+  charge,
+  freshBackOffice,
+  freshBackOfficeEach,
+  newTab,
+  ok,
+  openTab,
+  payCash,
+  type Rec,
+} from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -116,15 +130,15 @@ describe('tables', () => {
   });
 });
 
-/** Sends lines to the printers from the restaurant terminal with plate control on (a Process). */
-async function processLines(tab: number, trans: Rec[]): Promise<void> {
-  const terminal = (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find(
+/** Sends lines to the printers from the restaurant terminal, plate control on unless told (a Process). */
+async function processLines(tab: number, trans: Rec[], plateControl = true, server = app): Promise<void> {
+  const terminal = (await ok<Rec[]>(server, 'LoadAllTerminalsWeb')).find(
     (t) => t.PosTerminalID === SEED.terminals.restaurant,
   );
-  await ok(app, 'PosPrintOrdersWeb', {
+  await ok(server, 'PosPrintOrdersWeb', {
     printDetails: {
-      ...(await ok<Rec>(app, 'PosPrintDetailsStruct')),
-      PosTerminal: { ...terminal, PlateControl: true },
+      ...(await ok<Rec>(server, 'PosPrintDetailsStruct')),
+      PosTerminal: { ...terminal, PlateControl: plateControl },
       Trans: trans,
       TableName: 'T',
       UserId: SAM,
@@ -229,6 +243,11 @@ describe("the floor's marks: lines not sent and courses held", () => {
       [1, 1],
     ],
     [
+      'a main course sent from a terminal without plate control: the kitchen holds nothing',
+      async (tab) => processLines(tab, [await charge(app, tab, sirloin)], false),
+      [0, 0],
+    ],
+    [
       'a held course voided',
       async (tab) => {
         const steak = await charge(app, tab, sirloin);
@@ -250,6 +269,32 @@ describe("the floor's marks: lines not sent and courses held", () => {
     await order(tab);
     expect(await marks(tab)).toEqual(expected);
     expect(await marks(other)).toEqual([1, 0]);
+  });
+
+  it('a database from before the mark finds the courses held in the order tickets that held them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const file = join(dir, 'venue.db');
+    try {
+      let server = freshBackOffice({ db: file });
+      const tab = await openTab(server, 'Before', SAM);
+      const steak = await charge(server, tab, sirloin);
+      const wine = await charge(server, tab, houseRed);
+      await processLines(tab, [steak, wine], true, server);
+      await server.close();
+      // The database as it was before the column: the held course is only in its ticket.
+      const old = new Database(file);
+      old.exec(`ALTER TABLE SdTransactions DROP COLUMN SentOnHold;
+        DELETE FROM SchemaMigrations WHERE Name = '2700-lines-sent-on-hold';`);
+      old.close();
+      server = freshBackOffice({ db: file });
+      const listed = (await ok<Rec[]>(server, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
+        (t) => t.PosTabID === tab,
+      );
+      expect([listed?.UnsentLines, listed?.HeldLines]).toEqual([0, 1]);
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('works them out afresh: a saved record does not keep them, and the closed view has none', async () => {
