@@ -283,7 +283,8 @@ describe("the floor's marks: lines not sent and courses held", () => {
       await server.close();
       // The database as it was before the column: the held course is only in its ticket.
       const old = new Database(file);
-      old.exec(`ALTER TABLE SdTransactions DROP COLUMN SentOnHold;
+      old.exec(`DROP INDEX SdTransactions_Unsent; DROP INDEX SdTransactions_Held;
+        ALTER TABLE SdTransactions DROP COLUMN SentOnHold;
         DELETE FROM SchemaMigrations WHERE Name = '2700-lines-sent-on-hold';`);
       old.close();
       server = freshBackOffice({ db: file });

@@ -51,13 +51,16 @@ const KITCHEN_LINE = `x.PosTabID = t.PosTabID AND x.Cancel_TransactionID IS NULL
  * printers (not processed), each as the kitchen's ticket would list it: a dish, or a modifier
  * added to a dish already sent; a modifier of an unsent dish goes with it and is not counted.
  * `HeldLines`: the courses the kitchen was told to hold (sent with plate control on) and still
- * waiting for their Plate Now. Voided lines count in neither.
+ * waiting for their Plate Now. Voided lines count in neither. Each count reads those few lines
+ * alone, through an index of its own, however long the table's bill.
  */
-const MARK_COUNTS = `(SELECT COUNT(*) FROM SdTransactions x WHERE ${KITCHEN_LINE} AND x.IsPOSPrinted = 0
+const MARK_COUNTS = `(SELECT COUNT(*) FROM SdTransactions x INDEXED BY SdTransactions_Unsent
+   WHERE ${KITCHEN_LINE} AND x.IsPOSPrinted = 0
      AND (x.Modifier_TransactionID <= 0 OR NOT EXISTS (SELECT 1 FROM SdTransactions m
        WHERE m.TransactionID = x.Modifier_TransactionID AND m.IsPOSPrinted = 0
          AND m.Cancel_TransactionID IS NULL))) AS UnsentLines,
-  (SELECT COUNT(*) FROM SdTransactions x WHERE ${KITCHEN_LINE} AND x.SentOnHold = 1
+  (SELECT COUNT(*) FROM SdTransactions x INDEXED BY SdTransactions_Held
+   WHERE ${KITCHEN_LINE} AND x.SentOnHold = 1
      AND x.HasBeenPlated = 0) AS HeldLines`;
 
 /**
