@@ -352,4 +352,18 @@ CREATE INDEX SdSetup_ProductCode ON SdSetup (Kind, lower(json_extract(Json, '$.N
 CREATE INDEX SdSetup_OddProductCode ON SdSetup (ID)
   WHERE Kind = 'product' AND (typeof(json_extract(Json, '$.Name')) <> 'text' OR json_extract(Json, '$.Name') GLOB '*[^ -~]*');`,
   },
+  {
+    name: '2700-lines-sent-on-hold',
+    // A course the kitchen was told to hold until its Plate Now (sent from a terminal with plate
+    // control on), for the floor's mark of held courses; the lines sent so far are found in the
+    // order tickets that held them. The floor counts the lines not sent and the courses held of
+    // every open table on each list: each count looks at those few lines alone.
+    sql: `ALTER TABLE SdTransactions ADD COLUMN SentOnHold INTEGER NOT NULL DEFAULT 0;
+UPDATE SdTransactions SET SentOnHold = 1 WHERE TransactionID IN (
+  SELECT h.value FROM SdPrintSpool s, json_each(s.Doc, '$.held') h WHERE s.Kind = 'order' AND s.Doc IS NOT NULL);
+CREATE INDEX SdTransactions_Unsent ON SdTransactions (PosTabID)
+  WHERE IsPOSPrinted = 0 AND Cancel_TransactionID IS NULL;
+CREATE INDEX SdTransactions_Held ON SdTransactions (PosTabID)
+  WHERE SentOnHold = 1 AND HasBeenPlated = 0 AND Cancel_TransactionID IS NULL;`,
+  },
 ];

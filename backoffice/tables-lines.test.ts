@@ -1,9 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { TRANSACTION_DATE_FIELDS } from '../src/server/records.js';
 import { blankLine, getLine, insertLine } from './areas/lines-repo.js';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOfficeEach, newTab, ok, openTab, payCash, type Rec } from './testing.js';
+import {
+  call,
+  charge,
+  freshBackOffice,
+  freshBackOfficeEach,
+  newTab,
+  ok,
+  openTab,
+  payCash,
+  type Rec,
+} from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -113,6 +127,198 @@ describe('tables', () => {
     // Another terminal still holds the open copy and saves it.
     await ok(app, 'SavePosTabWeb', { data: { ...tab, Covers: 5 } });
     expect(await ok(app, 'IsPOSTabClosed', { pPosTabID: id })).toBe(true);
+  });
+});
+
+/** Sends lines to the printers from the restaurant terminal, plate control on unless told (a Process). */
+async function processLines(tab: number, trans: Rec[], plateControl = true, server = app): Promise<void> {
+  const terminal = (await ok<Rec[]>(server, 'LoadAllTerminalsWeb')).find(
+    (t) => t.PosTerminalID === SEED.terminals.restaurant,
+  );
+  await ok(server, 'PosPrintOrdersWeb', {
+    printDetails: {
+      ...(await ok<Rec>(server, 'PosPrintDetailsStruct')),
+      PosTerminal: { ...terminal, PlateControl: plateControl },
+      Trans: trans,
+      TableName: 'T',
+      UserId: SAM,
+      PosTabId: tab,
+    },
+  });
+}
+
+/** Fires held courses from the restaurant terminal (a Plate Now). */
+async function plateNow(tab: number, trans: Rec[]): Promise<void> {
+  const terminal = (await ok<Rec[]>(app, 'LoadAllTerminalsWeb')).find(
+    (t) => t.PosTerminalID === SEED.terminals.restaurant,
+  );
+  expect(
+    await ok(app, 'PosPlateNowWeb', {
+      pPosPlateDetails: {
+        PosTabID: tab,
+        TransToPlate: trans,
+        AllTrans: trans,
+        PosTerminal: terminal,
+        ActiveUserID: SAM,
+      },
+    }),
+  ).toBe('');
+}
+
+/** A sirloin (a plate-controlled main) and a house red (a drink) are what each table orders. */
+describe("the floor's marks: lines not sent and courses held", () => {
+  const marks = async (tab: number) => {
+    const t = await tabById(tab);
+    return [t?.UnsentLines, t?.HeldLines];
+  };
+
+  it.each<[string, (tab: number) => Promise<void>, [number, number]]>([
+    ['nothing ordered', async () => {}, [0, 0]],
+    [
+      'a dish and a drink charged, the dish with a modifier that goes with it',
+      async (tab) => {
+        const steak = await charge(app, tab, sirloin);
+        await charge(app, tab, { ...houseRed, Amount: 0 }, { Modifier_TransactionID: steak.TransactionID });
+        await charge(app, tab, houseRed);
+      },
+      [2, 0],
+    ],
+    [
+      'everything sent, the drink only',
+      async (tab) => processLines(tab, [await charge(app, tab, houseRed), await charge(app, tab, houseRed)]),
+      [0, 0],
+    ],
+    [
+      'a modifier added to a drink already sent',
+      async (tab) => {
+        const wine = await charge(app, tab, houseRed);
+        await processLines(tab, [wine]);
+        await charge(app, tab, { ...houseRed, Amount: 0 }, { Modifier_TransactionID: wine.TransactionID });
+      },
+      [1, 0],
+    ],
+    [
+      'an unsent line voided, another left',
+      async (tab) => {
+        const gone = await charge(app, tab, houseRed);
+        await charge(app, tab, houseRed);
+        expect(
+          await ok(app, 'CancelTransactionWeb', { tran: gone, reason: 'Wrong', activeUserId: SAM }),
+        ).toBe(true);
+      },
+      [1, 0],
+    ],
+    [
+      'a payment and a levy are no kitchen lines',
+      async (tab) => {
+        // The house red carries a levy, a line of its own.
+        await processLines(tab, [await charge(app, tab, houseRed)]);
+        await payCash(app, tab, -houseRed.Amount);
+      },
+      [0, 0],
+    ],
+    [
+      'a main course sent and held, its modifier not counted',
+      async (tab) => {
+        const steak = await charge(app, tab, sirloin);
+        const rare = await charge(
+          app,
+          tab,
+          { ...sirloin, Amount: 0 },
+          { Modifier_TransactionID: steak.TransactionID },
+        );
+        await processLines(tab, [steak, rare]);
+      },
+      [0, 1],
+    ],
+    [
+      'one held course fired, one still held, one more not yet sent',
+      async (tab) => {
+        const fired = await charge(app, tab, sirloin);
+        const held = await charge(app, tab, sirloin);
+        await processLines(tab, [fired, held]);
+        await plateNow(tab, [fired]);
+        await charge(app, tab, sirloin);
+      },
+      [1, 1],
+    ],
+    [
+      'a main course sent from a terminal without plate control: the kitchen holds nothing',
+      async (tab) => processLines(tab, [await charge(app, tab, sirloin)], false),
+      [0, 0],
+    ],
+    [
+      'a held course voided',
+      async (tab) => {
+        const steak = await charge(app, tab, sirloin);
+        await processLines(tab, [steak]);
+        await ok(
+          app,
+          'CancelTransactionWeb',
+          { tran: steak, reason: 'Sent back', activeUserId: SAM },
+          { headers: { 'x-tarvex-authorised-by': String(SEED.users.pat) } },
+        );
+      },
+      [0, 0],
+    ],
+  ])('%s', async (_what, order, expected) => {
+    const tab = await openTab(app, 'T', SAM);
+    // A neighbour's lines never count on this table.
+    const other = await openTab(app, 'Next door', SAM);
+    await charge(app, other, sirloin);
+    await order(tab);
+    expect(await marks(tab)).toEqual(expected);
+    expect(await marks(other)).toEqual([1, 0]);
+  });
+
+  it('a database from before the mark finds the courses held in the order tickets that held them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venue-'));
+    const file = join(dir, 'venue.db');
+    try {
+      let server = freshBackOffice({ db: file });
+      const tab = await openTab(server, 'Before', SAM);
+      const steak = await charge(server, tab, sirloin);
+      const wine = await charge(server, tab, houseRed);
+      await processLines(tab, [steak, wine], true, server);
+      await server.close();
+      // The database as it was before the column: the held course is only in its ticket.
+      const old = new Database(file);
+      old.exec(`DROP INDEX SdTransactions_Unsent; DROP INDEX SdTransactions_Held;
+        ALTER TABLE SdTransactions DROP COLUMN SentOnHold;
+        DELETE FROM SchemaMigrations WHERE Name = '2700-lines-sent-on-hold';`);
+      old.close();
+      server = freshBackOffice({ db: file });
+      const listed = (await ok<Rec[]>(server, 'GetPosTablesWeb', { pShowClosedTables: false })).find(
+        (t) => t.PosTabID === tab,
+      );
+      expect([listed?.UnsentLines, listed?.HeldLines]).toEqual([0, 1]);
+      await server.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('works them out afresh: a saved record does not keep them, and the closed view has none', async () => {
+    const tab = await openTab(app, 'T', SAM);
+    await charge(app, tab, houseRed);
+    const listed = (await tabById(tab))!;
+    expect([listed.UnsentLines, listed.HeldLines]).toEqual([1, 0]);
+    // A terminal sends the record back whole, with its counts, as it was when listed.
+    await ok(app, 'SavePosTabWeb', { data: { ...listed, Covers: 3, UnsentLines: 7, HeldLines: 2 } });
+    await processLines(tab, await lines(tab));
+    expect(await marks(tab)).toEqual([0, 0]);
+    // Paid in full (its levy too), so that it may close.
+    await payCash(app, tab, -Number((await tabById(tab))!.Total));
+    const open = (await tabById(tab))!;
+    expect(
+      await ok(app, 'SavePosTabWeb', {
+        data: { ...open, Closed: true, Closed_UserID: SAM, Closed_Date: '2026-12-22 21:00:00.000' },
+      }),
+    ).toEqual([true, tab]);
+    const closed = (await closedTabs()).find((t) => t.PosTabID === tab)!;
+    expect(closed).toMatchObject({ Covers: 3, Closed: true });
+    expect(closed).not.toHaveProperty('UnsentLines');
+    expect(closed).not.toHaveProperty('HeldLines');
   });
 });
 

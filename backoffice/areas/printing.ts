@@ -108,6 +108,8 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
 
   const perPrinter = new Map<string, OrderItem[]>();
   const processed: Rec[] = [];
+  /** The courses the kitchen is told to hold until their Plate Now. */
+  const sentOnHold: number[] = [];
   let missingPrinter = false;
   for (const line of [...mains, ...loose]) {
     const item: OrderItem = {
@@ -124,6 +126,7 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
     }
     for (const p of printers) perPrinter.set(p, [...(perPrinter.get(p) ?? []), item]);
     processed.push(line, ...item.modifiers);
+    if (item.held) sentOnHold.push(num(line.TransactionID));
   }
 
   const messages = Array.isArray(job.PosProductsPerPrinterList)
@@ -167,6 +170,8 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
 
   if (!isVoid) {
     for (const l of processed) markProcessed(db, l, userId);
+    for (const id of sentOnHold)
+      db.run('UPDATE SdTransactions SET SentOnHold = 1 WHERE TransactionID = ? AND IsPOSPrinted = 1', [id]);
     // Lines that need no kitchen (payments, expenses, levies) count as processed once sent.
     for (const l of lines)
       if (num(l.ProductID) <= 0 || num(l.LevyID) > 0 || num(l.ExpenseTypeID) > 0 || num(l.PaymentTypeID) > 0)

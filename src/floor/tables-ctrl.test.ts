@@ -145,6 +145,30 @@ describe('the list', () => {
     expect(ctrl.tables.map((t) => ctrl.isPlateRow(t))).toEqual([false, true]);
   });
 
+  it.each<[string, Partial<PosTab>, number, number]>([
+    ['counts a server sends', { UnsentLines: 3, HeldLines: 1 }, 3, 1],
+    ['none sent', {}, 0, 0],
+    ['none to mark', { UnsentLines: 0, HeldLines: 0 }, 0, 0],
+    ['what is no count', { UnsentLines: '3' as unknown as number, HeldLines: -1 }, 0, 0],
+    ['a fraction, an endless number', { UnsentLines: 1.5, HeldLines: Number.POSITIVE_INFINITY }, 0, 0],
+    ['a closed table', { Closed: true, UnsentLines: 2, HeldLines: 2 }, 0, 0],
+  ])('marks lines not sent and courses held: %s', async (_what, members, unsent, held) => {
+    const f = await floor([tab(members)]);
+    const [table] = f.ctrl.tables;
+    expect([f.ctrl.unsentCount(table), f.ctrl.heldCount(table)]).toEqual([unsent, held]);
+  });
+
+  it('the legend explains the marks a server counts, on any open table, and no others', async () => {
+    const legend = async (tables: PosTab[]) => (await floor(tables)).ctrl.legendMarks;
+    expect(await legend([tab({ PosTabID: 1 }), tab({ PosTabID: 2, UnsentLines: 0, HeldLines: 0 })])).toEqual({
+      unsent: true,
+      held: true,
+    });
+    expect(await legend([tab({ UnsentLines: 2 })])).toEqual({ unsent: true, held: false });
+    expect(await legend([tab()])).toEqual({ unsent: false, held: false });
+    expect(await legend([])).toEqual({ unsent: false, held: false });
+  });
+
   it('with plate control off, nobody is asked', async () => {
     const f = await floor([tab()]);
     expect(f.http.requestsTo('PosTabHasPlateControlItem')).toHaveLength(0);

@@ -19,6 +19,15 @@ export const REFRESH_DELAY_MS = 1000;
 /** While the list is out of date, how often the floor asks for it again by itself. */
 export const OFFLINE_RETRY_MS = 5000;
 
+/**
+ * A count a table record carries for one of the floor's marks: a whole number above 0, or 0
+ * when the record has none (a server that does not send it) or holds something else.
+ */
+export function markCount(table: PosTab, member: 'UnsentLines' | 'HeldLines'): number {
+  const n = table[member];
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 /** A user's name as the floor shows it: first and last name, trimmed. */
 export function displayName(user: Pick<User, 'Firstname' | 'Lastname'>): string {
   return `${user.Firstname ?? ''} ${user.Lastname ?? ''}`.trim();
@@ -107,6 +116,29 @@ export class TablesCtrl {
   /** An open table with lines waiting to be plated shows in the plate-control colour. */
   isPlateRow(table: PosTab): boolean {
     return table.HasPlateControlItem === true && !table.Closed;
+  }
+
+  /** Lines of an open table not yet sent to the printers; 0 where the server does not say. */
+  unsentCount(table: PosTab): number {
+    return table.Closed ? 0 : markCount(table, 'UnsentLines');
+  }
+
+  /** Courses of an open table held for their Plate Now; 0 where the server does not say. */
+  heldCount(table: PosTab): number {
+    return table.Closed ? 0 : markCount(table, 'HeldLines');
+  }
+
+  /**
+   * The marks the legend explains: those the server sends counts for (on any listed table,
+   * marked or not), so that the legend stays put while tables come and go; a server that
+   * sends none gets none.
+   */
+  get legendMarks(): { unsent: boolean; held: boolean } {
+    const open = this.tables.filter((t) => !t.Closed);
+    return {
+      unsent: open.some((t) => typeof t.UnsentLines === 'number'),
+      held: open.some((t) => typeof t.HeldLines === 'number'),
+    };
   }
 
   /** Entering the floor: the list, then the settings dialog, which may open by itself. */

@@ -23,6 +23,10 @@ export interface PosTab extends Members {
   DateCreated: DateValue;
   /** app */
   HasPlateControlItem?: boolean;
+  /** Items not yet sent to the printers, where the server sends the count. */
+  UnsentLines?: number;
+  /** Courses the kitchen holds for their Plate Now, where the server sends the count. */
+  HeldLines?: number;
 }
 
 export const TRANSACTION_DATE_FIELDS = [
