@@ -10,7 +10,7 @@
 // gives the open table. Time moves only with `advance`, on the fake clock.
 
 import { ok, okResult, queryOf, type ScriptedHttp } from '../ground/testing/scripted-http';
-import type { UnsureWrite } from '../orders/table-context';
+import type { UnsureWrite } from '../orders/charging';
 import type {
   PerPersonCharge,
   PosAccount,
