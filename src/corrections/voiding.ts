@@ -284,7 +284,7 @@ export class Voiding {
     }
     const now = ports.clock.now();
     for (const modifier of modifiers) {
-      if (!arrayContains(stock, modifier)) stock.push(fixModifierDates(modifier, now));
+      if (!arrayContains(stock, modifier)) stock.push(fixDates(modifier, now));
     }
 
     if (stock.length > 0) {
@@ -301,10 +301,6 @@ export class Voiding {
     await tablesService.AddActivity('Transactions voided', screen.table.PosTabID, screen.table.Name);
     return { voided, failed, left };
   }
-}
-
-function fixModifierDates(line: Transaction, now: Date): Transaction {
-  return fixDates(line as unknown as Record<string, unknown>, now) as unknown as Transaction;
 }
 
 /** The stock answer: put back ("Yes"), through the recipe where there is one, or write off ("No"). */
