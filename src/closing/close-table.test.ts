@@ -1,24 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { driver, paramsOf, settle, tab, terminal } from '../floor/testing/floor-driver';
+import { floor, paramsOf, settle, tab } from '../floor/testing/floor-driver';
 import { type Answer, ok, okResult, status } from '../ground/testing/scripted-http';
 import type { PosTab } from '../server/records';
-import { type ClosingFloor, createInvoice, doCloseTable } from './close-table';
+import { createInvoice, doCloseTable } from './close-table';
 
-function setUp(selected: PosTab | undefined = tab({ PosTabID: 7, Name: `Mike's <b>& 🍕` })) {
-  const d = driver();
-  d.http.on('AddActivity', okResult('AddActivity', null));
-  d.http.on('SavePosTabWeb', ok([true, 7]));
-  const calls = { reloads: 0, dockets: [] as Array<[number, number | undefined]> };
-  const floor: ClosingFloor = {
-    selectedTable: selected,
-    getTables: () => {
-      calls.reloads += 1;
-    },
-    printDocket: async (table, invoiceId) => {
-      calls.dockets.push([table!.PosTabID, invoiceId]);
-    },
-  };
-  return { ...d, floor, calls, table: selected };
+/** The floor listing this table, with the table selected and the entry forgotten. */
+async function setUp(selected: PosTab = tab({ PosTabID: 7, Name: `Mike's <b>& 🍕` })) {
+  const f = await floor({ tables: [selected] })
+    .open()
+    .select(selected.PosTabID)
+    .quiet();
+  return { ...f, table: f.ctrl.selectedTable };
 }
 
 describe('doCloseTable', () => {
@@ -28,8 +20,8 @@ describe('doCloseTable', () => {
   ])(
     'delete=%s saves the whole record closed, records "%s" and reloads',
     async (deleting, activity, notice) => {
-      const s = setUp(tab({ PosTabID: 7, Name: `Mike's <b>& 🍕`, Extra: 'kept' }));
-      expect(await doCloseTable(s.app, s.floor, deleting)).toBe(true);
+      const s = await setUp(tab({ PosTabID: 7, Name: `Mike's <b>& 🍕`, Extra: 'kept' }));
+      expect(await doCloseTable(s.app, s.ctrl, deleting)).toBe(true);
       expect(JSON.parse(paramsOf(s, 'SavePosTabWeb').data)).toMatchObject({
         PosTabID: 7,
         Extra: 'kept',
@@ -43,7 +35,10 @@ describe('doCloseTable', () => {
         pTag: 7,
       });
       expect(s.ui.lastNotice).toMatchObject({ text: notice, colour: 'green' });
-      expect(s.calls.reloads).toBe(1);
+      expect(s.reloads()).toBe(1);
+      // The reload lists the open tables: the closed one has left them.
+      await s.ctrl.listed;
+      expect(s.ctrl.tables).toEqual([]);
     },
   );
 
@@ -63,36 +58,39 @@ describe('doCloseTable', () => {
       "Error deleting Mike's <b>& 🍕<br/>Internal Server Error",
     ],
   ])('%s: red notice, record unchanged, no activity, no reload', async (_n, answer, deleting, text) => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on('SavePosTabWeb', answer);
-    expect(await doCloseTable(s.app, s.floor, deleting)).toBe(false);
+    expect(await doCloseTable(s.app, s.ctrl, deleting)).toBe(false);
     expect(s.ui.lastNotice).toMatchObject({ text, colour: 'red' });
     expect(s.table?.Closed).toBe(false);
     expect(s.http.requestsTo('AddActivity')).toHaveLength(0);
-    expect(s.calls.reloads).toBe(0);
+    expect(s.reloads()).toBe(0);
   });
 });
 
 describe('createInvoice', () => {
   it('an invoice id above 0: "Invoice Created", then "Print Invoice ?" Yes prints its docket', async () => {
-    const s = setUp();
-    s.app.state.activeTerminal = terminal();
+    const s = await setUp();
     s.http.on('CreatePOSAppInvoice', okResult('CreatePOSAppInvoice', 31));
-    const done = createInvoice(s.app, s.floor, s.table!);
+    const done = createInvoice(s.app, s.ctrl, s.table!);
     await s.ui.press('Yes', 'Print Invoice ?');
     expect(await done).toBe(31);
     expect(s.http.lastBody('CreatePOSAppInvoice')).toEqual({ pPosTabID: 7, pActiveUserID: 5 });
-    expect(s.ui.lastNotice).toMatchObject({ text: 'Invoice Created', colour: 'green' });
-    expect(s.calls.dockets).toEqual([[7, 31]]);
+    expect(s.ui.notices.map((n) => [n.text, n.colour])).toEqual([
+      ['Invoice Created', 'green'],
+      ['Docket printed', 'green'],
+    ]);
+    expect(s.dockets()).toEqual([{ heading: `Table : Mike's <b>& 🍕  Covers : 4`, invoice: 31 }]);
+    expect(paramsOf(s, 'GetPosTableTransactionsWeb').pPosTabId).toBe('7');
   });
 
   it('"No" prints nothing', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on('CreatePOSAppInvoice', okResult('CreatePOSAppInvoice', 31));
-    const done = createInvoice(s.app, s.floor, s.table!);
+    const done = createInvoice(s.app, s.ctrl, s.table!);
     await s.ui.press('No', 'Print Invoice ?');
     await done;
-    expect(s.calls.dockets).toEqual([]);
+    expect(s.dockets()).toEqual([]);
   });
 
   it.each([
@@ -100,17 +98,17 @@ describe('createInvoice', () => {
     ['a result of null', okResult('CreatePOSAppInvoice', null)],
     ['a whole answer of null', ok(null)],
   ])('%s: no notice, no question', async (_, answer) => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on('CreatePOSAppInvoice', answer);
-    expect(await createInvoice(s.app, s.floor, s.table!)).toBe(0);
+    expect(await createInvoice(s.app, s.ctrl, s.table!)).toBe(0);
     await settle();
     expect([s.ui.notices, s.ui.popups]).toEqual([[], []]);
   });
 
   it('a failed request: sticky notice with the body, two log lines, id -1', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on('CreatePOSAppInvoice', status(500, 'Internal Server Error', 'No invoice for open tab'));
-    expect(await createInvoice(s.app, s.floor, s.table!)).toBe(-1);
+    expect(await createInvoice(s.app, s.ctrl, s.table!)).toBe(-1);
     expect(s.ui.lastNotice).toEqual({
       text: 'Error creating Invoice<br/>No invoice for open tab',
       colour: 'red',

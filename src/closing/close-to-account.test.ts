@@ -12,14 +12,17 @@ import { ACCOUNTS, closingFloor, line, paramsOf, scriptPrinting } from './testin
 
 const allowed: MayCloseTable = async () => true;
 
-function setUp(...args: Parameters<typeof closingFloor>) {
-  const s = closingFloor(...args);
-  return { ...s, flow: new CloseToAccount(s.floor, allowed) };
+async function setUp(...args: Parameters<typeof closingFloor>) {
+  const s = await closingFloor(...args);
+  return { ...s, flow: new CloseToAccount(s.ctrl, allowed) };
 }
 
 describe('close to account', () => {
   it('a staff-account table goes straight to its own account, is moved and closed without an invoice', async () => {
-    const s = setUp({ AccountID: 3 }, [line({ TransactionID: 7 }), line({ TransactionID: 8, Amount: -10 })]);
+    const s = await setUp({ AccountID: 3 }, [
+      line({ TransactionID: 7 }),
+      line({ TransactionID: 8, Amount: -10 }),
+    ]);
     const done = s.flow.closeToAccount();
     const confirm = await s.ui.waitForPopup('Close To Account ?');
     expect(confirm.model).toEqual<AccountConfirmModel>({ name: 'Staff - Sam', number: 'S-003' });
@@ -35,14 +38,14 @@ describe('close to account', () => {
       pUpdateStock: 'false',
       pTermNo: '3',
     });
-    expect(s.activities).toEqual(['12 - Closed to account :Staff - Sam', '12 - Closed']);
-    expect(s.saved[0]).toMatchObject({ Closed: true, Closed_UserID: 5 });
+    expect(s.venue.activities).toEqual(['12 - Closed to account :Staff - Sam', '12 - Closed']);
+    expect(s.venue.saved[0]).toMatchObject({ Closed: true, Closed_UserID: 5 });
     expect(s.http.names()).not.toContain('CreatePOSAppInvoice');
-    expect(s.reloads).toEqual([1]);
+    expect(s.reloads()).toBe(1);
   });
 
   it('any other table gets the list of every account; OK only while a row is selected', async () => {
-    const s = setUp({ AccountID: 1, Total: 250 });
+    const s = await setUp({ AccountID: 1, Total: 250 });
     const done = s.flow.closeToAccount();
     const popup = await s.ui.waitForPopup('Select Account');
     const list = popup.model as AccountList;
@@ -66,14 +69,14 @@ describe('close to account', () => {
     await done;
     // The open balance is not tested.
     expect(paramsOf(s.http, 'TransferPosToAccountWeb').get('pAccountID')).toBe('4');
-    expect(s.activities).toEqual(['12 - Closed to account :Seaview & <Co>', '12 - Closed']);
+    expect(s.venue.activities).toEqual(['12 - Closed to account :Seaview & <Co>', '12 - Closed']);
   });
 
   it.each([
     ['Cancel on the list', 'Select Account', 'Cancel'],
     ['No on the confirmation', 'Close To Account ?', 'No'],
   ])('%s leaves the table open and moves nothing', async (_name, title, button) => {
-    const s = setUp();
+    const s = await setUp();
     const done = s.flow.closeToAccount();
     if (title === 'Close To Account ?') {
       const list = (await s.ui.waitForPopup('Select Account')).model as AccountList;
@@ -84,21 +87,21 @@ describe('close to account', () => {
     await done;
     expect(s.http.names()).not.toContain('TransferPosToAccountWeb');
     expect(s.http.names()).not.toContain('SavePosTabWeb');
-    expect(s.activities).toEqual([]);
+    expect(s.venue.activities).toEqual([]);
   });
 
   it('a table without lines is closed to the account with no transfer', async () => {
-    const s = setUp({ AccountID: 3 }, []);
+    const s = await setUp({ AccountID: 3 }, []);
     const done = s.flow.closeToAccount();
     await s.ui.press('Yes', 'Close To Account ?');
     await done;
     expect(s.http.names()).not.toContain('TransferPosToAccountWeb');
-    expect(s.activities).toEqual(['12 - Closed to account :Staff - Sam', '12 - Closed']);
+    expect(s.venue.activities).toEqual(['12 - Closed to account :Staff - Sam', '12 - Closed']);
   });
 
   it('plates pending: nothing is asked of the server', async () => {
-    const s = closingFloor();
-    await new CloseToAccount(s.floor, async () => false).closeToAccount();
+    const s = await closingFloor();
+    await new CloseToAccount(s.ctrl, async () => false).closeToAccount();
     expect(s.http.names()).toEqual([]);
   });
 });
@@ -109,7 +112,7 @@ describe('the processing check', () => {
     'There are unprocessed items on table 12 that need to be processed before continuing !<br/>Process them now ?';
 
   it('asks to process unprocessed lines; No leaves everything as it was', async () => {
-    const s = setUp({}, unprocessed);
+    const s = await setUp({}, unprocessed);
     const done = s.flow.closeToAccount();
     await s.ui.press('No', question);
     await done;
@@ -117,7 +120,7 @@ describe('the processing check', () => {
   });
 
   it('Yes prints the unprocessed lines as an order job, then offers the accounts', async () => {
-    const s = setUp({}, unprocessed);
+    const s = await setUp({}, unprocessed);
     scriptPrinting(s.http);
     const done = s.flow.closeToAccount();
     await s.ui.press('Yes', question);
@@ -130,7 +133,7 @@ describe('the processing check', () => {
   });
 
   it('a job with a warning stops the close', async () => {
-    const s = setUp({}, unprocessed);
+    const s = await setUp({}, unprocessed);
     scriptPrinting(s.http, [true, true, false]);
     const done = s.flow.closeToAccount();
     await s.ui.press('Yes', question);
@@ -147,7 +150,7 @@ describe('failures', () => {
     ['the lines', 'GetPosTableTransactionsWeb', 'Error loading transactions<br/>Server Error'],
     ['the accounts', 'LoadPosAccounts', 'Error loading accounts<br/>Server Error'],
   ])('%s not loaded: a red notice, nothing closed', async (_name, operation, text) => {
-    const s = setUp();
+    const s = await setUp();
     s.http.on(operation, status(500, 'Server Error'));
     await s.flow.closeToAccount();
     expect(s.ui.lastNotice).toMatchObject({ text, colour: 'red' });
@@ -156,7 +159,7 @@ describe('failures', () => {
   });
 
   it('a transfer the server did not take keeps the table open', async () => {
-    const s = setUp({ AccountID: 3 });
+    const s = await setUp({ AccountID: 3 });
     s.http.on('TransferPosToAccountWeb', status(500, 'Server Error'));
     const done = s.flow.closeToAccount();
     await s.ui.press('Yes', 'Close To Account ?');
@@ -166,18 +169,18 @@ describe('failures', () => {
       colour: 'red',
     });
     expect(s.http.names()).not.toContain('SavePosTabWeb');
-    expect(s.activities).toEqual([]);
+    expect(s.venue.activities).toEqual([]);
   });
 
   it('a close the server refused: the routine tells it, after the transfer was sent', async () => {
-    const s = setUp({ AccountID: 3 });
+    const s = await setUp({ AccountID: 3 });
     s.http.on('SavePosTabWeb', status(500, 'Server Error'));
     const done = s.flow.closeToAccount();
     await s.ui.press('Yes', 'Close To Account ?');
     await done;
     expect(s.http.names()).toContain('TransferPosToAccountWeb');
     expect(s.ui.lastNotice?.text).toBe('Error closing 12<br/>Server Error');
-    expect(s.activities).toEqual(['12 - Closed to account :Staff - Sam']);
+    expect(s.venue.activities).toEqual(['12 - Closed to account :Staff - Sam']);
   });
 });
 

@@ -37,9 +37,9 @@ class FakeSurface implements SignatureSurface {
 
 const inHouse = { Name: 'Room 101', Rooms: [5001], AccountID: -1, ContactID: 301 };
 
-function setUp(...args: Parameters<typeof closingFloor>) {
-  const s = closingFloor(...args);
-  const flow = new CloseToReservation(s.floor, allowed);
+async function setUp(...args: Parameters<typeof closingFloor>) {
+  const s = await closingFloor(...args);
+  const flow = new CloseToReservation(s.ctrl, allowed);
   /** Waits for the signature dialog, hands it a surface and lets the set-up timer run. */
   async function signatureDialog(): Promise<{
     shown: ShownDialog;
@@ -62,7 +62,7 @@ function setUp(...args: Parameters<typeof closingFloor>) {
 describe('close to reservation', () => {
   it('an in-house table signs for its own folio: signature stored, lines moved, table closed', async () => {
     const lines = [line({ TransactionID: 7 }), line({ TransactionID: 8, ReservationID: 5001 })];
-    const s = setUp(inHouse, lines);
+    const s = await setUp(inHouse, lines);
     const done = s.flow.closeToReservation();
     const { shown, model, surface } = await s.signatureDialog();
     expect(s.ui.popups).toEqual([]);
@@ -106,7 +106,10 @@ describe('close to reservation', () => {
       pUpdateStock: 'false',
       pTermNo: '3',
     });
-    expect(s.activities).toEqual(['Room 101 - Closed to reservation : folio# 90001', 'Room 101 - Closed']);
+    expect(s.venue.activities).toEqual([
+      'Room 101 - Closed to reservation : folio# 90001',
+      'Room 101 - Closed',
+    ]);
     const order = s.http
       .names()
       .filter((n) => n !== 'GetPosTableTransactionsWeb' && n !== 'LoadPosReservations');
@@ -116,12 +119,15 @@ describe('close to reservation', () => {
       'AddActivity',
       'SavePosTabWeb',
       'AddActivity',
+      // The floor's list, read again once the table is closed.
+      'LoadAllPOSRateRulesWeb',
+      'GetPosTablesWeb',
     ]);
     expect(s.http.names()).not.toContain('CreatePOSAppInvoice');
   });
 
   it('a reservation with an account takes the lines on that account, with no contact', async () => {
-    const s = setUp();
+    const s = await setUp();
     const done = s.flow.closeToReservation();
     const list = (await s.ui.waitForPopup('Select Reservation')).model as ReservationList;
     expect(list.reservations.map((r) => list.label(r))).toEqual([
@@ -141,11 +147,11 @@ describe('close to reservation', () => {
       pAccountID: '4',
       pResID: '5003',
     });
-    expect(s.activities[0]).toBe('12 - Closed to reservation : folio# 90003');
+    expect(s.venue.activities[0]).toBe('12 - Closed to reservation : folio# 90003');
   });
 
   it('Yes with nothing signed asks for a signature and keeps the dialog', async () => {
-    const s = setUp(inHouse);
+    const s = await setUp(inHouse);
     const done = s.flow.closeToReservation();
     const { shown, model, surface } = await s.signatureDialog();
     await model.yes();
@@ -160,7 +166,7 @@ describe('close to reservation', () => {
   });
 
   it('Close leaves the table open; lines the check processed stay processed', async () => {
-    const s = setUp(inHouse);
+    const s = await setUp(inHouse);
     const done = s.flow.closeToReservation();
     const { shown, model } = await s.signatureDialog();
     model.close();
@@ -170,7 +176,7 @@ describe('close to reservation', () => {
   });
 
   it('a second Yes while the first is under way sends nothing twice', async () => {
-    const s = setUp(inHouse);
+    const s = await setUp(inHouse);
     const done = s.flow.closeToReservation();
     const { model, surface } = await s.signatureDialog();
     surface.strokes = 1;
@@ -181,18 +187,18 @@ describe('close to reservation', () => {
   });
 
   it('a table whose lines are all on reservations is closed without a transfer', async () => {
-    const s = setUp(inHouse, [line({ TransactionID: 7, ReservationID: 5001 })]);
+    const s = await setUp(inHouse, [line({ TransactionID: 7, ReservationID: 5001 })]);
     const done = s.flow.closeToReservation();
     const { model, surface } = await s.signatureDialog();
     surface.strokes = 1;
     await model.yes();
     await done;
     expect(s.http.names()).not.toContain('TransferPosTransactionsWeb');
-    expect(s.activities.at(-1)).toBe('Room 101 - Closed');
+    expect(s.venue.activities.at(-1)).toBe('Room 101 - Closed');
   });
 
   it('an in-house table whose own reservation is not offered gets the list', async () => {
-    const s = setUp({ ...inHouse, ContactID: 999 });
+    const s = await setUp({ ...inHouse, ContactID: 999 });
     const done = s.flow.closeToReservation();
     await s.ui.press('Cancel', 'Select Reservation');
     await done;
@@ -205,7 +211,7 @@ describe('failures', () => {
     ['the lines', 'GetPosTableTransactionsWeb', 'Error loading transactions<br/>Server Error'],
     ['the reservations', 'LoadPosReservations', 'Error loading reservations<br/>Server Error'],
   ])('%s not loaded: a red notice, no dialog', async (_name, operation, text) => {
-    const s = setUp(inHouse);
+    const s = await setUp(inHouse);
     s.http.on(operation, status(500, 'Server Error'));
     await s.flow.closeToReservation();
     expect(s.ui.lastNotice).toMatchObject({ text, colour: 'red' });
@@ -222,7 +228,7 @@ describe('failures', () => {
   ])(
     'a signature upload %s is told at the top and the table is closed all the same',
     async (_n, answer, logged) => {
-      const s = setUp(inHouse);
+      const s = await setUp(inHouse);
       s.http.on('SaveAttachmentWeb', answer);
       const done = s.flow.closeToReservation();
       const { model, surface } = await s.signatureDialog();
@@ -234,12 +240,12 @@ describe('failures', () => {
       );
       expect(s.log).toContain(logged);
       expect(s.http.names()).toContain('TransferPosTransactionsWeb');
-      expect(s.activities.at(-1)).toBe('Room 101 - Closed');
+      expect(s.venue.activities.at(-1)).toBe('Room 101 - Closed');
     },
   );
 
   it('a transfer the server did not take keeps the table open', async () => {
-    const s = setUp(inHouse);
+    const s = await setUp(inHouse);
     s.http.on('TransferPosTransactionsWeb', status(500, 'Server Error'));
     const done = s.flow.closeToReservation();
     const { model, surface } = await s.signatureDialog();

@@ -3,10 +3,9 @@
 // save the line and run the POS rate rule check, which reloads the lines.
 
 import { KEEP_OPEN } from '../ground/ports';
-import { calculateTax, chargeProduct1 } from '../orders/charging';
-import type { TableContext, UnsureWrite } from '../orders/table-context';
+import { type ChargingScreen, calculateTax, chargeProduct1, type UnsureWrite } from '../orders/charging';
 import { ExpenseTypeConsts, SuperPasswordFrom } from '../server/enums';
-import type { Transaction } from '../server/records';
+import type { Product, Transaction } from '../server/records';
 import { failureNotice, type ServerResponse, succeeded } from '../server/request';
 import { type Authorisation, Rights } from './authorisation';
 
@@ -14,9 +13,14 @@ export const CHANGE_VALUE_VIEW = 'change-value';
 export const CHANGE_VALUE_INPUT = 'change-value-input';
 export const CHANGE_FOCUS_DELAY_MS = 200;
 
-/** What the line options need from the table screen. */
-export interface LineOptionsScreen extends TableContext {
+/** What the line options need from the table screen; a Repeat is charged as a charge is. */
+export interface LineOptionsScreen extends ChargingScreen {
   readonly readOnly: boolean;
+  allProducts: Product[] | undefined;
+  /** The lines in display order; undefined until the first load. */
+  transactions: Transaction[] | undefined;
+  /** Chosen lines, by identity. */
+  selectedTransactions: Transaction[];
 }
 
 /** The model of a change dialog: one number field. */

@@ -6,9 +6,8 @@ import { closedElsewhere } from '../startup/closed-elsewhere';
 
 import { KEEP_OPEN } from '../ground/ports';
 import { fixDates } from '../orders/lines';
-import type { TableContext } from '../orders/table-context';
 import { ProductConsts, SuperPasswordFrom } from '../server/enums';
-import type { Product, Transaction } from '../server/records';
+import type { PosTab, Product, Transaction } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { type Authorisation, Rights } from './authorisation';
@@ -23,8 +22,18 @@ export const NO_PROMPT_REASON = 'Voided';
 export const MIN_REASON_LENGTH = 4;
 
 /** What voiding needs from the table screen. */
-export interface VoidingScreen extends TableContext {
+export interface VoidingScreen {
+  readonly app: App;
   readonly readOnly: boolean;
+  table: PosTab;
+  allProducts: Product[] | undefined;
+  /** Chosen lines, by identity: the lines voided. */
+  selectedTransactions: Transaction[];
+  /** The categories the rule check that follows a void names to the server. */
+  chargedCategoryIDs: number[];
+  loadTransactions(): Promise<unknown>;
+  /** The POS rate rule check; it always ends by reloading the lines. */
+  chargePosRateRules(): Promise<void>;
   /** The print step: a void job with these lines, then back to the floor. */
   doPrint(isVoid: boolean, lines: Transaction[] | undefined): Promise<void>;
 }
@@ -275,7 +284,7 @@ export class Voiding {
     }
     const now = ports.clock.now();
     for (const modifier of modifiers) {
-      if (!arrayContains(stock, modifier)) stock.push(fixModifierDates(modifier, now));
+      if (!arrayContains(stock, modifier)) stock.push(fixDates(modifier, now));
     }
 
     if (stock.length > 0) {
@@ -292,10 +301,6 @@ export class Voiding {
     await tablesService.AddActivity('Transactions voided', screen.table.PosTabID, screen.table.Name);
     return { voided, failed, left };
   }
-}
-
-function fixModifierDates(line: Transaction, now: Date): Transaction {
-  return fixDates(line as unknown as Record<string, unknown>, now) as unknown as Transaction;
 }
 
 /** The stock answer: put back ("Yes"), through the recipe where there is one, or write off ("No"). */

@@ -117,6 +117,10 @@ describe('the list', () => {
   it.each<[string, Answer]>([
     ['a failed request', status(500, 'Internal Server Error')],
     ['an answer that is no list', ok('ERROR')],
+    [
+      'a list with a table of the wrong shape',
+      ok([tab({ PosTabID: 2 }), { ...tab({ PosTabID: 3 }), Total: '12' }]),
+    ],
   ])('%s keeps the rows shown before', async (_n, answer) => {
     const f = await floor([tab()]);
     f.http.on('GetPosTablesWeb', answer);
@@ -124,6 +128,12 @@ describe('the list', () => {
     await f.ctrl.listed;
     expect(f.ctrl.tables.map((t) => t.PosTabID)).toEqual([1]);
     expect(f.ui.lastNotice).toMatchObject({ text: 'Error loading tables', sticky: false, colour: 'red' });
+  });
+
+  it('empty entries of the list are left out', async () => {
+    const f = await floor([tab(), null, 7, 'x', [tab({ PosTabID: 4 })], tab({ PosTabID: 2 })] as PosTab[]);
+    expect(f.ctrl.tables.map((t) => t.PosTabID)).toEqual([1, 2]);
+    expect(f.ui.notices).toEqual([]);
   });
 
   it('names with quotes, &, < and emoji are kept as they came', async () => {

@@ -8,7 +8,7 @@ import { printDocket as sendDocket } from '../printing/docket';
 import { plateControlOf } from '../printing/plate-control';
 import type { PosTab, User } from '../server/records';
 import { TRANSACTION_DATE_FIELDS } from '../server/records';
-import { failureNotice, isRecord, logFailure, type ServerResponse, succeeded } from '../server/request';
+import { failureNotice, logFailure, type ServerResponse, succeeded } from '../server/request';
 import type { App } from '../startup/app';
 import { closedElsewhere } from '../startup/closed-elsewhere';
 import { newTable } from './new-table';
@@ -196,8 +196,7 @@ export class TablesCtrl {
       app.state.showClosed,
       (response) => {
         if (this.left) return;
-        if (response.status === 200 && Array.isArray(response.data))
-          void this.listArrived(response, undefined);
+        if (succeeded(response)) void this.listArrived(response, undefined);
         else this.keepLastList();
       },
       () => {
@@ -235,7 +234,7 @@ export class TablesCtrl {
     );
   }
 
-  private async listArrived(response: ServerResponse, openId: number | undefined): Promise<void> {
+  private async listArrived(response: ServerResponse<PosTab[]>, openId: number | undefined): Promise<void> {
     const { app } = this;
     const { ui } = app.ports;
     if (response.status !== 200) {
@@ -243,8 +242,8 @@ export class TablesCtrl {
       this.keepLastList();
       return;
     }
-    if (!Array.isArray(response.data)) {
-      // An answer that holds no list: the rows shown before stay.
+    if (!succeeded(response)) {
+      // An answer that holds no list of tables: the rows shown before stay.
       ui.notice('Error loading tables', { colour: 'red' });
       return;
     }
@@ -253,8 +252,8 @@ export class TablesCtrl {
     const list: PosTab[] = [];
     const owners: Record<number, string> = {};
     let toOpen: PosTab | undefined;
-    for (const table of response.data as PosTab[]) {
-      if (!isRecord(table)) continue;
+    // The list as decoded where it arrived: its records, the empty entries left out.
+    for (const table of response.result) {
       if (table.UserID !== user.UserID) {
         if (!user.IsSuperUser) continue;
         const owner = app.state.users.find((u) => u.UserID === table.UserID);

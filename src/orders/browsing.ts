@@ -4,7 +4,48 @@
 
 import type { Product, ProductType, SubCategory } from '../server/records';
 import { failureNotice, succeeded } from '../server/request';
-import type { SelectItem, SelectModalModel, ShowAllOption, TableContext } from './table-context';
+import type { App } from '../startup/app';
+
+export type ShowAllOption = 'Categories' | 'Sub Categories' | 'Products';
+
+/** An item of the "All" dialog: a category, a sub-category or a product. */
+export type SelectItem = ProductType | SubCategory | Product;
+
+/** Model of the "All" dialog (view `select-modal`). */
+export interface SelectModalModel {
+  title: ShowAllOption;
+  items: SelectItem[];
+  selected: SelectItem | undefined;
+  /** Tap on a row: choose it, or un-choose it when it is the chosen one. */
+  select(item: SelectItem): void;
+  /** Double tap on a row. */
+  ok(item: SelectItem | undefined): Promise<void>;
+  /** The cross: hides the dialog without acting. */
+  close(): void;
+}
+
+/** What browsing needs from the table screen: the lists loaded on entry and the strips' choices. */
+export interface BrowsingScreen {
+  readonly app: App;
+  productTypes: ProductType[] | undefined;
+  allProducts: Product[] | undefined;
+  allSubCategories: SubCategory[] | undefined;
+
+  lastSelectedProductType: ProductType | undefined;
+  lastSelectedSubCategory: SubCategory | undefined;
+  lastSelectedProduct: Product | undefined;
+  /** The strips under the category strip, for the chosen category and sub-category. */
+  subCategories: SubCategory[] | undefined;
+  products: Product[] | undefined;
+  subCategoryProducts: Product[] | undefined;
+  /** The "All" dialog: which strip it lists, its items and its chosen one. */
+  showAllOption: ShowAllOption | undefined;
+  selectModalItems: SelectItem[];
+  selectModalSelectedItem: SelectItem | undefined;
+
+  /** After a charge from the "All" dialog. */
+  loadTransactions(): Promise<unknown>;
+}
 
 /** A strip shows its "All" button from this many items on, plus one. */
 export const SHOW_ALL_THRESHOLD = 10;
@@ -35,17 +76,17 @@ const subCategoryIds = (p: Product) => [
 ];
 
 /** The products of the strip under the category strip: the sub-category's, else the category's own. */
-export function stripProducts(ctx: TableContext): Product[] | undefined {
+export function stripProducts(ctx: BrowsingScreen): Product[] | undefined {
   return ctx.lastSelectedSubCategory ? ctx.subCategoryProducts : ctx.products;
 }
 
 /** What a product button reads: its code when the terminal shows codes, else its description. */
-export function productCaption(ctx: TableContext, product: Product): string {
+export function productCaption(ctx: BrowsingScreen, product: Product): string {
   const showCode = ctx.app.state.activeTerminal?.ShowProductsCode ?? ctx.app.config.ShowProductsCode;
   return String((showCode ? product.Name : product.Description) ?? '');
 }
 
-export function productTypeClick(ctx: TableContext, category: ProductType): void {
+export function productTypeClick(ctx: BrowsingScreen, category: ProductType): void {
   ctx.lastSelectedSubCategory = undefined;
   ctx.subCategoryProducts = undefined;
   ctx.lastSelectedProduct = undefined;
@@ -73,7 +114,7 @@ export function productTypeClick(ctx: TableContext, category: ProductType): void
   ctx.lastSelectedProductType = category;
 }
 
-export function subCategoryClick(ctx: TableContext, subCategory: SubCategory): void {
+export function subCategoryClick(ctx: BrowsingScreen, subCategory: SubCategory): void {
   ctx.lastSelectedProduct = undefined;
   if (
     ctx.lastSelectedSubCategory &&
@@ -88,16 +129,16 @@ export function subCategoryClick(ctx: TableContext, subCategory: SubCategory): v
   ctx.subCategoryProducts = (ctx.allProducts ?? []).filter((p) => p && subCategoryIds(p).includes(id));
 }
 
-export function setSelectedProduct(ctx: TableContext, product: Product): void {
+export function setSelectedProduct(ctx: BrowsingScreen, product: Product): void {
   const chosen = ctx.lastSelectedProduct;
   ctx.lastSelectedProduct = chosen && chosen.ProductID === product.ProductID ? undefined : product;
 }
 
-export function isPriceButtonDisabled(ctx: TableContext): boolean {
+export function isPriceButtonDisabled(ctx: BrowsingScreen): boolean {
   return ctx.app.state.showClosed || !ctx.lastSelectedProduct;
 }
 
-function optionItems(ctx: TableContext, option: string): SelectItem[] | undefined {
+function optionItems(ctx: BrowsingScreen, option: string): SelectItem[] | undefined {
   switch (option) {
     case 'Categories':
       return ctx.productTypes;
@@ -110,7 +151,7 @@ function optionItems(ctx: TableContext, option: string): SelectItem[] | undefine
   }
 }
 
-export function hideShowAllBtn(ctx: TableContext, option: string): boolean {
+export function hideShowAllBtn(ctx: BrowsingScreen, option: string): boolean {
   const items = optionItems(ctx, option);
   return !items || items.length <= SHOW_ALL_THRESHOLD;
 }
@@ -119,7 +160,7 @@ export function hideShowAllBtn(ctx: TableContext, option: string): boolean {
 export type ChargeClick = (product: Product) => Promise<void>;
 
 export function showModal(
-  ctx: TableContext,
+  ctx: BrowsingScreen,
   option: ShowAllOption,
   chargeClick: ChargeClick,
 ): SelectModalModel {
@@ -144,13 +185,13 @@ export function showModal(
   return model;
 }
 
-export function setModalSelectedItem(ctx: TableContext, item: SelectItem | undefined): void {
+export function setModalSelectedItem(ctx: BrowsingScreen, item: SelectItem | undefined): void {
   ctx.selectModalSelectedItem = item;
 }
 
 /** Acts on the dialog's item; answers whether the dialog is to be hidden. */
 export async function selectModalOkClick(
-  ctx: TableContext,
+  ctx: BrowsingScreen,
   item: SelectItem | undefined,
   chargeClick: ChargeClick,
 ): Promise<boolean> {
@@ -181,7 +222,7 @@ export interface ProductDetailModel {
 }
 
 /** The terminal's storage area for the chosen category; 1 (the main one) when it names none. */
-export function terminalStorageArea(ctx: TableContext): number {
+export function terminalStorageArea(ctx: BrowsingScreen): number {
   const categoryId = ctx.lastSelectedProductType?.ProductTypeID;
   const entry = (ctx.app.state.activeTerminal?.CategoryStoragePrinterList ?? []).find(
     (e) => e?.CategoryID === categoryId,
@@ -197,7 +238,7 @@ function availableText(product: Product, balance: number | undefined): string {
   return String(perSale > 0 ? balance / perSale : 0);
 }
 
-export async function showProductDetail(ctx: TableContext, product: Product): Promise<void> {
+export async function showProductDetail(ctx: BrowsingScreen, product: Product): Promise<void> {
   const { tablesService, ports } = ctx.app;
   ctx.lastSelectedProduct = product;
   const priceResponse = await tablesService.GetProductUnitPrice(product.ProductID);

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../ground/testing/scripted-http';
 import type { ProductType } from '../server/records';
 import { category, idle, type OpenTable, perPerson, product, storage, table } from '../testing/table-driver';
-import type { PaxModel } from './charging';
-import type { TableContext } from './table-context';
+import type { ChargingScreen, PaxModel } from './charging';
 
 const burger = product({ ProductID: 100, Description: 'Burger', ProductTypeID: 1 });
 
@@ -196,7 +195,7 @@ describe('a charge that cannot go through', () => {
 
   it('shows a refused save, saves once only, and still runs the rule check and the reload', async () => {
     const opened = await table().open();
-    const checks: TableContext[] = [];
+    const checks: ChargingScreen[] = [];
     opened.ctrl.ratesRuleCheck = async (ctx) => {
       checks.push(ctx);
       await ctx.loadTransactions();

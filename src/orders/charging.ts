@@ -8,6 +8,8 @@ import { formatParamDate } from '../ground/dates';
 import { KEEP_OPEN } from '../ground/ports';
 import { RateTypes } from '../server/enums';
 import type {
+  Comment,
+  ModifierRule,
   PerPersonCharge,
   PerPersonCharges,
   PosTab,
@@ -17,9 +19,69 @@ import type {
   Transaction,
 } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
+import type { App } from '../startup/app';
 import { getRateNameID } from './rate-in-force';
 import { isStaffAccount } from './staff-account';
-import type { TableContext } from './table-context';
+
+/** A write whose answer did not come in time: the server may or may not have done it. */
+export interface UnsureWrite {
+  /** What it was, as the waiter reads it: "the charge of Draught IPA". */
+  what: string;
+  /**
+   * Whether a line the server now holds shows the write done; `isNew` tells whether the screen
+   * held no line of that id when the write timed out.
+   */
+  madeLine: (line: Transaction, isNew: boolean) => boolean;
+}
+
+/**
+ * What a charge needs from the table screen. The selling options and the POS rate rule check
+ * are steps of the same charge and are handed the same screen.
+ */
+export interface ChargingScreen {
+  readonly app: App;
+  /** The table being worked on (the stored table). */
+  table: PosTab;
+  productTypes: ProductType[] | undefined;
+  /** The category strip's choice: where the charged product's category is read first. */
+  lastSelectedProductType: ProductType | undefined;
+  /** Undefined until loaded: without them no product is offered its selling options. */
+  comments: Comment[] | undefined;
+  /** The modifier rules of every product; undefined until loaded. */
+  ModifierRules: ModifierRule[] | undefined;
+  /** The categories charged since the last rule check, which the check names to the server. */
+  chargedCategoryIDs: number[];
+  /** Local time "YYYY-MM-DD HH:mm:ss" of the last charge started from the strips. */
+  ProductCharged: string;
+
+  /** Hand-over to the selling options flow (selling-options.ts); tests put their own in its place. */
+  addSellingOption: AddSellingOption;
+
+  loadTransactions(): Promise<unknown>;
+  stateGoBack(): Promise<unknown>;
+  /** The POS rate rule check; it always ends by reloading the lines. */
+  chargePosRateRules(): Promise<void>;
+  /**
+   * A write timed out: the screen says its outcome is unknown and reads the lines again as
+   * soon as the server answers, before anything else is done on the table.
+   */
+  unsureWrite(write: UnsureWrite): void;
+  /** A timed-out write still waits to be checked against the server's lines. */
+  readonly unsettled: boolean;
+}
+
+/**
+ * Hand-over to the selling options flow: offer the product's modifiers, save the main line,
+ * charge the product modifiers and the discount lines. Resolves with the saved main line, or -1
+ * when saving it failed without modifiers chosen; rejects when a save of the chain failed.
+ */
+export type AddSellingOption = (
+  ctx: ChargingScreen,
+  product: Product,
+  storageAreaId: number,
+  line: Transaction,
+  recipeProducts: number[] | undefined,
+) => Promise<Transaction | -1>;
 
 export const ENTER_PAX_VIEW = 'enter-pax';
 export const PAX_FIRST_INPUT = 'pax-adults';
@@ -64,7 +126,7 @@ export function calculateTax(amount: number, percentage: number): number {
 }
 
 /** Runs a charge to its end: the rule check when it completes, the reload when it failed. */
-async function finishCharge(ctx: TableContext, charge: () => Promise<unknown>): Promise<void> {
+async function finishCharge(ctx: ChargingScreen, charge: () => Promise<unknown>): Promise<void> {
   try {
     await charge();
   } catch (error) {
@@ -76,7 +138,7 @@ async function finishCharge(ctx: TableContext, charge: () => Promise<unknown>): 
   await ctx.chargePosRateRules();
 }
 
-export async function chargeClick(ctx: TableContext, product: Product): Promise<void> {
+export async function chargeClick(ctx: ChargingScreen, product: Product): Promise<void> {
   const { app } = ctx;
   ctx.ProductCharged = formatParamDate(app.ports.clock.now());
   await getRateNameID(app);
@@ -101,7 +163,7 @@ export async function chargeClick(ctx: TableContext, product: Product): Promise<
  * popup is shown, and the popup's Add carries the charge on.
  */
 export async function chargeProduct1(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   product: Product,
   storageArea: number,
   room: number,
@@ -169,7 +231,7 @@ function perPersonCharges(response: ServerResponse<PerPersonCharges | null>): Pe
 }
 
 async function enterPax(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   product: Product,
   ownerLine: number,
   storageArea: number,
@@ -237,7 +299,7 @@ export function headCount(charge: PerPersonCharge): number {
   return 0;
 }
 
-function hasSellingOptions(ctx: TableContext, product: Product, ownerLine: number): boolean {
+function hasSellingOptions(ctx: ChargingScreen, product: Product, ownerLine: number): boolean {
   return (
     Array.isArray(product.SellingOptions) &&
     product.SellingOptions.length > 0 &&
@@ -251,7 +313,7 @@ function hasSellingOptions(ctx: TableContext, product: Product, ownerLine: numbe
  * its own modifiers, one per head. Every line is tried; the charge fails when one of them did.
  */
 export async function chargeProduct2PerPerson(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   charges: readonly PerPersonCharge[],
   product: Product,
   ownerLine: number,
@@ -284,7 +346,7 @@ export async function chargeProduct2PerPerson(
 }
 
 /** Whether the table's account is a staff account; a failed account list stops the charge. */
-async function tableIsStaffAccount(ctx: TableContext): Promise<boolean> {
+async function tableIsStaffAccount(ctx: ChargingScreen): Promise<boolean> {
   const staff = await isStaffAccount(ctx.app, ctx.table.AccountID, (response) =>
     failureNotice(ctx.app.ports.ui, 'Error loading accounts', response),
   );
@@ -314,7 +376,7 @@ export type ChargeLine = [
  * free or it is a modifier line, which give a rule type above 0 or none). Resolves with the
  * saved line or -1 when saving failed; rejects with ChargeFailed.
  */
-export async function chargeProduct2(ctx: TableContext, ...charge: ChargeLine): Promise<Transaction | -1> {
+export async function chargeProduct2(ctx: ChargingScreen, ...charge: ChargeLine): Promise<Transaction | -1> {
   const [product, quantity, price, ...rest] = charge;
   const ruleType = charge[8];
   if (ctx.table.AccountID > 0) {
@@ -340,7 +402,7 @@ export async function chargeProduct2(ctx: TableContext, ...charge: ChargeLine): 
 
 /** Builds the line from the server's blank one and saves it (through selling options when it has them). */
 export async function chargeProduct2Continued(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   ...charge: ChargeLine
 ): Promise<Transaction | -1> {
   const [product, quantity, price, storageArea, room, modifierOwnerProduct, ownerLine, category, ruleType] =
@@ -404,7 +466,7 @@ export async function chargeProduct2Continued(
  * save left unanswered rejects with ChargeFailed once the screen has been told of the doubt.
  */
 export async function chargeProduct3(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   line: Transaction,
   product: Product,
 ): Promise<Transaction | -1> {

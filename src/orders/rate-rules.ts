@@ -6,17 +6,16 @@
 import { POSRateRuleType } from '../server/enums';
 import type { POSRateRule, PosRulesTabDetails, Product } from '../server/records';
 import { failureNotice, listResult, succeeded } from '../server/request';
-import { ChargeFailed, chargeProduct2, firstRoom } from './charging';
+import { ChargeFailed, type ChargingScreen, chargeProduct2, firstRoom } from './charging';
 import { selectItems } from './select-items';
 import { lineRoom, loadProductRecord } from './selling-options';
-import type { TableContext } from './table-context';
 
 export const RATE_RULES_TITLE = 'Select POS rate rules';
 /** A chosen rule that the server could not apply. */
 const RULE_FAILED = 'Error applying POS rate rules';
 
 /** The structure that asks which of the cached rules are valid for this table now. */
-export function validRulesStruct(ctx: TableContext, rules: POSRateRule[]): Record<string, unknown> {
+export function validRulesStruct(ctx: ChargingScreen, rules: POSRateRule[]): Record<string, unknown> {
   const { config, state } = ctx.app;
   return {
     PosRateRules: rules,
@@ -29,7 +28,7 @@ export function validRulesStruct(ctx: TableContext, rules: POSRateRule[]): Recor
 }
 
 /** The structure that has the server charge the chosen discount rules. */
-export function chargeRulesStruct(ctx: TableContext, rules: POSRateRule[]): Record<string, unknown> {
+export function chargeRulesStruct(ctx: ChargingScreen, rules: POSRateRule[]): Record<string, unknown> {
   const { config, state } = ctx.app;
   const reservation = firstRoom(ctx.table);
   const account = ctx.table.AccountID;
@@ -46,7 +45,7 @@ export function chargeRulesStruct(ctx: TableContext, rules: POSRateRule[]): Reco
 }
 
 /** Storage area of free lines: the terminal's area for the chosen category, else the main area. */
-function freeLineStorageArea(ctx: TableContext): number {
+function freeLineStorageArea(ctx: ChargingScreen): number {
   const category = ctx.lastSelectedProductType;
   if (!category) return 1;
   const entry = (ctx.app.state.activeTerminal?.CategoryStoragePrinterList ?? []).find(
@@ -94,7 +93,7 @@ export function freeProductsOwed(
 }
 
 /** How many free products a BuyGetFree rule still owes the table, asked of the server. */
-async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, number] | undefined> {
+async function owedFree(ctx: ChargingScreen, rule: POSRateRule): Promise<[number, number] | undefined> {
   const response = await ctx.app.tablesService.GetPosRulesTabDetails(rule, ctx.table.PosTabID);
   if (!succeeded(response)) {
     // The waiter chose this rule: a rule that gave nothing because the server did not answer
@@ -107,7 +106,7 @@ async function owedFree(ctx: TableContext, rule: POSRateRule): Promise<[number, 
 
 /** Charges free lines of a rule's product at 0; a line that fails leaves the others to come. */
 async function chargeFree(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   rule: POSRateRule,
   quantities: (product: Product) => number[],
   storageArea: number,
@@ -134,7 +133,7 @@ async function chargeFree(
   }
 }
 
-function hasSellingOptions(ctx: TableContext, product: { SellingOptions?: unknown }): boolean {
+function hasSellingOptions(ctx: ChargingScreen, product: { SellingOptions?: unknown }): boolean {
   return Array.isArray(product.SellingOptions) && product.SellingOptions.length > 0 && !!ctx.comments;
 }
 
@@ -142,7 +141,7 @@ function hasSellingOptions(ctx: TableContext, product: { SellingOptions?: unknow
  * The free lines a BuyGetFree rule still owes: one of quantity 1 per product when it has selling
  * options (each gets its own modifiers), else one line of the whole missing quantity.
  */
-function freeQuantities(ctx: TableContext, product: Product, given: number, earned: number): number[] {
+function freeQuantities(ctx: ChargingScreen, product: Product, given: number, earned: number): number[] {
   if (!hasSellingOptions(ctx, product)) return [earned - given];
   const lines: number[] = [];
   for (let k = given; k < earned; k++) lines.push(1);
@@ -150,7 +149,7 @@ function freeQuantities(ctx: TableContext, product: Product, given: number, earn
 }
 
 /** The rule check of the table screen; it always ends with the reload of the lines. */
-export async function chargePosRateRules(ctx: TableContext): Promise<void> {
+export async function chargePosRateRules(ctx: ChargingScreen): Promise<void> {
   const { app } = ctx;
   const rules = app.state.posRateRules;
   if (!rules || rules.length === 0) {

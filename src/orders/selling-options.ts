@@ -7,9 +7,8 @@ import { formatParamDate } from '../ground/dates';
 import { ExpenseTypeConsts, ModifierRuleType, POSRateRuleType } from '../server/enums';
 import type { Comment, ModifierRule, Product, Transaction } from '../server/records';
 import { failureNotice, listResult, type ServerResponse, succeeded } from '../server/request';
-import { ChargeFailed, chargeProduct2, chargeProduct3 } from './charging';
+import { ChargeFailed, type ChargingScreen, chargeProduct2, chargeProduct3 } from './charging';
 import { selectItems } from './select-items';
-import type { TableContext } from './table-context';
 
 export const MODIFIERS_VIEW = 'modifiers';
 export const MODIFIER_DISCOUNT_TEXT = 'Discount on modifiers';
@@ -147,7 +146,7 @@ function ruleHolds(rule: ModifierRule, at: number): boolean {
 }
 
 /** The product's modifier rules valid at the time of the charge (ProductCharged, else now). */
-export function getValidModifierRules(ctx: TableContext, productId: number): ModifierRule[] {
+export function getValidModifierRules(ctx: ChargingScreen, productId: number): ModifierRule[] {
   const time = ctx.ProductCharged || formatParamDate(ctx.app.ports.clock.now());
   const at = minutesOf(time.slice(11)) ?? 0;
   return (ctx.ModifierRules ?? []).filter((rule) => rule.ProductID === productId && ruleHolds(rule, at));
@@ -165,14 +164,14 @@ function subtitles(rules: readonly ModifierRule[]): string[] {
 }
 
 /** Rules not held yet are asked for; an answer that is no list applies none now and is asked again next time. */
-async function loadModifierRules(ctx: TableContext): Promise<void> {
+async function loadModifierRules(ctx: ChargingScreen): Promise<void> {
   if (ctx.ModifierRules !== undefined) return;
   ctx.ModifierRules = listResult(await ctx.app.tablesService.LoadModifierRules());
 }
 
 /** Shows the modifiers popup; the chosen modifiers for "Add", nothing for "Close". */
 async function askModifiers(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   product: Product,
   groups: ModifierGroup[],
   rules: ModifierRule[],
@@ -198,13 +197,16 @@ const isDiscountRule = (rule: ModifierRule) =>
   rule.ModifierRuleID === ModifierRuleType.BuyGetDiscountPerc;
 
 /** The room a modifier line or free line carries: the table's first reservation, or 0. */
-export function lineRoom(ctx: TableContext): number {
+export function lineRoom(ctx: ChargingScreen): number {
   const rooms = Array.isArray(ctx.table.Rooms) ? ctx.table.Rooms : [];
   return rooms.length > 0 ? Number(rooms[0]) : 0;
 }
 
 /** Loads a product by id; undefined (its notice shown) when it does not come. */
-export async function loadProductRecord(ctx: TableContext, productId: number): Promise<Product | undefined> {
+export async function loadProductRecord(
+  ctx: ChargingScreen,
+  productId: number,
+): Promise<Product | undefined> {
   const response = await ctx.app.tablesService.loadProduct(productId);
   if (!succeeded(response) || response.result === null) {
     failureNotice(ctx.app.ports.ui, 'Error loading product', response);
@@ -220,7 +222,7 @@ export async function loadProductRecord(ctx: TableContext, productId: number): P
  * or a discount line, could not be saved.
  */
 export async function addSellingOption(
-  ctx: TableContext,
+  ctx: ChargingScreen,
   product: Product,
   storageArea: number,
   line: Transaction,
@@ -301,7 +303,11 @@ export async function addSellingOption(
 }
 
 /** Saves the discount line a rule earns on the saved main line; false when it was not saved. */
-async function saveDiscountLine(ctx: TableContext, rule: ModifierRule, main: Transaction): Promise<boolean> {
+async function saveDiscountLine(
+  ctx: ChargingScreen,
+  rule: ModifierRule,
+  main: Transaction,
+): Promise<boolean> {
   const { tablesService, ports, config } = ctx.app;
   const blank = await tablesService.newTransaction(true);
   // The waiter chose modifiers that earn this discount: one that is missing must be said.
@@ -324,7 +330,7 @@ async function saveDiscountLine(ctx: TableContext, rule: ModifierRule, main: Tra
   return succeeded(saved) || discountFailed(ctx, saved);
 }
 
-function discountFailed(ctx: TableContext, response: ServerResponse): false {
+function discountFailed(ctx: ChargingScreen, response: ServerResponse): false {
   failureNotice(ctx.app.ports.ui, 'Error saving transaction', response);
   return false;
 }

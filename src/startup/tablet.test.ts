@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ok, status } from '../ground/testing/scripted-http';
-import { NOT_PAIRED } from './tablet';
+import { type Answer, ok, status } from '../ground/testing/scripted-http';
+import { STORAGE_KEYS } from './config';
+import { NOT_PAIRED, pairTablet } from './tablet';
 import { testApp } from './testing/harness';
 import { checkServerVersion } from './version-check';
 
@@ -64,5 +65,54 @@ describe('the headers for our own back office', () => {
     expect(told).toHaveLength(1);
     expect(told[0]).toMatchObject({ colour: 'red', sticky: true });
     expect(told[0].text).toContain('pairing code');
+  });
+});
+
+describe('pairing a tablet', () => {
+  const body = (text: string): Answer => ({ status: 200, statusText: 'OK', body: text });
+
+  /** Trades a code against this answer: what is told, and the token kept (or none). */
+  async function pair(answer: Answer) {
+    const t = testApp();
+    const kept = new Map<string, string>();
+    t.http.on('pair', answer);
+    const told = await pairTablet(
+      {
+        http: t.http,
+        storage: { getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => kept.set(key, value) },
+        config: t.app.config,
+        tablet: t.app.tablet,
+      },
+      'abcd',
+    );
+    return { told, kept: kept.get(STORAGE_KEYS.deviceToken), config: t.app.config.deviceToken };
+  }
+
+  it('keeps the token of a pairing answer and reads our headers from then on', async () => {
+    expect(await pair(ok({ token: 'tok-9', name: 'Tablet 3' }))).toEqual({
+      told: undefined,
+      kept: 'tok-9',
+      config: 'tok-9',
+    });
+  });
+
+  it.each<[string, Answer, string]>([
+    ['an empty token', body('{"token":""}'), '{"token":""}'],
+    ['a token that is no text', body('{"token":7}'), '{"token":7}'],
+    ['no token', body('{"name":"Tablet 3"}'), '{"name":"Tablet 3"}'],
+    ['null', body('null'), 'null'],
+    ['a list', body('["tok-9"]'), '["tok-9"]'],
+    ['a body that is no JSON', body('paired!'), 'paired!'],
+    ['an empty body', body(''), 'The venue server answered 200'],
+    ['no answer', status(0, 'Timed out'), 'The venue server did not answer. Check the address and port.'],
+    [
+      'a server that does not pair',
+      status(404, 'Not Found', 'Not Found'),
+      'This venue server does not pair tablets.',
+    ],
+    ['a refused code', status(403, 'Forbidden', ' Code used. '), 'Code used.'],
+    ['a long refusal', status(500, 'Error', 'x'.repeat(300)), 'The venue server answered 500'],
+  ])('%s: keeps no token and tells "%s"', async (_name, answer, text) => {
+    expect(await pair(answer)).toEqual({ told: text, kept: undefined, config: '' });
   });
 });

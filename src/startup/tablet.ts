@@ -1,6 +1,7 @@
 import type { Http, HttpResponse, Storage, Ui } from '../ground/ports';
 import type { OperationDef } from '../server/operations';
 import { isRecord } from '../server/request';
+import { MALFORMED, record, text } from '../server/wire';
 import { type Config, STORAGE_KEYS } from './config';
 
 /** The headers our own back office reads, as its version answer lists them. */
@@ -107,6 +108,21 @@ function isNotPaired(response: HttpResponse): boolean {
   return typeof response.body === 'string' && response.body.startsWith(NOT_PAIRED);
 }
 
+/** The pairing answer: `{ "token": "..." }`. */
+const pairingAnswer = record<{ token: string }>({ token: text }, ['token']);
+
+/** The token of a pairing answer; undefined when the body holds none. */
+function tokenOf(body: unknown): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(body));
+  } catch {
+    return undefined;
+  }
+  const answer = pairingAnswer(parsed);
+  return answer === MALFORMED ? undefined : answer.token;
+}
+
 /** The address a tablet trades its pairing code at, beside the protocol's own base address. */
 export function pairAddress(baseUrl: string): string {
   return new URL('../pair', baseUrl).toString();
@@ -132,14 +148,8 @@ export async function pairTablet(
   } catch (error) {
     response = { status: 0, statusText: error instanceof Error ? error.message : String(error), body: '' };
   }
-  let token: unknown;
-  try {
-    token =
-      response.status === 200 ? (JSON.parse(String(response.body)) as { token?: unknown }).token : undefined;
-  } catch {
-    token = undefined;
-  }
-  if (typeof token === 'string' && token !== '') {
+  const token = response.status === 200 ? tokenOf(response.body) : undefined;
+  if (token !== undefined && token !== '') {
     parts.storage.setItem(STORAGE_KEYS.deviceToken, token);
     parts.config.deviceToken = token;
     parts.tablet.paired();
@@ -147,6 +157,6 @@ export async function pairTablet(
   }
   if (response.status === 0) return 'The venue server did not answer. Check the address and port.';
   if (response.status === 404) return 'This venue server does not pair tablets.';
-  const text = typeof response.body === 'string' ? response.body.trim() : '';
-  return text !== '' && text.length < 300 ? text : `The venue server answered ${response.status}`;
+  const reason = typeof response.body === 'string' ? response.body.trim() : '';
+  return reason !== '' && reason.length < 300 ? reason : `The venue server answered ${response.status}`;
 }

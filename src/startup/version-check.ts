@@ -26,8 +26,8 @@ export function versionNumbers(
   revision: unknown,
 ): VersionNumbers | undefined {
   const parts = [major, minor, build, revision].map(wholeNumber);
-  if (parts.some((p) => p === undefined)) return undefined;
-  const [a, b, c, d] = parts as number[];
+  if (!parts.every((p) => p !== undefined)) return undefined;
+  const [a, b, c, d] = parts;
   return { version: Number(`${a}${b}${c}`), build: d };
 }
 

@@ -6,22 +6,14 @@ import { plateControlOf } from '../printing/plate-control';
 
 import { Leaving } from '../closing/leaving';
 import { Corrections } from '../corrections/corrections';
+import type { SelectItem, SelectModalModel, ShowAllOption } from '../orders/browsing';
 import * as browsing from '../orders/browsing';
+import type { AddSellingOption, ChargingScreen, UnsureWrite } from '../orders/charging';
 import * as charging from '../orders/charging';
 import { buildDisplayList, fixDates, lineText, tableTotal } from '../orders/lines';
 import { getRateNameID } from '../orders/rate-in-force';
 import { chargePosRateRules } from '../orders/rate-rules';
 import { addSellingOption } from '../orders/selling-options';
-import type {
-  AddSellingOption,
-  ChargePosRateRules,
-  ProcessCaption,
-  SelectItem,
-  SelectModalModel,
-  ShowAllOption,
-  TableContext,
-  UnsureWrite,
-} from '../orders/table-context';
 import { Paying } from '../payment/paying';
 import { Tipping } from '../payment/tipping';
 import { docketClick } from '../printing/docket';
@@ -39,11 +31,12 @@ import type {
 import { noLevyTransactions } from '../server/records';
 import { failureNotice, type Handler, listResult } from '../server/request';
 import type { App } from '../startup/app';
+import type { ChargePosRateRules, ProcessCaption, TableContext } from './table-context';
 
 const NO_TABLE = { PosTabID: 0, Name: '' } as PosTab;
 
 /** The values a charging step takes after the screen it works on. */
-type ChargeArgs<F> = F extends (ctx: TableContext, ...rest: infer R) => unknown ? R : never;
+type ChargeArgs<F> = F extends (ctx: ChargingScreen, ...rest: infer R) => unknown ? R : never;
 
 export class TableCtrl implements TableContext {
   table: PosTab = NO_TABLE;

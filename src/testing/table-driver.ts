@@ -10,7 +10,7 @@
 // gives the open table. Time moves only with `advance`, on the fake clock.
 
 import { ok, okResult, queryOf, type ScriptedHttp } from '../ground/testing/scripted-http';
-import type { UnsureWrite } from '../orders/table-context';
+import type { UnsureWrite } from '../orders/charging';
 import type {
   PerPersonCharge,
   PosAccount,
@@ -23,8 +23,9 @@ import type {
 } from '../server/records';
 import { category, line, product, table as tableRecord, terminal } from '../server/testing/records';
 import type { Config } from '../startup/config';
-import { settle, type TestApp, testApp } from '../startup/testing/harness';
+import { type TestApp, testApp } from '../startup/testing/harness';
 import { TableCtrl } from '../table/table-ctrl';
+import { Chain, type Flows, finished, newFlows } from './chain';
 
 export {
   category,
@@ -35,6 +36,7 @@ export {
   subCategory,
   terminal,
 } from '../server/testing/records';
+export { idle } from './chain';
 export { tableRecord };
 
 /** What the scripted venue server holds and answers with; tests change it between steps. */
@@ -165,15 +167,6 @@ export function scriptVenue(http: ScriptedHttp, venue: Venue, firstId = 500): vo
     .on('PosPrintDocketWeb', okResult('PosPrintDocketWeb', true));
 }
 
-/** Lets the chain of an action run out: waits until no new request has gone out for a while. */
-export async function idle(http: ScriptedHttp): Promise<void> {
-  let count = -1;
-  while (count !== http.sent.length) {
-    count = http.sent.length;
-    await settle();
-  }
-}
-
 export interface TableSetup extends Partial<Venue> {
   config?: Partial<Config>;
   terminal?: Partial<PosTerminal>;
@@ -195,23 +188,8 @@ export interface OpenTable extends TestApp {
   finished(): Promise<void>;
 }
 
-type Step<T> = (t: T) => unknown;
-
-/** The actions a table's steps started and left running, and the first that failed. */
-interface Flows {
-  running: Promise<unknown>[];
-  failure: { error: unknown } | undefined;
-}
-
 /** By controller: a test's own view of the table (`{ ...t, more }`) shares its flows. */
 const flowsOf = new WeakMap<TableCtrl, Flows>();
-
-function rethrow(flows: Flows): void {
-  const failure = flows.failure;
-  if (!failure) return;
-  flows.failure = undefined;
-  throw failure.error;
-}
 
 /** A signed-in app on the terminal, a venue scripted on its Http, and the controller, not yet entered. */
 function newTable(setup: TableSetup): OpenTable {
@@ -235,7 +213,7 @@ function newTable(setup: TableSetup): OpenTable {
     unsure.push(write.what);
     unsureWrite(write);
   };
-  const flows: Flows = { running: [], failure: undefined };
+  const flows = newFlows();
   const { http, ui } = test;
   const t: OpenTable = {
     ...test,
@@ -245,32 +223,23 @@ function newTable(setup: TableSetup): OpenTable {
     unsure,
     wentBack: () => ui.navigations.filter((n) => n === 'tables').length,
     reloads: () => http.requestsTo('GetPosTableTransactionsWeb').length,
-    finished: async () => {
-      await Promise.all(flows.running);
-      rethrow(flows);
-    },
+    finished: () => finished(flows),
   };
   flowsOf.set(ctrl, flows);
   return t;
 }
 
 /**
- * The chainable driver. Steps are queued and run in order when the chain is awaited; an action
- * that waits on a popup is left running (the next `press` answers it) and `finished()` waits
- * for it. A step that throws, or an action that fails, fails the chain.
+ * The chainable driver of the table screen (the chain's own steps are in chain.ts: press, fill,
+ * advance, do, act). A step that throws, or an action that fails, fails the chain.
  */
-export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike<T> {
-  /** Each step, and whether the chain waits after it for what it started to run out. */
-  private readonly steps: Array<{ run: Step<T>; settles: boolean }> = [];
-  private readonly t: T;
-  private readonly flows: Flows;
-
+export class TableDriver<T extends OpenTable = OpenTable> extends Chain<T> {
   /** A new table over a venue with these fields, or more steps on a table already open. */
   constructor(from: TableSetup | T = {}) {
-    this.t = isOpen(from) ? from : (newTable(from) as T);
-    const flows = flowsOf.get(this.t.ctrl);
+    const t = isOpen(from) ? from : (newTable(from) as T);
+    const flows = flowsOf.get(t.ctrl);
     if (!flows) throw new Error('not a table of this driver');
-    this.flows = flows;
+    super(t, flows);
   }
 
   /** Enters the screen on the venue's table (with these fields): the real entry and its loads. */
@@ -340,63 +309,6 @@ export class TableDriver<T extends OpenTable = OpenTable> implements PromiseLike
 
   back(): this {
     return this.act((t) => t.ctrl.back());
-  }
-
-  /** Presses a button of the popup on the screen (the one with this title, when named). */
-  press(button: string, title?: string): this {
-    return this.step(async (t) => {
-      await t.ui.press(button, title);
-    });
-  }
-
-  /** Fills in the form of the popup with this title, once it is on the screen. */
-  fill<M>(title: string, fill: (model: M) => void): this {
-    return this.step(async (t) => {
-      fill((await t.ui.waitForPopup(title)).model as M);
-    }, false);
-  }
-
-  /** Moves the fake clock on, firing the timers due. */
-  advance(ms: number): this {
-    return this.step((t) => t.clock.advance(ms));
-  }
-
-  /** Any other step, with the open table. */
-  do(step: Step<T>): this {
-    return this.step(step);
-  }
-
-  /** Starts an action on the open table and leaves it running. */
-  act(action: (t: T) => Promise<unknown>): this {
-    return this.step((t) => {
-      const run = action(t).catch((error: unknown) => {
-        this.flows.failure ??= { error };
-      });
-      this.flows.running.push(run);
-    });
-  }
-
-  // biome-ignore lint/suspicious/noThenProperty: the driver is awaited to run its steps.
-  then<R1 = OpenTable, R2 = never>(
-    onDone?: ((t: T) => R1 | PromiseLike<R1>) | null,
-    onFailed?: ((error: unknown) => R2 | PromiseLike<R2>) | null,
-  ): Promise<R1 | R2> {
-    return this.run().then(onDone, onFailed);
-  }
-
-  /** Queues a step; one that only reads or changes the screen's state starts nothing to wait for. */
-  private step(run: Step<T>, settles = true): this {
-    this.steps.push({ run, settles });
-    return this;
-  }
-
-  private async run(): Promise<T> {
-    for (const step of this.steps.splice(0)) {
-      await step.run(this.t);
-      if (step.settles) await idle(this.t.http);
-      rethrow(this.flows);
-    }
-    return this.t;
   }
 }
 

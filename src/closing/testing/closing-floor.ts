@@ -1,13 +1,10 @@
-// A floor for the transfer flows: the selected table, the real closing routine over it, and a
-// scripted venue server that answers the closing requests and records the activities.
+// The floor for the transfer flows: the floor's driver (the real TablesCtrl) on the bar
+// terminal, listing table 12 selected, over a venue that holds these accounts and reservations.
 
+import { floor, type OpenFloor } from '../../floor/testing/floor-driver';
 import { ok, okResult, queryOf, type ScriptedHttp } from '../../ground/testing/scripted-http';
-import { table as tableRecord } from '../../printing/testing/table-fixture';
 import type { PosAccount, PosTab, Reservation, Transaction } from '../../server/records';
-import { line as baseLine, terminal } from '../../server/testing/records';
-import { testApp } from '../../startup/testing/harness';
-import { doCloseTable } from '../close-table';
-import type { TransferFloor } from '../close-to-account';
+import { line as baseLine, table as tableRecord } from '../../server/testing/records';
 
 export const line = baseLine;
 
@@ -29,44 +26,15 @@ export const RESERVATIONS: Reservation[] = [
   },
 ];
 
-export function closingFloor(fields: Partial<PosTab> = {}, lines: Transaction[] = [line()]) {
-  const t = testApp();
-  t.app.state.activeTerminal = terminal();
-  const reloads: number[] = [];
-  const floor: TransferFloor & { selectedTable: PosTab | undefined } = {
-    app: t.app,
-    selectedTable: tableRecord(fields),
-    doCloseTable(deleting = false) {
-      return doCloseTable(t.app, routine, deleting);
-    },
-  };
-  const routine = {
-    get selectedTable() {
-      return floor.selectedTable;
-    },
-    getTables: () => {
-      reloads.push(1);
-      floor.selectedTable = undefined;
-    },
-    printDocket: async () => undefined,
-  };
-  const activities: string[] = [];
-  const saved: PosTab[] = [];
-  t.http.on('GetPosTableTransactionsWeb', ok(lines));
-  t.http.on('LoadPosAccounts', ok(ACCOUNTS));
-  t.http.on('LoadPosReservations', ok(RESERVATIONS));
-  t.http.on('TransferPosToAccountWeb', ok(true));
-  t.http.on('TransferPosTransactionsWeb', ok(true));
-  t.http.on('SaveAttachmentWeb', okResult('SaveAttachmentWeb', true));
-  t.http.on('SavePosTabWeb', (request) => {
-    saved.push(JSON.parse(new Map(queryOf(request.url)).get('data') ?? '{}'));
-    return ok([true, 12]);
-  });
-  t.http.on('AddActivity', (request) => {
-    activities.push(JSON.parse(request.body ?? '{}').pDescription);
-    return okResult('AddActivity', true);
-  });
-  return { ...t, floor, reloads, activities, saved };
+/** Table 12 (with these fields) listed and selected, its lines these, the entry forgotten. */
+export async function closingFloor(
+  fields: Partial<PosTab> = {},
+  lines: Transaction[] = [line()],
+): Promise<OpenFloor> {
+  return await floor({ tables: [tableRecord(fields)], lines, accounts: ACCOUNTS, reservations: RESERVATIONS })
+    .open()
+    .select(12)
+    .quiet();
 }
 
 /** The query parameters of the last request to `name`, by name. */
