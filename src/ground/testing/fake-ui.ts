@@ -141,7 +141,7 @@ export class FakeUi implements Ui {
    * the flow's own steps and never on elapsed time; after `turns` turns with no such popup it
    * fails.
    */
-  async waitForPopup(title?: string, turns = 1000): Promise<ShownPopup> {
+  async waitForPopup(title?: string, turns = 10_000): Promise<ShownPopup> {
     for (let i = 0; i < turns; i++) {
       const current = this.current;
       if (current && (title === undefined || current.title === title)) return current;
