@@ -243,8 +243,7 @@ export function openOperations(areas: readonly Area[]): Set<string> {
 
 export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOptions): void {
   const recent = new RecentAnswers(ctx.db);
-  const changesStmt = ctx.db.raw.prepare('SELECT total_changes() AS n');
-  const changes = () => (changesStmt.get() as { n: number }).n;
+  const changes = () => ctx.db.totalChanges();
   const declared = declaredOperations(areas);
   for (const op of operationList) {
     const decl = declared.get(op.name);
