@@ -80,7 +80,7 @@ export class PostgresDb implements Db {
 
   constructor(
     readonly url: string,
-    opts: { reset?: boolean } = {},
+    opts: { reset?: boolean; migrate?: boolean } = {},
   ) {
     const signal = new SharedArrayBuffer(4);
     this.counter = new Int32Array(signal);
@@ -92,7 +92,7 @@ export class PostgresDb implements Db {
     });
     this.worker.unref();
     if (opts.reset) this.call(DROP_ALL);
-    this.migrate();
+    if (opts.migrate !== false) this.migrate();
   }
 
   get raw(): Database.Database {
@@ -100,10 +100,10 @@ export class PostgresDb implements Db {
   }
 
   /** Sends one statement and waits for its answer. */
-  private call(text: string, values?: unknown[]): Answer {
+  private call(text: string, values?: unknown[], close = false): Answer {
     if (this.closed) throw new Error('The database is closed');
     const id = ++this.nextId;
-    this.port.postMessage({ id, text, values });
+    this.port.postMessage(close ? { id, close } : { id, text, values });
     const deadline = Date.now() + ANSWER_LIMIT_MS;
     for (;;) {
       // Read the counter before looking: an answer posted after the look moves it on, so the
@@ -238,7 +238,12 @@ export class PostgresDb implements Db {
 
   close(): void {
     if (this.closed) return;
-    this.port.postMessage({ id: ++this.nextId, close: true });
+    try {
+      // Waits for the connection to end, so that the database is free when close returns.
+      this.call('', undefined, true);
+    } catch {
+      // The connection is gone already.
+    }
     this.closed = true;
     void this.worker.terminate();
   }
