@@ -8,6 +8,8 @@ export interface PgStatement {
   readonly text: string;
   /** The table an INSERT writes to, when it has a generated integer key. */
   readonly insertKey?: { table: string; key: string; given: boolean };
+  /** The parameters (from 0) that are sent as JSON text. */
+  readonly jsonParams?: readonly number[];
 }
 
 /** The primary key columns of each table, by lower-case table name. */
@@ -98,12 +100,103 @@ function jsonEach(sql: string): string {
   );
 }
 
+/** The index of the parenthesis that closes the one at `open`, past quoted text. */
+function closing(sql: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') i = endOfQuote(sql, i);
+    else if (c === '(') depth++;
+    else if (c === ')' && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/** The index of the quote that ends the quoted text starting at `at`. */
+function endOfQuote(sql: string, at: number): number {
+  const q = sql[at];
+  let i = at + 1;
+  while (i < sql.length) {
+    if (sql[i] !== q) i++;
+    else if (sql[i + 1] === q) i += 2;
+    else return i;
+  }
+  return i;
+}
+
+/** The arguments between the parentheses at `open` and `close`, split at the top-level commas. */
+function args(sql: string, open: number, close: number): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let from = open + 1;
+  for (let i = open + 1; i < close; i++) {
+    const c = sql[i];
+    if (c === "'") i = endOfQuote(sql, i);
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      out.push(sql.slice(from, i).trim());
+      from = i + 1;
+    }
+  }
+  out.push(sql.slice(from, close).trim());
+  return out;
+}
+
+/** A bound value json_set stores: the engine sends these as JSON text. */
+export const JSON_VALUE = 'CAST(? AS jsonb)';
+
+/** A value given to json_set, as jsonb. */
+function jsonbValue(v: string): string {
+  const literal = /^json\(('(?:[^']|'')*')\)$/i.exec(v);
+  if (literal) return `${literal[1]}::jsonb`;
+  if (v === '?') return JSON_VALUE;
+  if (/^'(?:[^']|'')*'$/.test(v)) return `to_jsonb(${v}::text)`;
+  return `to_jsonb(${v})`;
+}
+
+function jsonbPath(p: string): string {
+  const literal = /^'\$\.([\w.]+)'$/.exec(p);
+  if (literal) return `'{${literal[1].split('.').join(',')}}'`;
+  return `string_to_array(substr(${p}::text, 3), '.')`;
+}
+
+/** json_set(doc, path, value, ...) as nested jsonb_set. */
 function jsonSet(sql: string): string {
-  return sql.replace(
-    /json_set\(((?:\w+\.)?\w+),\s*'\$\.(\w+)',\s*json\('([^']*)'\)\)/gi,
-    (_w, doc: string, key: string, value: string) =>
-      `jsonb_set((${doc})::jsonb, '{${key}}', '${value}'::jsonb)::text`,
-  );
+  let out = sql;
+  for (;;) {
+    const at = out.search(/json_set\(/i);
+    if (at < 0) return out;
+    const open = at + 'json_set'.length;
+    const close = closing(out, open);
+    if (close < 0) return out;
+    const [doc, ...rest] = args(out, open, close);
+    let set = `(${doc})::jsonb`;
+    for (let i = 0; i + 1 < rest.length; i += 2)
+      set = `jsonb_set(${set}, ${jsonbPath(rest[i])}, ${jsonbValue(rest[i + 1])})`;
+    out = `${out.slice(0, at)}${set}::text${out.slice(close + 1)}`;
+  }
+}
+
+/** A subquery in FROM needs a name on PostgreSQL. */
+function subqueryNames(sql: string): string {
+  let out = sql;
+  let from = 0;
+  let n = 0;
+  for (;;) {
+    const m = /\bFROM\s*\(\s*SELECT\b/gi;
+    m.lastIndex = from;
+    const hit = m.exec(out);
+    if (!hit) return out;
+    const open = out.indexOf('(', hit.index);
+    const close = closing(out, open);
+    if (close < 0) return out;
+    const after = out.slice(close + 1);
+    const named =
+      /^\s*(AS\s+)?(?!(WHERE|ORDER|GROUP|LIMIT|UNION|JOIN|LEFT|INNER|CROSS|ON|HAVING)\b)[A-Za-z_]\w*/i;
+    if (!named.test(after)) out = `${out.slice(0, close + 1)} AS sub${++n}${after}`;
+    from = open + 1;
+  }
 }
 
 /** INSERT OR REPLACE / OR IGNORE as ON CONFLICT on the table's key. */
@@ -133,9 +226,10 @@ function upsertSelfReference(sql: string): string {
   );
 }
 
+/** `?` as `$1`, `$2`... counted across the whole statement. */
 function placeholders(sql: string): string {
   let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
+  return inCode(sql, (code) => code.replace(/\?/g, () => `$${++n}`));
 }
 
 /** The statement `sql` (embedded dialect) as PostgreSQL reads it. */
@@ -144,6 +238,7 @@ export function toPostgres(sql: string, keys: Keys, identityKeys: ReadonlyMap<st
   text = jsonExtract(text);
   text = jsonEach(text);
   text = jsonSet(text);
+  text = subqueryNames(text);
   text = insertOr(text, keys);
   text = inCode(text, (code) =>
     upsertSelfReference(
@@ -156,16 +251,18 @@ export function toPostgres(sql: string, keys: Keys, identityKeys: ReadonlyMap<st
         .replace(/\?(\s+IS\s+(NOT\s+)?NULL)/gi, '?::text$1'),
     ),
   );
-  text = inCode(text, placeholders);
+  text = placeholders(text);
+  const jsonParams = [...text.matchAll(/CAST\(\$(\d+) AS jsonb\)/g)].map((m) => Number(m[1]) - 1);
+  const json = jsonParams.length > 0 ? { jsonParams } : {};
   const ins = /^\s*INSERT\s+INTO\s+(\w+)\s*\(([^)]*)\)/i.exec(text);
   if (ins && !/\bRETURNING\b/i.test(text)) {
     const key = identityKeys.get(ins[1].toLowerCase());
     if (key) {
       const given = ins[2].split(',').some((c) => c.trim().toLowerCase() === key.toLowerCase());
-      return { text: `${text} RETURNING ${key}`, insertKey: { table: ins[1], key, given } };
+      return { text: `${text} RETURNING ${key}`, insertKey: { table: ins[1], key, given }, ...json };
     }
   }
-  return { text };
+  return { text, ...json };
 }
 
 /**

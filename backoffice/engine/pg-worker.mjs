@@ -55,6 +55,7 @@ port.on('message', async (m) => {
     const r = await client.query({ name, text: m.text, values: m.values, rowMode: 'array' });
     answer({ id: m.id, rows: r.rows, fields: r.fields.map((f) => f.name), rowCount: r.rowCount ?? 0 });
   } catch (e) {
+    if (process.env.TARVEX_PG_DEBUG) console.error(`${e.message}\n  in: ${m.text}`);
     answer({ id: m.id, error: { message: e.message, code: e.code } });
   }
 });

@@ -49,15 +49,16 @@ END $$`;
 const WORDS = /[A-Za-z_][A-Za-z0-9_]*/g;
 
 /** Lower-case names back to the case the SQL wrote them in (PostgreSQL folds unquoted names). */
-function nameCase(sql: string, into = new Map<string, string>()): Map<string, string> {
+function nameCase(sql: string, all = true): Map<string, string> {
+  const into = new Map<string, string>();
   for (const w of sql.match(WORDS) ?? []) {
     const lower = w.toLowerCase();
-    if (lower !== w && !into.has(lower)) into.set(lower, w);
+    if ((all || lower !== w) && !into.has(lower)) into.set(lower, w);
   }
   return into;
 }
 
-const SCHEMA_NAMES = nameCase(migrations.map((m) => m.pg ?? m.sql).join('\n'));
+const SCHEMA_NAMES = nameCase(migrations.map((m) => m.pg ?? m.sql).join('\n'), false);
 
 interface Prepared extends PgStatement {
   names: string[] | undefined;
@@ -132,15 +133,17 @@ export class PostgresDb implements Db {
     return p;
   }
 
-  private values(params: Params | undefined): unknown[] {
+  private values(params: Params | undefined, p: Prepared): unknown[] {
     if (params === undefined) return [];
     const list = Array.isArray(params) ? (params as unknown[]) : [params];
-    return list.map((v) => (v === true ? 1 : v === false ? 0 : v === undefined ? null : v));
+    const out = list.map((v) => (v === true ? 1 : v === false ? 0 : v === undefined ? null : v));
+    for (const i of p.jsonParams ?? []) out[i] = JSON.stringify(list[i] ?? null);
+    return out;
   }
 
   private query(sql: string, params: Params | undefined): { p: Prepared; a: Answer } {
     const p = this.prepare(sql);
-    const a = this.call(p.text, this.values(params));
+    const a = this.call(p.text, this.values(params, p));
     if (!/^\s*(SELECT|WITH)\b/i.test(sql)) this.changed += a.rowCount ?? 0;
     return { p, a };
   }
