@@ -53,10 +53,20 @@ function nameCase(sql: string, all = true): Map<string, string> {
   const into = new Map<string, string>();
   for (const w of sql.match(WORDS) ?? []) {
     const lower = w.toLowerCase();
-    if ((all || lower !== w) && !into.has(lower)) into.set(lower, w);
+    if ((all || lower !== w) && !into.has(lower) && !KEYWORDS.has(w)) into.set(lower, w);
   }
   return into;
 }
+
+/** SQL's own words as the statements write them: never the name of a column. */
+const KEYWORDS = new Set(
+  `SELECT FROM WHERE AND OR NOT NULL IS AS IN ON JOIN LEFT INNER OUTER CROSS ORDER BY GROUP HAVING
+  LIMIT OFFSET DESC ASC CASE WHEN THEN ELSE END CAST TEXT INTEGER REAL BLOB BIGINT DOUBLE PRECISION
+  SUM COUNT MAX MIN AVG TOTAL COALESCE NULLIF TRIM DISTINCT EXISTS INSERT INTO VALUES UPDATE SET
+  DELETE REPLACE IGNORE CONFLICT DO EXCLUDED KEY PRIMARY UNIQUE DEFAULT TABLE CREATE INDEX ALTER ADD
+  COLUMN ALL UNION LIKE BETWEEN ROUND SUBSTR LENGTH UPPER LOWER ABS TRIGGER BEGIN AFTER BEFORE FOR
+  EACH ROW NEW OLD OF IF RETURNING GENERATED ALWAYS STORED VIRTUAL`.split(/\s+/),
+);
 
 const SCHEMA_NAMES = nameCase(migrations.map((m) => m.pg ?? m.sql).join('\n'), false);
 
