@@ -51,6 +51,9 @@ const WORDS = /[A-Za-z_][A-Za-z0-9_]*/g;
 /** Lower-case names back to the case the SQL wrote them in (PostgreSQL folds unquoted names). */
 function nameCase(sql: string, all = true): Map<string, string> {
   const into = new Map<string, string>();
+  // A name given with AS is the name of that column, whatever else the statement says.
+  if (all)
+    for (const m of sql.matchAll(/\bAS\s+([A-Za-z_][A-Za-z0-9_]*)/gi)) into.set(m[1].toLowerCase(), m[1]);
   for (const w of sql.match(WORDS) ?? []) {
     const lower = w.toLowerCase();
     if ((all || lower !== w) && !into.has(lower) && !KEYWORDS.has(w)) into.set(lower, w);
