@@ -295,7 +295,10 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // quality 4; large answers are compressed on the thread pool, off the request thread.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  app.register(answerCachePart, { readPaths: cachedReadPaths(AREAS) });
+  // A kept answer could miss a write made through another process: on a shared database, none is kept.
+  app.register(answerCachePart, {
+    readPaths: db.engine === 'sqlite' ? cachedReadPaths(AREAS) : new Set<string>(),
+  });
   app.register(waiterProtocolPart, { ctx, areas: AREAS });
   app.register(spoolPart, { worker: printWorker });
   app.register(kitchenPart, { worker: printWorker });

@@ -91,6 +91,7 @@ export class PostgresDb implements Db {
   private identity = new Map<string, string>();
   private sequences = new Map<string, string>();
   private readonly cache = new Map<string, Prepared>();
+  private readonly locks = new Set<string>();
 
   constructor(
     readonly url: string,
@@ -213,6 +214,15 @@ export class PostgresDb implements Db {
 
   totalChanges(): number {
     return this.changed;
+  }
+
+  holdLock(name: string): boolean {
+    if (this.locks.has(name)) return true;
+    // A session lock: let go of when this process's connection ends, however the process ends.
+    const r = this.call('SELECT pg_try_advisory_lock(hashtext($1)) AS held', [name]);
+    const held = r.rows?.[0]?.[0] === 1;
+    if (held) this.locks.add(name);
+    return held;
   }
 
   tx<T>(fn: () => T, write = true): T {

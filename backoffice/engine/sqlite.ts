@@ -65,6 +65,10 @@ export class SqliteDb implements Db {
     return (this.changesStmt.get() as { n: number }).n;
   }
 
+  holdLock(_name: string): boolean {
+    return true;
+  }
+
   tx<T>(fn: () => T, write = true): T {
     const t = this.raw.transaction(fn);
     return write ? t.immediate() : t.deferred();

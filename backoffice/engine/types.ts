@@ -23,6 +23,11 @@ export interface Db {
   exec(sql: string): void;
   /** Rows changed through this connection since it was opened: a write shows as a change of it. */
   totalChanges(): number;
+  /**
+   * Takes the lock `name` for as long as this connection lives, unless another connection holds
+   * it: true when this one holds it. With one process per database file, always true.
+   */
+  holdLock(name: string): boolean;
   /** Runs `fn` in one transaction; `write` takes the write lock up front. */
   tx<T>(fn: () => T, write?: boolean): T;
   close(): void;
