@@ -265,6 +265,9 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             : undefined;
       const attempt = () =>
         ctx.db.tx(() => {
+          // A transaction run again (another process got in its way) starts with no tickets of
+          // the try that was rolled back.
+          ctx.spool.discard();
           const at = ctx.now().getTime();
           if (key !== undefined) {
             const kept = recent.find(key, at);
