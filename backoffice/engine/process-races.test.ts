@@ -38,13 +38,15 @@ describe.skipIf(!cluster)('races between two tablets on two processes', () => {
   afterAll(async () => {
     db?.close();
     await Promise.all(
-      children.map(
-        (c) =>
-          new Promise((r) => {
-            c.once('exit', r);
-            c.kill('SIGKILL');
-          }),
-      ),
+      children
+        .filter((c) => c.exitCode === null && c.signalCode === null)
+        .map(
+          (c) =>
+            new Promise((r) => {
+              c.once('exit', r);
+              c.kill('SIGKILL');
+            }),
+        ),
     );
     database?.drop();
   });
@@ -120,5 +122,35 @@ describe.skipIf(!cluster)('races between two tablets on two processes', () => {
     );
     expect(runs.filter(({ tab }) => isClosed(tab) && unsettled(tab) !== 0)).toEqual([]);
     for (const { taken } of runs) expect(taken.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('a kill -9 of one process loses nothing it answered, and the other goes on', async () => {
+    const answered: number[] = [];
+    let refused = 0;
+    // Tables opened through the second process, one after another, until it is killed mid-way.
+    const writes = (async () => {
+      for (let i = 0; i < 400; i++) {
+        try {
+          answered.push(await openTab(second, `Kill ${i}`, sam));
+        } catch {
+          refused++;
+          return;
+        }
+      }
+    })();
+    while (answered.length < 20) await new Promise((r) => setTimeout(r, 5));
+    children[1].kill('SIGKILL');
+    await writes;
+    expect(refused).toBe(1);
+    const kept = new Set(
+      db
+        .all<{ PosTabID: number }>("SELECT PosTabID FROM SdPosTabs WHERE Name LIKE 'Kill %'")
+        .map((r) => r.PosTabID),
+    );
+    expect(answered.filter((id) => !kept.has(id))).toEqual([]);
+    const after = await openTab(first, 'After the kill', sam);
+    expect(db.get('SELECT Name FROM SdPosTabs WHERE PosTabID = ?', [after])).toEqual({
+      Name: 'After the kill',
+    });
   });
 });
