@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { compileCount } from './count-rows.js';
 import { SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, openTab } from './testing.js';
@@ -63,13 +63,18 @@ describe('CountRowsWeb: anything else is refused and nothing runs', () => {
   ])('%s', async (_what, table, where) => {
     const db = app.backOffice.db;
     const before = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdPosTabs')!.n;
-    const prepare = vi.spyOn(db.raw, 'prepare');
-    const get = vi.spyOn(db, 'get');
+    // No statement reaches the database, through the helpers or (on the file) beneath them.
+    const calls: MockInstance[] = [
+      vi.spyOn(db, 'get'),
+      vi.spyOn(db, 'all'),
+      vi.spyOn(db, 'run'),
+      vi.spyOn(db, 'tuples'),
+    ];
+    if (db.engine === 'sqlite') calls.push(vi.spyOn(db.raw, 'prepare'));
     const a = await count(table, where);
     expect(a.status).toBe(400);
     expect(a.text).toMatch(/^CountRowsWeb refused the condition: /);
-    expect(get).not.toHaveBeenCalled();
-    expect(prepare).not.toHaveBeenCalled();
+    for (const c of calls) expect(c).not.toHaveBeenCalled();
     vi.restoreAllMocks();
     expect(db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdPosTabs')!.n).toBe(before);
   });

@@ -1,78 +1,17 @@
-// A small typed wrapper over better-sqlite3: prepared-statement cache, one-call helpers and
-// transactions. Every value reaches SQL as a bound parameter.
-import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+// The back office's database: the embedded SQLite file by default, PostgreSQL for a target
+// given as a postgres:// address. Both answer the same synchronous calls (engine/types.ts).
+import { PostgresDb } from './engine/postgres.js';
+import { SqliteDb } from './engine/sqlite.js';
+import type { Db as DbShape } from './engine/types.js';
 
-export type Row = Record<string, unknown>;
-export type Params = readonly unknown[] | Record<string, unknown>;
+export type { EngineName, Params, Row, RunResult } from './engine/types.js';
+export type Db = DbShape;
+/** `new Db(file)` opens an embedded file (or ':memory:'). */
+export const Db = SqliteDb;
 
-export class Db {
-  readonly raw: Database.Database;
-  private readonly cache = new Map<string, Database.Statement>();
+export const isPostgresTarget = (target: string) => /^postgres(ql)?:\/\//i.test(target);
 
-  constructor(path: string) {
-    this.raw = new Database(path);
-    if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
-    // FULL: an answered write is on disk before the answer leaves.
-    this.raw.pragma('synchronous = FULL');
-    this.raw.pragma('foreign_keys = ON');
-    this.raw.pragma('busy_timeout = 5000');
-    this.migrate();
-  }
-
-  private stmt(sql: string): Database.Statement {
-    let s = this.cache.get(sql);
-    if (!s) {
-      // Row counts build their SQL per condition shape; keep the cache bounded.
-      if (this.cache.size > 500) this.cache.clear();
-      s = this.raw.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
-  }
-
-  private bind(params: Params | undefined): unknown[] {
-    if (params === undefined) return [];
-    return Array.isArray(params) ? (params as unknown[]) : [params];
-  }
-
-  all<T = Row>(sql: string, params?: Params): T[] {
-    return this.stmt(sql).all(...this.bind(params)) as T[];
-  }
-
-  get<T = Row>(sql: string, params?: Params): T | undefined {
-    return this.stmt(sql).get(...this.bind(params)) as T | undefined;
-  }
-
-  run(sql: string, params?: Params): { changes: number; lastInsertRowid: number } {
-    const r = this.stmt(sql).run(...this.bind(params));
-    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-  }
-
-  /** Runs `fn` in one transaction; `write` takes the write lock up front. */
-  tx<T>(fn: () => T, write = true): T {
-    const t = this.raw.transaction(fn);
-    return write ? t.immediate() : t.deferred();
-  }
-
-  close(): void {
-    this.raw.close();
-  }
-
-  private migrate(): void {
-    this.raw.exec(
-      'CREATE TABLE IF NOT EXISTS SchemaMigrations (Name TEXT PRIMARY KEY, AppliedAt TEXT NOT NULL)',
-    );
-    const done = new Set(this.all<{ Name: string }>('SELECT Name FROM SchemaMigrations').map((r) => r.Name));
-    for (const m of [...migrations].sort((a, b) => a.name.localeCompare(b.name))) {
-      if (done.has(m.name)) continue;
-      this.tx(() => {
-        this.raw.exec(m.sql);
-        this.run('INSERT INTO SchemaMigrations (Name, AppliedAt) VALUES (?, ?)', [
-          m.name,
-          new Date().toISOString(),
-        ]);
-      });
-    }
-  }
+/** Opens the database `target` names: a postgres:// address, a file, or ':memory:'. */
+export function openDb(target: string, opts: { reset?: boolean } = {}): Db {
+  return isPostgresTarget(target) ? new PostgresDb(target, opts) : new SqliteDb(target);
 }

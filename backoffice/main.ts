@@ -7,6 +7,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { storedHash } from './admin/password.js';
+import { isPostgresTarget } from './db.js';
 import { parsePrinterAddress } from './printers/devices.js';
 import { DEMO_PINS } from './seed.js';
 import { REPO_ROOT, startBackOffice } from './server.js';
@@ -53,6 +54,10 @@ function readOptions() {
   };
 }
 
+/** The database as the screen shows it: a PostgreSQL address without its password. */
+const shownTarget = (db: string) =>
+  isPostgresTarget(db) ? db.replace(/^([^:]+:\/\/[^:@/]*):[^@/]*@/, '$1:***@') : db;
+
 /** The addresses a tablet on the same network can reach this machine at. */
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -70,7 +75,8 @@ async function main(): Promise<void> {
     console.error(USAGE);
     process.exit(2);
   }
-  if (opts.db !== ':memory:') mkdirSync(dirname(resolve(opts.db)), { recursive: true });
+  if (opts.db !== ':memory:' && !isPostgresTarget(opts.db))
+    mkdirSync(dirname(resolve(opts.db)), { recursive: true });
   // The request log goes to stdout: one line per answer, never a query value or a body.
   const server = await startBackOffice({
     ...opts,
@@ -78,7 +84,7 @@ async function main(): Promise<void> {
   });
   const wildcard = opts.host === '0.0.0.0' || opts.host === '::';
   const tabletIps = wildcard ? lanAddresses() : [opts.host];
-  console.log(`Back office running (database ${opts.db}${opts.reset ? ', reset' : ''})`);
+  console.log(`Back office running (database ${shownTarget(opts.db)}${opts.reset ? ', reset' : ''})`);
   console.log(`  App:          ${server.url}/`);
   for (const ip of tabletIps.length > 0 ? tabletIps : ['127.0.0.1'])
     console.log(`  Tablet setup: Server IP ${ip}, Server Port ${server.port}`);

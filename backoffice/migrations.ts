@@ -4,6 +4,11 @@
 export interface Migration {
   readonly name: string;
   readonly sql: string;
+  /**
+   * The same change for PostgreSQL, where it cannot be read from `sql` (triggers, generated
+   * columns); otherwise `sql` is taken with the column types of that engine (engine/pg-dialect.ts).
+   */
+  readonly pg?: string;
 }
 
 export const migrations: readonly Migration[] = [
@@ -261,6 +266,29 @@ CREATE INDEX SdTransactions_Report ON SdTransactions (
 ALTER TABLE SdPosTabs ADD COLUMN Covers INTEGER GENERATED ALWAYS AS (COALESCE(CAST(json_extract(Json, '$.Covers') AS INTEGER), 0)) VIRTUAL;
 CREATE INDEX SdActivity_Date ON SdActivity (DateCreated);
 `,
+    pg: `
+ALTER TABLE SdTransactions ADD COLUMN Tax1 DOUBLE PRECISION NOT NULL DEFAULT 0;
+ALTER TABLE SdTransactions ADD COLUMN Tax1Perc DOUBLE PRECISION NOT NULL DEFAULT 0;
+ALTER TABLE SdTransactions ADD COLUMN TipUserID BIGINT NOT NULL DEFAULT -1;
+CREATE FUNCTION SdTransactions_ReportColumns() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.Tax1 := COALESCE(sqlite_json_num(NEW.Json, '$.Tax1'), 0);
+  NEW.Tax1Perc := COALESCE(sqlite_json_num(NEW.Json, '$.Tax1Perc'), 0);
+  NEW.TipUserID := COALESCE(CAST(sqlite_json_num(NEW.Json, '$.Tip_UserID') AS BIGINT), -1);
+  RETURN NEW;
+END $$;
+CREATE TRIGGER SdTransactions_ReportColumnsInsert BEFORE INSERT ON SdTransactions
+  FOR EACH ROW EXECUTE FUNCTION SdTransactions_ReportColumns();
+CREATE TRIGGER SdTransactions_ReportColumnsUpdate BEFORE UPDATE OF Json ON SdTransactions
+  FOR EACH ROW EXECUTE FUNCTION SdTransactions_ReportColumns();
+UPDATE SdTransactions SET Json = Json;
+CREATE INDEX SdTransactions_Report ON SdTransactions (
+  DateCreated, Cancel_TransactionID, ProductID, CategoryID, UserID, PaymentTypeID, ExpenseTypeID,
+  LevyID, Quantity, Amount, Tax1, Tax1Perc, TipUserID, PosTabID, Cancel_UserID
+);
+ALTER TABLE SdPosTabs ADD COLUMN Covers BIGINT GENERATED ALWAYS AS (COALESCE(CAST(sqlite_json_num(Json, '$.Covers') AS BIGINT), 0)) STORED;
+CREATE INDEX SdActivity_Date ON SdActivity (DateCreated);
+`,
   },
   {
     name: '1502-report-days',
@@ -281,6 +309,25 @@ CREATE TRIGGER SdReportDays_TableChanged AFTER UPDATE OF Json ON SdPosTabs BEGIN
   DELETE FROM SdReportDays WHERE Day IN (
     SELECT DISTINCT substr(DateCreated, 1, 10) FROM SdTransactions WHERE PosTabID = NEW.PosTabID);
 END;
+`,
+    pg: `
+CREATE TABLE SdReportDays (Day TEXT PRIMARY KEY, Json TEXT NOT NULL);
+CREATE FUNCTION SdReportDays_LineTouched() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN DELETE FROM SdReportDays WHERE Day = substr(OLD.DateCreated, 1, 10); END IF;
+  IF TG_OP <> 'DELETE' THEN DELETE FROM SdReportDays WHERE Day = substr(NEW.DateCreated, 1, 10); END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER SdReportDays_LineTouched AFTER INSERT OR UPDATE OR DELETE ON SdTransactions
+  FOR EACH ROW EXECUTE FUNCTION SdReportDays_LineTouched();
+CREATE FUNCTION SdReportDays_TableChanged() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM SdReportDays WHERE Day IN (
+    SELECT DISTINCT substr(DateCreated, 1, 10) FROM SdTransactions WHERE PosTabID = NEW.PosTabID);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER SdReportDays_TableChanged AFTER UPDATE OF Json ON SdPosTabs
+  FOR EACH ROW EXECUTE FUNCTION SdReportDays_TableChanged();
 `,
   },
   {
@@ -318,6 +365,15 @@ ALTER TABLE SdTransactions ADD COLUMN Cancel_AuthorisedByID INTEGER;
 CREATE TRIGGER SdReportDays_AccountChanged AFTER UPDATE ON SdSetup WHEN NEW.Kind = 'account' BEGIN
   DELETE FROM SdReportDays;
 END;
+`,
+    pg: `
+CREATE FUNCTION SdReportDays_AccountChanged() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM SdReportDays;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER SdReportDays_AccountChanged AFTER UPDATE ON SdSetup
+  FOR EACH ROW WHEN (NEW.Kind = 'account') EXECUTE FUNCTION SdReportDays_AccountChanged();
 `,
   },
   {

@@ -134,7 +134,7 @@ describe('the operation table', () => {
 
 describe('when the server cannot produce an answer', () => {
   it('answers "ERROR" for the lists the app expects it on, and a 500 with a text elsewhere', async () => {
-    app.backOffice.db.raw.exec('DROP TABLE SdSetup');
+    app.backOffice.db.exec('DROP TABLE SdSetup');
     for (const name of ['LoadAllTerminalsWeb', 'LoadPrinters', 'LoadAllPosRateNamesWeb']) {
       const a = await call(app, name);
       expect({ name, status: a.status, data: a.data }).toEqual({ name, status: 200, data: 'ERROR' });

@@ -160,7 +160,6 @@ export interface GuardOptions {
 export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): void {
   const { db } = opts;
   const limiter = new FailureLimiter();
-  const seen = db.raw.prepare('UPDATE SdPairedTablets SET LastSeenAt = ? WHERE TabletID = ?');
   const fromOwnMachine = (req: FastifyRequest) =>
     opts.loopbackTrusted && isOwnMachine(req.socket.remoteAddress);
 
@@ -188,7 +187,10 @@ export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): v
     const token = req.headers[DEVICE_HEADER];
     const tablet = tabletOfToken(db, typeof token === 'string' ? token : undefined);
     if (!tablet) return reply.code(401).type('text/plain; charset=utf-8').send(NOT_PAIRED_TEXT);
-    seen.run(opts.now().toISOString(), tablet.TabletID);
+    db.run('UPDATE SdPairedTablets SET LastSeenAt = ? WHERE TabletID = ?', [
+      opts.now().toISOString(),
+      tablet.TabletID,
+    ]);
   });
 
   app.post<{ Body: { code?: unknown } }>(PAIR_PATH, async (req, reply) => {

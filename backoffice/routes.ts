@@ -243,8 +243,7 @@ export function openOperations(areas: readonly Area[]): Set<string> {
 
 export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOptions): void {
   const recent = new RecentAnswers(ctx.db);
-  const changesStmt = ctx.db.raw.prepare('SELECT total_changes() AS n');
-  const changes = () => (changesStmt.get() as { n: number }).n;
+  const changes = () => ctx.db.totalChanges();
   const declared = declaredOperations(areas);
   for (const op of operationList) {
     const decl = declared.get(op.name);
@@ -266,6 +265,9 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
             : undefined;
       const attempt = () =>
         ctx.db.tx(() => {
+          // A transaction run again (another process got in its way) starts with no tickets of
+          // the try that was rolled back.
+          ctx.spool.discard();
           const at = ctx.now().getTime();
           if (key !== undefined) {
             const kept = recent.find(key, at);

@@ -20,7 +20,7 @@ import { stockArea } from './areas/stock.js';
 import { tablesArea } from './areas/tables.js';
 import { usersArea } from './areas/users.js';
 import type { Area, Ctx, ServerVersion } from './context.js';
-import { Db } from './db.js';
+import { type Db, isPostgresTarget, openDb } from './db.js';
 import { RequestError } from './errors.js';
 import { HEADER_NAMES, HEADERS_MEMBER } from './headers.js';
 import { CSS, html, page } from './html.js';
@@ -84,9 +84,9 @@ declare module 'fastify' {
 }
 
 export interface BackOfficeOptions {
-  /** Database file, or ':memory:'. Default ':memory:'. */
+  /** Database file, ':memory:', or a postgres:// address. Default ':memory:'. */
   db?: string;
-  /** Deletes the database file (and its WAL files) before opening it. */
+  /** Deletes the database file (and its WAL files), or empties the PostgreSQL schema, before opening it. */
   reset?: boolean;
   /** The built app to serve at '/'. Default: `dist/` of the repository. */
   appDir?: string;
@@ -158,8 +158,9 @@ const NO_APP_PAGE = page(
 
 export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   const dbPath = opts.db ?? ':memory:';
-  if (opts.reset && dbPath !== ':memory:') removeDbFiles(dbPath);
-  const db = new Db(dbPath);
+  const postgres = isPostgresTarget(dbPath);
+  if (opts.reset && dbPath !== ':memory:' && !postgres) removeDbFiles(dbPath);
+  const db = openDb(dbPath, { reset: opts.reset === true && postgres });
   const seeded = opts.seed !== false && seedDemoVenue(db);
   const spool = new Spool(db, new PrinterDevices(db, opts.printers));
   const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
@@ -294,7 +295,10 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // quality 4; large answers are compressed on the thread pool, off the request thread.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  app.register(answerCachePart, { readPaths: cachedReadPaths(AREAS) });
+  // A kept answer could miss a write made through another process: on a shared database, none is kept.
+  app.register(answerCachePart, {
+    readPaths: db.engine === 'sqlite' ? cachedReadPaths(AREAS) : new Set<string>(),
+  });
   app.register(waiterProtocolPart, { ctx, areas: AREAS });
   app.register(spoolPart, { worker: printWorker });
   app.register(kitchenPart, { worker: printWorker });

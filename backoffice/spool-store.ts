@@ -291,8 +291,13 @@ export class Spool {
    * taken them. They are sent again, marked as a possible copy, so that nothing is lost and the
    * kitchen knows a double is possible.
    */
-  recoverInterrupted(): number {
-    const rows = this.db.all<TicketRow>(`SELECT * FROM SdPrintSpool WHERE State = 'sending'`);
+  recoverInterrupted(printer?: string): number {
+    const rows =
+      printer === undefined
+        ? this.db.all<TicketRow>(`SELECT * FROM SdPrintSpool WHERE State = 'sending'`)
+        : this.db.all<TicketRow>(`SELECT * FROM SdPrintSpool WHERE State = 'sending' AND Printer = ?`, [
+            printer,
+          ]);
     for (const row of rows) {
       this.markCopy(row, 'sending was interrupted');
       this.db.run(`UPDATE SdPrintSpool SET State = 'waiting' WHERE TicketID = ?`, [row.TicketID]);

@@ -540,13 +540,15 @@ describe('bad input', () => {
     const { freshBackOffice } = await import('./testing.js');
     const logged = freshBackOffice({ log: (l) => lines.push(l) });
     try {
-      logged.backOffice.db.raw.exec('DROP TABLE SdActivity');
+      logged.backOffice.db.exec('DROP TABLE SdActivity');
       const res = await raw(logged, 'AddActivity', {
         body: JSON.stringify({ pDescription: 'T1 - Opened', pCategory: 6, pTag: 1, pActiveUserID: sam }),
       });
       expect(res.status).toBe(500);
       expect(res.text).toBe('The server could not complete the request');
-      expect(lines.some((l) => /no such table: SdActivity/.test(l))).toBe(true);
+      expect(
+        lines.some((l) => /no such table: SdActivity|relation "sdactivity" does not exist/.test(l)),
+      ).toBe(true);
       expect(lines.some((l) => /^POST \/TarvexServer\/web\/AddActivity 500 /.test(l))).toBe(true);
     } finally {
       await logged.close();
@@ -621,8 +623,7 @@ describe('every parameter of every operation', () => {
   const withParams = operationList.filter((op) => op.params.length > 0).map((op) => op.name);
   it.each(withParams)('%s refuses each malformed value with a 4xx and changes nothing', async (name) => {
     const samples = sampleArgs(f.tab, f.line);
-    const changes = app.backOffice.db.raw.prepare('SELECT total_changes() AS n');
-    const total = () => (changes.get() as { n: number }).n;
+    const total = () => app.backOffice.db.totalChanges();
     const wrong: string[] = [];
     for (const req of spoiled(name, samples[name])) {
       const before = total();

@@ -7,6 +7,7 @@ import { operation } from '../src/server/operations.js';
 import { type Args, buildRequest } from '../src/server/request.js';
 import { table } from '../src/server/testing/records.js';
 import type { Db } from './db.js';
+import { freshPgDatabase } from './engine/pg-test-databases.js';
 import { SEED } from './seed.js';
 import { type BackOfficeOptions, buildBackOffice } from './server.js';
 
@@ -22,7 +23,18 @@ export interface Answer {
   result: unknown;
 }
 
+/**
+ * A back office on a fresh in-memory database; with TARVEX_TEST_PG set (`npm run test:pg`), on
+ * a fresh database of that PostgreSQL cluster instead, unless the test names its own.
+ */
 export function freshBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
+  const cluster = process.env.TARVEX_TEST_PG;
+  if (cluster && opts.db === undefined) {
+    const database = freshPgDatabase(cluster);
+    const app = buildBackOffice({ db: database.url, appDir: '/nonexistent-app-dir', ...opts });
+    app.addHook('onClose', async () => database.drop());
+    return app;
+  }
   return buildBackOffice({ db: ':memory:', appDir: '/nonexistent-app-dir', ...opts });
 }
 
@@ -205,7 +217,9 @@ export function dbSnapshot(app: FastifyInstance): string {
   const { db } = app.backOffice;
   const tables = db
     .all<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('SdRecentAnswers', 'sqlite_sequence') ORDER BY name",
+      db.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('SdRecentAnswers', 'sqlite_sequence') ORDER BY name"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename <> 'sdrecentanswers' ORDER BY tablename",
     )
     .map((t) => t.name);
   return JSON.stringify(

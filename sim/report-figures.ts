@@ -35,6 +35,11 @@ export async function reportFigures(dbPath: string): Promise<Partial<DayFigures>
       raw,
       all: (sql: string, params: unknown[] = []) => raw.prepare(sql).all(...params),
       get: (sql: string, params: unknown[] = []) => raw.prepare(sql).get(...params),
+      tuples: (sql: string, params: unknown[] = []) =>
+        raw
+          .prepare(sql)
+          .raw()
+          .all(...params) as unknown[][],
     };
     const days = raw
       .prepare('SELECT MIN(DateCreated) AS a, MAX(DateCreated) AS b FROM SdTransactions')

@@ -173,11 +173,7 @@ export interface DayFigures {
   taxes: [number, number, number][];
 }
 
-const tuples = (db: Db, sql: string, b: unknown[]) =>
-  db.raw
-    .prepare(sql)
-    .raw()
-    .all(...b) as number[][];
+const tuples = (db: Db, sql: string, b: unknown[]) => db.tuples(sql, b) as number[][];
 
 /** The figures of the lines created from `start` up to `end`, by SQL over the report index. */
 export function figures(db: Db, start: string, end: string): DayFigures {

@@ -46,7 +46,14 @@ class LineAnswers {
   private readonly tables = new Map<number, Kept>();
   private bytes = 0;
 
+  /** Whether other processes write the same lines (no trigger here sees their writes). */
+  private readonly shared: boolean;
+
   constructor(private readonly db: Db) {
+    this.shared = db.engine !== 'sqlite';
+    // On a shared database every answer is read afresh: a kept one could miss another
+    // process's write.
+    if (this.shared) return;
     db.raw.function('line_answer_touched', { deterministic: false, directOnly: true }, (tab, id) => {
       this.touched(Number(tab), Number(id));
       return null;
@@ -76,6 +83,10 @@ class LineAnswers {
     let kept = this.tables.get(posTabId);
     if (kept) this.tables.delete(posTabId);
     kept ??= { lines: new Map(), blocks: [], stale: 'all', text: undefined, bytes: 0 };
+    if (this.shared) {
+      kept.stale = 'all';
+      kept.text = undefined;
+    }
     // Read again last: the most recently read table is evicted last.
     this.tables.set(posTabId, kept);
     if (kept.text === undefined) this.mend(posTabId, kept);

@@ -167,6 +167,8 @@ export function sendTicket(
 
 export class PrintWorker {
   private readonly busy = new Set<string>();
+  /** Printers this process sends to (all of them, on a database of its own). */
+  private readonly owned = new Set<string>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private readonly failures = new Map<string, { count: number; reason: string; since: string }>();
   private readonly running = new Set<Promise<void>>();
@@ -189,7 +191,9 @@ export class PrintWorker {
 
   /** Picks up what the last run left: interrupted sends again, then every waiting ticket. */
   start(): void {
-    this.spool.recoverInterrupted();
+    // On a shared database a send in flight may be another process's: each printer's are
+    // picked up by the process that takes the printer (see wake).
+    if (this.spool.db.engine === 'sqlite') this.spool.recoverInterrupted();
     for (const p of this.spool.printersWithWork()) this.wake(p);
     // A printer switched on again, or given an address, has its waiting tickets picked up.
     this.sweep = setInterval(() => {
@@ -204,6 +208,7 @@ export class PrintWorker {
    */
   wake(printer: string, now = true): void {
     if (this.stopped || this.busy.has(printer)) return;
+    if (!this.mine(printer)) return;
     const timer = this.timers.get(printer);
     if (timer && !now) return;
     if (timer) {
@@ -221,6 +226,19 @@ export class PrintWorker {
         this.running.delete(run);
       });
     this.running.add(run);
+  }
+
+  /**
+   * Whether this process sends the printer's tickets. On a database several processes share,
+   * the one holding the printer's lock does, until it ends (its connection lets go of the lock,
+   * and the next sweep of another process takes the printer, with any send it left unfinished).
+   */
+  private mine(printer: string): boolean {
+    if (this.owned.has(printer)) return true;
+    if (!this.spool.db.holdLock(`printer:${printer}`)) return false;
+    this.owned.add(printer);
+    if (this.spool.db.engine !== 'sqlite') this.spool.recoverInterrupted(printer);
+    return true;
   }
 
   private async drain(printer: string): Promise<void> {
