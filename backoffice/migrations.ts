@@ -407,6 +407,10 @@ CREATE TABLE SdPairingCodes (
 CREATE INDEX SdSetup_ProductCode ON SdSetup (Kind, lower(json_extract(Json, '$.Name')));
 CREATE INDEX SdSetup_OddProductCode ON SdSetup (ID)
   WHERE Kind = 'product' AND (typeof(json_extract(Json, '$.Name')) <> 'text' OR json_extract(Json, '$.Name') GLOB '*[^ -~]*');`,
+    pg: `CREATE INDEX SdProductRates_Product ON SdProductRates (ProductID);
+CREATE INDEX SdSetup_ProductCode ON SdSetup (Kind, lower(sqlite_json_text(Json, '$.Name')));
+CREATE INDEX SdSetup_OddProductCode ON SdSetup (ID)
+  WHERE Kind = 'product' AND (jsonb_typeof(sqlite_json_at(Json, '$.Name')) IS DISTINCT FROM 'string' OR sqlite_json_text(Json, '$.Name') ~ '[^ -~]');`,
   },
   {
     name: '2700-lines-sent-on-hold',
@@ -417,6 +421,17 @@ CREATE INDEX SdSetup_OddProductCode ON SdSetup (ID)
     sql: `ALTER TABLE SdTransactions ADD COLUMN SentOnHold INTEGER NOT NULL DEFAULT 0;
 UPDATE SdTransactions SET SentOnHold = 1 WHERE TransactionID IN (
   SELECT h.value FROM SdPrintSpool s, json_each(s.Doc, '$.held') h WHERE s.Kind = 'order' AND s.Doc IS NOT NULL);
+CREATE INDEX SdTransactions_Unsent ON SdTransactions (PosTabID)
+  WHERE IsPOSPrinted = 0 AND Cancel_TransactionID IS NULL;
+CREATE INDEX SdTransactions_Held ON SdTransactions (PosTabID)
+  WHERE SentOnHold = 1 AND HasBeenPlated = 0 AND Cancel_TransactionID IS NULL;`,
+    pg: `ALTER TABLE SdTransactions ADD COLUMN SentOnHold BIGINT NOT NULL DEFAULT 0;
+UPDATE SdTransactions SET SentOnHold = 1 WHERE TransactionID IN (
+  SELECT (h.value #>> '{}')::numeric::bigint
+  FROM SdPrintSpool s,
+    jsonb_array_elements(CASE WHEN jsonb_typeof(sqlite_json_at(s.Doc, '$.held')) = 'array'
+      THEN sqlite_json_at(s.Doc, '$.held') ELSE '[]'::jsonb END) h
+  WHERE s.Kind = 'order' AND s.Doc IS NOT NULL AND jsonb_typeof(h.value) = 'number');
 CREATE INDEX SdTransactions_Unsent ON SdTransactions (PosTabID)
   WHERE IsPOSPrinted = 0 AND Cancel_TransactionID IS NULL;
 CREATE INDEX SdTransactions_Held ON SdTransactions (PosTabID)

@@ -221,8 +221,15 @@ function idsOf(db: Db, kind: KindDef): number[] {
   return rows.map((r) => r.id);
 }
 
-/** Product codes SQLite's own case folding (ASCII only) cannot compare: see `productsWithCode`. */
-const ODD_CODE = `Kind = 'product' AND (typeof(json_extract(Json, '$.Name')) <> 'text' OR json_extract(Json, '$.Name') GLOB '*[^ -~]*')`;
+/**
+ * Product codes the database's own case folding (ASCII only) cannot compare: see
+ * `productsWithCode`. Each engine has its own words for "not a text, or not plain ASCII", each
+ * matching its partial index.
+ */
+const ODD_CODE = {
+  sqlite: `SdSetup INDEXED BY SdSetup_OddProductCode WHERE Kind = 'product' AND (typeof(json_extract(Json, '$.Name')) <> 'text' OR json_extract(Json, '$.Name') GLOB '*[^ -~]*')`,
+  postgres: `SdSetup WHERE Kind = 'product' AND (jsonb_typeof(sqlite_json_at(Json, '$.Name')) IS DISTINCT FROM 'string' OR sqlite_json_text(Json, '$.Name') ~ '[^ -~]')`,
+} as const;
 
 /**
  * The products whose code may equal `code` ignoring case, as {ProductID, Name}: those equal
@@ -241,7 +248,7 @@ function productsWithCode(db: Db, code: unknown): Rec[] {
       [text],
     ),
     ...db.all<{ ID: number; Value: unknown }>(
-      `SELECT ID, json_extract(Json, '$.Name') AS Value FROM SdSetup INDEXED BY SdSetup_OddProductCode WHERE ${ODD_CODE}`,
+      `SELECT ID, json_extract(Json, '$.Name') AS Value FROM ${ODD_CODE[db.engine]}`,
     ),
   ];
   return rows.map((r) => ({ ProductID: r.ID, Name: r.Value }));

@@ -27,6 +27,11 @@ describe('statements read on PostgreSQL', () => {
       'SELECT Key FROM T ORDER BY At LIMIT ALL OFFSET $1',
     ],
     [
+      "the embedded engine's index hint is left to PostgreSQL's planner",
+      'SELECT COUNT(*) FROM T x INDEXED BY T_Open WHERE x.A = ?',
+      'SELECT COUNT(*) FROM T x WHERE x.A = $1',
+    ],
+    [
       'LIKE keeps ignoring case',
       "WHERE a LIKE '%x%' AND b NOT LIKE 'y'",
       "WHERE a ILIKE '%x%' AND b NOT ILIKE 'y'",

@@ -243,6 +243,8 @@ export function toPostgres(sql: string, keys: Keys, identityKeys: ReadonlyMap<st
   text = inCode(text, (code) =>
     upsertSelfReference(
       code
+        // An index named for the embedded engine's planner: PostgreSQL's picks its own.
+        .replace(/\s+INDEXED\s+BY\s+\w+/gi, '')
         .replace(/\bLIMIT\s+-1\b/gi, 'LIMIT ALL')
         .replace(/\bNOT\s+LIKE\b/gi, 'NOT ILIKE')
         .replace(/(?<!NOT\s+)\bLIKE\b/gi, 'ILIKE')
