@@ -49,10 +49,22 @@ export class Db {
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 
+  private readonly afterTx: Array<() => void> = [];
+
   /** Runs `fn` in one transaction; `write` takes the write lock up front. */
   tx<T>(fn: () => T, write = true): T {
     const t = this.raw.transaction(fn);
-    return write ? t.immediate() : t.deferred();
+    if (this.raw.inTransaction) return write ? t.immediate() : t.deferred();
+    try {
+      return write ? t.immediate() : t.deferred();
+    } finally {
+      for (const f of this.afterTx) f();
+    }
+  }
+
+  /** Calls `f` whenever an outermost transaction run by `tx` has ended, committed or not. */
+  afterTransaction(f: () => void): void {
+    this.afterTx.push(f);
   }
 
   close(): void {
