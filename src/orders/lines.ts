@@ -156,40 +156,29 @@ interface KeptLine {
 }
 
 /**
- * The members the server changes on a line without giving it a new DateChanged (marked sent,
- * plated, its levy restated, moved to another table or account), and those the screen draws.
- * Every other change to a line (a new quantity or price, a comment) comes with a new
- * DateChanged.
+ * Whether the server sent the kept line again as it was: the same DateChanged, and the same
+ * members the server changes without a new DateChanged (marked sent, plated, its levy restated,
+ * moved to another table or account). Every other change to a line (a quantity, a price, a
+ * comment) comes with a new DateChanged. Written out member by member: this runs for every
+ * line of every answer.
  */
-const CHANGED_IN_PLACE = [
-  'IsPOSPrinted',
-  'HasBeenPlated',
-  'Quantity',
-  'Amount',
-  'UnitPrice',
-  'Tax1',
-  'PosTabID',
-  'AccountID',
-  'ReservationID',
-  'ContactID',
-  'Transferred',
-  'LevyID',
-  'Modifier_TransactionID',
-  'ProductID',
-  'CategoryID',
-  'PaymentTypeID',
-  'ExpenseTypeID',
-  'Comments',
-  'POSComment',
-] as const;
-
-/** Whether the server sent the kept line again as it was: same DateChanged, same members above. */
 function sentAgain(line: Transaction, kept: KeptLine): boolean {
-  if (line.DateChanged !== kept.sentChanged) return false;
-  const sent = line as unknown as Record<string, unknown>;
-  const shown = kept.line as unknown as Record<string, unknown>;
-  for (const member of CHANGED_IN_PLACE) if (sent[member] !== shown[member]) return false;
-  return true;
+  const shown = kept.line;
+  return (
+    line.DateChanged === kept.sentChanged &&
+    line.IsPOSPrinted === shown.IsPOSPrinted &&
+    line.HasBeenPlated === shown.HasBeenPlated &&
+    line.Quantity === shown.Quantity &&
+    line.Amount === shown.Amount &&
+    line.UnitPrice === shown.UnitPrice &&
+    line.Tax1 === shown.Tax1 &&
+    line.PosTabID === shown.PosTabID &&
+    line.AccountID === shown.AccountID &&
+    line.ReservationID === shown.ReservationID &&
+    line.Transferred === shown.Transferred &&
+    line.Comments === shown.Comments &&
+    line.POSComment === shown.POSComment
+  );
 }
 
 /**
