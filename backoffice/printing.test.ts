@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { blankLine, insertLine } from './areas/lines-repo.js';
+import { getSetup, keptSetup, putSetup } from './areas/setup-repo.js';
+import { balance } from './areas/stock.js';
 import { SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, ok, openTab, payCash, type Rec } from './testing.js';
 
@@ -73,6 +75,66 @@ describe('printing orders', () => {
     // The same lines sent again (a second Process) print nothing more.
     await printJob(tab, [steak, beer], term);
     expect(tickets()).toHaveLength(3);
+  });
+
+  it('takes a line listed twice in one job out of stock once', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'T1', SAM);
+    const beer = await charge(app, tab, lager);
+    const before = balance(db, lager.ProductID, 1);
+    expect(await printJob(tab, [beer, { ...beer }], await terminal(1))).toEqual([true, false, false]);
+    expect(balance(db, lager.ProductID, 1)).toBe(before - 1);
+    expect((await lines(tab)).map((l) => l.IsPOSPrinted)).toEqual([true]);
+    await printJob(tab, [beer], await terminal(1));
+    expect(balance(db, lager.ProductID, 1)).toBe(before - 1);
+  });
+
+  it('prints to the printers the terminal has at the time of each job', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'T1', SAM);
+    // The app may send only the terminal's id: the stored list of category printers is used.
+    const bare = { PosTerminalID: 1 };
+    await printJob(tab, [await charge(app, tab, lager)], bare);
+    const stored = getSetup<Rec>(db, 'terminal', 1)!;
+    const list = (stored.CategoryStoragePrinterList as Rec[]).map((e) =>
+      e.CategoryID === lager.CategoryID ? { ...e, Printer: 'Kitchen', Printer2: '' } : e,
+    );
+    // A change rolled back is never used; one kept is used by the next job.
+    expect(() =>
+      db.tx(() => {
+        putSetup(db, 'terminal', 1, { ...stored, CategoryStoragePrinterList: list });
+        expect(keptSetup<Rec>(db, 'terminal', 1)?.CategoryStoragePrinterList).toEqual(list);
+        throw new Error('given up');
+      }),
+    ).toThrow('given up');
+    await printJob(tab, [await charge(app, tab, lager)], bare);
+    putSetup(db, 'terminal', 1, { ...stored, CategoryStoragePrinterList: list }, String(stored.TermName));
+    await printJob(tab, [await charge(app, tab, lager)], bare);
+    expect(tickets().map((t) => t.Printer)).toEqual(['Bar', 'Bar', 'Kitchen']);
+  });
+
+  it('lays tickets out at the width the printer has at the time, never a width rolled back', async () => {
+    const { db, spool } = app.backOffice;
+    const width = (columns: number) =>
+      db.run(
+        `UPDATE SdSetup SET Json = json_set(Json, '$.Columns', ?) WHERE Kind = 'printer' AND json_extract(Json, '$.Name') = 'Bar'`,
+        [columns],
+      );
+    const tab = await openTab(app, 'T1', SAM);
+    const was = spool.devices.columns('Bar');
+    const other = was === 32 ? 48 : 32;
+    expect(() =>
+      db.tx(() => {
+        width(other);
+        expect(spool.devices.columns('Bar')).toBe(other);
+        throw new Error('given up');
+      }),
+    ).toThrow('given up');
+    expect(spool.devices.columns('Bar')).toBe(was);
+    width(other);
+    await printJob(tab, [await charge(app, tab, lager)], await terminal(1));
+    const text = tickets().find((t) => t.Printer === 'Bar')!.Text;
+    expect(Math.max(...text.split('\n').map((l) => l.length))).toBe(other);
   });
 
   it('prints a void ticket for processed lines', async () => {

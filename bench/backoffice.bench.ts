@@ -13,6 +13,8 @@
 // ours / bare per run, min / median / max over the runs) with p99 latency in the notes.
 //
 //   npx tsx bench/backoffice.bench.ts
+//   BENCH_OPS=order npx tsx bench/backoffice.bench.ts     only the figures whose name holds "order"
+//   BENCH_PROFILE_DIR=/tmp/prof ...                        and a CPU profile of the back office
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -39,7 +41,16 @@ interface Started<T> {
 /** Starts a helper process and waits for the JSON line it prints once ready. */
 function start<T>(script: string, args: string[], input?: string): Promise<Started<T>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [join(HERE, script), ...args], {
+    // BENCH_PROFILE_DIR=<dir>: the back office writes a CPU profile there when it stops.
+    const profile = process.env.BENCH_PROFILE_DIR;
+    const command =
+      profile && script === 'serve.ts'
+        ? [
+            process.execPath,
+            ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', join(HERE, script)],
+          ]
+        : [TSX, [join(HERE, script)]];
+    const child = spawn(command[0] as string, [...(command[1] as string[]), ...args], {
       cwd: REPO,
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -233,7 +244,10 @@ async function main(): Promise<void> {
       ['process an order (3 lines)', processOrders.slice(1), processOrders.slice(1), 'a durable write'],
     ];
 
+    // BENCH_OPS=order,charge runs only the figures whose name holds one of those words.
+    const only = process.env.BENCH_OPS?.split(',').filter(Boolean);
     for (const [figure, oursReqs, bareReqs, note] of operations) {
+      if (only && !only.some((w) => figure.includes(w))) continue;
       const perSecond = { ours: [] as number[], reference: [] as number[] };
       const p99 = { ours: [] as number[], reference: [] as number[] };
       let failed = 0;

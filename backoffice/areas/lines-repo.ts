@@ -162,6 +162,15 @@ export function updateLine(db: Db, id: number, changes: Rec): Rec | undefined {
   return merged;
 }
 
+/**
+ * Marks a line sent to the kitchen. Only the column changes: a line's record takes its
+ * mirrored members from the columns, so its Json need not be written again (nor the indexes
+ * and report columns that follow it).
+ */
+export function markPrinted(db: Db, id: number): void {
+  db.run('UPDATE SdTransactions SET IsPOSPrinted = 1 WHERE TransactionID = ?', [id]);
+}
+
 export function getLineRow(db: Db, id: number): LineRow | undefined {
   return db.get<LineRow>('SELECT * FROM SdTransactions WHERE TransactionID = ?', [id]);
 }

@@ -5,8 +5,8 @@
 import { type Area, bool, type Ctx, num, type Rec } from '../context.js';
 import type { Db } from '../db.js';
 import { bad, RequestError } from '../errors.js';
-import { getLineRow, type LineRow, toRecord, updateLine } from './lines-repo.js';
-import { getSetup, listSetup, venue } from './setup-repo.js';
+import { getLineRow, type LineRow, markPrinted, toRecord, updateLine } from './lines-repo.js';
+import { getSetup, keptSetup, venue } from './setup-repo.js';
 import { moveProductStock } from './stock.js';
 import { docketTicket, type Header, type OrderItem, orderTicket } from './tickets.js';
 
@@ -30,7 +30,7 @@ function terminalOf(db: Db, sent: unknown): Rec | undefined {
   if (!sent || typeof sent !== 'object') return undefined;
   const t = sent as Rec;
   if (Array.isArray(t.CategoryStoragePrinterList)) return t;
-  const stored = getSetup(db, 'terminal', num(t.PosTerminalID));
+  const stored = keptSetup(db, 'terminal', num(t.PosTerminalID));
   return stored
     ? { ...stored, ...t, CategoryStoragePrinterList: stored.CategoryStoragePrinterList }
     : undefined;
@@ -53,17 +53,48 @@ const isMain = (l: Rec) =>
   num(l.ExpenseTypeID) <= 0 &&
   num(l.PaymentTypeID) <= 0;
 
+/**
+ * The stored rows of a job's lines, read once in its transaction: the check that every line
+ * is known reads them, and the job itself takes them from there.
+ */
+const jobRows = new WeakMap<Rec, Map<number, LineRow | undefined>>();
+
+function rowsOf(job: Rec): Map<number, LineRow | undefined> {
+  let rows = jobRows.get(job);
+  if (!rows) {
+    rows = new Map();
+    jobRows.set(job, rows);
+  }
+  return rows;
+}
+
+function rowOf(db: Db, rows: Map<number, LineRow | undefined>, id: number): LineRow | undefined {
+  if (!rows.has(id)) rows.set(id, getLineRow(db, id));
+  return rows.get(id);
+}
+
 /** The stored line for a sent one (the server's copy decides), or the sent one if unknown. */
-function current(db: Db, sent: Rec): { line: Rec; row?: LineRow } {
-  const row = getLineRow(db, num(sent.TransactionID));
+function current(db: Db, rows: Map<number, LineRow | undefined>, sent: Rec): { line: Rec; row?: LineRow } {
+  const row = rowOf(db, rows, num(sent.TransactionID));
   return row ? { line: toRecord(row), row } : { line: sent };
 }
 
-function markProcessed(db: Db, line: Rec, userId: number): void {
+/**
+ * Marks the lines sent to the kitchen, each once however often the job lists it, from the rows
+ * the job read: nothing else in the job changes them.
+ */
+function markProcessed(
+  db: Db,
+  rows: Map<number, LineRow | undefined>,
+  done: Set<number>,
+  line: Rec,
+  userId: number,
+): void {
   const id = num(line.TransactionID);
-  const row = getLineRow(db, id);
-  if (!row || row.IsPOSPrinted === 1 || row.Cancel_TransactionID !== null) return;
-  updateLine(db, id, { IsPOSPrinted: true });
+  const row = rows.get(id);
+  if (!row || done.has(id) || row.IsPOSPrinted === 1 || row.Cancel_TransactionID !== null) return;
+  done.add(id);
+  markPrinted(db, id);
   // Stock leaves the storage area when the kitchen or bar is told to make the item.
   if (row.ProductID > 0 && row.LevyID <= 0 && row.ExpenseTypeID <= 0 && row.PaymentTypeID <= 0)
     moveProductStock(db, row.ProductID, row.StorageAreaID, -row.Quantity, 'Sold', userId, id);
@@ -79,13 +110,15 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
   const userId = num(job.UserId);
   const raw = bool(terminal.PrintRaw);
   const ignoreWarnings = bool(terminal.IgnorePrintWarnings);
-  const known = new Set(listSetup<{ Name: string }>(db, 'printer').map((p) => p.Name));
+  // The rows the check read in this transaction; a job done again reads them afresh.
+  const rows = rowsOf(job);
+  jobRows.delete(job);
   // With plate control on, plate-controlled courses go to the kitchen marked as waiting.
   const plateCats = bool(terminal.PlateControl) && !isVoid ? plateCategories(db) : new Set<number>();
 
   const sent = (job.Trans as unknown[])
     .filter((t): t is Rec => !!t && typeof t === 'object')
-    .map((t) => current(db, t));
+    .map((t) => current(db, rows, t));
   const lines = sent
     .filter(({ row }) => isVoid || !row || (row.IsPOSPrinted === 0 && row.Cancel_TransactionID === null))
     .map(({ line }) => line);
@@ -141,13 +174,17 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
       .filter(Boolean)
       .join('\n');
 
-  const header = (title: string): Header => ({
-    title,
-    table: String(job.TableName ?? ''),
-    user: userName(db, userId),
-    terminal: String(terminal.TermName ?? terminal.TermNo ?? ''),
-    at: ctx.now(),
-  });
+  let user: string | undefined;
+  const header = (title: string): Header => {
+    user ??= userName(db, userId);
+    return {
+      title,
+      table: String(job.TableName ?? ''),
+      user,
+      terminal: String(terminal.TermName ?? terminal.TermNo ?? ''),
+      at: ctx.now(),
+    };
+  };
   const kind = isVoid ? 'void' : 'order';
   const title = isVoid ? '*** VOID ***' : 'ORDER';
   for (const [printer, items] of perPrinter) {
@@ -163,19 +200,20 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
   const combined = printerName(job.CombinedPrinter);
   const allItems = [...perPrinter.values()].flat().filter((v, i, a) => a.indexOf(v) === i);
   if (combined && allItems.length > 0) {
-    if (known.has(combined))
+    if (spool.devices.get(combined))
       spool.print(combined, kind, posTabId, orderTicket(header(`${title} (COMBINED)`), allItems, { raw }));
     else combinedMissing = true;
   }
 
   if (!isVoid) {
-    for (const l of processed) markProcessed(db, l, userId);
+    const done = new Set<number>();
+    for (const l of processed) markProcessed(db, rows, done, l, userId);
     for (const id of sentOnHold)
       db.run('UPDATE SdTransactions SET SentOnHold = 1 WHERE TransactionID = ? AND IsPOSPrinted = 1', [id]);
     // Lines that need no kitchen (payments, expenses, levies) count as processed once sent.
     for (const l of lines)
       if (num(l.ProductID) <= 0 || num(l.LevyID) > 0 || num(l.ExpenseTypeID) > 0 || num(l.PaymentTypeID) > 0)
-        markProcessed(db, l, userId);
+        markProcessed(db, rows, done, l, userId);
   }
   const printed = perPrinter.size > 0 || mains.length + loose.length === 0;
   return [printed, missingPrinter, combinedMissing];
@@ -255,9 +293,10 @@ function plateNow(details: Rec, ctx: Ctx): string {
 function knownLines(job: Rec, db: Db): void {
   const trans = job.Trans;
   if (!Array.isArray(trans)) return;
+  const rows = rowsOf(job);
   for (const t of trans) {
     const id = t !== null && typeof t === 'object' ? (t as Rec).TransactionID : undefined;
-    if (typeof id === 'number' && id > 0 && !getLineRow(db, id))
+    if (typeof id === 'number' && id > 0 && !rowOf(db, rows, id))
       throw new RequestError(`PosPrintOrdersWeb: no line with TransactionID ${id}`, 400);
   }
 }

@@ -2,6 +2,7 @@
 
 import type { Rec } from '../context.js';
 import type { Db } from '../db.js';
+import { setupGeneration } from '../setup-watch.js';
 
 export type SetupKind =
   | 'venue'
@@ -45,6 +46,22 @@ export function putSetup(db: Db, kind: SetupKind, id: number, record: unknown, s
     JSON.stringify(record),
   ]);
 }
+
+/** A set-up record as stored, kept in memory while its kind is unchanged: never to be changed. */
+export function keptSetup<T = Rec>(db: Db, kind: SetupKind, id: number): Readonly<T> | undefined {
+  const generation = setupGeneration(db, kind);
+  const byKind = kept.get(db) ?? new Map<string, { generation: number; records: Map<number, unknown> }>();
+  kept.set(db, byKind);
+  let k = byKind.get(kind);
+  if (!k || k.generation !== generation) {
+    k = { generation, records: new Map() };
+    byKind.set(kind, k);
+  }
+  if (!k.records.has(id)) k.records.set(id, getSetup(db, kind, id));
+  return k.records.get(id) as T | undefined;
+}
+
+const kept = new WeakMap<Db, Map<string, { generation: number; records: Map<number, unknown> }>>();
 
 export function venue(db: Db): Rec {
   return getSetup(db, 'venue', 1) ?? {};

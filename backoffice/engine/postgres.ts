@@ -258,8 +258,15 @@ export class PostgresDb implements Db {
         if (!code || !RETRY_CODES.has(code) || attempt >= TX_TRIES) throw e;
       } finally {
         this.depth = 0;
+        for (const f of this.afterTx) f();
       }
     }
+  }
+
+  private readonly afterTx: Array<() => void> = [];
+
+  afterTransaction(f: () => void): void {
+    this.afterTx.push(f);
   }
 
   close(): void {

@@ -69,9 +69,20 @@ export class SqliteDb implements Db {
     return true;
   }
 
+  private readonly afterTx: Array<() => void> = [];
+
   tx<T>(fn: () => T, write = true): T {
     const t = this.raw.transaction(fn);
-    return write ? t.immediate() : t.deferred();
+    if (this.raw.inTransaction) return write ? t.immediate() : t.deferred();
+    try {
+      return write ? t.immediate() : t.deferred();
+    } finally {
+      for (const f of this.afterTx) f();
+    }
+  }
+
+  afterTransaction(f: () => void): void {
+    this.afterTx.push(f);
   }
 
   close(): void {

@@ -30,6 +30,8 @@ export interface Db {
   holdLock(name: string): boolean;
   /** Runs `fn` in one transaction; `write` takes the write lock up front. */
   tx<T>(fn: () => T, write?: boolean): T;
+  /** Calls `f` whenever an outermost transaction run by `tx` has ended, committed or not. */
+  afterTransaction(f: () => void): void;
   close(): void;
   /** The embedded file's own handle: SQLite only (tools and tests of the file itself). */
   readonly raw: Database.Database;

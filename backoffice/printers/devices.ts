@@ -6,6 +6,7 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { DEFAULT_COLUMNS } from '../areas/tickets.js';
 import type { Db } from '../db.js';
 import { RequestError } from '../errors.js';
+import { setupGeneration } from '../setup-watch.js';
 
 export const PRINTER_KINDS = ['esc-pos', 'star-prnt'] as const;
 export type PrinterKind = (typeof PRINTER_KINDS)[number];
@@ -142,9 +143,22 @@ export class PrinterDevices {
         );
       return { ...o, name };
     });
+    // Read with the addresses given on the command line from here on.
+    this.kept = undefined;
   }
 
-  all(): PrinterDevice[] {
+  /** The devices as last read, while the venue's printers are unchanged. */
+  private kept: { generation: number; devices: readonly PrinterDevice[] } | undefined;
+
+  /** The venue's printers (read again only after a change to them: every ticket asks). */
+  all(): readonly PrinterDevice[] {
+    const generation = setupGeneration(this.db, 'printer');
+    if (this.kept?.generation !== generation)
+      this.kept = { generation, devices: this.read().map((d) => Object.freeze(d)) };
+    return this.kept.devices;
+  }
+
+  private read(): readonly PrinterDevice[] {
     const rows = this.db.all<DeviceRow>(
       `SELECT ID AS PrinterID, Json FROM SdSetup WHERE Kind = 'printer' ORDER BY ID`,
     );

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { noLevyTransactions, type Transaction } from '../server/records';
 import { line } from '../testing/table-driver';
-import { buildDisplayList, fixDates, formatAmount, lineText, sumAmounts, tableTotal } from './lines';
+import {
+  buildDisplayList,
+  DisplayLines,
+  fixDates,
+  formatAmount,
+  lineText,
+  sumAmounts,
+  tableTotal,
+} from './lines';
 
 const now = new Date(2026, 11, 22, 9, 5, 3, 7);
 const at = (minute: number) => `2026-12-22 10:${String(minute).padStart(2, '0')}:00.000`;
@@ -176,5 +184,93 @@ describe('how a line reads', () => {
     expect(tableTotal(paid)).toBe('0.00');
     expect(sumAmounts(paid)).toBe(0);
     expect(Object.is(sumAmounts(paid), -0)).toBe(false);
+  });
+});
+
+describe('lines kept from one answer to the next', () => {
+  /** A fresh copy of each line, as a new answer brings. */
+  const again = (lines: Transaction[]) => lines.map((l) => JSON.parse(JSON.stringify(l)) as Transaction);
+  const table = () => [
+    line({ TransactionID: 1, DateCreated: at(10), POSComment: 'Rare\n', CategoryID: 20 }),
+    line({ TransactionID: 2, Modifier_TransactionID: 1, DateCreated: at(11) }),
+    line({ TransactionID: 3, DateCreated: at(12), IsPOSPrinted: false, DateChanged: '2026-12-22T10:12:00' }),
+  ];
+  const waiting = new Set<number>();
+  const options = {
+    now,
+    platePending: (l: Transaction) => waiting.has(l.CategoryID) && !l.HasBeenPlated,
+  };
+
+  it.each<{ name: string; next: (lines: Transaction[]) => Transaction[]; reused: number[] }>([
+    { name: 'the same answer again', next: (l) => l, reused: [1, 2, 3] },
+    {
+      name: 'a line marked sent by the server, its DateChanged as it was',
+      next: (l) => l.map((x) => (x.TransactionID === 3 ? { ...x, IsPOSPrinted: true } : x)),
+      reused: [1, 2],
+    },
+    {
+      name: 'a line moved to an account by the server, its DateChanged as it was',
+      next: (l) => l.map((x) => (x.TransactionID === 2 ? { ...x, AccountID: 42 } : x)),
+      reused: [1, 3],
+    },
+    {
+      name: 'a line changed with a new DateChanged',
+      next: (l) => l.map((x) => (x.TransactionID === 1 ? { ...x, DateChanged: '2026-12-22T11:00:00' } : x)),
+      reused: [2, 3],
+    },
+    {
+      name: 'a date sent in another form',
+      next: (l) =>
+        l.map((x) => (x.TransactionID === 3 ? { ...x, DateChanged: '2026-12-22 10:12:00.000' } : x)),
+      reused: [1, 2],
+    },
+    {
+      name: 'a line voided (gone) and one charged',
+      next: (l) => [
+        ...l.filter((x) => x.TransactionID !== 2),
+        line({ TransactionID: 4, DateCreated: at(5) }),
+      ],
+      reused: [1, 3],
+    },
+    {
+      name: 'a line listed twice',
+      next: (l) => [...l, l[0]],
+      reused: [1, 2, 3],
+    },
+  ])('draws what a fresh list draws: $name', ({ next, reused }) => {
+    const keeper = new DisplayLines();
+    const first = keeper.build(table(), options);
+    const answer = again(next(table()));
+    const kept = keeper.build(answer, options);
+    expect(kept).toEqual(buildDisplayList(again(answer), options));
+    const same = [
+      ...new Set(kept.filter((e) => e.TransactionID > 0 && first.includes(e)).map((e) => e.TransactionID)),
+    ];
+    expect(same.sort()).toEqual(reused);
+    // Two listings of one line are two objects, as two lines of the answer are.
+    const ones = kept.filter((e) => e.TransactionID === 1);
+    expect(new Set(ones).size).toBe(ones.length);
+  });
+
+  it('takes a line afresh once it waits to be plated, or no longer waits', () => {
+    const keeper = new DisplayLines();
+    waiting.clear();
+    keeper.build(table(), options);
+    waiting.add(20);
+    const marked = keeper.build(again(table()), options);
+    expect(marked.find((e) => e.TransactionID === 1)?.PlatePending).toBe(true);
+    waiting.clear();
+    const cleared = keeper.build(again(table()), options);
+    expect(cleared.find((e) => e.TransactionID === 1)?.PlatePending).toBeUndefined();
+  });
+
+  it('takes a line afresh once the screen changed it in place', () => {
+    const keeper = new DisplayLines();
+    const first = keeper.build(table(), options);
+    const one = first.find((e) => e.TransactionID === 1)!;
+    one.Quantity = 5;
+    const next = keeper.build(again(table()), options);
+    expect(next.find((e) => e.TransactionID === 1)?.Quantity).toBe(1);
+    expect(next).not.toContain(one);
   });
 });

@@ -142,16 +142,105 @@ export interface DisplayOptions {
   platePending?: (line: Transaction) => boolean;
 }
 
+/** A line of the last answer as the screen holds it, for the next answer to take again. */
+interface KeptLine {
+  /** The line as shown: its dates fixed, PlatePending set where it waits. */
+  line: Transaction;
+  /** Its DateChanged as the server sent it (the line shows it fixed). */
+  sentChanged: unknown;
+  /** Its place by DateCreated (see dateKey). */
+  key: number;
+  pending: boolean;
+  /** Its comment sub-lines, made when it is first listed as a top-level line. */
+  comments: TableEntry[] | undefined;
+}
+
 /**
- * The screen's list: each top-level line oldest first, followed by its comment sub-lines and
- * then its modifier lines; lines left over (modifiers of modifiers, modifiers whose owner is
- * not in the answer) come last. Modifier lines are indexed by owner once, so large tables
- * cost one sort and one pass.
+ * Whether the server sent the kept line again as it was: the same DateChanged, and the same
+ * members the server changes without a new DateChanged (marked sent, plated, its levy restated,
+ * moved to another table or account). Every other change to a line (a quantity, a price, a
+ * comment) comes with a new DateChanged. Written out member by member: this runs for every
+ * line of every answer.
  */
-export function buildDisplayList(answer: readonly Transaction[], options: DisplayOptions): TableEntry[] {
-  const sorted = sortByDateCreated(answer);
+function sentAgain(line: Transaction, kept: KeptLine): boolean {
+  const shown = kept.line;
+  return (
+    line.DateChanged === kept.sentChanged &&
+    line.IsPOSPrinted === shown.IsPOSPrinted &&
+    line.HasBeenPlated === shown.HasBeenPlated &&
+    line.Quantity === shown.Quantity &&
+    line.Amount === shown.Amount &&
+    line.UnitPrice === shown.UnitPrice &&
+    line.Tax1 === shown.Tax1 &&
+    line.PosTabID === shown.PosTabID &&
+    line.AccountID === shown.AccountID &&
+    line.ReservationID === shown.ReservationID &&
+    line.Transferred === shown.Transferred &&
+    line.Comments === shown.Comments &&
+    line.POSComment === shown.POSComment
+  );
+}
+
+/**
+ * The screen's list, built answer after answer: each top-level line oldest first, followed by
+ * its comment sub-lines and then its modifier lines; lines left over (modifiers of modifiers,
+ * modifiers whose owner is not in the answer) come last. A line the server sends again as it
+ * sent it last time (same TransactionID and DateChanged, and none of the members it changes in
+ * place changed) is taken as it was kept, dates already fixed and its comment sub-lines made:
+ * after a charge on a table of thousands of lines only the new line is worked on. A kept line
+ * changed in place since (by a flow of the screen) no longer matches what came, and is taken
+ * afresh.
+ */
+export class DisplayLines {
+  private kept = new Map<number, KeptLine>();
+
+  build(answer: readonly Transaction[], options: DisplayOptions): TableEntry[] {
+    const before = this.kept;
+    const kept = new Map<number, KeptLine>();
+    const entries: KeptLine[] = new Array(answer.length);
+    for (let i = 0; i < answer.length; i++) {
+      const line = answer[i];
+      const id = line.TransactionID;
+      const pending = !isModifierLine(line) && options.platePending?.(line) === true;
+      const old = typeof id === 'number' && id > 0 && !kept.has(id) ? before.get(id) : undefined;
+      let entry: KeptLine;
+      if (old && old.pending === pending && sentAgain(line, old)) entry = old;
+      else {
+        entry = {
+          line,
+          sentChanged: line.DateChanged,
+          key: dateKey(line),
+          pending,
+          comments: undefined,
+        };
+        if (pending) line.PlatePending = true;
+        fixDates(line, options.now);
+      }
+      entries[i] = entry;
+      // A line listed twice is taken afresh the second time: two rows, two objects.
+      if (typeof id === 'number' && id > 0 && !kept.has(id)) kept.set(id, entry);
+    }
+    this.kept = kept;
+    return displayOrder(entries);
+  }
+}
+
+/** The entries by DateCreated, oldest first; equal dates keep the server's order. */
+function byDateCreated(answer: KeptLine[]): KeptLine[] {
+  // The server sends a table's lines oldest first: then there is nothing to sort.
+  let inOrder = true;
+  for (let i = 1; i < answer.length && inOrder; i++) inOrder = !(answer[i].key < answer[i - 1].key);
+  if (inOrder) return answer;
+  return answer
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => (a.entry.key === b.entry.key ? a.index - b.index : a.entry.key < b.entry.key ? -1 : 1))
+    .map((k) => k.entry);
+}
+
+function displayOrder(answer: KeptLine[]): TableEntry[] {
+  const sorted = byDateCreated(answer);
   // Each line's owner read once: a big table's lines are read a few times each below.
-  const owners = sorted.map((line) => (isModifierLine(line) ? line.Modifier_TransactionID : 0));
+  const owners = sorted.map(({ line }) => (isModifierLine(line) ? line.Modifier_TransactionID : 0));
   const byOwner = new Map<number, number[]>();
   for (let i = 0; i < sorted.length; i++) {
     const owner = owners[i];
@@ -164,23 +253,40 @@ export function buildDisplayList(answer: readonly Transaction[], options: Displa
   const list: TableEntry[] = [];
   for (let i = 0; i < sorted.length; i++) {
     if (owners[i] !== 0) continue;
-    const line = sorted[i];
-    if (options.platePending?.(line)) line.PlatePending = true;
-    list.push(fixDates(line, options.now));
+    const entry = sorted[i];
+    const line = entry.line;
+    list.push(line);
     placed[i] = 1;
-    if (line.POSComment) list.push(...commentLines(line));
+    if (line.POSComment) {
+      entry.comments ??= commentLines(line);
+      for (const comment of entry.comments) list.push(comment);
+    }
     const modifiers = byOwner.get(line.TransactionID);
     if (!modifiers) continue;
     for (const m of modifiers) {
       if (placed[m]) continue;
-      list.push(fixDates(sorted[m], options.now));
+      list.push(sorted[m].line);
       placed[m] = 1;
     }
   }
   for (let i = 0; i < sorted.length; i++) {
-    if (!placed[i]) list.push(fixDates(sorted[i], options.now));
+    if (!placed[i]) list.push(sorted[i].line);
   }
   return list;
+}
+
+/**
+ * A screen's list builder, keeping its lines from one answer to the next: a function, so that
+ * a controller made reactive holds it as it is (the lines it keeps are never made reactive).
+ */
+export function keptDisplayList(): (answer: readonly Transaction[], options: DisplayOptions) => TableEntry[] {
+  const lines = new DisplayLines();
+  return (answer, options) => lines.build(answer, options);
+}
+
+/** The screen's list for one answer (see DisplayLines, which keeps lines from one to the next). */
+export function buildDisplayList(answer: readonly Transaction[], options: DisplayOptions): TableEntry[] {
+  return new DisplayLines().build(answer, options);
 }
 
 /** "1,234.50": two decimals, commas between groups of thousands, a leading minus when negative. */
@@ -228,6 +334,20 @@ export function sumAmounts(entries: readonly TableEntry[]): number {
     if (Number.isFinite(n)) sum += n;
   }
   return roundCents(sum);
+}
+
+/**
+ * `f` of a list, worked out once per list: a screen's list is replaced, never changed in
+ * place, so its total and its shown rows stay what they were until the next list comes.
+ */
+export function perList<T>(f: (list: readonly TableEntry[]) => T): (list: readonly TableEntry[]) => T {
+  const known = new WeakMap<readonly TableEntry[], T>();
+  return (list) => {
+    if (known.has(list)) return known.get(list) as T;
+    const value = f(list);
+    known.set(list, value);
+    return value;
+  };
 }
 
 /** The balance as the table screen shows it: two decimals, no commas. */

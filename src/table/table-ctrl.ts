@@ -10,7 +10,7 @@ import type { SelectItem, SelectModalModel, ShowAllOption } from '../orders/brow
 import * as browsing from '../orders/browsing';
 import type { AddSellingOption, ChargingScreen, UnsureWrite } from '../orders/charging';
 import * as charging from '../orders/charging';
-import { buildDisplayList, fixDates, lineText, tableTotal } from '../orders/lines';
+import { fixDates, keptDisplayList, lineText, perList, tableTotal } from '../orders/lines';
 import { getRateNameID } from '../orders/rate-in-force';
 import { chargePosRateRules } from '../orders/rate-rules';
 import { addSellingOption } from '../orders/selling-options';
@@ -72,6 +72,11 @@ export class TableCtrl implements TableContext {
    */
   keepLines: (lines: Transaction[]) => Transaction[] = (lines) => lines;
   private lines: Transaction[] | undefined = undefined;
+  /** Builds the list from each answer, taking again the lines that came unchanged. */
+  private readonly displayList = keptDisplayList();
+  /** The rows shown and the total, once per list (the screen draws each from several places). */
+  private readonly shownOf = perList((lines) => noLevyTransactions(lines) ?? []);
+  private readonly totalOf = perList(tableTotal);
 
   /** The lines in display order (comment sub-lines and levy lines among them). */
   get transactions(): Transaction[] | undefined {
@@ -241,7 +246,7 @@ export class TableCtrl implements TableContext {
     const lines = answer.filter((l): l is Transaction => l !== null && typeof l === 'object');
     const pendingCategories = await this.platePendingCategories(lines);
     this.selectedTransactions = [];
-    this.transactions = buildDisplayList(lines, {
+    this.transactions = this.displayList(lines, {
       now: this.app.ports.clock.now(),
       platePending: (line) => pendingCategories.has(line.CategoryID) && !line.HasBeenPlated,
     });
@@ -270,8 +275,8 @@ export class TableCtrl implements TableContext {
   }
 
   /** The rows shown: every entry but levy lines (which still count in the total). */
-  get shownTransactions(): Transaction[] {
-    return noLevyTransactions(this.transactions) ?? [];
+  get shownTransactions(): readonly Transaction[] {
+    return this.transactions ? this.shownOf(this.transactions) : [];
   }
 
   lineText(line: Transaction): { left: string; right: string | undefined } {
@@ -279,7 +284,7 @@ export class TableCtrl implements TableContext {
   }
 
   getTotal(): string | number {
-    return this.transactions ? tableTotal(this.transactions) : 0;
+    return this.transactions ? this.totalOf(this.transactions) : 0;
   }
 
   allTransProcessed(): boolean {
