@@ -146,8 +146,8 @@ function seedSubCategory(venue: RunningBackOffice, list: StripList): void {
 /** Installed in every page: the time of the last pointerup, and a watch for a state of the page. */
 function pageHelpers(): void {
   const w = window as unknown as Record<string, unknown>;
-  /** Two taps on the element, as a finger gives them (the screens read pointer events). */
-  w.__doubleTap = (el: Element) => {
+  /** `taps` taps on the element, as a finger gives them (the screens read pointer events). */
+  const tap = (el: Element, taps: number) => {
     const r = el.getBoundingClientRect();
     const at = {
       bubbles: true,
@@ -160,11 +160,12 @@ function pageHelpers(): void {
       clientX: r.x + r.width / 2,
       clientY: r.y + r.height / 2,
     };
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < taps; i++) {
       el.dispatchEvent(new PointerEvent('pointerdown', at));
       el.dispatchEvent(new PointerEvent('pointerup', at));
     }
   };
+  w.__doubleTap = (el: Element) => tap(el, 2);
   /** The app's requests while recording: what each sent, and when it started and ended. */
   const sent: Array<{ url: string; init: RequestInit | undefined; start: number }> = [];
   let recording = false;
@@ -212,23 +213,7 @@ function pageHelpers(): void {
       );
     return { ms: performance.now() - started, requests: list.length };
   };
-  /** One tap on the element, as a finger gives it. */
-  w.__tap = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    const at = {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      pointerId: 1,
-      isPrimary: true,
-      pointerType: 'touch',
-      button: 0,
-      clientX: r.x + r.width / 2,
-      clientY: r.y + r.height / 2,
-    };
-    el.dispatchEvent(new PointerEvent('pointerdown', at));
-    el.dispatchEvent(new PointerEvent('pointerup', at));
-  };
+  w.__tap = (el: Element) => tap(el, 1);
   /** Resolves with the time the first product tile reads `caption`, in its painted frame. */
   w.__watchTile = (caption: string) =>
     new Promise<number>((resolve) => {
