@@ -214,6 +214,16 @@ function pageHelpers(): void {
     return { ms: performance.now() - started, requests: list.length };
   };
   w.__tap = (el: Element) => tap(el, 1);
+  /**
+   * Gives `resolve` the time of the frame now being drawn: its animation frame, then a task
+   * queued from there, which runs once that frame has been painted.
+   */
+  const resolveWhenPainted = (resolve: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
   /** Resolves with the time the first product tile reads `caption`, in its painted frame. */
   w.__watchTile = (caption: string) =>
     new Promise<number>((resolve) => {
@@ -222,11 +232,7 @@ function pageHelpers(): void {
         if (!tile?.textContent?.includes(caption) || document.querySelector('[data-test="input-gate"]'))
           return;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        });
+        resolveWhenPainted(resolve);
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
@@ -247,13 +253,7 @@ function pageHelpers(): void {
       const observer = new MutationObserver(() => {
         if (!holds()) return;
         observer.disconnect();
-        // The frame that shows it: its animation frame, then a task queued from there, which
-        // runs once that frame has been painted.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        });
+        resolveWhenPainted(resolve);
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
