@@ -15,7 +15,7 @@ import {
   stripItem,
   tableTotal,
 } from './harness';
-import { json, payCash, processOrder, reopen, tabletAtTable, tapAway } from './steps';
+import { json, payCashInFull, processOrder, reopen, tabletAtTable, tapAway } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -96,8 +96,7 @@ describe('an invoice answered with null', () => {
     await chargeDraught(page, 'Draught IPA');
     await processOrder(page);
     await reopen(page, 'Null invoice');
-    await payCash(page);
-    await press(page, 'Payment Successful!', 'OK');
+    await payCashInFull(page);
     await page.route('**/CreatePOSAppInvoice', (route) =>
       route.fulfill(json('{"CreatePOSAppInvoiceResult":null}')),
     );

@@ -24,7 +24,7 @@ import {
   tableTotal,
   type Venue,
 } from './harness';
-import { closeMenu, drawSignature, processOrder, reopen } from './steps';
+import { closeMenu, drawSignature, payCash, payCashInFull, processOrder, reopen } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -74,11 +74,7 @@ describe('a table paid on another terminal', () => {
     expect(paid).not.toBe(false);
 
     // The tablet still shows R 55.00 and pays it in full: the server finds nothing left to pay.
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const form = popup(page, 'Cash');
-    await form.getByText('Change :').waitFor();
-    await form.getByRole('button', { name: 'Pay', exact: true }).click();
+    await payCash(page);
     await popup(page, 'Payment Failed!').waitFor({ state: 'visible' });
     await page.waitForTimeout(400); // the popup's opening transition
     await screenshot(page, 'books-second-payment-refused');
@@ -121,12 +117,7 @@ describe('the manager closes the day', () => {
     await chargeDraught(page, 'Draught IPA');
     await processTable(page, '31');
     await reopen(page, '31');
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const cash = popup(page, 'Cash');
-    await cash.getByText('Change :').waitFor();
-    await cash.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Payment Successful!', 'OK');
+    await payCashInFull(page);
     await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     await page.locator('[data-test="back"]').click();
     await press(page, 'Close this table ?', 'Yes');

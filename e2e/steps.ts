@@ -75,6 +75,12 @@ export async function payCash(page: Page): Promise<void> {
   await form.getByRole('button', { name: 'Pay', exact: true }).click();
 }
 
+/** Pays the balance in cash and taps OK on "Payment Successful!". */
+export async function payCashInFull(page: Page): Promise<void> {
+  await payCash(page);
+  await pressExact(page, 'Payment Successful!', 'OK');
+}
+
 /** The gateway's page inside the ePay dialog's frame, once it shows `text`. */
 export async function gatewayFrame(page: Page, text: string): Promise<Frame> {
   const handle = await page.locator('[data-test="epay-frame"]').elementHandle();
