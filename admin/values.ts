@@ -1,5 +1,5 @@
 // How the managed records' values read in a list, and the record a form starts from.
-import type { FieldDef, KindDef, Rec } from './api';
+import type { FieldDef, KindDef, PriceRow, Rec } from './api';
 import { amountText } from './format';
 import { choices } from './schema';
 
@@ -82,19 +82,20 @@ export function formOf(kind: KindDef, rec: Rec): Rec {
   return form;
 }
 
+/** A price row of the rate, with the price left to fill in. */
+export const blankPriceRow = (rateNameId: number): PriceRow => ({
+  RateNameID: rateNameId,
+  RateTypeID: 0,
+  Price: '',
+  Child1Price: 0,
+  Child2Price: 0,
+  Child3Price: 0,
+  Slides: [],
+});
+
 /** One price row for each rate, the venue's first rate first, with the price left to fill in. */
-export function ratePriceRows(rates: { value: number }[]): Rec[] {
-  return [...rates]
-    .sort((a, b) => a.value - b.value)
-    .map((r) => ({
-      RateNameID: r.value,
-      RateTypeID: 0,
-      Price: '',
-      Child1Price: 0,
-      Child2Price: 0,
-      Child3Price: 0,
-      Slides: [],
-    }));
+export function ratePriceRows(rates: { value: number }[]): PriceRow[] {
+  return [...rates].sort((a, b) => a.value - b.value).map((r) => blankPriceRow(r.value));
 }
 
 /** What the form sends: only the kind's own fields, a PIN only when a new one was typed. */

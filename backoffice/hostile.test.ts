@@ -4,7 +4,7 @@
 // (unpaired devices, foreign host names, writes by HEAD).
 import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PaymentTypes } from '../src/server/enums.js';
+import { ExpenseTypeConsts, PaymentTypes } from '../src/server/enums.js';
 import { SEED } from './seed.js';
 import {
   type Answer,
@@ -100,6 +100,25 @@ const pay = (amount: number, type: number = PaymentTypes.Cash) => ({
   Comments: 'Paid',
   Amount: amount,
 });
+/** A line of an expense type (a discount, a gratuity) of `amount`. */
+const expense = (type: number, comments: string, amount: number, fields: Rec = {}) => ({
+  ProductID: -1,
+  CategoryID: -1,
+  ExpenseTypeID: type,
+  Quantity: 1,
+  Comments: comments,
+  Amount: amount,
+  ...fields,
+});
+/** The burger's modifier rule discount, on the burger's table. */
+const modifierDiscount = (amount: number) =>
+  newLine(
+    num(v.burger.PosTabID),
+    expense(ExpenseTypeConsts.Discount, 'Modifier discount', amount, {
+      ModifierRuleID: 4,
+      ModifierExpenseTranID: v.burger.TransactionID,
+    }),
+  );
 const edit = (line: Rec, changes: Rec, actor: number = sam) =>
   call(app, 'EditTransactionWeb', {
     tran: { ...line, ...changes },
@@ -172,41 +191,12 @@ const HOSTILE: [string, () => Promise<Answer>][] = [
   ['a levy line from a tablet', () => newLine(v.open, { ...product({}), LevyID: 1, Amount: -180 })],
   [
     'a discount line no rule gives',
-    () =>
-      newLine(v.open, {
-        ProductID: -1,
-        CategoryID: -1,
-        ExpenseTypeID: 5,
-        Quantity: 1,
-        Comments: 'Discount',
-        Amount: -180,
-      }),
+    () => newLine(v.open, expense(ExpenseTypeConsts.Discount, 'Discount', -180)),
   ],
-  [
-    'a modifier rule’s discount, inflated',
-    () =>
-      newLine(num(v.burger.PosTabID), {
-        ProductID: -1,
-        CategoryID: -1,
-        ExpenseTypeID: 5,
-        Quantity: 1,
-        Comments: 'Modifier discount',
-        ModifierRuleID: 4,
-        ModifierExpenseTranID: v.burger.TransactionID,
-        Amount: -100,
-      }),
-  ],
+  ['a modifier rule’s discount, inflated', () => modifierDiscount(-100)],
   [
     'a negative gratuity (money back as a tip)',
-    () =>
-      newLine(v.open, {
-        ProductID: -1,
-        CategoryID: -1,
-        ExpenseTypeID: 26,
-        Quantity: 1,
-        Comments: 'Gratuity',
-        Amount: -50,
-      }),
+    () => newLine(v.open, expense(ExpenseTypeConsts.GratuityDebit, 'Gratuity', -50)),
   ],
   ['an edit lowering the amount at the same price', () => edit(v.steak, { Amount: 1 })],
   ['a price change without the right', () => edit(v.steak, { UnitPrice: 1, Amount: 1 })],
@@ -397,32 +387,8 @@ describe('what the app legitimately sends is still taken', () => {
         return newLine(v.open, product({ Amount: 150 }));
       },
     ],
-    [
-      'the lunch discount a burger’s three extras earn',
-      () =>
-        newLine(num(v.burger.PosTabID), {
-          ProductID: -1,
-          CategoryID: -1,
-          ExpenseTypeID: 5,
-          Quantity: 1,
-          Comments: 'Modifier discount',
-          ModifierRuleID: 4,
-          ModifierExpenseTranID: v.burger.TransactionID,
-          Amount: -10,
-        }),
-    ],
-    [
-      'a gratuity',
-      () =>
-        newLine(v.open, {
-          ProductID: -1,
-          CategoryID: -1,
-          ExpenseTypeID: 26,
-          Quantity: 1,
-          Comments: 'Gratuity',
-          Amount: 20,
-        }),
-    ],
+    ['the lunch discount a burger’s three extras earn', () => modifierDiscount(-10)],
+    ['a gratuity', () => newLine(v.open, expense(ExpenseTypeConsts.GratuityDebit, 'Gratuity', 20))],
     [
       'a weighed quantity',
       () => newLine(v.open, { ProductID: 501, CategoryID: 50, Quantity: 0.5, Amount: 22.5 }),

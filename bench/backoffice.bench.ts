@@ -25,6 +25,7 @@ import type { Args } from '../src/server/request';
 import { buildRequest } from '../src/server/request';
 import { REPO } from './baseline';
 import { emit, median, ratioOverRuns } from './figures';
+import { PINT } from './seed-lines';
 
 const SECONDS = 3;
 const WARM_UP_SECONDS = 1;
@@ -148,12 +149,7 @@ async function main(): Promise<void> {
         tran: {
           ...blank,
           PosTabID: posTabId,
-          ProductID: 502,
-          CategoryID: 50,
-          Comments: 'Draught IPA 500ml',
-          Quantity: 1,
-          UnitPrice: 55,
-          Amount: 55,
+          ...PINT,
           // Each charge sent is a charge of its own, not one received twice (see load.ts).
           BenchCharge: 'Q0000000000',
         },
@@ -171,12 +167,7 @@ async function main(): Promise<void> {
     const template = {
       ...blank,
       PosTabID: orders,
-      ProductID: 502,
-      CategoryID: 50,
-      Comments: 'Draught IPA 500ml',
-      Quantity: 1,
-      UnitPrice: 55,
-      Amount: 55,
+      ...PINT,
     };
     const processOrders: Req[] = [];
     for (let id = orderIds[0]; id + 2 <= orderIds[1]; id += 3)

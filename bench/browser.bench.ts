@@ -146,8 +146,8 @@ function seedSubCategory(venue: RunningBackOffice, list: StripList): void {
 /** Installed in every page: the time of the last pointerup, and a watch for a state of the page. */
 function pageHelpers(): void {
   const w = window as unknown as Record<string, unknown>;
-  /** Two taps on the element, as a finger gives them (the screens read pointer events). */
-  w.__doubleTap = (el: Element) => {
+  /** `taps` taps on the element, as a finger gives them (the screens read pointer events). */
+  const tap = (el: Element, taps: number) => {
     const r = el.getBoundingClientRect();
     const at = {
       bubbles: true,
@@ -160,11 +160,12 @@ function pageHelpers(): void {
       clientX: r.x + r.width / 2,
       clientY: r.y + r.height / 2,
     };
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < taps; i++) {
       el.dispatchEvent(new PointerEvent('pointerdown', at));
       el.dispatchEvent(new PointerEvent('pointerup', at));
     }
   };
+  w.__doubleTap = (el: Element) => tap(el, 2);
   /** The app's requests while recording: what each sent, and when it started and ended. */
   const sent: Array<{ url: string; init: RequestInit | undefined; start: number }> = [];
   let recording = false;
@@ -212,23 +213,17 @@ function pageHelpers(): void {
       );
     return { ms: performance.now() - started, requests: list.length };
   };
-  /** One tap on the element, as a finger gives it. */
-  w.__tap = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    const at = {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      pointerId: 1,
-      isPrimary: true,
-      pointerType: 'touch',
-      button: 0,
-      clientX: r.x + r.width / 2,
-      clientY: r.y + r.height / 2,
-    };
-    el.dispatchEvent(new PointerEvent('pointerdown', at));
-    el.dispatchEvent(new PointerEvent('pointerup', at));
-  };
+  w.__tap = (el: Element) => tap(el, 1);
+  /**
+   * Gives `resolve` the time of the frame now being drawn: its animation frame, then a task
+   * queued from there, which runs once that frame has been painted.
+   */
+  const resolveWhenPainted = (resolve: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
   /** Resolves with the time the first product tile reads `caption`, in its painted frame. */
   w.__watchTile = (caption: string) =>
     new Promise<number>((resolve) => {
@@ -237,11 +232,7 @@ function pageHelpers(): void {
         if (!tile?.textContent?.includes(caption) || document.querySelector('[data-test="input-gate"]'))
           return;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        });
+        resolveWhenPainted(resolve);
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
@@ -262,13 +253,7 @@ function pageHelpers(): void {
       const observer = new MutationObserver(() => {
         if (!holds()) return;
         observer.disconnect();
-        // The frame that shows it: its animation frame, then a task queued from there, which
-        // runs once that frame has been painted.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(0);
-        });
+        resolveWhenPainted(resolve);
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });

@@ -4,19 +4,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { type FakePrinter, fakePrinter } from '../backoffice/fake-printer';
 import { adminShot, fill, openAdminPage, pick, recordRow, setAdminPassword } from './admin-steps';
-import {
-  BAR,
-  captureOnFailure,
-  chargeDraught,
-  closeAll,
-  newTablet,
-  openSitDown,
-  PINS,
-  pageErrors,
-  press,
-  signIn,
-  startVenue,
-} from './harness';
+import { BAR, captureOnFailure, chargeDraught, closeAll, newTablet, pageErrors, startVenue } from './harness';
+import { processOrder, tabletAtTable } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -47,13 +36,9 @@ describe('a printer set up on the admin pages', () => {
     await admin.setViewportSize({ width: 390, height: 844 });
     await adminShot(admin, 'printers-phone');
 
-    const tablet = await newTablet(venue, { storage: BAR });
-    await signIn(tablet, PINS.Sam);
-    await openSitDown(tablet, '12');
+    const tablet = await tabletAtTable(venue, '12', { storage: BAR });
     await chargeDraught(tablet, 'Draught IPA');
-    await tablet.locator('[data-test="process"]').click();
-    await press(tablet, 'Select Option', 'Process');
-    await tablet.waitForURL(/#\/tables$/);
+    await processOrder(tablet);
 
     const [job] = await printer.waitForJobs(1);
     const text = job.toString('latin1');

@@ -20,6 +20,7 @@ import {
   signIn,
   type Venue,
 } from './harness';
+import { closeMenu, drawSignature, processOrder } from './steps';
 
 const servers: RunningBackOffice[] = [];
 afterAll(async () => {
@@ -47,16 +48,8 @@ async function chargeAndProcess(page: Page, name: string, product: string): Prom
   await page.waitForURL(/#\/table$/);
   await chargeDraught(page, product);
   expect(await page.locator('[data-test="table-line"]').count()).toBe(1);
-  await page.locator('[data-test="process"]').click();
-  await press(page, 'Select Option', 'Process');
-  await page.waitForURL(/#\/tables$/);
+  await processOrder(page);
   await floorRow(page, name).waitFor();
-}
-
-async function closeMenu(page: Page, name: string, choice: string): Promise<void> {
-  await floorRow(page, name).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await press(page, 'Close', choice);
 }
 
 interface LineRow {
@@ -226,15 +219,7 @@ describe('closing to an account and to a reservation', () => {
     await expect.poll(() => dialog.locator('[data-test="signature-name"]').innerText()).toBe(name);
     expect(await dialog.locator('[data-test="signature-room"]').innerText()).toBe('204');
     expect(await dialog.locator('[data-test="signature-folio"]').innerText()).toBe('5002');
-    const canvas = dialog.locator('[data-test="signature-pad"]');
-    await expect
-      .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width === c.offsetWidth && c.width > 300))
-      .toBe(true);
-    const box = (await canvas.boundingBox())!;
-    await page.mouse.move(box.x + 30, box.y + 30);
-    await page.mouse.down();
-    for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + 30 + i * 15, box.y + 30 + (i % 4) * 12);
-    await page.mouse.up();
+    await drawSignature(page, dialog);
     await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
 
     await expect.poll(() => noticeTexts(page)).toContain(`${name} closed`);

@@ -1,7 +1,3 @@
-// Line corrections in Chromium against the back office: Sam voids a processed line with a
-// reason once Pat has typed the supervisor PIN, the void ticket reaches the bar's spool and
-// the stock goes back; Lee changes a quantity on a table of her own without a supervisor.
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   BAR,
@@ -9,21 +5,19 @@ import {
   chargeDraught,
   closeAll,
   lineTexts,
-  newTablet,
   noticeTexts,
-  openSitDown,
   PINS,
   pageErrors,
   popup,
   press,
   screenshot,
-  signIn,
   spoolTickets,
   startVenue,
   stripItem,
   tableTotal,
   type Venue,
 } from './harness';
+import { longPress, processOrder, reopen, tabletAtTable } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -32,28 +26,14 @@ async function server<T>(venue: Venue, query: string): Promise<T> {
   return (await (await fetch(`${venue.url}/TarvexServer/web/${query}`)).json()) as T;
 }
 
-async function longPress(page: Page, index: number): Promise<void> {
-  const box = (await page.locator('[data-test="table-line"]').nth(index).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 describe('line corrections', () => {
   it('Sam voids a processed line with a reason after Pat’s PIN; the void ticket prints and the stock goes back', async () => {
     const venue = await startVenue();
-    const page = await newTablet(venue, { storage: BAR });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, 'Void & <test>');
+    const page = await tabletAtTable(venue, 'Void & <test>', { storage: BAR });
     await chargeDraught(page, 'Draught IPA');
 
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
-    const row = page.locator('[data-test="table-row"]', { hasText: 'Void & <test>' });
-    await row.dblclick();
-    await page.waitForURL(/#\/table$/);
+    await processOrder(page);
+    await reopen(page, 'Void & <test>');
     await expect.poll(() => lineTexts(page)).toEqual(['1 x Draught IPA 500ml @ R 55.00']);
 
     const tables = await server<Array<{ PosTabID: number; Name: string }>>(
@@ -122,13 +102,10 @@ describe('line corrections', () => {
   });
 
   it('Lee changes the quantity of a line on her own table without a supervisor', async () => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: BAR });
-    await signIn(page, PINS.Lee);
-    await openSitDown(page, '21');
+    const page = await tabletAtTable(await startVenue(), '21', { storage: BAR, pin: PINS.Lee });
     await chargeDraught(page, 'Draught IPA');
 
-    await longPress(page, 0);
+    await longPress(page, page.locator('[data-test="table-line"]').first());
     const options = popup(page, 'Options');
     await options.waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
@@ -147,9 +124,7 @@ describe('line corrections', () => {
 
   it('a processed void that returns to the floor offers no rate rules there for the table left', async () => {
     const venue = await startVenue();
-    const page = await newTablet(venue, { storage: BAR });
-    await signIn(page, PINS.Pat);
-    await openSitDown(page, '31');
+    const page = await tabletAtTable(venue, '31', { storage: BAR, pin: PINS.Pat });
     const lines = page.locator('[data-test="table-line"]');
     // Three lagers: from the second on, "Buy 2 lagers, get 1 free" is offered after each charge.
     await stripItem(page, 'categories', 'Beer').click();
@@ -159,11 +134,8 @@ describe('line corrections', () => {
       if (count > 1) await press(page, 'Select POS rate rules', 'Close');
       await expect.poll(() => lines.count()).toBe(count);
     }
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
-    await page.locator('[data-test="table-row"]', { hasText: '31' }).dblclick();
-    await page.waitForURL(/#\/table$/);
+    await processOrder(page);
+    await reopen(page, '31');
 
     const tables = await server<Array<{ PosTabID: number; Name: string }>>(
       venue,

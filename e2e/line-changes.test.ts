@@ -7,20 +7,17 @@ import {
   chargeDraught,
   closeAll,
   lineTexts,
-  newTablet,
   noticeTexts,
-  openSitDown,
   PINS,
   pageErrors,
   popup,
   press,
-  RESTAURANT,
-  signIn,
   startVenue,
   stripItem,
   tableTotal,
   type Venue,
 } from './harness';
+import { json, longPress, tabletAtTable } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -33,18 +30,9 @@ beforeAll(async () => {
 /** The line's row as drawn, spaces folded. */
 const shownLines = async (page: Page) => (await lineTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
 
-async function longPress(page: Page, text: string): Promise<void> {
-  const row = page.locator('[data-test="table-line"]', { hasText: text }).first();
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 /** Long press on the line, an option, and for a change its number. */
 async function lineOption(page: Page, text: string, option: string, typed?: string): Promise<void> {
-  await longPress(page, text);
+  await longPress(page, page.locator('[data-test="table-line"]', { hasText: text }).first());
   await press(page, 'Options', option);
   if (typed === undefined) return;
   const title = option === 'Change Qty' ? 'Change Quantity' : 'Change Price';
@@ -139,9 +127,7 @@ describe('a change to a line', () => {
   it.each(cases.map((c, i) => [c.name, c, i] as const))(
     '%s redraws the line and the total',
     async (_n, c, i) => {
-      const page = await newTablet(venue, { storage: RESTAURANT });
-      await signIn(page, PINS.Admin);
-      await openSitDown(page, `Change ${i + 1}`);
+      const page = await tabletAtTable(venue, `Change ${i + 1}`, { pin: PINS.Admin });
       await c.charge(page);
       expect(await shownLines(page)).toEqual(c.before);
       await c.change(page);
@@ -192,14 +178,10 @@ describe('a change the server refuses', () => {
   it.each(refusals.map((r, i) => [r.name, r, i] as const))(
     '%s answered false is not shown as done, twice, and no activity is recorded',
     async (_n, r, i) => {
-      const page = await newTablet(venue, { storage: RESTAURANT });
-      await signIn(page, PINS.Admin);
-      await openSitDown(page, `Refused ${i + 1}`);
+      const page = await tabletAtTable(venue, `Refused ${i + 1}`, { pin: PINS.Admin });
       await chargeDraught(page, 'Draught IPA');
       // The table was closed on another device: the server answers the change with a plain no.
-      await page.route(r.pattern, (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: r.no }),
-      );
+      await page.route(r.pattern, (route) => route.fulfill(json(r.no)));
       const activities: string[] = [];
       page.on('request', (request) => {
         if (request.url().endsWith('/AddActivity')) activities.push(request.postData() ?? '');

@@ -7,54 +7,18 @@ import {
   chargeDraught,
   closeAll,
   floorRow,
-  newTablet,
   noticeTexts,
-  openSitDown,
-  PINS,
   pageErrors,
   popup,
   press,
-  RESTAURANT,
-  signIn,
   startVenue,
   stripItem,
   tableTotal,
 } from './harness';
+import { json, payCashInFull, processOrder, reopen, tabletAtTable, tapAway } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
-
-const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
-
-/** Taps the notice with this text away and waits until it has gone. */
-async function tapAway(page: Page, text: string): Promise<void> {
-  const notice = page.locator('.q-notification', { hasText: text });
-  await notice.first().waitFor();
-  // Notices slide in and move as others come and go: tap again until this one has gone.
-  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
-    await page.waitForTimeout(300);
-    await notice
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await expect
-      .poll(() => notice.count(), { timeout: 2000 })
-      .toBe(0)
-      .catch(() => undefined);
-  }
-  expect(await notice.count()).toBe(0);
-}
-
-async function processOrder(page: Page): Promise<void> {
-  await page.locator('[data-test="process"]').click();
-  await press(page, 'Select Option', 'Process');
-  await page.waitForURL(/#\/tables$/);
-}
-
-async function reopen(page: Page, name: string): Promise<void> {
-  await floorRow(page, name).dblclick();
-  await page.waitForURL(/#\/table$/);
-}
 
 interface Case {
   name: string;
@@ -116,11 +80,8 @@ describe('a notice tapped away', () => {
   it.each(cases.map((c, i) => [c.name, c, i] as const))(
     '%s: shown again on the second failure',
     async (_n, c, i) => {
-      const venue = await startVenue();
-      const page = await newTablet(venue, { storage: RESTAURANT });
-      await signIn(page, PINS.Sam);
       const table = `Again ${i + 1}`;
-      await openSitDown(page, table);
+      const page = await tabletAtTable(await startVenue(), table);
       await chargeDraught(page, 'Draught IPA');
       await page.route(c.pattern, (route) => route.fulfill(c.answer));
       for (let round = 0; round < 3; round++) await c.fail(page, table);
@@ -131,19 +92,11 @@ describe('a notice tapped away', () => {
 
 describe('an invoice answered with null', () => {
   it('the table closes from Back and the floor shows, with no error', async () => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, 'Null invoice');
+    const page = await tabletAtTable(await startVenue(), 'Null invoice');
     await chargeDraught(page, 'Draught IPA');
     await processOrder(page);
     await reopen(page, 'Null invoice');
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const form = popup(page, 'Cash');
-    await form.getByText('Change :').waitFor();
-    await form.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Payment Successful!', 'OK');
+    await payCashInFull(page);
     await page.route('**/CreatePOSAppInvoice', (route) =>
       route.fulfill(json('{"CreatePOSAppInvoiceResult":null}')),
     );

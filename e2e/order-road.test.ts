@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   BAR,
@@ -18,17 +17,9 @@ import {
   startVenue,
   tableTotal,
 } from './harness';
+import { payCashInFull } from './steps';
 
 afterAll(closeAll);
-
-async function payCash(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  await press(page, 'Pay', 'Cash');
-  const form = popup(page, 'Cash');
-  await form.getByText('Change :').waitFor();
-  await form.getByRole('button', { name: 'Pay', exact: true }).click();
-  await press(page, 'Payment Successful!', 'OK');
-}
 
 describe('the road of one order', () => {
   it('Sam charges, processes, pays cash, leaves and closes table 12 with its invoice', async () => {
@@ -54,7 +45,7 @@ describe('the road of one order', () => {
     await floorRow(page, '12').dblclick();
     await page.waitForURL(/#\/table$/);
     await expect.poll(() => tableTotal(page)).toBe('R 55.00');
-    await payCash(page);
+    await payCashInFull(page);
     await expect.poll(() => noticeTexts(page)).toContain('Paid Cash');
     await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     await screenshot(page, 'road-paid');
@@ -157,7 +148,7 @@ describe('the road of one order', () => {
     await press(page, 'New', 'Cash Sale');
     await page.waitForURL(/#\/table$/);
     await chargeDraught(page, 'Draught lager');
-    await payCash(page);
+    await payCashInFull(page);
     await page.waitForURL(/#\/tables$/);
     await expect.poll(() => noticeTexts(page)).toContain('Docket printed');
     await screenshot(page, 'road-quick-close');

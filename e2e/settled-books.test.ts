@@ -24,6 +24,7 @@ import {
   tableTotal,
   type Venue,
 } from './harness';
+import { closeMenu, drawSignature, payCash, payCashInFull, processOrder, reopen } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -73,11 +74,7 @@ describe('a table paid on another terminal', () => {
     expect(paid).not.toBe(false);
 
     // The tablet still shows R 55.00 and pays it in full: the server finds nothing left to pay.
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const form = popup(page, 'Cash');
-    await form.getByText('Change :').waitFor();
-    await form.getByRole('button', { name: 'Pay', exact: true }).click();
+    await payCash(page);
     await popup(page, 'Payment Failed!').waitFor({ state: 'visible' });
     await page.waitForTimeout(400); // the popup's opening transition
     await screenshot(page, 'books-second-payment-refused');
@@ -96,21 +93,8 @@ describe('a table paid on another terminal', () => {
 
 /** Processes the table's lines; ends on the floor. */
 async function processTable(page: Page, name: string): Promise<void> {
-  await page.locator('[data-test="process"]').click();
-  await press(page, 'Select Option', 'Process');
-  await page.waitForURL(/#\/tables$/);
+  await processOrder(page);
   await floorRow(page, name).waitFor();
-}
-
-async function reopen(page: Page, name: string): Promise<void> {
-  await floorRow(page, name).dblclick();
-  await page.waitForURL(/#\/table$/);
-}
-
-async function closeMenu(page: Page, name: string, choice: string): Promise<void> {
-  await floorRow(page, name).click();
-  await page.locator('.tables-footer').getByRole('button', { name: 'Close', exact: true }).click();
-  await press(page, 'Close', choice);
 }
 
 /** The label and amount cells of the Z page's settlement table. */
@@ -133,12 +117,7 @@ describe('the manager closes the day', () => {
     await chargeDraught(page, 'Draught IPA');
     await processTable(page, '31');
     await reopen(page, '31');
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const cash = popup(page, 'Cash');
-    await cash.getByText('Change :').waitFor();
-    await cash.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Payment Successful!', 'OK');
+    await payCashInFull(page);
     await expect.poll(() => tableTotal(page)).toBe('R 0.00');
     await page.locator('[data-test="back"]').click();
     await press(page, 'Close this table ?', 'Yes');
@@ -165,15 +144,7 @@ describe('the manager closes the day', () => {
     await reservations.locator('[data-test="reservation-row"]', { hasText: '5001 - Mr J Smith' }).click();
     await press(page, 'Select Reservation', 'OK');
     const dialog = page.locator('[data-test="signature-dialog"]');
-    const canvas = dialog.locator('[data-test="signature-pad"]');
-    await expect
-      .poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width === c.offsetWidth && c.width > 300))
-      .toBe(true);
-    const box = (await canvas.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + 60);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 60 - (i % 5) * 8);
-    await page.mouse.up();
+    await drawSignature(page, dialog);
     await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
     await expect.poll(() => noticeTexts(page)).toContain('Pool 33 closed');
 

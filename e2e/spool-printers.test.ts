@@ -8,16 +8,12 @@ import {
   captureOnFailure,
   chargeDraught,
   closeAll,
-  newTablet,
   noticeTexts,
-  openSitDown,
-  PINS,
   pageErrors,
-  press,
   screenshot,
-  signIn,
   startVenue,
 } from './harness';
+import { processOrder, tabletAtTable } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -35,13 +31,9 @@ describe('the spool page with a network printer', () => {
       printers: [{ name: 'Bar', host: '127.0.0.1', port }],
       printerTimings: { connectMs: 500, retryMs: 200, retryMaxMs: 500 },
     });
-    const page = await newTablet(venue, { storage: BAR });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, '12');
+    const page = await tabletAtTable(venue, '12', { storage: BAR });
     await chargeDraught(page, 'Draught IPA');
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
+    await processOrder(page);
     await expect.poll(() => noticeTexts(page)).toContain('All transactions processed');
 
     const spool = await page.context().newPage();
@@ -85,13 +77,9 @@ describe('the spool page with a network printer', () => {
       printers: [{ name: 'Bar', host: '127.0.0.1', port: printer.port }],
       printerTimings: { connectMs: 500, retryMs: 100, retryMaxMs: 300, maxSends: 3 },
     });
-    const page = await newTablet(venue, { storage: BAR });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, '14');
+    const page = await tabletAtTable(venue, '14', { storage: BAR });
     await chargeDraught(page, 'Draught IPA');
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
+    await processOrder(page);
 
     const spool = await page.context().newPage();
     await spool.setViewportSize({ width: 1024, height: 768 });

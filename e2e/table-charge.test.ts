@@ -23,8 +23,12 @@ import {
 
 afterAll(closeAll);
 
-/** Desserts with 500 more puddings of the server's own make, which carry no price. */
-async function withManyPuddings(page: Page): Promise<void> {
+/**
+ * A 1024x768 tablet of a new venue whose desserts hold 500 more puddings of the server's own
+ * make, which carry no price.
+ */
+async function puddingTablet(): Promise<Page> {
+  const page = await newTablet(await startVenue(), { storage: RESTAURANT });
   await page.route('**/LoadPosProductsWeb*', async (route) => {
     const response = await route.fetch();
     const products = (await response.json()) as Array<Record<string, unknown>>;
@@ -40,6 +44,8 @@ async function withManyPuddings(page: Page): Promise<void> {
     });
     await route.fulfill({ response, json: [...products, ...extra] });
   });
+  await page.setViewportSize({ width: 1024, height: 768 });
+  return page;
 }
 
 /**
@@ -212,10 +218,7 @@ describe('charging on the table screen', () => {
   });
 
   it('shows every category at once on a tablet, prices on the tiles, and draws only the tiles in view', async () => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await withManyPuddings(page);
-    await page.setViewportSize({ width: 1024, height: 768 });
+    const page = await puddingTablet();
     await signIn(page, PINS.Sam);
     await openSitDown(page, '14', '2');
 
@@ -269,10 +272,7 @@ describe('charging on the table screen', () => {
   });
 
   it('keeps a swipe made as the tiles first show, on opening a category and on turning the tablet', async () => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await withManyPuddings(page);
-    await page.setViewportSize({ width: 1024, height: 768 });
+    const page = await puddingTablet();
     await signIn(page, PINS.Sam);
     await openSitDown(page, '14', '2');
     const desserts = stripItem(page, 'categories', 'Desserts');

@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   BAR,
@@ -15,35 +15,15 @@ import {
   startVenue,
   tableTotal,
 } from './harness';
+import { gatewayFrame, exactPopup as popup, pressExact as press, toEPayGateway } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
-
-/** The popup with exactly this title ("Pay" is not "ePay"). */
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({
-    has: page.locator('.popup-title', { hasText: new RegExp(`^${title.replace(/[!?()]/g, '\\$&')}$`) }),
-  });
-
-async function press(page: Page, title: string, button: string): Promise<void> {
-  const shown = popup(page, title);
-  await shown.waitFor({ state: 'visible' });
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached' });
-}
 
 async function openSitDownWithIpa(page: Page, name: string): Promise<void> {
   await openSitDown(page, name);
   await chargeDraught(page, 'Draught IPA');
   expect(await page.locator('[data-test="table-line"]').count()).toBe(1);
-}
-
-/** The gateway's page inside the ePay dialog's frame, once it shows `text`. */
-async function gatewayFrame(page: Page, text: string): Promise<Frame> {
-  const handle = await page.locator('[data-test="epay-frame"]').elementHandle();
-  const frame = await handle!.contentFrame();
-  await frame!.getByText(text).first().waitFor();
-  return frame!;
 }
 
 const lineTexts = (page: Page) => page.locator('[data-test="table-line"]').allInnerTexts();
@@ -75,13 +55,7 @@ describe('tips and ePay', () => {
       .toEqual([expect.stringContaining('Draught IPA'), expect.stringContaining('Gratuity')]);
 
     // Pay by ePay: the gateway's page in the dialog
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'ePay');
-    const form = popup(page, 'ePay');
-    await form.getByLabel('Email :').fill('guest+12@example.com');
-    await form.getByRole('button', { name: 'Pay', exact: true }).click();
-    await form.waitFor({ state: 'detached' });
-    const gateway = await gatewayFrame(page, 'ePay test gateway');
+    const gateway = await toEPayGateway(page, 'guest+12@example.com');
     await expect.poll(() => gateway.locator('.gateway').innerText()).toContain('R 60.50');
     expect(await gateway.locator('.gateway').innerText()).toContain('Tarvex ePay (12)');
     await screenshot(page, 'p5-epay-gateway');
@@ -125,21 +99,11 @@ describe('tips and ePay', () => {
     await openSitDownWithIpa(page, '14');
     await expect.poll(() => tableTotal(page)).toBe('R 55.00');
 
-    /** Pay → ePay for the balance → the gateway's page in the dialog. */
-    async function toGateway(): Promise<Frame> {
-      await page.getByRole('button', { name: 'Pay', exact: true }).click();
-      await press(page, 'Pay', 'ePay');
-      const form = popup(page, 'ePay');
-      await form.getByLabel('Email :').fill('guest@example.com');
-      await form.getByRole('button', { name: 'Pay', exact: true }).click();
-      await form.waitFor({ state: 'detached' });
-      return gatewayFrame(page, 'ePay test gateway');
-    }
     const done = page.getByRole('button', { name: 'Done', exact: true });
     const payments = async () => (await lineTexts(page)).filter((t) => t.includes('Tarvex ePay (14)'));
 
     // The confirmation's answer is lost on its way back: "Payment not made", though the guest paid.
-    let gateway = await toGateway();
+    let gateway = await toEPayGateway(page);
     await gateway.getByRole('button', { name: 'Approve' }).click();
     await gatewayFrame(page, 'Payment approved');
     await page.route('**/ePayTranExist*', (route) => route.abort('connectionreset'), { times: 1 });
@@ -149,7 +113,7 @@ describe('tips and ePay', () => {
 
     // The approval still waits for its payment line: the next ePay of the same order is confirmed
     // at once, and this time the venue server fails the save once.
-    gateway = await toGateway();
+    gateway = await toEPayGateway(page);
     await page.route(
       '**/SaveNewTransactionWeb*',
       (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'Database busy' }),

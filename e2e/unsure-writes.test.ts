@@ -1,42 +1,33 @@
 // Writes whose answer does not come in time, on the journeys' build (requests give up after
 // 4 s). The waiter is told the outcome is unknown, the lines are read again as soon as the
 // server answers, before anything can be charged or paid twice, and the truth is shown.
-import type { Frame, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   captureOnFailure,
   chargeDraught,
   closeAll,
   lineTexts,
-  newTablet,
   noticeTexts,
-  openSitDown,
-  PINS,
   pageErrors,
-  RESTAURANT,
   screenshot,
-  signIn,
   startVenue,
   stripItem,
   tableTotal,
   type Venue,
 } from './harness';
+import {
+  gatewayFrame,
+  payCash,
+  exactPopup as popup,
+  pressExact as press,
+  tabletAtTable,
+  tapAway,
+  toEPayGateway,
+} from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
-
-/** The popup with exactly this title ("Pay" is not "ePay"). */
-const popup = (page: Page, title: string) =>
-  page.locator('[data-test="popup"]').filter({
-    has: page.locator('.popup-title', { hasText: new RegExp(`^${title.replace(/[!?()]/g, '\\$&')}$`) }),
-  });
-
-async function press(page: Page, title: string, button: string): Promise<void> {
-  const shown = popup(page, title);
-  await shown.waitFor({ state: 'visible' });
-  await shown.getByRole('button', { name: button, exact: true }).click();
-  await shown.waitFor({ state: 'detached' });
-}
 
 let venue: Venue;
 beforeAll(async () => {
@@ -46,7 +37,9 @@ beforeAll(async () => {
 const IPA = '1 x Draught IPA 500ml @ R 55.00';
 /** Long enough for one time-out of the journeys' build and what follows it. */
 const WAIT = { timeout: 12_000 };
-const unsure = (what: string) => `No answer in time: ${what} may have been saved.`;
+/** The notice of a write whose answer did not come in time. */
+const unsure = (what: string) =>
+  `No answer in time: ${what} may have been saved.\nThe lines are read again as soon as the server answers.`;
 
 /** A hold on the matching requests: each waits until `release()`, then goes on to the server. */
 function holdBack() {
@@ -86,30 +79,7 @@ function loseFirstAnswer() {
   };
 }
 
-async function tapAway(page: Page, text: string): Promise<void> {
-  const notice = page.locator('.q-notification', { hasText: text });
-  await notice.first().waitFor();
-  // Notices slide in and move as others come and go: tap again until this one has gone.
-  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
-    await page.waitForTimeout(300);
-    await notice
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await expect
-      .poll(() => notice.count(), { timeout: 2000 })
-      .toBe(0)
-      .catch(() => undefined);
-  }
-  expect(await notice.count()).toBe(0);
-}
-
-async function tablet(name: string): Promise<Page> {
-  const page = await newTablet(venue, { storage: RESTAURANT });
-  await signIn(page, PINS.Sam);
-  await openSitDown(page, name);
-  return page;
-}
+const tablet = (name: string) => tabletAtTable(venue, name);
 
 describe('a charge whose save times out', () => {
   it('answered late, twice: each time "may have been saved", then the line as the server holds it', async () => {
@@ -123,11 +93,7 @@ describe('a charge whose save times out', () => {
       [2, [IPA, IPA]],
     ] as const) {
       await stripItem(page, 'products', 'Draught IPA').dblclick();
-      await expect
-        .poll(() => noticeTexts(page), WAIT)
-        .toContain(
-          `${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`,
-        );
+      await expect.poll(() => noticeTexts(page), WAIT).toContain(unsure('the charge of Draught IPA 500ml'));
       expect(await noticeTexts(page)).not.toContain('Error saving transaction\nTimed out');
       if (round === 1) await screenshot(page, 'unsure-charge');
       expect(await lineTexts(page)).toHaveLength(round - 1);
@@ -150,11 +116,7 @@ describe('a charge whose save times out', () => {
     await stripItem(page, 'sub-categories', 'Draught').click();
     await page.route('**/SaveNewTransactionWeb?**', loseFirstAnswer());
     await stripItem(page, 'products', 'Draught IPA').dblclick();
-    await expect
-      .poll(() => noticeTexts(page), WAIT)
-      .toContain(
-        `${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`,
-      );
+    await expect.poll(() => noticeTexts(page), WAIT).toContain(unsure('the charge of Draught IPA 500ml'));
     expect(await lineTexts(page)).toEqual([]);
     // The waiter charges again: the lines come first, showing the charge landed.
     await stripItem(page, 'products', 'Draught IPA').dblclick();
@@ -183,11 +145,7 @@ describe('a charge whose save times out', () => {
     });
     for (let round = 0; round < 2; round++) {
       await stripItem(page, 'products', 'Draught IPA').dblclick();
-      await expect
-        .poll(() => noticeTexts(page), WAIT)
-        .toContain(
-          `${unsure('the charge of Draught IPA 500ml')}\nThe lines are read again as soon as the server answers.`,
-        );
+      await expect.poll(() => noticeTexts(page), WAIT).toContain(unsure('the charge of Draught IPA 500ml'));
       // The next tap reads the lines first: the charge is not there, and this tap charges nothing.
       await stripItem(page, 'products', 'Draught IPA').dblclick();
       await expect
@@ -211,16 +169,8 @@ describe('a payment whose save times out', () => {
     const page = await tablet('Late payment');
     await chargeDraught(page, 'Draught IPA');
     await page.route('**/SaveNewTransactionWeb?**', loseFirstAnswer());
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const form = popup(page, 'Cash');
-    await form.getByText('Change :').waitFor();
-    await form.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect
-      .poll(() => noticeTexts(page), WAIT)
-      .toContain(
-        `${unsure('the payment of R 55.00')}\nThe lines are read again as soon as the server answers.`,
-      );
+    await payCash(page);
+    await expect.poll(() => noticeTexts(page), WAIT).toContain(unsure('the payment of R 55.00'));
     expect(await popup(page, 'Payment Failed!').count()).toBe(0);
     expect((await noticeTexts(page)).filter((t) => t.startsWith('Error saving payment'))).toEqual([]);
     // Pay again: the lines come first, with the payment on them; no Pay popup is offered.
@@ -238,16 +188,8 @@ describe('a payment whose save is answered late', () => {
     await chargeDraught(page, 'Draught IPA');
     const hold = holdBack();
     await page.route('**/SaveNewTransactionWeb?**', hold.handler);
-    await page.getByRole('button', { name: 'Pay', exact: true }).click();
-    await press(page, 'Pay', 'Cash');
-    const form = popup(page, 'Cash');
-    await form.getByText('Change :').waitFor();
-    await form.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect
-      .poll(() => noticeTexts(page), WAIT)
-      .toContain(
-        `${unsure('the payment of R 55.00')}\nThe lines are read again as soon as the server answers.`,
-      );
+    await payCash(page);
+    await expect.poll(() => noticeTexts(page), WAIT).toContain(unsure('the payment of R 55.00'));
     expect(await popup(page, 'Payment Failed!').count()).toBe(0);
     expect(await tableTotal(page)).toBe('R 55.00');
     // The answer comes after the time-out: nothing tapped, the lines are read again.
@@ -260,22 +202,8 @@ describe('a payment whose save is answered late', () => {
   });
 });
 
-/** The gateway's page inside the ePay dialog's frame, once it shows `text`. */
-async function gatewayFrame(page: Page, text: string): Promise<Frame> {
-  const handle = await page.locator('[data-test="epay-frame"]').elementHandle();
-  const frame = await handle!.contentFrame();
-  await frame!.getByText(text).first().waitFor();
-  return frame!;
-}
-
 async function payByEPayApproved(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Pay', exact: true }).click();
-  await press(page, 'Pay', 'ePay');
-  const form = popup(page, 'ePay');
-  await form.getByLabel('Email :').fill('guest@example.com');
-  await form.getByRole('button', { name: 'Pay', exact: true }).click();
-  await form.waitFor({ state: 'detached' });
-  const gateway = await gatewayFrame(page, 'ePay test gateway');
+  const gateway = await toEPayGateway(page);
   await gateway.getByRole('button', { name: 'Approve' }).click();
   await gatewayFrame(page, 'Payment approved');
 }

@@ -16,7 +16,6 @@ import {
   openSitDown,
   PINS,
   pageErrors,
-  press,
   RESTAURANT,
   screenshot,
   signIn,
@@ -24,6 +23,7 @@ import {
   startVenue,
   stripItem,
 } from './harness';
+import { processOrder, reopen, tabletAtTable, tapAway } from './steps';
 
 afterAll(closeAll);
 captureOnFailure();
@@ -32,24 +32,6 @@ const IPA = '1 x Draught IPA 500ml @ R 55.00';
 const TIME_OUT_MS = 4000;
 const gate = (page: Page) => page.locator('[data-test="input-gate"]');
 const banner = (page: Page) => page.locator('[data-test="offline-banner"]');
-
-async function tapAway(page: Page, text: string): Promise<void> {
-  const notice = page.locator('.q-notification', { hasText: text });
-  await notice.first().waitFor();
-  // Notices slide in and move as others come and go: tap again until this one has gone.
-  for (let tap = 0; tap < 5 && (await notice.count()) > 0; tap++) {
-    await page.waitForTimeout(300);
-    await notice
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await expect
-      .poll(() => notice.count(), { timeout: 2000 })
-      .toBe(0)
-      .catch(() => undefined);
-  }
-  expect(await notice.count()).toBe(0);
-}
 
 describe('a server that stops answering', () => {
   it.each([
@@ -99,13 +81,9 @@ describe('a server that stops answering', () => {
 describe('offline', () => {
   it('the floor keeps its tables with the offline banner, and reloads by itself when the server is back', async () => {
     const venue = await startStoppableVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, 'Kept');
+    const page = await tabletAtTable(venue, 'Kept');
     await chargeDraught(page, 'Draught IPA');
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
+    await processOrder(page);
     await floorRow(page, 'Kept').waitFor();
     expect(await banner(page).count()).toBe(0);
 
@@ -133,16 +111,10 @@ describe('offline', () => {
   });
 
   it('a floor entered anew (Back from a table) whose list cannot come shows the list it had', async () => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, 'Anew');
+    const page = await tabletAtTable(await startVenue(), 'Anew');
     await chargeDraught(page, 'Draught IPA');
-    await page.locator('[data-test="process"]').click();
-    await press(page, 'Select Option', 'Process');
-    await page.waitForURL(/#\/tables$/);
-    await floorRow(page, 'Anew').dblclick();
-    await page.waitForURL(/#\/table$/);
+    await processOrder(page);
+    await reopen(page, 'Anew');
     await expect.poll(() => lineTexts(page)).toEqual([IPA]);
 
     // Back works (the table's checks answer), but the floor's list does not come.
@@ -163,10 +135,7 @@ describe('offline', () => {
   });
 
   it('a table whose lines cannot be read keeps them, marked offline, until a read goes through', async () => {
-    const venue = await startVenue();
-    const page = await newTablet(venue, { storage: RESTAURANT });
-    await signIn(page, PINS.Sam);
-    await openSitDown(page, 'Lines kept');
+    const page = await tabletAtTable(await startVenue(), 'Lines kept');
     await chargeDraught(page, 'Draught IPA');
     await page.route('**/GetPosTableTransactionsWeb?**', (route) => route.abort('connectionrefused'));
     // Twice, the notice tapped away between: each time the notice, the banner and the old
