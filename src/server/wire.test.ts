@@ -16,6 +16,13 @@ describe('decoding an answer', () => {
     ['a record whose optional members were not sent', line, { TransactionID: 5 }, true],
     ['a member sent as null', line, { TransactionID: 5, Amount: null }, true],
     ['a number sent as text', line, { TransactionID: 5, Amount: '2.5' }, false],
+    ['a member not listed, of any type', line, { TransactionID: 5, Note: ['x'], Amount: 1 }, true],
+    [
+      'a number after an unlisted member, sent as text',
+      line,
+      { Note: 1, TransactionID: 5, Amount: 'x' },
+      false,
+    ],
     ['a required member missing', line, { Amount: 2 }, false],
     ['a list member holding text', line, { TransactionID: 5, Rooms: ['3'] }, false],
     ['a list in place of a record', line, [{ TransactionID: 5 }], false],

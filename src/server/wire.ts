@@ -90,16 +90,25 @@ export function record<T extends object>(
   members: Members<T>,
   required: readonly (keyof T)[] = [],
 ): Decoder<T> {
-  const entries = Object.entries(members) as [string, Decoder<unknown>][];
+  // The record's own members are walked once, each looked up among the listed ones, and the
+  // plain numbers (most of them) checked in place with no call: a table's 2,000 lines come back
+  // after every charge, and a member lookup by a changing name per listed member is what cost.
+  const listed = new Map(Object.entries(members) as [string, Decoder<unknown>][]);
+  const needed = required.map(String);
   return (value) => {
     if (!isRecord(value)) return MALFORMED;
-    for (const key of required) {
-      const member = value[String(key)];
+    for (let i = 0; i < needed.length; i++) {
+      const member = value[needed[i]];
       if (member === undefined || member === null) return MALFORMED;
     }
-    for (const [key, decoder] of entries) {
+    for (const key in value) {
+      const decoder = listed.get(key);
+      if (decoder === undefined) continue;
       const member = value[key];
-      if (member !== undefined && member !== null && decoder(member) === MALFORMED) return MALFORMED;
+      if (member === undefined || member === null) continue;
+      if (decoder === num) {
+        if (typeof member !== 'number' || !Number.isFinite(member)) return MALFORMED;
+      } else if (decoder(member) === MALFORMED) return MALFORMED;
     }
     return value as T;
   };
