@@ -5,6 +5,17 @@
 // `faultyConnections`, only on the first few.
 import { createServer, type Server, type Socket } from 'node:net';
 
+/** Print-worker timings short enough for tests against a fake printer on loopback. */
+export const FAST_PRINTING = {
+  connectMs: 500,
+  sendMs: 3000,
+  closeWaitMs: 200,
+  retryMs: 40,
+  retryMaxMs: 200,
+  maxSends: 3,
+  sweepMs: 100,
+};
+
 /**
  * answers: takes the ticket and answers its status request;
  * closes-unread: accepts the connection and closes it without reading;

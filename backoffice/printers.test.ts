@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { adminApi, adminSignIn, TEST_PASSWORD } from './admin/testing.js';
 import { textTicket } from './areas/tickets.js';
 import { outputMatch, spawnBackOffice } from './child.js';
-import { closedPort, type FakePrinter, fakePrinter } from './fake-printer.js';
+import { closedPort, FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from './fake-printer.js';
 import { parsePrinterAddress } from './printers/devices.js';
 import { encodeTicket } from './printers/encode.js';
 import { SEED } from './seed.js';
@@ -16,15 +16,6 @@ import { charge, freshBackOffice, ok, openTab, type Rec } from './testing.js';
 
 const SAM = SEED.users.sam;
 const lager = { ProductID: 501, CategoryID: 50, Comments: 'Draught lager 500ml', Amount: 45 };
-const FAST = {
-  connectMs: 500,
-  sendMs: 3000,
-  closeWaitMs: 200,
-  retryMs: 40,
-  retryMaxMs: 200,
-  maxSends: 3,
-  sweepMs: 100,
-};
 const ESC_INIT = Buffer.from([0x1b, 0x40]);
 const CUT = Buffer.from([0x1d, 0x56]);
 

@@ -2,22 +2,13 @@
 // would run (here in one test process, each with its own connection). Under npm run test:pg.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakePrinter, fakePrinter } from '../fake-printer.js';
+import { FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from '../fake-printer.js';
 import { buildBackOffice } from '../server.js';
 import { ok, openTab, type Rec } from '../testing.js';
 import { freshPgDatabase } from './pg-test-databases.js';
 import { PostgresDb } from './postgres.js';
 
 const cluster = process.env.TARVEX_TEST_PG;
-const FAST = {
-  connectMs: 500,
-  sendMs: 3000,
-  closeWaitMs: 200,
-  retryMs: 40,
-  retryMaxMs: 200,
-  maxSends: 3,
-  sweepMs: 100,
-};
 
 describe.skipIf(!cluster)('several back offices on one database', () => {
   const opened: { close(): unknown }[] = [];
