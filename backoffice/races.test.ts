@@ -2,10 +2,9 @@
 // request the server takes first, the books stay straight (no table closed with money left on
 // it, no line both paid at the table and moved to an account, no table paid twice over).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PaymentTypes } from '../src/server/enums.js';
 import { SEED } from './seed.js';
 import { type RunningBackOffice, startBackOffice } from './server.js';
-import { charge, ok, openTab, type Rec } from './testing.js';
+import { charge, ok, openTab, payCash, type Rec } from './testing.js';
 
 const TABLES = 20;
 const { sam } = SEED.users;
@@ -20,12 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const pay = (tab: number, amount: number) =>
-  charge(
-    url,
-    tab,
-    { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: amount },
-    { PaymentTypeID: PaymentTypes.Cash },
-  ).then(
+  payCash(url, tab, amount).then(
     () => true,
     () => false,
   );

@@ -200,7 +200,7 @@ export function sellAt(db: Db, productId: number, unitPrice: number): void {
 }
 
 /** A cash payment line on a table; a payment's amount is negative. */
-export function payCash(app: FastifyInstance, posTabId: number, amount: number): Promise<Rec> {
+export function payCash(app: FastifyInstance | string, posTabId: number, amount: number): Promise<Rec> {
   return charge(
     app,
     posTabId,

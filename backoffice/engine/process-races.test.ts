@@ -4,10 +4,9 @@
 // Under npm run test:pg.
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PaymentTypes } from '../../src/server/enums.js';
 import { outputMatch, spawnBackOffice } from '../child.js';
 import { SEED } from '../seed.js';
-import { charge, ok, openTab, type Rec } from '../testing.js';
+import { charge, ok, openTab, payCash, type Rec } from '../testing.js';
 import { freshPgDatabase } from './pg-test-databases.js';
 import { PostgresDb } from './postgres.js';
 
@@ -52,12 +51,7 @@ describe.skipIf(!cluster)('races between two tablets on two processes', () => {
   });
 
   const pay = (url: string, tab: number, amount: number) =>
-    charge(
-      url,
-      tab,
-      { ProductID: -1, CategoryID: -1, Comments: 'Cash', Amount: amount },
-      { PaymentTypeID: PaymentTypes.Cash },
-    ).then(
+    payCash(url, tab, amount).then(
       () => true,
       () => false,
     );
