@@ -144,7 +144,7 @@ function args(sql: string, open: number, close: number): string[] {
 }
 
 /** A bound value json_set stores: the engine sends these as JSON text. */
-export const JSON_VALUE = 'CAST(? AS jsonb)';
+const JSON_VALUE = 'CAST(? AS jsonb)';
 
 /** A value given to json_set, as jsonb. */
 function jsonbValue(v: string): string {
