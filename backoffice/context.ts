@@ -89,7 +89,7 @@ export interface Refusal {
 }
 
 /** A write's check against the life of the table it touches: its refusal, or undefined. */
-export type TableLifeCheck = (a: Args, db: Db) => Refusal | undefined;
+type TableLifeCheck = (a: Args, db: Db) => Refusal | undefined;
 
 /** A write: it runs in an immediate transaction; a HEAD of it is refused. */
 export interface WriteOperation extends Declared {

@@ -122,7 +122,7 @@ function readParam(
   }
 }
 
-export function readArgs(op: OperationDef, req: FastifyRequest, rules: Operation['params'] = {}): Args {
+function readArgs(op: OperationDef, req: FastifyRequest, rules: Operation['params'] = {}): Args {
   const fromBody = op.form !== 'query';
   let source: Record<string, unknown> = {};
   if (op.form === 'query') source = (req.query ?? {}) as Record<string, unknown>;
@@ -138,7 +138,7 @@ export function readArgs(op: OperationDef, req: FastifyRequest, rules: Operation
 }
 
 /** The acting user's id as the write names it, or undefined for a write that names none. */
-export function actingUserOf(decl: WriteOperation, a: Args): { id: unknown } | undefined {
+function actingUserOf(decl: WriteOperation, a: Args): { id: unknown } | undefined {
   const rule = decl.actingUser;
   if ('none' in rule) return undefined;
   const value = a[rule.param];
@@ -162,7 +162,7 @@ export function answer(op: OperationDef, value: unknown): unknown {
 }
 
 /** The answer's JSON; a value given as JSON (text or UTF-8 bytes) goes in as it is. */
-export function answerText(op: OperationDef, value: unknown): string | Buffer {
+function answerText(op: OperationDef, value: unknown): string | Buffer {
   if (!(value instanceof JsonText)) return JSON.stringify(answer(op, value));
   if (op.form === 'query' && !op.resultMember) return value.text;
   const open = `{${JSON.stringify(op.resultMember ?? `${op.name}Result`)}:`;

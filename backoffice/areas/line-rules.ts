@@ -16,7 +16,7 @@ import { getSetup, listSetup, venue } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
 
 /** The largest quantity of one line. */
-export const MAX_QUANTITY = 10_000;
+const MAX_QUANTITY = 10_000;
 /** Two amounts this close are the same money (the app's own arithmetic is in floating point). */
 const CENT = 0.011;
 
@@ -31,7 +31,7 @@ const isProduct = (l: Rec) =>
   num(l.ProductID) > 0 && num(l.LevyID) <= 0 && num(l.ExpenseTypeID) <= 0 && num(l.PaymentTypeID) <= 0;
 
 /** A quantity a venue sells: positive, bounded, at most three decimals. */
-export function checkQuantity(q: unknown, what: string): void {
+function checkQuantity(q: unknown, what: string): void {
   if (typeof q !== 'number' || !Number.isFinite(q)) bad(`${what}: the quantity must be a number`);
   const n = q as number;
   if (n < 0) bad(`${what}: the quantity must not be negative (a refund is a void with a reason)`);
@@ -51,7 +51,7 @@ function cents(value: unknown, what: string): number {
  * Every amount the server would charge for `qty` of the product on this table from its own
  * prices (a repeat of a line already on the table is `chargedBefore`).
  */
-export function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
+function serverAmounts(db: Db, productId: number, qty: number, posTabId: number): number[] {
   const amounts = new Set<number>();
   const q = qty > 0 ? qty : 1;
   const rows = db.all<{
@@ -100,7 +100,7 @@ const FREE_RULES: readonly number[] = [POSRateRuleType.BuyGetFree, POSRateRuleTy
  * "buy X, get Y free" rule (the line names the rule's kind), or a modifier of a main line whose
  * first modifiers are free (its product's "first free" rule, or a main line given free itself).
  */
-export function freeByRule(db: Db, tran: Rec): boolean {
+function freeByRule(db: Db, tran: Rec): boolean {
   const productId = num(tran.ProductID);
   const kind = num(tran.POSRateRuleID);
   if (FREE_RULES.includes(kind)) {
@@ -129,7 +129,7 @@ export function freeByRule(db: Db, tran: Rec): boolean {
  * Whether a line of the product on the table was charged this amount: a repeat charges what
  * that line was charged. One indexed look for one row, however long the table.
  */
-export function chargedBefore(db: Db, productId: number, posTabId: number, amount: number): boolean {
+function chargedBefore(db: Db, productId: number, posTabId: number, amount: number): boolean {
   return (
     db.get(
       `SELECT 1 AS x FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL

@@ -90,15 +90,6 @@ export function tabClosed(db: Db, id: number): boolean | undefined {
   return r ? r.Closed === 1 : undefined;
 }
 
-/** A table's running total: its active lines summed. */
-export function tabTotal(db: Db, id: number): number {
-  const r = db.get<{ Total: number }>(
-    'SELECT COALESCE(SUM(Amount), 0) AS Total FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL',
-    [id],
-  );
-  return Math.round((r?.Total ?? 0) * 100) / 100;
-}
-
 export function tabHeldBy(db: Db, id: number): number | undefined {
   return db.get<{ HeldByUserID: number }>('SELECT HeldByUserID FROM SdPosTabs WHERE PosTabID = ?', [id])
     ?.HeldByUserID;
