@@ -129,9 +129,14 @@ function dateKey(line: Transaction): number {
 
 /** The lines by DateCreated, oldest first; equal dates keep the server's order. */
 export function sortByDateCreated(lines: readonly Transaction[]): Transaction[] {
-  const keyed = lines.map((line, index) => ({ line, index, key: dateKey(line) }));
+  return sortByKey(lines, dateKey);
+}
+
+/** The items by their key, lowest first; equal keys keep the given order. */
+function sortByKey<T>(items: readonly T[], keyOf: (item: T) => number): T[] {
+  const keyed = items.map((item, index) => ({ item, index, key: keyOf(item) }));
   keyed.sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? -1 : 1));
-  return keyed.map((k) => k.line);
+  return keyed.map((k) => k.item);
 }
 
 const isModifierLine = (line: Transaction) => line.Modifier_TransactionID > 0;
@@ -231,10 +236,7 @@ function byDateCreated(answer: KeptLine[]): KeptLine[] {
   let inOrder = true;
   for (let i = 1; i < answer.length && inOrder; i++) inOrder = !(answer[i].key < answer[i - 1].key);
   if (inOrder) return answer;
-  return answer
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => (a.entry.key === b.entry.key ? a.index - b.index : a.entry.key < b.entry.key ? -1 : 1))
-    .map((k) => k.entry);
+  return sortByKey(answer, (entry) => entry.key);
 }
 
 function displayOrder(answer: KeptLine[]): TableEntry[] {

@@ -5,7 +5,7 @@ import { createPrintingService } from '../server/services/printing';
 
 /** The Process button's two modes; the mode is carried by its label. */
 export type PlateCaption = 'Process' | 'Plate Now';
-export const PLATE_NOW: PlateCaption = 'Plate Now';
+const PLATE_NOW: PlateCaption = 'Plate Now';
 
 /** Fixed texts of the plate-control notices. */
 export const PLATE_TEXTS = {
@@ -32,7 +32,7 @@ const isProcessed = (line: Transaction) => line.IsPOSPrinted === true;
  * Its three server operations belong to the printing area's service; these are the flows that
  * the table screen, the floor and the closing gates use.
  */
-export function createPlateControlService(ctx: ServerContext) {
+function createPlateControlService(ctx: ServerContext) {
   const { config, state } = ctx;
   const { ui, log } = ctx.ports;
 

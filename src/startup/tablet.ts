@@ -5,14 +5,14 @@ import { MALFORMED, record, text } from '../server/wire';
 import { type Config, STORAGE_KEYS } from './config';
 
 /** The headers our own back office reads, as its version answer lists them. */
-export const TABLET_HEADERS = {
+const TABLET_HEADERS = {
   device: 'X-Tarvex-Device',
   request: 'X-Tarvex-Request',
   authorisedBy: 'X-Tarvex-Authorised-By',
 } as const;
 
 /** The member of the version answer that lists the headers a server reads. */
-export const HEADERS_MEMBER = 'TarvexHeaders';
+const HEADERS_MEMBER = 'TarvexHeaders';
 
 /** The corrections a supervisor may authorise: the supervisor's id goes with these only. */
 const CORRECTIONS = new Set([
@@ -23,11 +23,11 @@ const CORRECTIONS = new Set([
 ]);
 
 export const NOT_PAIRED = 'This tablet is not paired with the venue server';
-export const NOT_PAIRED_HELP =
+const NOT_PAIRED_HELP =
   'Take a pairing code in the back office (admin pages, Paired tablets) and enter it under Configuration on the sign-in screen.';
 
 /** A request id: 16 random bytes as hex (no secure context needed, unlike randomUUID). */
-export function newRequestId(): string {
+function newRequestId(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -124,7 +124,7 @@ function tokenOf(body: unknown): string | undefined {
 }
 
 /** The address a tablet trades its pairing code at, beside the protocol's own base address. */
-export function pairAddress(baseUrl: string): string {
+function pairAddress(baseUrl: string): string {
   return new URL('../pair', baseUrl).toString();
 }
 
