@@ -73,24 +73,6 @@ export function emit(figure: Figure): void {
   console.log(`${FIGURE_MARK}${JSON.stringify(figure)}`);
 }
 
-/** A figure held to at most `limit` times its reference (a time or a size: smaller is better). */
-export function atMost(
-  figure: Omit<Figure, 'ratio' | 'target' | 'holds'> & { reference: number },
-  limit: number,
-): Figure {
-  const ratio = figure.ours / figure.reference;
-  return { ...figure, ratio, target: `<= ${limit}x`, holds: ratio <= limit };
-}
-
-/** A throughput held to at least `limit` times its reference (larger is better). */
-export function atLeast(
-  figure: Omit<Figure, 'ratio' | 'target' | 'holds'> & { reference: number },
-  limit: number,
-): Figure {
-  const ratio = figure.ours / figure.reference;
-  return { ...figure, ratio, target: `>= ${limit}x`, holds: ratio >= limit };
-}
-
 /** A figure with an absolute limit, in its own unit. */
 export function withinLimit(figure: Omit<Figure, 'target' | 'holds'>, limit: number): Figure {
   return { ...figure, target: `<= ${limit} ${figure.unit}`, holds: figure.ours <= limit };
