@@ -28,8 +28,9 @@ export interface StockService {
 export function createStockService(ctx: ServerContext): StockService {
   const { link, config } = ctx;
   const activeUserId = () => signedInUserId(ctx);
+  // Parameter types come from StockService.
   const service: StockService = {
-    updateStockOnHand(productId: number, storageAreaId: number, quantity: number) {
+    updateStockOnHand(productId, storageAreaId, quantity) {
       return link.call('UpdateStockOnHandWeb', {
         productId,
         storageAreaId,
@@ -37,7 +38,7 @@ export function createStockService(ctx: ServerContext): StockService {
         activeUserId: activeUserId(),
       });
     },
-    updateRecipeStockOnHand(productId: number, storageAreaId: number, quantity: number) {
+    updateRecipeStockOnHand(productId, storageAreaId, quantity) {
       return link.call('UpdateRecipeStockOnHandWeb', {
         productId,
         storageAreaId,
@@ -47,13 +48,13 @@ export function createStockService(ctx: ServerContext): StockService {
       });
     },
     saveStockLoss(
-      originalTransactionId: number,
-      productId: number,
-      storageAreaId: number,
-      salesDepartmentId: number,
-      posTabId: number,
-      quantity: number,
-      reason: string,
+      originalTransactionId,
+      productId,
+      storageAreaId,
+      salesDepartmentId,
+      posTabId,
+      quantity,
+      reason,
     ) {
       return link.call('SaveStockLossWeb', {
         originalTransactionId,
