@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KindDef } from './api';
 import { amountText } from './format';
 import { lists, schema } from './schema';
-import { blank, formOf, ratePriceRows, shown, toBody } from './values';
+import { blank, formOf, nextPriceRow, ratePriceRows, shown, toBody } from './values';
 
 const users: KindDef = {
   name: 'users',
@@ -122,5 +122,16 @@ describe('money and prices on the product form', () => {
     rows[2].Price = 0;
     const body = toBody(products, { prices: rows });
     expect((body.prices as { RateNameID: number }[]).map((r) => r.RateNameID)).toEqual([1, 3]);
+  });
+
+  it.each([
+    { priced: [], next: 1 },
+    { priced: [1], next: 2 },
+    { priced: [2, 1], next: 3 },
+    { priced: [3, 1, 2], next: -1 },
+  ])('adds the first rate not priced yet after $priced', ({ priced, next }) => {
+    const rates = [{ value: 3 }, { value: 1 }, { value: 2 }];
+    const rows = ratePriceRows(rates).filter((r) => priced.includes(r.RateNameID));
+    expect(nextPriceRow(rates, rows).RateNameID).toBe(next);
   });
 });

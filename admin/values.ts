@@ -93,9 +93,19 @@ export const blankPriceRow = (rateNameId: number): PriceRow => ({
   Slides: [],
 });
 
+/** The rates in the order the venue numbered them: the standard rate first. */
+export const ratesInOrder = <T extends { value: number }>(rates: readonly T[]): T[] =>
+  [...rates].sort((a, b) => a.value - b.value);
+
 /** One price row for each rate, the venue's first rate first, with the price left to fill in. */
 export function ratePriceRows(rates: { value: number }[]): PriceRow[] {
-  return [...rates].sort((a, b) => a.value - b.value).map((r) => blankPriceRow(r.value));
+  return ratesInOrder(rates).map((r) => blankPriceRow(r.value));
+}
+
+/** A price row for the first rate not priced yet (-1 when every rate is). */
+export function nextPriceRow(rates: { value: number }[], rows: readonly PriceRow[]): PriceRow {
+  const used = new Set(rows.map((r) => r.RateNameID));
+  return blankPriceRow(ratesInOrder(rates).find((c) => !used.has(c.value))?.value ?? -1);
 }
 
 /** What the form sends: only the kind's own fields, a PIN only when a new one was typed. */
