@@ -115,6 +115,12 @@ export interface BackOfficeOptions {
   loopbackTrusted?: boolean;
   /** Host names this server answers for besides its own addresses and name (`--host-name`). */
   hostNames?: readonly string[];
+  /**
+   * Addresses of reverse proxies in front of this server (`--trusted-proxy`). A request from one
+   * of them is judged by the client address its X-Forwarded-For names (the loopback rule, the
+   * limits per address, the audit list); the header from any other address is ignored.
+   */
+  trustedProxies?: readonly string[];
 }
 
 const EPAY_PREFIX = '/epay/';
@@ -182,6 +188,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     keepAliveTimeout: 5_000,
     http: { maxHeaderSize: MAX_HEADER_SIZE, headersTimeout: 20_000, requestTimeout: 30_000 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? [...opts.trustedProxies] : false,
   });
   app.decorate('backOffice', { db, spool, ctx, seeded, printWorker });
   app.addHook('onClose', async () => {

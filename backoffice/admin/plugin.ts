@@ -131,7 +131,8 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
         ]);
         return session;
       };
-      const mayChooseFirst = (req: FastifyRequest) => LOOPBACK_IP.test(req.socket.remoteAddress ?? '');
+      // The client's address, as a trusted proxy names it: a tablet behind the proxy is not this machine.
+      const mayChooseFirst = (req: FastifyRequest) => LOOPBACK_IP.test(req.ip ?? '');
 
       const pub = { config: { adminPublic: true } };
 
