@@ -437,4 +437,29 @@ CREATE INDEX SdTransactions_Unsent ON SdTransactions (PosTabID)
 CREATE INDEX SdTransactions_Held ON SdTransactions (PosTabID)
   WHERE SentOnHold = 1 AND HasBeenPlated = 0 AND Cancel_TransactionID IS NULL;`,
   },
+  {
+    name: '2800-admin-sessions',
+    // Admin sessions and the counts of failed sign-ins and pairing codes live in the database, so
+    // that every back-office process on it knows them. A session is found by its token's digest
+    // (the token itself is only in the browser's cookie); times are milliseconds since 1970.
+    // An address's failures within the window are its last few times, as a JSON list.
+    sql: `CREATE TABLE SdAdminSessions (
+  TokenDigest TEXT PRIMARY KEY,
+  Csrf TEXT NOT NULL,
+  Name TEXT NOT NULL,
+  Ip TEXT NOT NULL,
+  CreatedAt INTEGER NOT NULL,
+  LastSeenAt INTEGER NOT NULL
+);
+CREATE INDEX SdAdminSessions_LastSeen ON SdAdminSessions (LastSeenAt);
+CREATE TABLE SdFailedAttempts (
+  Kind TEXT NOT NULL,
+  Ip TEXT NOT NULL,
+  Times TEXT NOT NULL,
+  LockedUntil INTEGER NOT NULL DEFAULT 0,
+  LastAt INTEGER NOT NULL,
+  PRIMARY KEY (Kind, Ip)
+);
+CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
+  },
 ];

@@ -169,7 +169,7 @@ export interface GuardOptions {
  */
 export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): void {
   const { db } = opts;
-  const limiter = new FailureLimiter();
+  const limiter = new FailureLimiter(db, 'pairing');
   // The client's address: behind a trusted proxy, the one the proxy names, never the proxy's own.
   const fromOwnMachine = (req: FastifyRequest) => opts.loopbackTrusted && isOwnMachine(req.ip);
 
