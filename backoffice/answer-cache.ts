@@ -25,15 +25,25 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The generation a cacheable read started in; undefined for any other request. */
     answerGeneration?: number;
+    /** A request on one of the quiet paths: the cache leaves it alone. */
+    answerQuiet?: boolean;
   }
 }
 
 export interface AnswerCacheOptions {
   /** The addresses (path without query) of the reads whose answers may be kept. */
   readPaths: ReadonlySet<string>;
+  /**
+   * Addresses that neither read the database nor change it (a page waiting for word of the
+   * spool's next change, which may take many seconds): neither kept nor taken for a change.
+   */
+  quietPaths?: ReadonlySet<string>;
 }
 
-export function registerAnswerCache(app: FastifyInstance, { readPaths }: AnswerCacheOptions): void {
+export function registerAnswerCache(
+  app: FastifyInstance,
+  { readPaths, quietPaths = new Set() }: AnswerCacheOptions,
+): void {
   const kept = new Map<string, Kept>();
   /** Bumped whenever the database may have changed: kept answers of older ones are stale. */
   let generation = 0;
@@ -47,7 +57,13 @@ export function registerAnswerCache(app: FastifyInstance, { readPaths }: AnswerC
     kept.clear();
   };
 
+  const isQuiet = (req: FastifyRequest) => req.method === 'GET' && quietPaths.has(req.url.split('?')[0]);
+
   app.addHook('onRequest', async (req, reply) => {
+    if (isQuiet(req)) {
+      req.answerQuiet = true;
+      return;
+    }
     if (isRead(req)) {
       req.answerGeneration = generation;
       return;
@@ -73,6 +89,7 @@ export function registerAnswerCache(app: FastifyInstance, { readPaths }: AnswerC
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
+    if (req.answerQuiet) return payload;
     // Whatever a changing request did is done once its answer goes out: nothing kept before it
     // may outlive it.
     if (req.answerGeneration === undefined) {

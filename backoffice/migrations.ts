@@ -462,4 +462,11 @@ CREATE TABLE SdFailedAttempts (
 );
 CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
   },
+  {
+    name: '2801-spool-change-numbers',
+    // The changes of the print spool are numbered in one order for every process on a shared
+    // database (spool-changes.ts). The embedded file has one process, which counts on its own.
+    sql: '-- nothing to make',
+    pg: 'CREATE SEQUENCE IF NOT EXISTS SdSpoolChangeNumbers',
+  },
 ];

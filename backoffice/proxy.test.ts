@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProxyAddress, NOT_PAIRED_TEXT, PAIR_PATH } from './pairing.js';
 import { type RunningBackOffice, startBackOffice } from './server.js';
-import { call } from './testing.js';
+import { call, type Via } from './testing.js';
 
 const TABLET = '192.168.1.50';
 const OTHER_TABLET = '192.168.1.51';
@@ -28,7 +28,7 @@ afterAll(async () => {
   for (const s of servers) await s.close();
 });
 
-const forwarded = (xff: string | undefined) => ({ headers: xff ? { 'x-forwarded-for': xff } : {} });
+const forwarded = (xff: string | undefined): Via => ({ headers: xff ? { 'x-forwarded-for': xff } : {} });
 
 describe('the loopback rule behind a proxy', () => {
   it.each([

@@ -41,6 +41,8 @@ import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/pri
 import { routePath } from './route-path.js';
 import { API_PREFIX, cachedReadPaths, keepRawBody, LITE_PREFIX, openOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
+import { SpoolChanges } from './spool-changes.js';
+import { SPOOL_CHANGES_PATH } from './spool-page.js';
 import { Spool } from './spool-store.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -168,9 +170,11 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   if (opts.reset && dbPath !== ':memory:' && !postgres) removeDbFiles(dbPath);
   const db = openDb(dbPath, { reset: opts.reset === true && postgres });
   const seeded = opts.seed !== false && seedDemoVenue(db);
-  const spool = new Spool(db, new PrinterDevices(db, opts.printers));
-  const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
   const log = opts.log ?? (() => {});
+  // On a shared database the spool's changes are told to the other processes and heard from them.
+  const changes = new SpoolChanges(db, { share: postgres, log });
+  const spool = new Spool(db, new PrinterDevices(db, opts.printers), changes);
+  const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
   const ctx: Ctx = {
     db,
     spool,
@@ -191,8 +195,12 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? [...opts.trustedProxies] : false,
   });
   app.decorate('backOffice', { db, spool, ctx, seeded, printWorker });
+  // Pages waiting for the spool's next change are answered first: closing waits for every
+  // request in flight.
+  app.addHook('preClose', async () => changes.release());
   app.addHook('onClose', async () => {
     await printWorker.stop();
+    await changes.close();
     db.close();
   });
   printWorker.start();
@@ -305,6 +313,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // A kept answer could miss a write made through another process: on a shared database, none is kept.
   app.register(answerCachePart, {
     readPaths: db.engine === 'sqlite' ? cachedReadPaths(AREAS) : new Set<string>(),
+    quietPaths: new Set([SPOOL_CHANGES_PATH]),
   });
   app.register(waiterProtocolPart, { ctx, areas: AREAS });
   app.register(spoolPart, { worker: printWorker });

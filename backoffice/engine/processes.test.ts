@@ -19,13 +19,13 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
     database = undefined;
   });
 
-  const venue = (printer?: FakePrinter): FastifyInstance => {
+  const venue = (printer?: FakePrinter, timings: Partial<typeof FAST> = {}): FastifyInstance => {
     database ??= freshPgDatabase(cluster!);
     const app = buildBackOffice({
       db: database.url,
       appDir: '/nonexistent-app-dir',
       printers: printer ? [{ name: 'Bar', host: '127.0.0.1', port: printer.port }] : [],
-      printerTimings: FAST,
+      printerTimings: { ...FAST, ...timings },
     });
     opened.push(app);
     return app;
@@ -75,6 +75,70 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
     expect(after.at(-1)!.toString('latin1')).toContain('after the stop');
   });
 
+  it('a page served by one hears at once of tickets spooled and bumped through another', async () => {
+    const a = venue();
+    const b = venue();
+    await Promise.all([a.backOffice.spool.changes.ready, b.backOffice.spool.changes.ready]);
+    const since = await lastChange(b);
+    // The spool page through b waits for its next change; the ticket is spooled through a.
+    const page = b.inject({ url: `/spool/changes?since=${since}` });
+    const { spool } = a.backOffice;
+    const id = spool.print('Kitchen', 'order', -1, 'through the other process').TicketID;
+    spool.flush();
+    const seen = (await page).json().seq as number;
+    expect(seen).toBeGreaterThan(since);
+    const list = (await b.inject({ url: '/spool/tickets?after=0' })).json() as Rec[];
+    expect(list.map((t) => t.Text)).toContain('through the other process');
+
+    // The kitchen display through b waits on its printer; the card is bumped through a.
+    const cards = async () =>
+      ((await b.inject({ url: '/spool/kitchen/cards?printer=Kitchen' })).json().cards as Rec[]).map(
+        (c) => c.id,
+      );
+    expect(await cards()).toContain(id);
+    const display = b.inject({ url: `/spool/changes?since=${seen}&printer=Kitchen` });
+    const bumped = await a.inject({ method: 'POST', url: `/spool/tickets/${id}/bump` });
+    expect(bumped.statusCode).toBe(200);
+    expect((await display).json().seq).toBeGreaterThan(seen);
+    expect(await cards()).not.toContain(id);
+  });
+
+  it('a ticket spooled through one that does not send to the printer wakes the one that does', async () => {
+    const bar = await fakePrinter();
+    opened.push(bar);
+    // No sweep comes within the test: only word from the other process can wake the sender.
+    const slow = { sweepMs: 10 * 60 * 1000 };
+    const a = venue(bar, slow);
+    const b = venue(bar, slow);
+    await Promise.all([a.backOffice.spool.changes.ready, b.backOffice.spool.changes.ready]);
+    // The first ticket, through a, makes a the sender.
+    a.backOffice.spool.print('Bar', 'order', -1, 'ticket one');
+    a.backOffice.spool.flush();
+    await bar.waitForJobs(1, 10_000);
+    // Once it stands printed, a has looked for more and found none: it sends again only when woken.
+    await expect
+      .poll(async () => ((await a.inject({ url: '/spool/status' })).json().states as Rec[])[0]?.State)
+      .toBe('printed');
+    expect(await whichSent(a, b)).toBe(a);
+    for (const text of ['ticket two', 'ticket three']) {
+      b.backOffice.spool.print('Bar', 'order', -1, text);
+      b.backOffice.spool.flush();
+    }
+    const jobs = await bar.waitForJobs(3, 10_000);
+    expect(jobs.map((j) => /ticket \w+/.exec(j.toString('latin1'))?.[0])).toEqual([
+      'ticket one',
+      'ticket two',
+      'ticket three',
+    ]);
+    // Both spool pages show them printed: the state written by the sender.
+    for (const app of [a, b])
+      await expect
+        .poll(async () =>
+          ((await app.inject({ url: '/spool/status' })).json().states as Rec[]).map((t) => t.State),
+        )
+        .toEqual(['printed', 'printed', 'printed']);
+  });
+
   it('lets one connection hold a lock until it closes', () => {
     database = freshPgDatabase(cluster!);
     const one = new PostgresDb(database.url);
@@ -102,3 +166,6 @@ async function whichSent(a: FastifyInstance, b: FastifyInstance): Promise<Fastif
   }
   return (a.backOffice.db as PostgresDb).holdLock('printer:Bar') ? a : b;
 }
+
+const lastChange = async (app: FastifyInstance) =>
+  (await app.inject({ url: '/spool/changes' })).json().seq as number;
