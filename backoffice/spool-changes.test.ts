@@ -87,10 +87,17 @@ describe('a page waiting for the next change of the spool', () => {
     expect((await page.res).json().seq).toBeGreaterThan(since);
   });
 
-  it('refuses a since that is no change number', async () => {
+  it('refuses a since that is no change number, and a wait of no whole seconds up to 20', async () => {
     for (const since of ['abc', '-1', '1.5', '1'.repeat(17)]) {
       const res = await app.inject({ url: `/spool/changes?since=${since}` });
       expect([res.statusCode, res.body], since).toEqual([400, 'The parameter since must be a change number']);
+    }
+    for (const within of ['0', '21', '1.5', 'x', '']) {
+      const res = await app.inject({ url: `/spool/changes?since=0&within=${within}` });
+      expect([res.statusCode, res.body], within).toEqual([
+        400,
+        'The parameter within must be whole seconds from 1 to 20',
+      ]);
     }
   });
 

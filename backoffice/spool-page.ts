@@ -9,6 +9,7 @@ import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { html, page, type Safe } from './html.js';
 import type { PrinterStatus, PrintWorker } from './printers/print-worker.js';
+import { LONG_WAIT_MS } from './spool-changes.js';
 import { docOf, type Spool, stateText, type Ticket } from './spool-store.js';
 
 const stateHtml = (t: Ticket) => html`<span class="state state-${t.State}">${stateText(t)}</span>`;
@@ -251,11 +252,12 @@ const KITCHEN_JS = `
     }).catch(function () {});
   }
   function tick() { if (state) draw(state, at); }
-  // Looks again once the server answers that this printer's tickets have changed (here or
-  // through another process), or after a while in any case.
+  // Looks again at once when the server answers that this printer's tickets have changed (here
+  // or through another process), and every second in any case: the cards' ages follow the
+  // venue's clock.
   var seq = Number(document.body.getAttribute('data-seq')) || 0;
   function watch() {
-    fetch('/spool/changes?since=' + seq + '&printer=' + encodeURIComponent(printer)).then(function (r) {
+    fetch('/spool/changes?within=1&since=' + seq + '&printer=' + encodeURIComponent(printer)).then(function (r) {
       if (!r.ok) throw new Error(String(r.status));
       return r.json();
     }).then(function (c) { seq = c.seq; return load(); }).then(watch, function () {
@@ -417,16 +419,27 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
   // Answers `{ seq }` once a change of the spool concerning the printer (every printer, when none
   // is named) has come after the change `since`, or after a while in any case; without `since`,
   // at once with the number of the last change.
-  app.get<{ Querystring: { since?: string; printer?: string } }>(SPOOL_CHANGES_PATH, async (req, reply) => {
-    const raw = req.query.since;
-    if (raw !== undefined && !/^\d{1,16}$/.test(raw))
-      throw new RequestError('The parameter since must be a change number', 400);
-    const seq =
-      raw === undefined
-        ? spool.changes.current
-        : await spool.changes.wait(Number(raw), onlyPrinter(req.query));
-    return reply.header('cache-control', 'no-store').send({ seq });
-  });
+  // `within` (seconds) shortens the wait.
+  app.get<{ Querystring: { since?: string; printer?: string; within?: string } }>(
+    SPOOL_CHANGES_PATH,
+    async (req, reply) => {
+      const raw = req.query.since;
+      if (raw !== undefined && !/^\d{1,16}$/.test(raw))
+        throw new RequestError('The parameter since must be a change number', 400);
+      const within = req.query.within;
+      const limit = within === undefined ? LONG_WAIT_MS / 1000 : Number(within);
+      if (!/^\d{1,2}$/.test(within ?? '20') || limit < 1 || limit > LONG_WAIT_MS / 1000)
+        throw new RequestError(
+          `The parameter within must be whole seconds from 1 to ${LONG_WAIT_MS / 1000}`,
+          400,
+        );
+      const seq =
+        raw === undefined
+          ? spool.changes.current
+          : await spool.changes.wait(Number(raw), onlyPrinter(req.query), limit * 1000);
+      return reply.header('cache-control', 'no-store').send({ seq });
+    },
+  );
 
   app.get<{ Querystring: { printer?: string } }>('/spool/status', async (req, reply) => {
     const status = worker.status();
