@@ -469,4 +469,12 @@ CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
     sql: '-- nothing to make',
     pg: 'CREATE SEQUENCE IF NOT EXISTS SdSpoolChangeNumbers',
   },
+  {
+    name: '2802-answer-versions',
+    // Moved on by each process that may have changed what the kept answers of the frequent reads
+    // show (answer-cache.ts), read by every process before such a read. One process on the
+    // embedded file needs none.
+    sql: '-- nothing to make',
+    pg: 'CREATE SEQUENCE IF NOT EXISTS SdAnswerVersions',
+  },
 ];

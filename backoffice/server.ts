@@ -9,6 +9,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { SharedVersion } from './answer-cache.js';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
 import { linesArea } from './areas/lines.js';
@@ -152,6 +153,18 @@ export function appCacheControl(path: string): string {
   return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}(\.[a-z0-9]+)+$/.test(path)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
+}
+
+/** The answer cache's version shared by the processes on one PostgreSQL database. */
+function sharedVersion(db: Db): SharedVersion {
+  return {
+    read: () =>
+      db.get<{ v: number }>(
+        'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM SdAnswerVersions',
+      )!.v,
+    bump: () => db.get("SELECT nextval('SdAnswerVersions') AS v"),
+    changes: () => db.totalChanges(),
+  };
 }
 
 function removeDbFiles(path: string): void {
@@ -310,10 +323,11 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // quality 4; large answers are compressed on the thread pool, off the request thread.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  // A kept answer could miss a write made through another process: on a shared database, none is kept.
+  // On a shared database a kept answer is checked against the version every process moves on.
   app.register(answerCachePart, {
-    readPaths: db.engine === 'sqlite' ? cachedReadPaths(AREAS) : new Set<string>(),
+    readPaths: cachedReadPaths(AREAS),
     quietPaths: new Set([SPOOL_CHANGES_PATH]),
+    shared: postgres ? sharedVersion(db) : undefined,
   });
   app.register(waiterProtocolPart, { ctx, areas: AREAS });
   app.register(spoolPart, { worker: printWorker });

@@ -110,30 +110,26 @@ describe('a page waiting for the next change of the spool', () => {
     expect((await page.res).statusCode).toBe(200);
   });
 
-  // The floor's answers are kept only on the embedded file (engine/processes.test.ts).
-  it.skipIf(process.env.TARVEX_TEST_PG)(
-    'does not keep the floor from being answered from the kept answers',
-    async () => {
-      const page = waitFor(`?since=${await lastChange()}`);
-      await settle();
-      const floor = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false });
+  it('does not keep the floor from being answered from the kept answers', async () => {
+    const page = waitFor(`?since=${await lastChange()}`);
+    await settle();
+    const floor = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false });
+    await floor();
+    const { db } = app.backOffice;
+    const real = db.tx.bind(db);
+    let reads = 0;
+    db.tx = ((...a: Parameters<typeof real>) => {
+      reads++;
+      return real(...a);
+    }) as typeof db.tx;
+    try {
       await floor();
-      const { db } = app.backOffice;
-      const real = db.tx.bind(db);
-      let reads = 0;
-      db.tx = ((...a: Parameters<typeof real>) => {
-        reads++;
-        return real(...a);
-      }) as typeof db.tx;
-      try {
-        await floor();
-      } finally {
-        db.tx = real;
-      }
-      expect(reads).toBe(0);
-      expect(page.answered()).toBe(false);
-      spooled('Kitchen', 'done');
-      await page.res;
-    },
-  );
+    } finally {
+      db.tx = real;
+    }
+    expect(reads).toBe(0);
+    expect(page.answered()).toBe(false);
+    spooled('Kitchen', 'done');
+    await page.res;
+  });
 });

@@ -3,12 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from '../fake-printer.js';
+import { SEED } from '../seed.js';
 import { buildBackOffice } from '../server.js';
-import { ok, openTab, type Rec } from '../testing.js';
+import { charge, ok, openTab, type Rec } from '../testing.js';
 import { freshPgDatabase } from './pg-test-databases.js';
 import { PostgresDb } from './postgres.js';
 
 const cluster = process.env.TARVEX_TEST_PG;
+const sirloin = { ProductID: 201, CategoryID: SEED.categories.mains, Comments: 'Sirloin 300g', Amount: 189 };
 
 describe.skipIf(!cluster)('several back offices on one database', () => {
   const opened: { close(): unknown }[] = [];
@@ -45,6 +47,32 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
       const after = await tables(reader);
       expect(after.length).toBe(before.length + 1);
       expect(after).toContain(name);
+    }
+  });
+
+  it('keeps answers of the floor and the lines only until another process writes', async () => {
+    const a = venue();
+    const b = venue();
+    const tab = await openTab(a, 'Kept');
+    const lines = (app: FastifyInstance) =>
+      ok<Rec[]>(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab }).then((l) => l.map((x) => x.Comments));
+    for (let round = 0; round < 6; round++) {
+      const [writer, reader] = round % 2 === 0 ? [a, b] : [b, a];
+      // The reader keeps its answers (read twice, nothing changed)...
+      await tables(reader);
+      const before = await tables(reader);
+      await lines(reader);
+      expect(await lines(reader)).toHaveLength(round);
+      // ...and reads while the other process writes, and after.
+      const name = `Round ${round}`;
+      const [during] = await Promise.all([
+        tables(reader),
+        openTab(writer, name),
+        charge(writer, tab, { ...sirloin, Comments: name }),
+      ]);
+      expect(during.length === before.length || during.includes(name)).toBe(true);
+      expect(await tables(reader)).toContain(name);
+      expect(await lines(reader)).toContain(name);
     }
   });
 
