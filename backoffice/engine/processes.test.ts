@@ -2,7 +2,7 @@
 // would run (here in one test process, each with its own connection). Under npm run test:pg.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from '../fake-printer.js';
+import { closedPort, FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from '../fake-printer.js';
 import { SEED } from '../seed.js';
 import { buildBackOffice } from '../server.js';
 import { charge, ok, openTab, type Rec } from '../testing.js';
@@ -165,6 +165,25 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
           ((await app.inject({ url: '/spool/status' })).json().states as Rec[]).map((t) => t.State),
         )
         .toEqual(['printed', 'printed', 'printed']);
+  });
+
+  it('a printer down for the process that sends to it shows down through every process', async () => {
+    const gone = { port: await closedPort() } as FakePrinter;
+    const a = venue(gone);
+    const b = venue(gone);
+    a.backOffice.spool.print('Bar', 'order', -1, 'nowhere to go');
+    a.backOffice.spool.flush();
+    for (const app of [a, b])
+      await expect
+        .poll(async () => {
+          const bar = ((await app.inject({ url: '/spool/status' })).json().printers as Rec[]).find(
+            (p) => p.name === 'Bar',
+          );
+          return [bar?.state, bar?.waiting];
+        })
+        .toEqual(['down', 1]);
+    const page = await b.inject({ url: '/spool' });
+    expect(page.body).toMatch(/Bar: DOWN since \d\d:\d\d:\d\d – /);
   });
 
   it('lets one connection hold a lock until it closes', () => {
