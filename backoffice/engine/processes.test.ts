@@ -131,6 +131,29 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
     expect(await cards()).not.toContain(id);
   });
 
+  it('listens again when its listening connection is cut, and the pages waiting then look again', async () => {
+    const a = venue();
+    const b = venue();
+    await Promise.all([a.backOffice.spool.changes.ready, b.backOffice.spool.changes.ready]);
+    const since = await lastChange(b);
+    const page = b.inject({ url: `/spool/changes?since=${since}` });
+    // Both listening connections go, as when the database restarts them.
+    const cut = a.backOffice.db.all<{ gone: number }>(
+      `SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity
+       WHERE datname = current_database() AND query = 'LISTEN tarvex_spool'`,
+    );
+    expect(cut).toHaveLength(2);
+    // Answered once b listens again, though nothing was spooled: it may have missed something.
+    expect((await page).statusCode).toBe(200);
+    const seen = await lastChange(b);
+    const next = b.inject({ url: `/spool/changes?since=${seen}` });
+    a.backOffice.spool.print('Kitchen', 'order', -1, 'after the cut');
+    a.backOffice.spool.flush();
+    expect((await next).json().seq).toBeGreaterThan(seen);
+    const list = (await b.inject({ url: '/spool/tickets?after=0' })).json() as Rec[];
+    expect(list.map((t) => t.Text)).toContain('after the cut');
+  });
+
   it('a ticket spooled through one that does not send to the printer wakes the one that does', async () => {
     const bar = await fakePrinter();
     opened.push(bar);
