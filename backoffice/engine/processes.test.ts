@@ -2,10 +2,12 @@
 // would run (here in one test process, each with its own connection). Under npm run test:pg.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { activeLinesJson } from '../areas/line-answers.js';
+import { activeLines } from '../areas/lines-repo.js';
 import { closedPort, FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from '../fake-printer.js';
 import { SEED } from '../seed.js';
 import { buildBackOffice } from '../server.js';
-import { charge, ok, openTab, type Rec } from '../testing.js';
+import { call, charge, ok, openTab, type Rec } from '../testing.js';
 import { freshPgDatabase } from './pg-test-databases.js';
 import { PostgresDb } from './postgres.js';
 
@@ -73,6 +75,41 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
       expect(during.length === before.length || during.includes(name)).toBe(true);
       expect(await tables(reader)).toContain(name);
       expect(await lines(reader)).toContain(name);
+    }
+  });
+
+  it("mends a table's kept lines from the rows another process changed", async () => {
+    const a = venue();
+    const b = venue();
+    const tab = await openTab(a, 'Mended');
+    const first = await charge(a, tab, sirloin);
+    const second = await charge(a, tab, { ...sirloin, Comments: 'Second' });
+    const { db } = b.backOffice;
+    const fresh = () => JSON.stringify(activeLines(db, tab));
+    const served = async () => (await call(b, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).text;
+    expect(await served()).toBe(fresh());
+    const steps: Array<[what: string, change: () => Promise<unknown> | unknown]> = [
+      ['a new line', () => charge(a, tab, { ...sirloin, Comments: 'Third' })],
+      [
+        'a line changed in place',
+        () => ok(a, 'UpdateTransactionWeb', { tranId: first.TransactionID, qty: 3, amount: 567, tax1: 0 }),
+      ],
+      [
+        'a line voided',
+        () => ok(a, 'CancelTransactionWeb', { tran: second, reason: 'Wrong', activeUserId: 2 }),
+      ],
+      [
+        'a statement of its own over every row',
+        () => a.backOffice.db.run('UPDATE SdTransactions SET IsPOSPrinted = 1 WHERE PosTabID = ?', [tab]),
+      ],
+    ];
+    for (const [what, change] of steps) {
+      await change();
+      // The kept lines themselves...
+      expect(activeLinesJson(db, tab).toString(), what).toBe(fresh());
+      // ...and the answer a tablet gets, after a change made by a request (a statement run
+      // outside any request moves no version on, on one process as on several).
+      if (!what.startsWith('a statement')) expect(await served(), what).toBe(fresh());
     }
   });
 
