@@ -36,26 +36,22 @@ async function readsDuring(work: () => Promise<unknown>): Promise<number> {
 }
 
 describe('kept answers of the floor and the lines', () => {
-  // On a database shared by several processes no answer is kept (engine/processes.test.ts).
-  it.skipIf(process.env.TARVEX_TEST_PG)(
-    'a read asked again with nothing changed is answered alike without reading the database',
-    async () => {
-      const tab = await openTab(app, 'T1 & "Co"', SAM);
-      await charge(app, tab, sirloin);
-      const first = await call(app, 'GetPosTablesWeb', { pShowClosedTables: false });
-      const firstLines = await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
-      const reads = await readsDuring(async () => {
-        expect((await call(app, 'GetPosTablesWeb', { pShowClosedTables: false })).text).toBe(first.text);
-        expect((await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).text).toBe(
-          firstLines.text,
-        );
-      });
-      expect(reads).toBe(0);
-      // Another table's lines, or the closed tables, are answers of their own.
-      expect(await ok(app, 'GetPosTablesWeb', { pShowClosedTables: true })).toEqual([]);
-      expect(await lines(tab + 1000)).toEqual([]);
-    },
-  );
+  // On a database shared by several processes, a hit reads only the shared version (no
+  // transaction); engine/processes.test.ts has the other processes' writes.
+  it('a read asked again with nothing changed is answered alike without reading the database', async () => {
+    const tab = await openTab(app, 'T1 & "Co"', SAM);
+    await charge(app, tab, sirloin);
+    const first = await call(app, 'GetPosTablesWeb', { pShowClosedTables: false });
+    const firstLines = await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
+    const reads = await readsDuring(async () => {
+      expect((await call(app, 'GetPosTablesWeb', { pShowClosedTables: false })).text).toBe(first.text);
+      expect((await call(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab })).text).toBe(firstLines.text);
+    });
+    expect(reads).toBe(0);
+    // Another table's lines, or the closed tables, are answers of their own.
+    expect(await ok(app, 'GetPosTablesWeb', { pShowClosedTables: true })).toEqual([]);
+    expect(await lines(tab + 1000)).toEqual([]);
+  });
 
   it.each([
     ['a charge', async (tab: number) => void (await charge(app, tab, sirloin))],

@@ -114,13 +114,20 @@ describe("a table's kept lines answer", () => {
     await charge(app, tab, sirloin);
     const real = { all: db.all.bind(db), get: db.get.bind(db) };
     const reads: string[] = [];
+    // A get that reads through all (as on PostgreSQL) is one read.
+    let inGet = false;
     db.all = ((sql: string, p?: unknown) => {
-      reads.push(sql);
+      if (!inGet) reads.push(sql);
       return real.all(sql, p as never);
     }) as typeof db.all;
     db.get = ((sql: string, p?: unknown) => {
       reads.push(sql);
-      return real.get(sql, p as never);
+      inGet = true;
+      try {
+        return real.get(sql, p as never);
+      } finally {
+        inGet = false;
+      }
     }) as typeof db.get;
     let text: string;
     try {
@@ -129,7 +136,11 @@ describe("a table's kept lines answer", () => {
       db.all = real.all;
       db.get = real.get;
     }
-    expect(reads.filter((sql) => sql.includes('SdTransactions'))).toHaveLength(1);
+    // The one new line; on PostgreSQL, found by the lines' row versions first.
+    const oneLine = 'SELECT * FROM SdTransactions WHERE TransactionID = ?';
+    expect(reads.filter((sql) => sql.includes('SdTransactions'))).toEqual(
+      db.engine === 'sqlite' ? [oneLine] : [expect.stringContaining('CAST(xmin AS TEXT)'), oneLine],
+    );
     expect(text).toBe(freshText(tab));
     expect(JSON.parse(text)).toHaveLength(41);
   });

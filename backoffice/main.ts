@@ -2,21 +2,25 @@
 //   tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset]
 //                          [--admin-password PASSWORD]   (or TARVEX_ADMIN_PASSWORD in the environment)
 //                          [--printer NAME=HOST:PORT ...] [--host-name NAME ...] [--open]
+//                          [--trusted-proxy ADDRESS ...]
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { storedHash } from './admin/password.js';
 import { isPostgresTarget } from './db.js';
+import { isProxyAddress } from './pairing.js';
 import { parsePrinterAddress } from './printers/devices.js';
 import { DEMO_PINS } from './seed.js';
 import { REPO_ROOT, startBackOffice } from './server.js';
 
 const USAGE =
   'Usage: tsx backoffice/main.ts [--port 8080] [--host 0.0.0.0] [--db data/venue.db] [--reset] [--admin-password PASSWORD]\n' +
-  '  [--printer NAME=HOST:PORT ...] [--host-name NAME ...] [--open]\n' +
+  '  [--printer NAME=HOST:PORT ...] [--host-name NAME ...] [--open] [--trusted-proxy ADDRESS ...]\n' +
   '  Tablets on the network must be paired (admin, Terminals); --open answers unpaired devices too (a trial only).\n' +
   '  --host-name adds a name tablets reach this machine by, besides its addresses and its own name.\n' +
+  '  --trusted-proxy names the address of a reverse proxy in front of this server (e.g. 127.0.0.1): its\n' +
+  '    requests count as coming from the client its X-Forwarded-For names.\n' +
   '  The admin password may also come from the TARVEX_ADMIN_PASSWORD environment variable (kept out of the process list).';
 
 function readOptions() {
@@ -30,6 +34,7 @@ function readOptions() {
       printer: { type: 'string', multiple: true, default: [] },
       'host-name': { type: 'string', multiple: true, default: [] },
       open: { type: 'boolean', default: false },
+      'trusted-proxy': { type: 'string', multiple: true, default: [] },
       help: { type: 'boolean', default: false },
     },
     allowPositionals: false,
@@ -41,6 +46,9 @@ function readOptions() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be 0-65535: ${values.port}`);
+  for (const a of values['trusted-proxy'])
+    if (!isProxyAddress(a))
+      throw new Error(`--trusted-proxy must be an IP address or a range such as 10.0.0.0/8: ${a}`);
   const adminPassword = values['admin-password'] ?? process.env.TARVEX_ADMIN_PASSWORD;
   return {
     port,
@@ -51,6 +59,7 @@ function readOptions() {
     printers: values.printer.map(parsePrinterAddress),
     hostNames: values['host-name'],
     open: values.open,
+    trustedProxies: values['trusted-proxy'],
   };
 }
 
@@ -93,6 +102,8 @@ async function main(): Promise<void> {
       ? '  Tablets:      OPEN: any device on the network may use the waiter protocol (a trial only)'
       : '  Tablets:      pair each one with a code from the admin pages (Terminals)',
   );
+  if (opts.trustedProxies.length > 0)
+    console.log(`  Proxy:        client addresses from X-Forwarded-For of ${opts.trustedProxies.join(', ')}`);
   console.log(`  Print spool:  ${server.url}/spool`);
   console.log(
     `  Admin pages:  ${server.url}/admin${storedHash(server.app.backOffice.db) ? '' : ' (set the admin password there on the first visit)'}`,

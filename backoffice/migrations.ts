@@ -437,4 +437,44 @@ CREATE INDEX SdTransactions_Unsent ON SdTransactions (PosTabID)
 CREATE INDEX SdTransactions_Held ON SdTransactions (PosTabID)
   WHERE SentOnHold = 1 AND HasBeenPlated = 0 AND Cancel_TransactionID IS NULL;`,
   },
+  {
+    name: '2800-admin-sessions',
+    // Admin sessions and the counts of failed sign-ins and pairing codes live in the database, so
+    // that every back-office process on it knows them. A session is found by its token's digest
+    // (the token itself is only in the browser's cookie); times are milliseconds since 1970.
+    // An address's failures within the window are its last few times, as a JSON list.
+    sql: `CREATE TABLE SdAdminSessions (
+  TokenDigest TEXT PRIMARY KEY,
+  Csrf TEXT NOT NULL,
+  Name TEXT NOT NULL,
+  Ip TEXT NOT NULL,
+  CreatedAt INTEGER NOT NULL,
+  LastSeenAt INTEGER NOT NULL
+);
+CREATE INDEX SdAdminSessions_LastSeen ON SdAdminSessions (LastSeenAt);
+CREATE TABLE SdFailedAttempts (
+  Kind TEXT NOT NULL,
+  Ip TEXT NOT NULL,
+  Times TEXT NOT NULL,
+  LockedUntil INTEGER NOT NULL DEFAULT 0,
+  LastAt INTEGER NOT NULL,
+  PRIMARY KEY (Kind, Ip)
+);
+CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
+  },
+  {
+    name: '2801-spool-change-numbers',
+    // The changes of the print spool are numbered in one order for every process on a shared
+    // database (spool-changes.ts). The embedded file has one process, which counts on its own.
+    sql: '-- nothing to make',
+    pg: 'CREATE SEQUENCE IF NOT EXISTS SdSpoolChangeNumbers',
+  },
+  {
+    name: '2802-answer-versions',
+    // Moved on by each process that may have changed what the kept answers of the frequent reads
+    // show (answer-cache.ts), read by every process before such a read. One process on the
+    // embedded file needs none.
+    sql: '-- nothing to make',
+    pg: 'CREATE SEQUENCE IF NOT EXISTS SdAnswerVersions',
+  },
 ];

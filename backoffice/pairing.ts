@@ -3,6 +3,7 @@
 // token it was given in the X-Tarvex-Device header of every request. The back office's own
 // machine needs no pairing. Only digests of codes and tokens are stored, and neither is logged.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FailureLimiter } from './admin/sessions.js';
@@ -128,6 +129,15 @@ export function isOwnMachine(ip: string | undefined): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
+/** An IP address, or a range of them in CIDR form. */
+export function isProxyAddress(text: string): boolean {
+  const [ip, bits, ...rest] = text.split('/');
+  if (rest.length > 0 || isIP(ip) === 0) return false;
+  if (bits === undefined) return true;
+  const max = isIP(ip) === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
 /** The host names and addresses this server answers for: its own, its interfaces', and extra names. */
 export function servedHosts(extra: readonly string[] = []): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '::1']);
@@ -159,9 +169,9 @@ export interface GuardOptions {
  */
 export function registerTabletGuard(app: FastifyInstance, opts: GuardOptions): void {
   const { db } = opts;
-  const limiter = new FailureLimiter();
-  const fromOwnMachine = (req: FastifyRequest) =>
-    opts.loopbackTrusted && isOwnMachine(req.socket.remoteAddress);
+  const limiter = new FailureLimiter(db, 'pairing');
+  // The client's address: behind a trusted proxy, the one the proxy names, never the proxy's own.
+  const fromOwnMachine = (req: FastifyRequest) => opts.loopbackTrusted && isOwnMachine(req.ip);
 
   app.addHook('onRequest', async (req, reply) => {
     const host = req.headers.host;

@@ -9,6 +9,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { SharedVersion } from './answer-cache.js';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
 import { linesArea } from './areas/lines.js';
@@ -41,6 +42,8 @@ import { DEFAULT_TIMINGS, PrintWorker, type WorkerTimings } from './printers/pri
 import { routePath } from './route-path.js';
 import { API_PREFIX, cachedReadPaths, keepRawBody, LITE_PREFIX, openOperations } from './routes.js';
 import { seedDemoVenue } from './seed.js';
+import { SpoolChanges } from './spool-changes.js';
+import { SPOOL_CHANGES_PATH } from './spool-page.js';
 import { Spool } from './spool-store.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -115,6 +118,12 @@ export interface BackOfficeOptions {
   loopbackTrusted?: boolean;
   /** Host names this server answers for besides its own addresses and name (`--host-name`). */
   hostNames?: readonly string[];
+  /**
+   * Addresses of reverse proxies in front of this server (`--trusted-proxy`). A request from one
+   * of them is judged by the client address its X-Forwarded-For names (the loopback rule, the
+   * limits per address, the audit list); the header from any other address is ignored.
+   */
+  trustedProxies?: readonly string[];
 }
 
 const EPAY_PREFIX = '/epay/';
@@ -146,6 +155,18 @@ export function appCacheControl(path: string): string {
     : 'no-cache';
 }
 
+/** The answer cache's version shared by the processes on one PostgreSQL database. */
+function sharedVersion(db: Db): SharedVersion {
+  return {
+    read: () =>
+      db.get<{ v: number }>(
+        'SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS v FROM SdAnswerVersions',
+      )!.v,
+    bump: () => db.get("SELECT nextval('SdAnswerVersions') AS v"),
+    changes: () => db.totalChanges(),
+  };
+}
+
 function removeDbFiles(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
@@ -162,9 +183,11 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   if (opts.reset && dbPath !== ':memory:' && !postgres) removeDbFiles(dbPath);
   const db = openDb(dbPath, { reset: opts.reset === true && postgres });
   const seeded = opts.seed !== false && seedDemoVenue(db);
-  const spool = new Spool(db, new PrinterDevices(db, opts.printers));
-  const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
   const log = opts.log ?? (() => {});
+  // On a shared database the spool's changes are told to the other processes and heard from them.
+  const changes = new SpoolChanges(db, { share: postgres, log });
+  const spool = new Spool(db, new PrinterDevices(db, opts.printers), changes);
+  const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
   const ctx: Ctx = {
     db,
     spool,
@@ -182,10 +205,15 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     keepAliveTimeout: 5_000,
     http: { maxHeaderSize: MAX_HEADER_SIZE, headersTimeout: 20_000, requestTimeout: 30_000 },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? [...opts.trustedProxies] : false,
   });
   app.decorate('backOffice', { db, spool, ctx, seeded, printWorker });
+  // Pages waiting for the spool's next change are answered first: closing waits for every
+  // request in flight.
+  app.addHook('preClose', async () => changes.release());
   app.addHook('onClose', async () => {
     await printWorker.stop();
+    await changes.close();
     db.close();
   });
   printWorker.start();
@@ -295,9 +323,11 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   // quality 4; large answers are compressed on the thread pool, off the request thread.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
 
-  // A kept answer could miss a write made through another process: on a shared database, none is kept.
+  // On a shared database a kept answer is checked against the version every process moves on.
   app.register(answerCachePart, {
-    readPaths: db.engine === 'sqlite' ? cachedReadPaths(AREAS) : new Set<string>(),
+    readPaths: cachedReadPaths(AREAS),
+    quietPaths: new Set([SPOOL_CHANGES_PATH]),
+    shared: postgres ? sharedVersion(db) : undefined,
   });
   app.register(waiterProtocolPart, { ctx, areas: AREAS });
   app.register(spoolPart, { worker: printWorker });

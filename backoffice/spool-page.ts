@@ -1,13 +1,15 @@
 // The print spool page: every printer's tickets, newest first, with each ticket's delivery
 // state and each printer's status (a printer that is down in red, at the top); a ticket can be
 // reprinted or sent to another printer. `/spool/kitchen?printer=P` shows one printer's open
-// tickets as a full-screen kitchen display, bumped done with a tap. Both update live by polling.
+// tickets as a full-screen kitchen display, bumped done with a tap. Both update live: each waits
+// on /spool/changes for word of the next change of the spool, then looks again.
 import type { FastifyInstance } from 'fastify';
 import { type Block, HOLD_MARK, layoutTicket, type TicketDoc } from './areas/tickets.js';
 import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { html, page, type Safe } from './html.js';
 import type { PrinterStatus, PrintWorker } from './printers/print-worker.js';
+import { LONG_WAIT_MS } from './spool-changes.js';
 import { docOf, type Spool, stateText, type Ticket } from './spool-store.js';
 
 const stateHtml = (t: Ticket) => html`<span class="state state-${t.State}">${stateText(t)}</span>`;
@@ -117,13 +119,24 @@ const SPOOL_JS = `
       state.textContent = stateText(t);
     });
   }
-  function poll() {
-    fetch('/spool/tickets?after=' + last + query).then(function (r) { return r.json(); }).then(function (list) {
+  function look() {
+    return fetch('/spool/tickets?after=' + last + query).then(function (r) { return r.json(); }).then(function (list) {
       list.forEach(function (t) { add(t); last = Math.max(last, t.TicketID); });
       return fetch('/spool/status?x=1' + query).then(function (r) { return r.json(); }).then(refresh);
-    }).catch(function () {}).finally(function () { setTimeout(poll, 1000); });
+    }).catch(function () {});
   }
-  setTimeout(poll, 1000);
+  // The server answers once the spool has changed (here or through another process), or after a
+  // while in any case; each answer is followed by a look.
+  var seq = Number(document.body.getAttribute('data-seq')) || 0;
+  function watch() {
+    fetch('/spool/changes?since=' + seq + query).then(function (r) {
+      if (!r.ok) throw new Error(String(r.status));
+      return r.json();
+    }).then(function (c) { seq = c.seq; return look(); }).then(watch, function () {
+      setTimeout(function () { look().then(watch); }, 1000);
+    });
+  }
+  watch();
 })();
 `;
 
@@ -239,8 +252,19 @@ const KITCHEN_JS = `
     }).catch(function () {});
   }
   function tick() { if (state) draw(state, at); }
-  function poll() { load().finally(function () { setTimeout(poll, 1000); }); }
-  poll();
+  // Looks again at once when the server answers that this printer's tickets have changed (here
+  // or through another process), and every second in any case: the cards' ages follow the
+  // venue's clock.
+  var seq = Number(document.body.getAttribute('data-seq')) || 0;
+  function watch() {
+    fetch('/spool/changes?within=1&since=' + seq + '&printer=' + encodeURIComponent(printer)).then(function (r) {
+      if (!r.ok) throw new Error(String(r.status));
+      return r.json();
+    }).then(function (c) { seq = c.seq; return load(); }).then(watch, function () {
+      setTimeout(function () { load().then(watch); }, 1000);
+    });
+  }
+  load().then(watch);
   setInterval(tick, 1000);
 })();
 `;
@@ -346,12 +370,17 @@ export function recentlyBumped(db: Db, printer: string): { id: number; table: st
     .map((r) => ({ id: r.TicketID, table: docOf(r).table ?? '', at: r.BumpedAt }));
 }
 
+/** Where a spool page waits for the spool's next change. */
+export const SPOOL_CHANGES_PATH = '/spool/changes';
+
 const onlyPrinter = (q: { printer?: unknown }) =>
   typeof q.printer === 'string' && q.printer !== '' ? q.printer : undefined;
 
 export function registerSpoolPage(app: FastifyInstance, spool: Spool, worker: PrintWorker): void {
   app.get<{ Querystring: { printer?: string } }>('/spool', async (req, reply) => {
     const only = onlyPrinter(req.query);
+    // Taken before the page's reads: a change after them moves it on.
+    const seq = spool.changes.current;
     const tickets = spool.list(0, only, 500);
     const all = spool.printers();
     const printers = only ? [only] : all;
@@ -372,7 +401,7 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
 <div class="printers">${columns}</div></main><script src="/spool/spool.js"></script>`;
     const text = page('Print spool', body).replace(
       '<body>',
-      html`<body data-last="${last}" data-printer="${only ?? ''}" data-printers="${JSON.stringify(all)}">`
+      html`<body data-last="${last}" data-seq="${seq}" data-printer="${only ?? ''}" data-printers="${JSON.stringify(all)}">`
         .html,
     );
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
@@ -386,6 +415,31 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
     const list = spool.list(Number.isFinite(after) ? after : 0, onlyPrinter(req.query), 500);
     return reply.header('cache-control', 'no-store').send(list);
   });
+
+  // Answers `{ seq }` once a change of the spool concerning the printer (every printer, when none
+  // is named) has come after the change `since`, or after a while in any case; without `since`,
+  // at once with the number of the last change.
+  // `within` (seconds) shortens the wait.
+  app.get<{ Querystring: { since?: string; printer?: string; within?: string } }>(
+    SPOOL_CHANGES_PATH,
+    async (req, reply) => {
+      const raw = req.query.since;
+      if (raw !== undefined && !/^\d{1,16}$/.test(raw))
+        throw new RequestError('The parameter since must be a change number', 400);
+      const within = req.query.within;
+      const limit = within === undefined ? LONG_WAIT_MS / 1000 : Number(within);
+      if (!/^\d{1,2}$/.test(within ?? '20') || limit < 1 || limit > LONG_WAIT_MS / 1000)
+        throw new RequestError(
+          `The parameter within must be whole seconds from 1 to ${LONG_WAIT_MS / 1000}`,
+          400,
+        );
+      const seq =
+        raw === undefined
+          ? spool.changes.current
+          : await spool.changes.wait(Number(raw), onlyPrinter(req.query), limit * 1000);
+      return reply.header('cache-control', 'no-store').send({ seq });
+    },
+  );
 
   app.get<{ Querystring: { printer?: string } }>('/spool/status', async (req, reply) => {
     const status = worker.status();
@@ -432,6 +486,7 @@ export function registerKitchenDisplay(app: FastifyInstance, worker: PrintWorker
   app.get<{ Querystring: { printer?: string } }>('/spool/kitchen', async (req, reply) => {
     const printer = onlyPrinter(req.query);
     if (!printer) return reply.redirect('/spool');
+    const seq = app.backOffice.spool.changes.current;
     const times = kitchenTimes(db);
     const body = html`<div class="kitchen"><header class="kitchen-head"><h1>${printer}</h1>
 <form class="kitchen-times" method="post" action="/spool/kitchen/times">
@@ -443,7 +498,7 @@ ${statusHtml(worker.status().filter((s) => s.name === printer))}
 <main class="cards"></main></div><script src="/spool/kitchen.js"></script>`;
     const text = page(`${printer} – kitchen display`, body).replace(
       '<body>',
-      html`<body class="kitchen-body" data-printer="${printer}">`.html,
+      html`<body class="kitchen-body" data-printer="${printer}" data-seq="${seq}">`.html,
     );
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
   });

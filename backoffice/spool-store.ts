@@ -8,6 +8,7 @@ import { nowText } from './dates.js';
 import type { Db } from './db.js';
 import { RequestError } from './errors.js';
 import { PrinterDevices } from './printers/devices.js';
+import { SpoolChanges } from './spool-changes.js';
 
 /**
  * spooled: kept only (the printer has no address); waiting: to be sent; sending: handed to the
@@ -88,7 +89,15 @@ export class Spool {
   constructor(
     readonly db: Db,
     readonly devices: PrinterDevices = new PrinterDevices(db),
+    /** Word of each change, to the pages that wait for one and to the other processes. */
+    readonly changes: SpoolChanges = new SpoolChanges(db),
   ) {}
+
+  /** Tells the listeners here of a ticket to look at, and everyone of the change. */
+  private announced(t: Ticket): void {
+    for (const l of this.listeners) l(t);
+    this.changes.announce({ printer: t.Printer, waiting: t.State === 'waiting', byHand: t.Attempts > 0 });
+  }
 
   /** Stores a ticket; listeners hear of it once the request's transaction has committed. */
   print(
@@ -153,7 +162,7 @@ export class Spool {
 
   /** Announces the tickets of a committed request. */
   flush(): void {
-    for (const t of this.pending.splice(0)) for (const l of this.listeners) l(t);
+    for (const t of this.pending.splice(0)) this.announced(t);
   }
 
   /** Drops the tickets of a request that was rolled back. */
@@ -323,7 +332,7 @@ export class Spool {
         id,
       ]);
       const t = this.get(id)!;
-      for (const l of this.listeners) l(t);
+      this.announced(t);
       return t;
     }
     const t = this.db.tx(() => {
@@ -342,14 +351,18 @@ export class Spool {
       id,
     ]);
     if (r.changes === 0) throw new RequestError(`No ticket #${id}`, 404);
-    return this.get(id)!;
+    const t = this.get(id)!;
+    this.changes.announce({ printer: t.Printer });
+    return t;
   }
 
   /** Brings a bumped ticket back onto the kitchen display. */
   unbump(id: number): Ticket {
     const r = this.db.run('UPDATE SdPrintSpool SET BumpedAt = NULL WHERE TicketID = ?', [id]);
     if (r.changes === 0) throw new RequestError(`No ticket #${id}`, 404);
-    return this.get(id)!;
+    const t = this.get(id)!;
+    this.changes.announce({ printer: t.Printer });
+    return t;
   }
 
   private withMark(doc: TicketDoc, text: string): TicketDoc {

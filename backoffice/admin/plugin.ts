@@ -57,8 +57,8 @@ type Form = Record<string, string | undefined>;
 
 export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
   const { db } = opts;
-  const sessions = new SessionStore();
-  const limiter = new FailureLimiter();
+  const sessions = new SessionStore(db);
+  const limiter = new FailureLimiter(db, 'sign-in');
   const adminFile = join(opts.appDir, 'admin.html');
 
   // The built page is reached only through /admin, behind the guard.
@@ -69,7 +69,13 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
       if (opts.password !== undefined) {
         const problem = passwordProblem(opts.password, opts.password);
         if (problem) throw new Error(`--admin-password: ${problem}`);
-        await setPassword(db, opts.password);
+        // Sessions outlive a restart (and are shared with the other processes on the database):
+        // a password given anew ends them, the same one again keeps them.
+        const stored = storedHash(db);
+        if (!stored || !(await verifyPassword(opts.password, stored))) {
+          await setPassword(db, opts.password);
+          sessions.closeAll();
+        }
       }
 
       const deps: AdminDeps = {
@@ -131,7 +137,8 @@ export function registerAdmin(app: FastifyInstance, opts: AdminOptions): void {
         ]);
         return session;
       };
-      const mayChooseFirst = (req: FastifyRequest) => LOOPBACK_IP.test(req.socket.remoteAddress ?? '');
+      // The client's address, as a trusted proxy names it: a tablet behind the proxy is not this machine.
+      const mayChooseFirst = (req: FastifyRequest) => LOOPBACK_IP.test(req.ip ?? '');
 
       const pub = { config: { adminPublic: true } };
 

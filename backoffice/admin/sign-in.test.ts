@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { freshBackOffice, freshBackOfficeEach } from '../testing.js';
 import { storedHash } from './password.js';
-import { FailureLimiter, MAX_FAILURES, SessionStore } from './sessions.js';
+import { FailureLimiter, MAX_AGE_MS, MAX_FAILURES, SessionStore } from './sessions.js';
 import { adminApi, adminSignIn, cookiesOf, openForm, postForm, TEST_PASSWORD } from './testing.js';
 
 describe('the first visit', () => {
@@ -259,31 +259,76 @@ describe('the session', () => {
 });
 
 describe('session and attempt bookkeeping', () => {
+  let app: FastifyInstance;
+  freshBackOfficeEach((fresh) => {
+    app = fresh;
+  });
+
   it('expires idle sessions and lets an address try again once the window has passed', () => {
     let t = 0;
-    const store = new SessionStore(() => t);
+    const store = new SessionStore(app.backOffice.db, () => t);
     const { token } = store.open('Morgan', '127.0.0.1');
     t += 59 * 60 * 1000;
     expect(store.find(token)?.name).toBe('Morgan');
     t += 61 * 60 * 1000;
     expect(store.find(token)).toBeUndefined();
 
-    const limiter = new FailureLimiter(() => t);
+    const limiter = new FailureLimiter(app.backOffice.db, 'sign-in', () => t);
     for (let i = 0; i < MAX_FAILURES; i++) limiter.fail('a');
     expect(limiter.waitMs('a')).toBe(15 * 60 * 1000);
     t += 15 * 60 * 1000;
     expect(limiter.waitMs('a')).toBe(0);
   });
 
+  it('ends a session at its greatest age however often it is used, and keeps only digests', () => {
+    let t = 0;
+    const store = new SessionStore(app.backOffice.db, () => t);
+    const { token, session } = store.open('Morgan', '10.0.0.5');
+    for (; t < MAX_AGE_MS - 60 * 60 * 1000; t += 30 * 60 * 1000)
+      expect(store.find(token)?.csrf).toBe(session.csrf);
+    t = MAX_AGE_MS + 1;
+    expect(store.find(token)).toBeUndefined();
+    const { token: next } = store.open('Morgan', '10.0.0.5');
+    const rows = JSON.stringify(app.backOffice.db.all('SELECT * FROM SdAdminSessions'));
+    expect(rows).toContain('Morgan');
+    expect(rows).not.toContain(next);
+    // The expired one is gone from the table too.
+    expect(app.backOffice.db.all('SELECT * FROM SdAdminSessions')).toHaveLength(1);
+  });
+
   it('keeps every lock when the table of addresses is full, dropping the oldest unlocked ones', () => {
-    const t = 0;
-    const limiter = new FailureLimiter(() => t, 4);
+    let t = 0;
+    const limiter = new FailureLimiter(app.backOffice.db, 'sign-in', () => t, 4);
     for (let i = 0; i < MAX_FAILURES; i++) limiter.fail('locked');
-    for (let i = 0; i < 50; i++) limiter.fail(`guess-${i}`);
+    for (let i = 0; i < 50; i++) {
+      t += 1;
+      limiter.fail(`guess-${i}`);
+    }
     expect(limiter.size).toBe(4);
     expect(limiter.waitMs('locked')).toBeGreaterThan(0);
     expect(limiter.attempt('locked')).toBeGreaterThan(0);
     // The newest unlocked ones are the ones kept.
-    expect(limiter.waitMs('guess-49')).toBe(0);
+    expect(
+      app.backOffice.db
+        .all<{ Ip: string }>("SELECT Ip FROM SdFailedAttempts WHERE Kind = 'sign-in' ORDER BY Ip")
+        .map((r) => r.Ip),
+    ).toEqual(['guess-47', 'guess-48', 'guess-49', 'locked']);
+  });
+
+  it('counts sign-ins and pairing codes apart, and forgets addresses whose failures are old', () => {
+    let t = 0;
+    const db = app.backOffice.db;
+    const signIn = new FailureLimiter(db, 'sign-in', () => t);
+    const pairing = new FailureLimiter(db, 'pairing', () => t);
+    for (let i = 0; i < MAX_FAILURES; i++) expect(signIn.attempt('10.0.0.7')).toBe(0);
+    expect(signIn.attempt('10.0.0.7')).toBe(15 * 60 * 1000);
+    expect(pairing.attempt('10.0.0.7')).toBe(0);
+    t += 15 * 60 * 1000;
+    // A new address clears out the ones whose failures have all left the window.
+    expect(signIn.attempt('10.0.0.8')).toBe(0);
+    expect(db.all<{ Ip: string }>("SELECT Ip FROM SdFailedAttempts WHERE Kind = 'sign-in'")).toEqual([
+      { Ip: '10.0.0.8' },
+    ]);
+    expect(pairing.size).toBe(1);
   });
 });

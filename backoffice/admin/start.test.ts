@@ -29,6 +29,11 @@ function start(db: string, args: string[], env: Record<string, string> = {}) {
 }
 
 async function signInStatus(url: string, password: string): Promise<number> {
+  return (await signIn(url, password)).status;
+}
+
+/** Signs in through the form: the answer's status and the session cookie it set. */
+async function signIn(url: string, password: string): Promise<{ status: number; cookie: string }> {
   const page = await fetch(`${url}/admin/sign-in`, { redirect: 'manual' });
   const token = /name="form" value="([^"]+)"/.exec(await page.text())?.[1] ?? '';
   const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0];
@@ -38,8 +43,12 @@ async function signInStatus(url: string, password: string): Promise<number> {
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     body: new URLSearchParams({ form: token, name: 'Installer', password }).toString(),
   });
-  return res.status;
+  const session = res.headers.getSetCookie().find((c) => c.startsWith('tarvex_admin='));
+  return { status: res.status, cookie: (session ?? '').split(';')[0] };
 }
+
+const sessionStatus = async (url: string, cookie: string) =>
+  (await fetch(`${url}/admin/api/session`, { headers: { cookie } })).status;
 
 describe('the admin password at start', () => {
   it('comes from the environment or the command line, replaces the stored one, and must be strong', async () => {
@@ -59,6 +68,29 @@ describe('the admin password at start', () => {
       const weak = await start(db, ['--admin-password', 'weak']);
       expect(weak.code).toBe(1);
       expect(weak.out).toContain('--admin-password: The password needs at least 10 characters.');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('sessions over a restart', () => {
+  it('outlive a restart with the same password, and end when the start gives a new one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'admin-restart-'));
+    const db = join(dir, 'venue.db');
+    try {
+      const first = await start(db, ['--admin-password', 'the first passphrase']);
+      const { cookie } = await signIn(first.url!, 'the first passphrase');
+      expect(await sessionStatus(first.url!, cookie)).toBe(200);
+      running.pop()!.kill('SIGTERM');
+
+      const same = await start(db, ['--admin-password', 'the first passphrase']);
+      expect(await sessionStatus(same.url!, cookie)).toBe(200);
+      running.pop()!.kill('SIGTERM');
+
+      const changed = await start(db, ['--admin-password', 'a second passphrase']);
+      expect(await sessionStatus(changed.url!, cookie)).toBe(401);
+      expect(await signInStatus(changed.url!, 'a second passphrase')).toBe(303);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

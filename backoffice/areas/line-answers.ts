@@ -40,7 +40,12 @@ interface Kept {
   /** The whole answer as UTF-8, while no line is stale. */
   text: Buffer | undefined;
   bytes: number;
+  /** On a shared database: each kept line's row version (PostgreSQL's xmin) when it was read. */
+  versions?: Map<number, string>;
 }
+
+/** Past this many changed lines a table is read again whole rather than line by line. */
+const MAX_MENDED = 256;
 
 class LineAnswers {
   private readonly tables = new Map<number, Kept>();
@@ -51,8 +56,7 @@ class LineAnswers {
 
   constructor(private readonly db: Db) {
     this.shared = db.engine !== 'sqlite';
-    // On a shared database every answer is read afresh: a kept one could miss another
-    // process's write.
+    // On a shared database the changed lines are found by their row versions instead.
     if (this.shared) return;
     db.raw.function('line_answer_touched', { deterministic: false, directOnly: true }, (tab, id) => {
       this.touched(Number(tab), Number(id));
@@ -83,15 +87,42 @@ class LineAnswers {
     let kept = this.tables.get(posTabId);
     if (kept) this.tables.delete(posTabId);
     kept ??= { lines: new Map(), blocks: [], stale: 'all', text: undefined, bytes: 0 };
-    if (this.shared) {
-      kept.stale = 'all';
-      kept.text = undefined;
-    }
+    if (this.shared) this.compareVersions(posTabId, kept);
     // Read again last: the most recently read table is evicted last.
     this.tables.set(posTabId, kept);
     if (kept.text === undefined) this.mend(posTabId, kept);
     this.evict(posTabId);
     return kept.text as Buffer;
+  }
+
+  /**
+   * On a shared database no trigger here sees the other processes' writes: the lines changed
+   * since the last read are found by their row versions, which any write of a row moves on.
+   * The versions are listed before the rows are read, so a line read is never older than the
+   * version kept for it (at worst it is read again next time).
+   */
+  private compareVersions(posTabId: number, kept: Kept): void {
+    const now = new Map(
+      this.db
+        .all<{ TransactionID: number; V: string }>(
+          'SELECT TransactionID, CAST(xmin AS TEXT) AS V FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL',
+          [posTabId],
+        )
+        .map((r) => [r.TransactionID, r.V]),
+    );
+    const before = kept.versions;
+    kept.versions = now;
+    if (kept.stale === 'all' || !before) {
+      kept.stale = 'all';
+      kept.text = undefined;
+      return;
+    }
+    const stale = kept.stale;
+    for (const [id, v] of now) if (before.get(id) !== v) stale.add(id);
+    for (const id of kept.lines.keys()) if (!now.has(id)) stale.add(id);
+    if (stale.size === 0) return;
+    kept.text = undefined;
+    if (stale.size > MAX_MENDED) kept.stale = 'all';
   }
 
   private mend(posTabId: number, kept: Kept): void {

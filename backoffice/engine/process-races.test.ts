@@ -118,6 +118,33 @@ describe.skipIf(!cluster)('races between two tablets on two processes', () => {
     for (const { taken } of runs) expect(taken.filter(Boolean)).toHaveLength(1);
   });
 
+  it('a floor read through one process after a write through the other is never the kept old one', async () => {
+    const names = async (url: string) =>
+      (await ok<Rec[]>(url, 'GetPosTablesWeb', { pShowClosedTables: false })).map((t) => t.Name as string);
+    for (let round = 0; round < 20; round++) {
+      const [writer, reader] = round % 2 === 0 ? [first, second] : [second, first];
+      // The reader has its answer kept...
+      await names(reader);
+      await names(reader);
+      const name = `Kept ${round}`;
+      // ...and keeps reading while the other process writes: once a read has shown the new
+      // table, every later one does, and the first read after the write's answer does.
+      let written = false;
+      let seen = false;
+      const reads = (async () => {
+        while (!written) {
+          const shown = (await names(reader)).includes(name);
+          expect(seen && !shown, `round ${round}: the table went away again`).toBe(false);
+          seen ||= shown;
+        }
+      })();
+      await openTab(writer, name, sam);
+      written = true;
+      await reads;
+      expect(await names(reader)).toContain(name);
+    }
+  });
+
   it('a kill -9 of one process loses nothing it answered, and the other goes on', async () => {
     const answered: number[] = [];
     let refused = 0;

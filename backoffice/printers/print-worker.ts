@@ -187,6 +187,11 @@ export class PrintWorker {
       // announced again is a retry by hand, which goes at once.
       if (t.State === 'waiting') setImmediate(() => this.wake(t.Printer, t.Attempts > 0));
     });
+    // A ticket spooled through another process, for a printer this one may send to: at once,
+    // rather than at the next sweep.
+    spool.changes.onRemote((n) => {
+      if (n.waiting) setImmediate(() => this.wake(n.printer, n.byHand === true));
+    });
   }
 
   /** Picks up what the last run left: interrupted sends again, then every waiting ticket. */
@@ -237,8 +242,13 @@ export class PrintWorker {
     if (this.owned.has(printer)) return true;
     if (!this.spool.db.holdLock(`printer:${printer}`)) return false;
     this.owned.add(printer);
-    if (this.spool.db.engine !== 'sqlite') this.spool.recoverInterrupted(printer);
+    if (this.spool.db.engine !== 'sqlite' && this.spool.recoverInterrupted(printer) > 0) this.told(printer);
     return true;
+  }
+
+  /** Word of a change of the printer's tickets or state, to the pages and the other processes. */
+  private told(printer: string): void {
+    this.spool.changes.announce({ printer });
   }
 
   private async drain(printer: string): Promise<void> {
@@ -251,9 +261,11 @@ export class PrintWorker {
       if (!device?.host) {
         this.spool.markRetry(row.TicketID, 'the printer has no address');
         this.down(printer, 'the printer has no address');
+        this.told(printer);
         return;
       }
       this.spool.markSending(row.TicketID);
+      this.told(printer);
       const o = await sendTicket(
         device.host,
         device.port,
@@ -265,6 +277,7 @@ export class PrintWorker {
       if (o.ok) {
         this.spool.markPrinted(row.TicketID, o.confirmed);
         this.up(printer);
+        this.told(printer);
         continue;
       }
       // Stopping leaves the ticket "sending": the next start sends it again as a possible copy.
@@ -272,10 +285,12 @@ export class PrintWorker {
       if (!o.reached) {
         this.spool.markRetry(row.TicketID, o.reason);
         this.down(printer, o.reason);
+        this.told(printer);
         return;
       }
       const failed = this.spool.markUnconfirmed(row.TicketID, o.reason, this.timings.maxSends);
       this.down(printer, o.reason);
+      this.told(printer);
       // A ticket given up on no longer holds the ones behind it.
       if (!failed) return;
     }
@@ -317,14 +332,24 @@ export class PrintWorker {
     for (const p of this.spool.printersWithWork()) waiting.set(p, this.spool.unsentCount(p));
     const kept = new Map(
       this.spool.db
-        .all<{ Printer: string; LastError: string; ErrorAt: string | null; PrintedAt: string | null }>(
-          'SELECT Printer, LastError, ErrorAt, PrintedAt FROM SdPrinterState',
-        )
+        .all<{
+          Printer: string;
+          State: string;
+          LastError: string;
+          ErrorAt: string | null;
+          PrintedAt: string | null;
+        }>('SELECT Printer, State, LastError, ErrorAt, PrintedAt FROM SdPrinterState')
         .map((r) => [r.Printer, r]),
     );
+    const shared = this.spool.db.engine !== 'sqlite';
     return this.spool.devices.all().map((d: PrinterDevice) => {
-      const f = this.failures.get(d.name);
       const k = kept.get(d.name);
+      // A printer another process sends to: as that process last wrote it down.
+      const f =
+        this.failures.get(d.name) ??
+        (shared && !this.owned.has(d.name) && k?.State === 'down'
+          ? { reason: k.LastError, since: k.ErrorAt ?? '' }
+          : undefined);
       return {
         name: d.name,
         address: d.host ? `${d.host.includes(':') ? `[${d.host}]` : d.host}:${d.port}` : '',
