@@ -37,6 +37,8 @@ if (process.send) {
     printer: (state) => ask({ what: 'printer', state }),
     log: (line) => send({ kind: 'log', line }),
   };
+  // The service's process is gone: so is the reason to go on.
+  process.on('disconnect', () => process.exit(1));
   process.on('message', (m: ToGenerator) => {
     if (m.kind === 'urls') {
       urls = m.urls;

@@ -157,8 +157,9 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       timeoutMs: opts.timeoutMs,
       retryWallMs: opts.retryWallMs,
     });
-    const shares: number[][] = Array.from({ length: generators }, () => []);
-    for (let i = 0; i < opts.tablets; i++) shares[generatorOf(i, opts.tablets, generators)].push(i);
+    const dealt: number[][] = Array.from({ length: generators }, () => []);
+    for (let i = 0; i < opts.tablets; i++) dealt[generatorOf(i, opts.tablets, generators)].push(i);
+    const shares = dealt.filter((share) => share.length > 0);
 
     // The host tablet's process is the one killed: tablet i talks to process i mod processes.
     const victim = HOST_TABLET % processes;
@@ -177,7 +178,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       log,
     };
     let floors: Promise<FloorResult>[];
-    if (generators === 1) {
+    if (shares.length === 1) {
       const floor = runFloor(floorOpts(shares[0]), venue);
       retargets.push(floor.retarget);
       floors = [floor.done];
