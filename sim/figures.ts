@@ -83,9 +83,9 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
   out(`  replay with: ${replayCommand(r)}`);
 }
 
-/** One load generator's own load: its tablets, its CPU share and its event loop's lag. */
+/** One load generator's own load: its tablets, how busy its event loop was, and its lag. */
 export const loadText = (l: ServiceResult['loads'][number]) =>
-  `${l.tablets} tablet${l.tablets === 1 ? '' : 's'} at ${(l.cpuShare * 100).toFixed(0)}% of a core, loop lag p99 ${l.loopDelayP99Ms.toFixed(1)} ms`;
+  `${l.tablets} tablet${l.tablets === 1 ? '' : 's'} with the event loop ${(l.busy * 100).toFixed(0)}% busy, lag p99 ${l.loopDelayP99Ms.toFixed(1)} ms`;
 
 /** The command line that plays the same service again. */
 export function replayCommand(r: ServiceResult): string {

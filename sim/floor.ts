@@ -43,8 +43,8 @@ export interface FloorVenue {
 /** How busy the process that ran the floor was: the load generator's own limit. */
 export interface GeneratorLoad {
   tablets: number;
-  /** CPU time over wall time of the process (1 = one core all the time). */
-  cpuShare: number;
+  /** The share of the time its event loop was busy (1: saturated, every timing it takes is late). */
+  busy: number;
   /** p99 of the event loop's delay, ms: a loop that lags delays every request it times. */
   loopDelayP99Ms: number;
 }
@@ -117,9 +117,8 @@ async function play(
   proxyTablet: number[],
   upstreamOf: (i: number) => string,
 ): Promise<FloorResult> {
-  const cpuBefore = process.cpuUsage();
-  const wallBefore = performance.now();
-  const loop = monitorEventLoopDelay({ resolution: 10 });
+  const eluBefore = performance.eventLoopUtilization();
+  const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
   const root = new Rng(opts.seed);
   const rngs = Array.from({ length: opts.tablets }, (_, i) => root.split(i + 1));
@@ -276,8 +275,7 @@ async function play(
     for (const p of proxies) await p.close();
     loop.disable();
   }
-  const cpu = process.cpuUsage(cpuBefore);
-  const wall = performance.now() - wallBefore;
+  const elu = performance.eventLoopUtilization(eluBefore);
   const proxyCounts = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
   for (const p of proxies)
     for (const k of Object.keys(proxyCounts) as (keyof typeof proxyCounts)[]) proxyCounts[k] += p.counts[k];
@@ -288,7 +286,7 @@ async function play(
     venueMinutes,
     load: {
       tablets: opts.indices.length,
-      cpuShare: (cpu.user + cpu.system) / 1000 / Math.max(1, wall),
+      busy: elu.utilization,
       loopDelayP99Ms: loop.percentile(99) / 1e6,
     },
     ...(failure ? { failure } : {}),
