@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const BIN_DIRS = ['/usr/lib/postgresql', '/usr/local/lib/postgresql'];
 
@@ -94,4 +95,21 @@ export async function startCluster({ durable = false } = {}) {
       }
     },
   };
+}
+
+// `node scripts/pg-cluster.mjs [--durable]`: a throw-away cluster to try things on, until Ctrl-C.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!ensurePostgres()) {
+    console.error('PostgreSQL is not installed (apt-get install postgresql)');
+    process.exit(1);
+  }
+  const cluster = await startCluster({ durable: process.argv.includes('--durable') });
+  console.log(`PostgreSQL at ${cluster.url} (Ctrl-C stops it and removes it)`);
+  const stop = () => {
+    cluster.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  setInterval(() => undefined, 1 << 30);
 }
