@@ -29,9 +29,9 @@ export async function freshDatabase(url: string): Promise<RunDatabase> {
       c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`),
     );
   } catch (e) {
-    throw new Error(
-      `could not make a database for the run on ${shown(url)} (the user needs the CREATEDB right): ${(e as Error).message}`,
-    );
+    // 42501: the user may not make databases.
+    const hint = (e as { code?: string }).code === '42501' ? ' (the user needs the CREATEDB right)' : '';
+    throw new Error(`could not make a database for the run on ${shown(url)}${hint}: ${(e as Error).message}`);
   }
   const u = new URL(url);
   u.pathname = `/${name}`;
