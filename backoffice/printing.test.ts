@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { blankLine, insertLine } from './areas/lines-repo.js';
 import { getSetup, keptSetup, putSetup } from './areas/setup-repo.js';
 import { balance } from './areas/stock.js';
-import { SEED } from './seed.js';
+import { recipes, SEED } from './seed.js';
 import { call, charge, freshBackOfficeEach, ok, openTab, payCash, type Rec } from './testing.js';
 
 let app: FastifyInstance;
@@ -87,6 +87,25 @@ describe('printing orders', () => {
     expect((await lines(tab)).map((l) => l.IsPOSPrinted)).toEqual([true]);
     await printJob(tab, [beer], await terminal(1));
     expect(balance(db, lager.ProductID, 1)).toBe(before - 1);
+  });
+
+  // Two jobs at once through two processes on one database must not each hold a stock row the
+  // other one waits for: whatever the order of a job's lines, its stock rows change in one order.
+  it('takes a job out of stock in product order, whatever the order of its lines', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'T1', SAM);
+    const pimms = { ProductID: 530, CategoryID: 50, Comments: "Pimm's jug", Amount: 180 };
+    const sent = [];
+    for (const p of [lager, pimms, sirloin]) sent.push(await charge(app, tab, p));
+    await printJob(tab, sent, await terminal(1));
+    const moved = db
+      .all<{ ProductID: number; Quantity: number }>(
+        "SELECT ProductID, Quantity FROM SdStockMovements WHERE Reason = 'Sold' ORDER BY MovementID",
+      )
+      .map((m) => m.ProductID);
+    // The jug goes out as its recipe's parts.
+    const parts = recipes.filter(([r]) => r === 530).map(([, p]) => p);
+    expect(moved).toEqual([201, 501, ...parts].sort((a, b) => a - b));
   });
 
   it('prints to the printers the terminal has at the time of each job', async () => {

@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const BIN_DIRS = ['/usr/lib/postgresql', '/usr/local/lib/postgresql'];
 
@@ -49,9 +50,10 @@ function freePort() {
 
 /**
  * Starts a cluster and gives its address (`postgres://postgres@127.0.0.1:PORT/postgres`) and a
- * `stop()` that stops it and removes its folder.
+ * `stop()` that stops it and removes its folder. `durable` keeps PostgreSQL's own settings for
+ * writing to disk (fsync, synchronous commit), as a venue would run it: for figures, not tests.
  */
-export async function startCluster() {
+export async function startCluster({ durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'tarvex-pg-'));
@@ -69,13 +71,12 @@ export async function startCluster() {
   const port = await freePort();
   asOwner('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--locale=C', '-E', 'UTF8', '--no-sync']);
   // The tests' cluster trades durability for speed: it is thrown away afterwards.
+  const fast = durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
   const options = [
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...fast,
     '-c max_connections=300',
   ].join(' ');
   asOwner('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
@@ -94,4 +95,21 @@ export async function startCluster() {
       }
     },
   };
+}
+
+// `node scripts/pg-cluster.mjs [--durable]`: a throw-away cluster to try things on, until Ctrl-C.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!ensurePostgres()) {
+    console.error('PostgreSQL is not installed (apt-get install postgresql)');
+    process.exit(1);
+  }
+  const cluster = await startCluster({ durable: process.argv.includes('--durable') });
+  console.log(`PostgreSQL at ${cluster.url} (Ctrl-C stops it and removes it)`);
+  const stop = () => {
+    cluster.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  setInterval(() => undefined, 1 << 30);
 }

@@ -1,6 +1,7 @@
-// `npm run test:pg [-- files...]`: the back-office tests on PostgreSQL. Starts a throw-away
-// cluster (installing Debian's postgresql package when it is missing, as root), runs the tests
-// with every fresh back office on a database of its own there, then stops the cluster.
+// `npm run test:pg [-- files...]`: the back-office tests and the short service on PostgreSQL.
+// Starts a throw-away cluster (installing Debian's postgresql package when it is missing, as
+// root), runs the tests with every fresh back office on a database of its own there, then
+// stops the cluster.
 // With --if-available (the step of `npm test`), a machine that cannot have PostgreSQL, or a run
 // that does not finish in time, is reported and skipped rather than failed: the SQLite suite
 // has run already.
@@ -13,6 +14,8 @@ const RUN_LIMIT_MS = 20 * 60 * 1000;
 const args = process.argv.slice(2);
 const optional = args.includes('--if-available');
 const files = args.filter((a) => a !== '--if-available');
+/** What runs by default: every back-office test, and the short service on one and two processes. */
+const DEFAULT_FILES = ['backoffice', 'sim/service-postgres.test.ts'];
 
 function skip(why) {
   if (!optional) {
@@ -33,9 +36,9 @@ try {
 }
 let r;
 try {
-  console.log(`The back-office tests on PostgreSQL (${cluster.url}):`);
+  console.log(`The back-office tests and the short service on PostgreSQL (${cluster.url}):`);
   const vitest = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
-  r = spawnSync(process.execPath, [vitest, 'run', ...(files.length > 0 ? files : ['backoffice'])], {
+  r = spawnSync(process.execPath, [vitest, 'run', ...(files.length > 0 ? files : DEFAULT_FILES)], {
     cwd: ROOT,
     stdio: 'inherit',
     timeout: RUN_LIMIT_MS,

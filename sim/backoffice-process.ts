@@ -1,5 +1,5 @@
-// The back office as a child process of its own, on a SQLite file: the way a venue runs it,
-// and the only way a kill -9 means what it says.
+// The back office as a child process of its own, on a SQLite file or a PostgreSQL database:
+// the way a venue runs it, and the only way a kill -9 means what it says.
 import type { ChildProcess } from 'node:child_process';
 import { APP_ADDRESS, outputMatch, spawnBackOffice } from '../backoffice/child';
 
@@ -16,7 +16,7 @@ export class BackOfficeProcess {
     private readonly extraArgs: readonly string[] = [],
   ) {}
 
-  /** Starts the server (seeding the demo venue into a new file) and waits for its address. */
+  /** Starts the server (seeding the demo venue into an empty database) and waits for its address. */
   async start(): Promise<string> {
     if (this.child) throw new Error('the back office is already running');
     const child = spawnBackOffice(this.dbPath, this.extraArgs);

@@ -1,5 +1,6 @@
 // The run's figures as tables: requests per second, p50/p99 per operation and per tablet
 // action, the slowest action, the faults played and the reconciliation.
+import { shown } from './pg-database';
 import { type ServiceResult, SURVIVED_FAULTS } from './service';
 import { summarise } from './stats';
 
@@ -13,12 +14,17 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
   const { stats, reconciliation: rec } = r;
   const requests = stats.requestCount;
   out('');
+  const engine =
+    r.engine === 'postgres'
+      ? `PostgreSQL, ${r.processes} back-office process${r.processes > 1 ? 'es' : ''}`
+      : 'SQLite, 1 back-office process';
   out(
-    `Service: seed ${r.seed}, ${r.options.tablets} tablets, ${rec.fromLedger.tablesOpened} tables, ${lineCount(r)} lines acknowledged`,
+    `Service: seed ${r.seed}, ${engine}, ${r.options.tablets} tablets, ${rec.fromLedger.tablesOpened} tables, ${lineCount(r)} lines acknowledged`,
   );
   out(
     `  ${r.venueMinutes} venue minutes in ${r.wallSeconds.toFixed(1)} s wall; ${requests} requests, ${(requests / r.wallSeconds).toFixed(0)} per second; ${stats.replays} client re-sends; ${r.restarts} restarts; ${r.ledger.resolvedByReload} outcomes found by reloading`,
   );
+  out(`  load generators: ${r.loads.map(loadText).join('; ')}`);
   out('');
   out('  operation                          count     p50 ms   p99 ms   max ms');
   const ops = [...stats.requests.entries()].sort((a, b) => b[1].length - a[1].length);
@@ -77,6 +83,10 @@ export function printResult(r: ServiceResult, out: (line: string) => void = cons
   out(`  replay with: ${replayCommand(r)}`);
 }
 
+/** One load generator's own load: its tablets, how busy its event loop was, and its lag. */
+export const loadText = (l: ServiceResult['loads'][number]) =>
+  `${l.tablets} tablet${l.tablets === 1 ? '' : 's'} with the event loop ${(l.busy * 100).toFixed(0)}% busy, lag p99 ${l.loopDelayP99Ms.toFixed(1)} ms`;
+
 /** The command line that plays the same service again. */
 export function replayCommand(r: ServiceResult): string {
   const o = r.options;
@@ -87,6 +97,7 @@ export function replayCommand(r: ServiceResult): string {
   return (
     `npm run simulate -- --seed ${r.seed} --tablets ${o.tablets} --tables ${o.tablets * o.tablesPerTablet}` +
     ` --parallel ${o.parallel} --timeout ${o.timeoutMs} --think ${o.thinkWallMs[0]}-${o.thinkWallMs[1]}` +
-    ` --venue-think ${o.thinkMinutes[0]}-${o.thinkMinutes[1]}${faults}`
+    ` --venue-think ${o.thinkMinutes[0]}-${o.thinkMinutes[1]}${faults}` +
+    (o.db ? ` --db ${shown(o.db)} --processes ${o.processes ?? 1}` : '')
   );
 }

@@ -1,7 +1,8 @@
-// Reconciliation at close: the back office's database and print spool, read-only, against
-// the ledger of what every waiter was told. Each disagreement is one mismatch, in words a
-// manager would follow.
-import Database from 'better-sqlite3';
+// Reconciliation at close: the back office's database and print spool, read through the back
+// office's own engine (the SQLite file or PostgreSQL), against the ledger of what every waiter
+// was told. Each disagreement is one mismatch, in words a manager would follow.
+import { existsSync } from 'node:fs';
+import { type Db, isPostgresTarget, openDb } from '../backoffice/db';
 import { ExpenseTypeConsts } from '../src/server/enums';
 import { type Ledger, type LedgerLine, type LedgerTable, ledgerBalanceCents, liveLines } from './ledger';
 import { LEVY_PERCENT, PLATE_CATEGORY, printersOf, RECEIPT_PRINTER } from './menu';
@@ -70,13 +71,11 @@ const money = (c: number) => (c / 100).toFixed(2);
 const qtyText = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(2));
 
 /** The day's figures by SQL over the stored lines and tables. */
-export function sqlDayFigures(db: Database.Database): DayFigures {
+export function sqlDayFigures(db: Db): DayFigures {
   const active = 'Cancel_TransactionID IS NULL';
-  const one = (sql: string) => (db.prepare(sql).get() as { v: number | null }).v ?? 0;
+  const one = (sql: string) => db.get<{ v: number | null }>(sql)?.v ?? 0;
   const byKey = (sql: string) =>
-    Object.fromEntries(
-      (db.prepare(sql).all() as { k: number | string; v: number }[]).map((r) => [String(r.k), r.v]),
-    );
+    Object.fromEntries(db.all<{ k: number | string; v: number }>(sql).map((r) => [String(r.k), r.v]));
   return {
     tablesOpened: one('SELECT COUNT(*) AS v FROM SdPosTabs'),
     tablesClosed: one('SELECT COUNT(*) AS v FROM SdPosTabs WHERE Closed = 1'),
@@ -204,34 +203,39 @@ function diff(due: Tally, printed: Tally, maybe: Tally, what: string, out: strin
   }
 }
 
-export function reconcile(ledger: Ledger, dbPath: string, report?: Partial<DayFigures>): Reconciliation {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+/** Opens the books a run left: a database file that must be there, or a PostgreSQL address. */
+export function openBooks(target: string): Db {
+  if (!isPostgresTarget(target) && !existsSync(target)) throw new Error(`no database at ${target}`);
+  return openDb(target);
+}
+
+/**
+ * The engine's own check of its storage: SQLite's integrity_check. PostgreSQL keeps no such
+ * check without an extension: there the answer says it was not made.
+ */
+function integrityOf(db: Db): string {
+  if (db.engine !== 'sqlite') return 'not checked on PostgreSQL';
+  return String(db.get<{ integrity_check: unknown }>('PRAGMA integrity_check')?.integrity_check);
+}
+
+export function reconcile(ledger: Ledger, target: string, report?: Partial<DayFigures>): Reconciliation {
+  const db = openBooks(target);
   try {
     const out: string[] = [];
-    const integrity = String(
-      (db.prepare('PRAGMA integrity_check').get() as Record<string, unknown>).integrity_check,
-    );
-    if (integrity !== 'ok') out.push(`integrity_check: ${integrity}`);
+    const integrity = integrityOf(db);
+    if (integrity !== 'ok' && db.engine === 'sqlite') out.push(`integrity_check: ${integrity}`);
 
-    const rows = db
-      .prepare(
-        `SELECT TransactionID, PosTabID, ProductID, CategoryID, ExpenseTypeID, PaymentTypeID, LevyID, LevyParentID,
-           Modifier_TransactionID, Quantity, Amount, IsPOSPrinted, HasBeenPlated, AccountID, ReservationID,
-           Cancel_TransactionID, POSRateRuleID, json_extract(Json, '$.DateEffective') AS Ref
-         FROM SdTransactions ORDER BY TransactionID`,
-      )
-      .all() as Row[];
-    const tabs = db.prepare('SELECT PosTabID, Name, Closed FROM SdPosTabs').all() as TabRow[];
-    // A spool that keeps reprints as copies of a ticket says so in CopyOf.
-    const spoolColumns = (db.prepare('PRAGMA table_info(SdPrintSpool)').all() as { name: string }[]).map(
-      (c) => c.name,
+    const rows = db.all<Row>(
+      `SELECT TransactionID, PosTabID, ProductID, CategoryID, ExpenseTypeID, PaymentTypeID, LevyID, LevyParentID,
+         Modifier_TransactionID, Quantity, Amount, IsPOSPrinted, HasBeenPlated, AccountID, ReservationID,
+         Cancel_TransactionID, POSRateRuleID, json_extract(Json, '$.DateEffective') AS Ref
+       FROM SdTransactions ORDER BY TransactionID`,
     );
-    const copyOf = spoolColumns.includes('CopyOf') ? 'CopyOf' : 'NULL';
-    const tickets = db
-      .prepare(
-        `SELECT TicketID, Printer, Kind, PosTabID, Text, ${copyOf} AS CopyOf FROM SdPrintSpool ORDER BY TicketID`,
-      )
-      .all() as TicketRow[];
+    const tabs = db.all<TabRow>('SELECT PosTabID, Name, Closed FROM SdPosTabs');
+    // Reprints are kept as copies of a ticket, and say so in CopyOf.
+    const tickets = db.all<TicketRow>(
+      'SELECT TicketID, Printer, Kind, PosTabID, Text, CopyOf FROM SdPrintSpool ORDER BY TicketID',
+    );
 
     checkTables(ledger, tabs, out);
     checkLines(ledger, rows, out);

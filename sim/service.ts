@@ -1,79 +1,39 @@
-// A whole service against the real back office: the server in a child process on a SQLite
-// file, one fault proxy per tablet, the tablets working through their scripts, the faults
+// A whole service against the real back office: the server in child processes (one on a
+// SQLite file, or several on one PostgreSQL database), one fault proxy per tablet, the tablets
+// working through their scripts (here, or spread over load-generator processes), the faults
 // played on the venue clock, and the reconciliation of the books at close.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { isPostgresTarget } from '../backoffice/db';
 import { operation } from '../src/server/operations';
 import { buildRequest, readResponse, succeeded } from '../src/server/request';
-import { BackOfficeProcess } from './backoffice-process';
+import { BackOffices } from './backoffices';
 import { type BrowserFigures, BrowserTablet } from './browser-tablet';
-import { Ledger } from './ledger';
-import { RECEIPT_PRINTER, WAITERS } from './menu';
+import { type FaultSwitches, SURVIVED_FAULTS } from './faults';
+import {
+  type FloorOptions,
+  type FloorResult,
+  type FloorVenue,
+  type GeneratorLoad,
+  generatorOf,
+  HOST_TABLET,
+  mergeFloors,
+  mergeStats,
+  runFloor,
+} from './floor';
+import { GeneratorProcess } from './generators';
+import type { Ledger } from './ledger';
+import { RECEIPT_PRINTER } from './menu';
+import { freshDatabase, type RunDatabase, shown } from './pg-database';
 import { FakePrinter } from './printer';
 import { FaultProxy, type ProxyAction } from './proxy';
 import { type DayFigures, type Reconciliation, reconcile } from './reconcile';
 import { reportFigures } from './report-figures';
-import { Rng } from './rng';
-import { tablePlans } from './script';
 import { Stats } from './stats';
-import { type OpenTable, Tablet } from './tablet';
-
-/** Each fault can be switched on and off. */
-export interface FaultSwitches {
-  /** The receipt printer, a printer on the network, refuses connections for ten venue minutes. */
-  printerDown: boolean;
-  /** Every tablet's network refuses connections for a few venue minutes. */
-  networkDrop: boolean;
-  /** One answer is reset half-way. */
-  resetMidAnswer: boolean;
-  /** One answer is held past the tablet's time-out after the server acted. */
-  heldAnswer: boolean;
-  /** One answer is lost after the server acted. */
-  lostAnswer: boolean;
-  /** The tablets' client sends a GET again by itself when its connection dropped before the answer. */
-  browserReplay: boolean;
-  /** The back office is killed with kill -9 and started again. */
-  kill9: boolean;
-  /** A second tablet charges on a table another is working on. */
-  sameTable: boolean;
-  /** Both tablets of a shared table pay its whole balance at the same moment. */
-  paymentRace: boolean;
-}
-
-export const ALL_FAULTS: FaultSwitches = {
-  printerDown: true,
-  networkDrop: true,
-  resetMidAnswer: true,
-  heldAnswer: true,
-  lostAnswer: true,
-  browserReplay: true,
-  kill9: true,
-  sameTable: true,
-  paymentRace: true,
-};
-
-/** The name each fault goes by in the ledger; a switch that changes the client has none. */
-export const FAULT_NAMES: Record<keyof FaultSwitches, string | undefined> = {
-  printerDown: 'receipt printer down',
-  networkDrop: 'network down',
-  resetMidAnswer: 'answer reset half-way',
-  heldAnswer: 'answer held past the time-out',
-  lostAnswer: 'answer lost after the server acted',
-  browserReplay: undefined,
-  kill9: 'kill -9 of the back office',
-  sameTable: 'two tablets on one table',
-  paymentRace: undefined,
-};
-
-/** The faults the back office is known to come through: the short run plays them all. */
-export const SURVIVED_FAULTS: FaultSwitches = { ...ALL_FAULTS };
-
-export const NO_FAULTS: FaultSwitches = Object.fromEntries(
-  Object.keys(ALL_FAULTS).map((k) => [k, false]),
-) as unknown as FaultSwitches;
+import type { OpenTable } from './tablet';
 
 export interface ServiceOptions {
   seed: number;
@@ -89,13 +49,22 @@ export interface ServiceOptions {
   /** The tablets' request time-out, ms. */
   timeoutMs: number;
   retryWallMs: number;
-  /** Where the database goes; a fresh temporary folder when not given (removed after). */
+  /** Where the SQLite file goes; a fresh temporary folder when not given (removed after). */
   dir?: string;
   /**
-   * Figures of the manager's report, read from the database file, compared with the ledger when
+   * A PostgreSQL server (postgres://user@host:port/db) to run the back office on instead of a
+   * SQLite file: the run makes a database of its own there, and drops it at the end.
+   */
+  db?: string;
+  /** Back-office processes on the one database (PostgreSQL only for more than 1). */
+  processes?: number;
+  /** Load-generator processes the tablets are spread over; 1 runs them in this process. */
+  generators?: number;
+  /**
+   * Figures of the manager's report, read from the database, compared with the ledger when
    * there are any. Default: the back office's own report, when it has one.
    */
-  report?: (dbPath: string) => Promise<Partial<DayFigures> | undefined> | Partial<DayFigures> | undefined;
+  report?: (target: string) => Promise<Partial<DayFigures> | undefined> | Partial<DayFigures> | undefined;
   log?: (line: string) => void;
   /** Real Chromium tablets that join the simulated ones (the built app; 0 by default). */
   browsers?: number;
@@ -123,221 +92,141 @@ export interface ServiceResult {
   restarts: number;
   proxyCounts: Record<ProxyAction['kind'], number>;
   browsers: BrowserFigures[];
+  /** The engine and processes the back office ran on. */
+  engine: 'sqlite' | 'postgres';
+  processes: number;
+  /** How busy each process that ran tablets was. */
+  loads: GeneratorLoad[];
 }
+
+/**
+ * Tablets one load-generator process runs at most when the count is left to the service: well
+ * under the count at which one process's event loop starts to lag (bench/service-night.ts
+ * measures it), so the generator is never what a run measures.
+ */
+export const TABLETS_PER_GENERATOR = 16;
+
+export const generatorsFor = (tablets: number) => Math.max(1, Math.ceil(tablets / TABLETS_PER_GENERATOR));
 
 /** How long a printer that came back may take to print what waited for it. */
 const PRINTER_CATCH_UP_MS = 30_000;
 
-interface OneShot {
-  fault: string;
-  tablet: number;
-  atMinute: number;
-  operation: string;
-  action: ProxyAction;
-  done: boolean;
-}
-
 export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
   const log = opts.log ?? (() => undefined);
-  const root = new Rng(opts.seed);
-  const tabletRngs = Array.from({ length: opts.tablets }, (_, i) => root.split(i + 1));
-  const plans = tabletRngs.map((rng, i) => tablePlans(rng, i, opts.tablesPerTablet));
-  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'service-'));
-  const dbPath = join(dir, 'venue.db');
-  const ledger = new Ledger();
-  const stats = new Stats();
   const f = opts.faults;
-
-  // The fault schedule, on the venue clock: an evening is about this many minutes per tablet.
-  const meanThink = (opts.thinkMinutes[0] + opts.thinkMinutes[1]) / 2;
-  const steps = Math.min(
-    ...plans.map((p) => p.reduce((s, t) => s + t.courses.reduce((c, k) => c + k.items.length + 2, 4), 0)),
-  );
-  const evening = Math.max(30, Math.round(steps * meanThink));
-  const at = (share: number) => Math.round(evening * share);
-  const other = opts.tablets > 1 ? 1 : 0;
-  const dropMinutes = 4;
-  const schedule = {
-    drop: at(0.2),
-    kill: at(0.55),
-    printer: at(0.35),
-  };
-  const oneShots: OneShot[] = [];
-  const shot = (
-    on: boolean,
-    fault: string,
-    tablet: number,
-    share: number,
-    operation: string,
-    action: ProxyAction,
-  ) => {
-    if (on) oneShots.push({ fault, tablet, atMinute: at(share), operation, action, done: false });
-  };
-  shot(f.resetMidAnswer, FAULT_NAMES.resetMidAnswer!, 0, 0.3, 'PosPrintOrdersWeb', { kind: 'reset' });
-  shot(f.lostAnswer, FAULT_NAMES.lostAnswer!, other, 0.4, 'SaveNewTransactionWeb', {
-    kind: 'lose',
-  });
-  shot(f.heldAnswer, FAULT_NAMES.heldAnswer!, 0, 0.45, 'SavePosTabWeb', {
-    kind: 'hold',
-    ms: opts.timeoutMs + 500,
-  });
-
+  const processes = opts.processes ?? 1;
+  const generators = Math.max(1, Math.min(opts.generators ?? 1, opts.tablets));
+  const onPostgres = opts.db !== undefined && isPostgresTarget(opts.db);
+  if (opts.db !== undefined && !onPostgres)
+    throw new Error(`--db takes a PostgreSQL address (postgres://user@host:port/name), not ${opts.db}`);
+  if (processes > 1 && !onPostgres)
+    throw new Error(
+      `${processes} back-office processes need PostgreSQL (--db postgres://...): a SQLite file is served by one process`,
+    );
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'service-'));
+  let runDb: RunDatabase | undefined;
   const printer = new FakePrinter();
-  const extraArgs: string[] = [];
-  if (f.printerDown) {
-    await printer.up();
-    extraArgs.push('--printer', `${RECEIPT_PRINTER}=127.0.0.1:${printer.port}`);
-  }
-  const server = new BackOfficeProcess(dbPath, extraArgs);
+  let servers: BackOffices | undefined;
+  const generatorProcs: GeneratorProcess[] = [];
   const proxies: FaultProxy[] = [];
   const browsers: BrowserTablet[] = [];
-  const started = performance.now();
   try {
-    await server.start();
-    // Without network faults the tablets talk to the server straight, as on a quiet network.
-    const direct = !(f.networkDrop || f.resetMidAnswer || f.heldAnswer || f.lostAnswer);
-    for (let i = 0; i < (direct ? 0 : opts.tablets); i++) {
-      const p = new FaultProxy(server.url);
-      await p.listen();
-      proxies.push(p);
+    runDb = onPostgres ? await freshDatabase(opts.db!) : undefined;
+    if (runDb) log(`database ${runDb.name} on ${shown(opts.db!)}, ${processes} back-office process(es)`);
+    const target = runDb ? runDb.url : join(dir, 'venue.db');
+    const extraArgs: string[] = [];
+    if (f.printerDown) {
+      await printer.up();
+      extraArgs.push('--printer', `${RECEIPT_PRINTER}=127.0.0.1:${printer.port}`);
     }
-    const tablets: Tablet[] = [];
-    let killed = false;
-    let printerState = 'before' as 'before' | 'down' | 'back';
+    const backOffices = new BackOffices(target, processes, extraArgs);
+    servers = backOffices;
+    await backOffices.start();
+    const started = performance.now();
 
-    const onMinute = async (tablet: Tablet, minute: number) => {
-      if (tablet.index === 0 && f.kill9 && !killed && minute >= schedule.kill) {
-        killed = true;
-        ledger.fault({ fault: FAULT_NAMES.kill9!, venueMinute: minute, note: `pid ${server.pid}` });
-        log(`venue minute ${minute}: kill -9 of the back office (pid ${server.pid})`);
-        await server.kill9();
-        await server.start();
-        for (const p of proxies) p.upstream = server.url;
-        log(`  back office started again at ${server.url}`);
-      }
-      if (tablet.index === 0 && f.printerDown) {
-        if (printerState === 'before' && minute >= schedule.printer) {
-          printerState = 'down';
-          ledger.fault({ fault: FAULT_NAMES.printerDown!, venueMinute: minute, note: RECEIPT_PRINTER });
-          await printer.down();
-        } else if (printerState === 'down' && minute >= schedule.printer + 10) {
-          printerState = 'back';
-          ledger.notes.push(`the receipt printer came back at venue minute ${minute}`);
-          await printer.up();
-        }
-      }
+    const floorOpts = (indices: number[]): FloorOptions => ({
+      seed: opts.seed,
+      tablets: opts.tablets,
+      indices,
+      processes,
+      tablesPerTablet: opts.tablesPerTablet,
+      parallel: opts.parallel,
+      faults: f,
+      thinkWallMs: opts.thinkWallMs,
+      thinkMinutes: opts.thinkMinutes,
+      timeoutMs: opts.timeoutMs,
+      retryWallMs: opts.retryWallMs,
+    });
+    const dealt: number[][] = Array.from({ length: generators }, () => []);
+    for (let i = 0; i < opts.tablets; i++) dealt[generatorOf(i, opts.tablets, generators)].push(i);
+    const shares = dealt.filter((share) => share.length > 0);
+
+    // The host tablet's process is the one killed: tablet i talks to process i mod processes.
+    const victim = HOST_TABLET % processes;
+    const retargets: (() => void)[] = [];
+    const venue: FloorVenue = {
+      urls: () => backOffices.urls,
+      async killOne() {
+        const pid = backOffices.processes[victim].pid;
+        await backOffices.restart(victim);
+        for (const r of retargets) r();
+        for (const p of proxies) p.upstream = backOffices.urls[0];
+        log(`  back office started again at ${backOffices.urls[victim]}`);
+        return { pid, process: victim };
+      },
+      printer: (state) => (state === 'down' ? printer.down() : printer.up()),
+      log,
     };
-
-    // The second table tablet 0 opens gets a second waiter: a round of drinks from tablet 1
-    // while tablet 0 takes the order (and, with the race, both pay it at once).
-    const onTableOpen = (host: OpenTable, plan: number) => {
-      if (!f.sameTable || other === 0 || plan !== 1) return;
-      const helper = tablets[other];
-      ledger.fault({
-        fault: FAULT_NAMES.sameTable!,
-        tablet: other,
-        venueMinute: tablets[0].venueMinute,
-        note: `table ${host.record.Name}${f.paymentRace ? ', both pay the balance at once' : ''}`,
+    let floors: Promise<FloorResult>[];
+    if (shares.length === 1) {
+      const floor = runFloor(floorOpts(shares[0]), venue);
+      retargets.push(floor.retarget);
+      floors = [floor.done];
+    } else {
+      for (const share of shares) generatorProcs.push(new GeneratorProcess(floorOpts(share), venue));
+      retargets.push(() => {
+        for (const g of generatorProcs) g.send({ kind: 'urls', urls: backOffices.urls });
       });
-      if (f.paymentRace) host.racer = helper;
-      host.helpers.push(helper.ask(() => helper.helpOn(host)));
-    };
-
-    for (let i = 0; i < opts.tablets; i++) {
-      const tablet = new Tablet({
-        index: i,
-        rng: tabletRngs[i],
-        ledger,
-        stats,
-        waiter: WAITERS[i % WAITERS.length],
-        origin: () => (direct ? server.url : proxies[i].url),
-        gateway: () => server.url,
-        timeoutMs: opts.timeoutMs,
-        replay: f.browserReplay,
-        retryWallMs: opts.retryWallMs,
-        thinkWallMs: opts.thinkWallMs,
-        thinkMinutes: opts.thinkMinutes,
-        venueStart: new Date(2026, 11, 24, 17, 0, 0, 0),
-        parallel: opts.parallel,
-        onMinute,
-      });
-      tablets.push(tablet);
-      const proxy = proxies[i];
-      if (!proxy) continue;
-      let dropNoted = false;
-      proxy.decide = (operation) => {
-        const minute = tablet.venueMinute;
-        if (f.networkDrop && minute >= schedule.drop && minute < schedule.drop + dropMinutes) {
-          if (!dropNoted) {
-            dropNoted = true;
-            ledger.fault({
-              fault: FAULT_NAMES.networkDrop!,
-              tablet: i,
-              venueMinute: minute,
-              note: `${dropMinutes} venue minutes`,
-            });
-          }
-          return { kind: 'refuse' };
-        }
-        const s = oneShots.find(
-          (x) => !x.done && x.tablet === i && x.operation === operation && minute >= x.atMinute,
-        );
-        if (s) {
-          s.done = true;
-          ledger.fault({ fault: s.fault, tablet: i, venueMinute: minute, note: operation });
-          return s.action;
-        }
-        return { kind: 'pass' };
-      };
+      floors = generatorProcs.map((g) => g.done);
     }
-    await Promise.all(tablets.map((t) => t.start()));
+    const browserStats = new Stats();
     for (let i = 0; i < (opts.browsers ?? 0); i++) {
       // A proxy that only passes: a restarted server keeps its address for the browser.
-      const p = new FaultProxy(server.url);
+      const p = new FaultProxy(backOffices.urls[0]);
       await p.listen();
       proxies.push(p);
-      const b = new BrowserTablet(opts.tablets + i, p.url, stats, () => openTableNames(server.url));
+      const b = new BrowserTablet(opts.tablets + i, p.url, browserStats, () =>
+        openTableNames(backOffices.urls[0]),
+      );
       browsers.push(b);
       await b.start();
     }
-    // A tablet that fails halts the others, so that none goes on against a stopped server.
-    const ran = await Promise.allSettled(
-      tablets.map((t, i) =>
-        t.run(plans[i], i === 0 ? onTableOpen : undefined).catch((e: unknown) => {
-          for (const other of tablets) other.halt();
-          throw e;
-        }),
-      ),
-    );
-    const failure = ran.find((r) => r.status === 'rejected');
-    if (failure) throw (failure as PromiseRejectedResult).reason;
+    const floor = mergeFloors(await Promise.all(floors));
+    if (floor.failure) throw new Error(floor.failure);
+    const { ledger, stats } = floor;
+    mergeStats(stats, browserStats);
     const browserFigures: BrowserFigures[] = [];
     for (const b of browsers.splice(0)) {
       const figures = await b.stop();
       if (figures) browserFigures.push(figures);
     }
     // The last non-blocking requests land, and a printer that was down gets its tickets;
-    // then an orderly stop, so the file is whole.
+    // then an orderly stop, so the books are whole.
     await sleep(200);
     if (f.printerDown) {
-      if (printerState === 'down') {
-        printerState = 'back';
-        await printer.up();
-      }
+      await printer.up();
       const until = performance.now() + PRINTER_CATCH_UP_MS;
       while (performance.now() < until && checkPrinterBytes(ledger, printer.text()).length > 0)
         await sleep(250);
     }
-    for (const s of oneShots)
-      if (!s.done) ledger.notes.push(`fault "${s.fault}" was scheduled but never met its request`);
-    await server.stop();
+    await backOffices.stop();
     const wallSeconds = (performance.now() - started) / 1000;
-    const report = await (opts.report ?? reportFigures)(dbPath);
-    const reconciliation = reconcile(ledger, dbPath, report);
+    const report = await (opts.report ?? reportFigures)(target);
+    const reconciliation = reconcile(ledger, target, report);
     if (f.printerDown) reconciliation.mismatches.push(...checkPrinterBytes(ledger, printer.text()));
-    const proxyCounts = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
     for (const p of proxies)
-      for (const k of Object.keys(proxyCounts) as (keyof typeof proxyCounts)[]) proxyCounts[k] += p.counts[k];
+      for (const k of Object.keys(floor.proxyCounts) as ProxyAction['kind'][])
+        floor.proxyCounts[k] += p.counts[k];
     const { report: _r, log: _l, ...options } = opts;
     return {
       seed: opts.seed,
@@ -346,16 +235,23 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
       ledger,
       stats,
       wallSeconds,
-      venueMinutes: Math.max(...tablets.map((t) => t.venueMinute)),
-      restarts: server.starts - 1,
-      proxyCounts,
+      venueMinutes: floor.venueMinutes,
+      restarts: backOffices.restarts,
+      proxyCounts: floor.proxyCounts,
       browsers: browserFigures,
+      engine: onPostgres ? 'postgres' : 'sqlite',
+      processes,
+      loads: floor.loads,
     };
   } finally {
     for (const b of browsers) await b.stop().catch(() => undefined);
-    await server.stop();
+    for (const g of generatorProcs) g.stop();
+    await servers?.stop();
     for (const p of proxies) await p.close();
     await printer.down();
+    await runDb
+      ?.drop()
+      .catch((e: unknown) => log(`the run's database could not be dropped: ${(e as Error).message}`));
     if (!opts.dir) rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -404,4 +300,5 @@ export function checkPrinterBytes(ledger: Ledger, bytes: string): string[] {
   return out;
 }
 
-export type { OpenTable };
+export { ALL_FAULTS, FAULT_NAMES, NO_FAULTS, SURVIVED_FAULTS } from './faults';
+export type { FaultSwitches, OpenTable };

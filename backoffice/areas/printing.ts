@@ -7,7 +7,7 @@ import type { Db } from '../db.js';
 import { bad, RequestError } from '../errors.js';
 import { getLineRow, type LineRow, markPrinted, toRecord, updateLine } from './lines-repo.js';
 import { getSetup, keptSetup, venue } from './setup-repo.js';
-import { moveProductStock } from './stock.js';
+import { moveProductStocks, type ProductStockMove } from './stock.js';
 import { docketTicket, type Header, type OrderItem, orderTicket } from './tickets.js';
 
 const NONE = new Set(['', '< None >', '<None>']);
@@ -81,7 +81,8 @@ function current(db: Db, rows: Map<number, LineRow | undefined>, sent: Rec): { l
 
 /**
  * Marks the lines sent to the kitchen, each once however often the job lists it, from the rows
- * the job read: nothing else in the job changes them.
+ * the job read: nothing else in the job changes them. The stock each one takes is added to
+ * `stock`, moved once the job's lines are marked.
  */
 function markProcessed(
   db: Db,
@@ -89,6 +90,7 @@ function markProcessed(
   done: Set<number>,
   line: Rec,
   userId: number,
+  stock: ProductStockMove[],
 ): void {
   const id = num(line.TransactionID);
   const row = rows.get(id);
@@ -97,7 +99,14 @@ function markProcessed(
   markPrinted(db, id);
   // Stock leaves the storage area when the kitchen or bar is told to make the item.
   if (row.ProductID > 0 && row.LevyID <= 0 && row.ExpenseTypeID <= 0 && row.PaymentTypeID <= 0)
-    moveProductStock(db, row.ProductID, row.StorageAreaID, -row.Quantity, 'Sold', userId, id);
+    stock.push({
+      productId: row.ProductID,
+      areaId: row.StorageAreaID,
+      qty: -row.Quantity,
+      reason: 'Sold',
+      userId,
+      tranId: id,
+    });
 }
 
 export function printOrders(job: Rec, ctx: Ctx): unknown {
@@ -207,13 +216,15 @@ export function printOrders(job: Rec, ctx: Ctx): unknown {
 
   if (!isVoid) {
     const done = new Set<number>();
-    for (const l of processed) markProcessed(db, rows, done, l, userId);
+    const stock: ProductStockMove[] = [];
+    for (const l of processed) markProcessed(db, rows, done, l, userId, stock);
     for (const id of sentOnHold)
       db.run('UPDATE SdTransactions SET SentOnHold = 1 WHERE TransactionID = ? AND IsPOSPrinted = 1', [id]);
     // Lines that need no kitchen (payments, expenses, levies) count as processed once sent.
     for (const l of lines)
       if (num(l.ProductID) <= 0 || num(l.LevyID) > 0 || num(l.ExpenseTypeID) > 0 || num(l.PaymentTypeID) > 0)
-        markProcessed(db, rows, done, l, userId);
+        markProcessed(db, rows, done, l, userId, stock);
+    moveProductStocks(db, stock);
   }
   const printed = perPrinter.size > 0 || mains.length + loose.length === 0;
   return [printed, missingPrinter, combinedMissing];

@@ -28,6 +28,16 @@ export function moveStock(
   );
 }
 
+/** A move of a product's stock, as a sale or a correction asks for it. */
+export interface ProductStockMove {
+  productId: number;
+  areaId: number;
+  qty: number;
+  reason: string;
+  userId?: number;
+  tranId?: number;
+}
+
 /** Moves a product's stock, through its recipe for a recipe product. */
 export function moveProductStock(
   db: Db,
@@ -38,18 +48,35 @@ export function moveProductStock(
   userId = -1,
   tranId = -1,
 ): void {
-  const product = getSetup<Rec>(db, 'product', productId);
-  if (!product) return;
-  const units = qty * num(product.SalesQuantity, 1);
-  if (product.IsRecipe === true) {
-    const parts = db.all<{ ProductID: number; Quantity: number }>(
-      'SELECT ProductID, Quantity FROM SdRecipes WHERE RecipeID = ?',
-      [productId],
-    );
-    for (const p of parts) moveStock(db, p.ProductID, areaId, p.Quantity * units, reason, userId, tranId);
-  } else {
-    moveStock(db, productId, areaId, units, reason, userId, tranId);
+  moveProductStocks(db, [{ productId, areaId, qty, reason, userId, tranId }]);
+}
+
+/**
+ * Several products' moves in one go, recipes taken apart first. The stock rows are changed in
+ * one order (product, then storage area), whatever the order of the lines: two transactions
+ * moving the same products at once, through two processes on one database, then wait for one
+ * another in a line, never in a circle (a deadlock the database breaks only after a second).
+ */
+export function moveProductStocks(db: Db, moves: readonly ProductStockMove[]): void {
+  const rows: { productId: number; areaId: number; delta: number; m: ProductStockMove }[] = [];
+  for (const m of moves) {
+    const product = getSetup<Rec>(db, 'product', m.productId);
+    if (!product) continue;
+    const units = m.qty * num(product.SalesQuantity, 1);
+    if (product.IsRecipe === true) {
+      const parts = db.all<{ ProductID: number; Quantity: number }>(
+        'SELECT ProductID, Quantity FROM SdRecipes WHERE RecipeID = ?',
+        [m.productId],
+      );
+      for (const p of parts)
+        rows.push({ productId: p.ProductID, areaId: m.areaId, delta: p.Quantity * units, m });
+    } else {
+      rows.push({ productId: m.productId, areaId: m.areaId, delta: units, m });
+    }
   }
+  // A stable sort: the moves of one stock row keep the order they were asked in.
+  rows.sort((a, b) => a.productId - b.productId || a.areaId - b.areaId);
+  for (const r of rows) moveStock(db, r.productId, r.areaId, r.delta, r.m.reason, r.m.userId, r.m.tranId);
 }
 
 export function balance(db: Db, productId: number, areaId: number): number {
