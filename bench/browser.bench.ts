@@ -18,10 +18,16 @@
 // - a charge's own cost at CPU 1x: the double tap to the frame painted with the new line,
 //   less the same requests the charge made replayed with fetch in the same page right after
 //   (at once when they overlapped, else one after the other): what the app adds to the wire.
+//   The replay is checked to be those requests (the same count, methods, addresses, bodies and
+//   headers; a fresh request id each, so that the server does every write again rather than
+//   answering it as a re-sent one, and the table's reads after it are built anew, as the app's
+//   were). The wait from the line shown to the display's next frame tick (0 to 16.7 ms, by
+//   chance) is not the app's and is taken out: the frame is counted from its tick, or from the
+//   line shown when the page was busy past the tick. The note gives that wait's median.
 //
 //   npx tsx bench/browser.bench.ts        (needs `npm run build` first)
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -47,7 +53,7 @@ const WIFI = { offline: false, latency: 30, downloadThroughput: 1_250_000, uploa
 type Link = typeof THREE_G;
 const LOAD_RUNS = 3;
 const TABLE_RUNS = 3;
-const CHARGES = 15;
+const CHARGES = Number(process.env.BENCH_CHARGES ?? 30);
 const TAP_RUNS = 3;
 const BIG = 2000;
 const SMALL = 20;
@@ -59,6 +65,17 @@ const STRIP = [
   { name: 'Short list', products: 20, subCategoryId: 54, firstId: 201_000 },
 ] as const;
 type StripList = (typeof STRIP)[number];
+/** BENCH_TRACE=<file>: a Chromium trace of the counted charges of the last page, each marked "charge". */
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'loading',
+];
 const KITCHEN_CARDS = 200;
 const FEW_CARDS = 10;
 const KITCHEN_SECONDS = 5;
@@ -72,7 +89,7 @@ interface Build {
 // --- seeding ---
 
 /** A table of `count` lines: processed IPA pints, every fourth with a modifier, every fifth with a comment. */
-async function seedTable(venue: RunningBackOffice, name: string, count: number): Promise<void> {
+async function seedTable(venue: RunningBackOffice, name: string, count: number): Promise<number> {
   const id = await openTab(venue.app, name, 2);
   const { db } = venue.app.backOffice;
   const start = Date.UTC(2026, 11, 22, 8, 0, 0);
@@ -101,6 +118,7 @@ async function seedTable(venue: RunningBackOffice, name: string, count: number):
       }
     }
   });
+  return id;
 }
 
 /** A sub-category of Beer with `products` products priced under every rate. */
@@ -166,31 +184,54 @@ function pageHelpers(): void {
     }
   };
   w.__doubleTap = (el: Element) => tap(el, 2);
-  /** The app's requests while recording: what each sent, and when it started and ended. */
-  const sent: Array<{ url: string; init: RequestInit | undefined; start: number }> = [];
+  /** The header a tablet names each request by; a request that comes again with it is answered as a re-send. */
+  const REQUEST_ID = 'x-tarvex-request';
+  /** The app's requests while recording: what each sent, when it started, and its answer's status. */
+  const sent: Array<{ url: string; init: RequestInit | undefined; start: number; status?: number }> = [];
   let recording = false;
   const realFetch = window.fetch.bind(window);
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    if (recording) sent.push({ url: String(input), init, start: performance.now() });
-    return realFetch(input, init);
+    const answer = realFetch(input, init);
+    if (recording) {
+      const entry: (typeof sent)[number] = { url: String(input), init, start: performance.now() };
+      sent.push(entry);
+      answer.then((r) => (entry.status = r.status)).catch(() => undefined);
+    }
+    return answer;
   };
+  /** What a request sends, to tell whether two are the same (the request id and the replay's mark aside). */
+  const shape = (url: string, init: RequestInit | undefined) => {
+    const address = new URL(url, location.href);
+    address.searchParams.delete('benchReplay');
+    const headers = Object.entries((init?.headers ?? {}) as Record<string, string>)
+      .map(([k, v]) => [k.toLowerCase(), v])
+      .filter(([k]) => k !== REQUEST_ID)
+      .sort();
+    return JSON.stringify([init?.method ?? 'GET', address.href, init?.body ?? null, headers]);
+  };
+  const freshId = () =>
+    Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   w.__record = () => {
     sent.length = 0;
     recording = true;
   };
   /**
    * Sends the recorded requests again, as they went (those that overlapped at once, the others
-   * one after the other), each made a request of its own (a write received twice is done once);
-   * the time it takes, in ms.
+   * one after the other), each under a request id of its own: the server takes a request that
+   * comes again with the same id for a re-send and answers it without doing it again. The time
+   * it takes, in ms, and how far the requests sent differ from the app's (none, when all is well).
    */
   w.__replay = async (mark: string) => {
     recording = false;
-    // Each request's end is its last byte in, from the resource timings.
+    // Each request's end is its last byte in, from the resource timings (the k-th request to
+    // an address is the k-th timing of that address).
+    const seen = new Map<string, number>();
     const list = [...sent]
       .map((e) => {
-        const timing = performance.getEntriesByName(new URL(e.url, location.href).href).at(-1) as
-          | PerformanceResourceTiming
-          | undefined;
+        const href = new URL(e.url, location.href).href;
+        const k = seen.get(href) ?? 0;
+        seen.set(href, k + 1);
+        const timing = performance.getEntriesByName(href)[k] as PerformanceResourceTiming | undefined;
         return { ...e, end: timing?.responseEnd ?? e.start };
       })
       .sort((x, y) => x.start - y.start);
@@ -202,28 +243,47 @@ function pageHelpers(): void {
       end = Math.max(end, e.end);
     }
     let n = 0;
+    const replayed: Array<{ shape: string; status: number }> = [];
     const started = performance.now();
     for (const group of groups)
       await Promise.all(
         group.map(async (e) => {
           const url = `${e.url}${e.url.includes('?') ? '&' : '?'}benchReplay=${mark}${n++}`;
-          const r = await realFetch(url, { ...e.init, signal: undefined });
+          const headers = { ...((e.init?.headers ?? {}) as Record<string, string>) };
+          for (const name of Object.keys(headers))
+            if (name.toLowerCase() === REQUEST_ID) headers[name] = freshId();
+          const init = { ...e.init, headers, signal: undefined };
+          const r = await realFetch(url, init);
           await r.arrayBuffer();
+          replayed.push({ shape: shape(url, init), status: r.status });
         }),
       );
-    return { ms: performance.now() - started, requests: list.length };
+    const ms = performance.now() - started;
+    const theirs = list.map((e) => `${e.status} ${shape(e.url, e.init)}`).sort();
+    const ours = replayed.map((e) => `${e.status} ${e.shape}`).sort();
+    const differ = theirs
+      .filter((x, i) => x !== ours[i])
+      .concat(ours.length !== theirs.length ? ['count'] : []);
+    return { ms, started, requests: list.length, differ };
   };
   w.__tap = (el: Element) => tap(el, 1);
+  /** When the last watch saw its state on the page, and the tick of the frame that painted it. */
+  const seenAt = { shown: 0, tick: 0 };
+  w.__seen = () => seenAt;
   /**
    * Gives `resolve` the time of the frame now being drawn: its animation frame, then a task
-   * queued from there, which runs once that frame has been painted.
+   * queued from there, which runs once that frame has been painted. Notes when the state was
+   * seen and the frame's tick (the time an animation frame is handed).
    */
-  const resolveWhenPainted = (resolve: (at: number) => void) =>
-    requestAnimationFrame(() => {
+  const resolveWhenPainted = (resolve: (at: number) => void) => {
+    seenAt.shown = performance.now();
+    requestAnimationFrame((tick) => {
+      seenAt.tick = tick;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => resolve(performance.now());
       channel.port2.postMessage(0);
     });
+  };
   /** Resolves with the time the first product tile reads `caption`, in its painted frame. */
   w.__watchTile = (caption: string) =>
     new Promise<number>((resolve) => {
@@ -403,6 +463,31 @@ async function timedDoubleTap(
   );
 }
 
+/** The time between a finger's two taps of a double tap, in ms (well within the app's 300). */
+const TAP_GAP_MS = 120;
+
+/**
+ * Double-taps the element as a finger does, the second tap `TAP_GAP_MS` after the first, and
+ * times the charge from the second tap (the one that charges) to the new total drawn.
+ */
+async function timedSecondTap(target: Locator, before: string): Promise<{ at: number; done: number }> {
+  return target.evaluate(
+    async (el, [b, gap]) => {
+      const w = window as unknown as {
+        __watch: (k: string, b: string) => Promise<number>;
+        __tap: (el: Element) => void;
+      };
+      w.__tap(el);
+      await new Promise((resolve) => setTimeout(resolve, gap));
+      const done = w.__watch('charge', b);
+      const at = performance.now();
+      w.__tap(el);
+      return { at, done: await done };
+    },
+    [before, TAP_GAP_MS] as const,
+  );
+}
+
 const total = (page: Page) => page.locator('[data-test="table-total"]').innerText();
 
 /** Opens the table from the floor and charges one pint; both times in ms. */
@@ -473,6 +558,19 @@ async function showSubCategory(
   }
 }
 
+/** One charge timed against its replay, in ms. */
+interface TimedCharge {
+  /** The app's own cost: tap to painted frame, less the wait for the frame's tick and the replay. */
+  own: number;
+  replay: number;
+  /** From the line shown to the tick of the frame that painted it (0 when the page was busy past it). */
+  tickWait: number;
+  /** From the tap to the line shown (the gate down). */
+  shown: number;
+  /** From the line shown, or the tick when later, to that frame painted. */
+  frame: number;
+}
+
 /**
  * Charges `CHARGES` pints one after the other at CPU 1x: for each, the double tap to the frame
  * painted with the new line, and the same requests replayed right after; in ms.
@@ -481,11 +579,14 @@ async function tapToPaint(
   browser: Browser,
   build: Build,
   name: string,
-): Promise<{ own: number[]; replay: number[]; requests: number }> {
+  tableId: number,
+): Promise<{ charges: TimedCharge[]; requests: number }> {
   const { context, page } = await newPage(browser, build);
-  const own: number[] = [];
-  const replay: number[] = [];
+  const charges: TimedCharge[] = [];
   let requests = 0;
+  const { db } = build.venue.app.backOffice;
+  const linesNow = () =>
+    db.get<{ n: number }>('SELECT COUNT(*) AS n FROM SdTransactions WHERE PosTabID = ?', [tableId])?.n ?? 0;
   try {
     await page.goto(`${build.venue.url}/`);
     await signIn(page);
@@ -505,24 +606,61 @@ async function tapToPaint(
         performance.clearResourceTimings();
         (window as unknown as { __record: () => void }).__record();
       });
-      const { at, done } = await timedDoubleTap(product, 'charge', await total(page));
+      const before = linesNow();
+      const { at, done } = await timedSecondTap(product, await total(page));
       // The app is idle again (its last request answered, the frame painted): the same
       // requests, sent from the same page.
       await page.waitForTimeout(200);
+      const charged = linesNow();
       const replayed = (await page.evaluate(
         (mark) =>
           (
-            window as unknown as { __replay: (m: string) => Promise<{ ms: number; requests: number }> }
+            window as unknown as {
+              __replay: (
+                m: string,
+              ) => Promise<{ ms: number; started: number; requests: number; differ: string[] }>;
+            }
           ).__replay(mark),
         `r${i}-`,
-      )) as { ms: number; requests: number };
+      )) as { ms: number; started: number; requests: number; differ: string[] };
+      if (replayed.differ.length > 0)
+        throw new Error(`The replay is not the charge's requests: ${replayed.differ.join('; ')}`);
+      // The charge's write done again: as many lines again as the charge made.
+      const made = charged - before;
+      if (made < 1 || linesNow() - charged !== made)
+        throw new Error(
+          `The replay did not write again: ${made} lines charged, ${linesNow() - charged} replayed`,
+        );
+      const seen = (await page.evaluate(() =>
+        (window as unknown as { __seen: () => { shown: number; tick: number } }).__seen(),
+      )) as { shown: number; tick: number };
+      if (TRACE && i > 0)
+        await page.evaluate(
+          ([s, e, rs, re, sh, tk]) => {
+            performance.mark('shown', { startTime: sh });
+            performance.mark('tick', { startTime: tk });
+            performance.measure('charge', { start: s, end: e });
+            performance.measure('replay', { start: rs, end: re });
+          },
+          [at, done, replayed.started, replayed.started + replayed.ms, seen.shown, seen.tick],
+        );
       // The first charge warms the page up (its chunks, its code paths): not counted.
-      if (i === 0) continue;
-      own.push(done - at - replayed.ms);
-      replay.push(replayed.ms);
+      if (i === 0) {
+        if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+        continue;
+      }
+      const from = Math.max(seen.shown, seen.tick);
+      charges.push({
+        own: seen.shown - at - replayed.ms + (done - from),
+        replay: replayed.ms,
+        tickWait: from - seen.shown,
+        shown: seen.shown - at,
+        frame: done - from,
+      });
       requests = replayed.requests;
     }
-    return { own, replay, requests };
+    if (TRACE) writeFileSync(TRACE, await browser.stopTracing());
+    return { charges, requests };
   } finally {
     await context.close();
   }
@@ -614,7 +752,8 @@ async function main(): Promise<void> {
         await seedTable(ours.venue, `Big ${link} ${r + 1}`, BIG);
       }
     // A table for each run of charges: a table left by a page stays held by its waiter a while.
-    for (let r = 0; r < TAP_RUNS; r++) await seedTable(ours.venue, `Taps ${r + 1}`, SMALL);
+    const tapTables: number[] = [];
+    for (let r = 0; r < TAP_RUNS; r++) tapTables.push(await seedTable(ours.venue, `Taps ${r + 1}`, SMALL));
     for (const list of STRIP) seedSubCategory(ours.venue, list);
     for (let r = 0; r < TABLE_RUNS; r++)
       for (const list of STRIP) await seedTable(ours.venue, `${list.name} ${r + 1}`, SMALL);
@@ -624,7 +763,7 @@ async function main(): Promise<void> {
     if (ONLY.has('tables')) await tableFigures(ours);
     if (ONLY.has('strip')) await stripFigures(ours);
     if (ONLY.has('kitchen')) await kitchenFigures(ours);
-    if (ONLY.has('taps')) await tapFigures(ours);
+    if (ONLY.has('taps')) await tapFigures(ours, tapTables);
   } finally {
     await browser.close();
     await plain?.app.close();
@@ -787,15 +926,21 @@ async function main(): Promise<void> {
   }
 
   // The app's own cost of a charge, over three pages of charges.
-  async function tapFigures(ours: Build): Promise<void> {
+  async function tapFigures(ours: Build, tables: number[]): Promise<void> {
     const own: number[] = [];
     const replay: number[] = [];
+    const parts = { shown: [] as number[], frame: [] as number[], tickWait: [] as number[] };
     let requests = 0;
     for (let r = 0; r < TAP_RUNS; r++) {
-      const t = await tapToPaint(browser, ours, `Taps ${r + 1}`);
-      console.log(`own cost per charge (ms), run ${r + 1}: ${t.own.map((x) => x.toFixed(1)).join(', ')}`);
-      own.push(median(t.own));
-      replay.push(median(t.replay));
+      const t = await tapToPaint(browser, ours, `Taps ${r + 1}`, tables[r]);
+      const mid = (pick: (c: TimedCharge) => number) => median(t.charges.map(pick));
+      console.log(
+        `own cost per charge (ms), run ${r + 1}: ${t.charges.map((c) => c.own.toFixed(1)).join(', ')}; medians: tap to line shown ${mid((c) => c.shown).toFixed(1)}, replay ${mid((c) => c.replay).toFixed(1)}, frame ${mid((c) => c.frame).toFixed(1)}, wait for the tick ${mid((c) => c.tickWait).toFixed(1)}`,
+      );
+      own.push(mid((c) => c.own));
+      replay.push(mid((c) => c.replay));
+      parts.frame.push(mid((c) => c.frame));
+      parts.tickWait.push(mid((c) => c.tickWait));
       requests = t.requests;
     }
     emit(
@@ -804,8 +949,8 @@ async function main(): Promise<void> {
           figure: 'own cost of a charge, tap to painted frame (CPU 1x)',
           unit: 'ms',
           reference: median(replay),
-          referenceIs: `the same ${requests} requests replayed with fetch in the same page, taken out`,
-          note: `each run the median of ${CHARGES} charges on a ${SMALL}-line table`,
+          referenceIs: `the same ${requests} requests replayed with fetch in the same page (checked the same, each write done again), taken out`,
+          note: `each run the median of ${CHARGES} charges on a ${SMALL}-line table; the painted frame ${median(parts.frame).toFixed(1)} ms of it; the wait for the frame's tick taken out (median ${median(parts.tickWait).toFixed(1)} ms)`,
         },
         own,
         12,

@@ -4,8 +4,11 @@
 // per kind of guest.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { charge, openTab } from '../backoffice/testing';
 import {
+  BAR,
   closeAll,
+  floorRow,
   lineTexts,
   newTablet,
   openSitDown,
@@ -269,6 +272,57 @@ describe('charging on the table screen', () => {
     expect(await tiles.count()).toBeLessThan(80);
     await screenshot(page, 'table-many-products-phone');
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('brings each charged line into view on a long table, drawn whole or only the rows in view', async () => {
+    const venue = await startVenue();
+    const ipa = { ProductID: 502, CategoryID: 50, Comments: 'Draught IPA 500ml', Amount: 55 };
+    // 40 lines are drawn whole; of 150 only the rows in view are drawn.
+    const tables = [
+      { name: 'Long 40', lines: 40 },
+      { name: 'Long 150', lines: 150 },
+    ];
+    for (const table of tables) {
+      const id = await openTab(venue.url, table.name, 2);
+      for (let i = 0; i < table.lines; i++) await charge(venue.url, id, ipa);
+    }
+    /** Where the last line of `product` stands: in the list's view, drawn out of it, or not drawn. */
+    const lastLine = (page: Page, product: string) =>
+      page.locator('[data-test="table-lines"]').evaluate((list, name) => {
+        const rows = [...list.querySelectorAll('[data-test="table-line"]')].filter((row) =>
+          row.textContent?.includes(name),
+        );
+        const row = rows.at(-1);
+        if (!row) return 'not drawn';
+        const view = list.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        return box.top >= view.top - 1 && box.bottom <= view.bottom + 1 ? 'in view' : 'out of view';
+      }, product);
+
+    for (const table of tables) {
+      const page = await newTablet(venue, { storage: BAR });
+      await signIn(page, PINS.Sam);
+      await floorRow(page, table.name).dblclick();
+      await page.waitForURL(/#\/table$/);
+      await expect.poll(() => tableTotal(page)).toBe(`R ${(table.lines * 55).toFixed(2)}`);
+      await stripItem(page, 'categories', 'Beer').click();
+      await stripItem(page, 'sub-categories', 'Draught').click();
+      // Scrolled back to the first lines each time, so that the new line lies out of view.
+      let total = table.lines * 55;
+      for (const [product, price] of [
+        ['Draught lager 500ml', 45],
+        ['Draught stout 500ml', 52],
+      ] as const) {
+        await page.locator('[data-test="table-lines"]').evaluate((list) => list.scrollTo(0, 0));
+        await expect.poll(() => lastLine(page, 'Draught IPA')).not.toBe('in view');
+        await page.waitForTimeout(400); // a tap on the strip just before would make a double tap
+        await stripItem(page, 'products', product).dblclick();
+        total += price;
+        await expect.poll(() => tableTotal(page)).toBe(`R ${total.toFixed(2)}`);
+        await expect.poll(() => lastLine(page, product)).toBe('in view');
+      }
+      expect(pageErrors(page)).toEqual([]);
+    }
   });
 
   it('keeps a swipe made as the tiles first show, on opening a category and on turning the tablet', async () => {
