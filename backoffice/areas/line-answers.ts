@@ -9,7 +9,7 @@
 // again only its block and then the few blocks (copying 2,000 small pieces one by one costs
 // more than copying 30 large ones).
 import type { Db } from '../db.js';
-import { getLineRow, toRecord } from './lines-repo.js';
+import { getLineRow, RECORD_COLUMNS, type RecordRow, toRecord } from './lines-repo.js';
 
 /** Kept tables, least recently read first, evicted past this many bytes. */
 const MAX_BYTES = 64 * 1024 * 1024;
@@ -20,7 +20,7 @@ const CLOSE = Buffer.from(']');
 /** Lines a block holds when the table is read whole; a block past twice this is split. */
 const BLOCK = 64;
 
-const lineJson = (row: Parameters<typeof toRecord>[0]) => Buffer.from(JSON.stringify(toRecord(row)));
+const lineJson = (row: RecordRow) => Buffer.from(JSON.stringify(toRecord(row)));
 
 /** Consecutive lines: those with ids below `upTo` and at or above the previous block's. */
 interface Block {
@@ -98,8 +98,10 @@ class LineAnswers {
     if (kept.stale === 'all') {
       kept.lines.clear();
       kept.blocks = [];
-      const rows = this.db.all<Parameters<typeof toRecord>[0]>(
-        'SELECT * FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
+      // Only what the records are made of: every column more is a value handed over per line.
+      const rows = this.db.all<RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM SdTransactions
+          WHERE PosTabID = ? AND Cancel_TransactionID IS NULL ORDER BY TransactionID`,
         [posTabId],
       );
       for (const row of rows) kept.lines.set(row.TransactionID, lineJson(row));
