@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
+import { keepLineAnswers } from './areas/line-answers.js';
 import { linesArea } from './areas/lines.js';
 import { pricingArea } from './areas/pricing.js';
 import { printingArea } from './areas/printing.js';
@@ -163,6 +164,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   if (opts.reset && dbPath !== ':memory:' && !postgres) removeDbFiles(dbPath);
   const db = openDb(dbPath, { reset: opts.reset === true && postgres });
   const seeded = opts.seed !== false && seedDemoVenue(db);
+  keepLineAnswers(db);
   const spool = new Spool(db, new PrinterDevices(db, opts.printers));
   const printWorker = new PrintWorker(spool, { ...DEFAULT_TIMINGS, ...opts.printerTimings });
   const log = opts.log ?? (() => {});
