@@ -93,7 +93,8 @@ export function fixDates<T extends Record<string, unknown>>(line: T, now: Date):
       continue;
     }
     if (typeof value === 'string') {
-      // The server's own form, which most fields come in: as it is, with no lookup.
+      // Already in the record form (a table's DateCreated, most of them of distinct times): as it
+      // is, with no lookup.
       if (RECORD_TEXT.test(value)) continue;
       const text = recordTextOf(value);
       if (text !== undefined && text !== value) record[field] = text;
