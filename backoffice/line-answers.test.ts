@@ -145,6 +145,71 @@ describe("a table's kept lines answer", () => {
     expect(JSON.parse(text)).toHaveLength(41);
   });
 
+  /** The table's answer, and the statements on the lines it took to give it. */
+  function readCounted(tab: number): { text: string; reads: string[] } {
+    const { db } = app.backOffice;
+    const real = { all: db.all.bind(db), get: db.get.bind(db) };
+    const reads: string[] = [];
+    db.all = ((sql: string, p?: unknown) => {
+      reads.push(sql);
+      return real.all(sql, p as never);
+    }) as typeof db.all;
+    db.get = ((sql: string, p?: unknown) => {
+      reads.push(sql);
+      return real.get(sql, p as never);
+    }) as typeof db.get;
+    try {
+      return {
+        text: activeLinesJson(db, tab).toString(),
+        reads: reads.filter((sql) => sql.includes('SdTransactions')),
+      };
+    } finally {
+      db.all = real.all;
+      db.get = real.get;
+    }
+  }
+
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('a table written before it was ever read has its answer made between requests, as a fresh read gives it', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'Early', SAM);
+    db.tx(() => {
+      for (let i = 0; i < 30; i++)
+        insertLine(db, {
+          ...blankLine(false, new Date()),
+          PosTabID: tab,
+          ProductID: 201,
+          CategoryID: 20,
+          Comments: `Line ${i}`,
+        });
+    });
+    await turn();
+    const first = readCounted(tab);
+    expect(first.reads).toEqual([]);
+    expect(first.text).toBe(freshText(tab));
+    expect(JSON.parse(first.text)).toHaveLength(30);
+    // A change after it was made is in the next answer.
+    await charge(app, tab, houseRed);
+    expect(await served(tab)).toBe(freshText(tab));
+  });
+
+  it('lines written and rolled back before the answer is made leave nothing in it', async () => {
+    const { db } = app.backOffice;
+    const tab = await openTab(app, 'Undone', SAM);
+    await charge(app, tab, sirloin);
+    expect(() =>
+      db.tx(() => {
+        insertLine(db, { ...blankLine(false, new Date()), PosTabID: tab, ProductID: 201, CategoryID: 20 });
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    await turn();
+    const text = await served(tab);
+    expect(text).toBe(freshText(tab));
+    expect(JSON.parse(text)).toHaveLength(1);
+  });
+
   it('a long table stays whole and in order through many changes at its start, middle and end', async () => {
     const { db } = app.backOffice;
     const tab = await openTab(app, 'Long', SAM);

@@ -233,6 +233,32 @@ describe('POS rate rules', () => {
     expect(await valid(tab, at, [50])).toEqual([]);
   });
 
+  it.each([
+    [
+      'voided',
+      async (tab: number) => {
+        const line = await charge(app, tab, lager);
+        await ok(app, 'CancelTransactionWeb', { tran: line, reason: 'Wrong', activeUserId: SAM });
+      },
+    ],
+    ['given at no charge', (tab: number) => charge(app, tab, { ...lager, Amount: 0 })],
+  ])('buy 2 lagers, get 1 free: a lager %s does not count', async (_what, second) => {
+    const tab = await openTab(app, 'T1', SAM);
+    const at = '2026-12-22 12:00:00';
+    await charge(app, tab, lager);
+    await second(tab);
+    expect(await valid(tab, at, [50])).toEqual([]);
+    const rule = (await allRules()).find((r) => r.RuleID === 2)!;
+    expect(await ok(app, 'GetPosRulesTabDetailsWeb', { pPOSRateRule: rule, pSelectedPosTabID: tab })).toEqual(
+      {
+        CountChargedProducts: 1,
+        CountFreeProducts: 0,
+      },
+    );
+    await charge(app, tab, lager);
+    expect(await valid(tab, at, [50])).toEqual([2]);
+  });
+
   it('charges a category discount once, as a taxed discount line', async () => {
     const tab = await openTab(app, 'T1', SAM);
     for (let i = 0; i < 3; i++) await charge(app, tab, malva);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { parse as parseQuery } from 'node:querystring';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { SharedVersion } from './answer-cache.js';
 import { catalogueArea } from './areas/catalogue.js';
 import { invoicesArea } from './areas/invoices.js';
+import { keepLineAnswers } from './areas/line-answers.js';
 import { linesArea } from './areas/lines.js';
 import { pricingArea } from './areas/pricing.js';
 import { printingArea } from './areas/printing.js';
@@ -183,6 +185,7 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
   if (opts.reset && dbPath !== ':memory:' && !postgres) removeDbFiles(dbPath);
   const db = openDb(dbPath, { reset: opts.reset === true && postgres });
   const seeded = opts.seed !== false && seedDemoVenue(db);
+  keepLineAnswers(db);
   const log = opts.log ?? (() => {});
   // On a shared database the spool's changes are told to the other processes and heard from them.
   const changes = new SpoolChanges(db, { share: postgres, log });
@@ -319,9 +322,22 @@ export function buildBackOffice(opts: BackOfficeOptions = {}): FastifyInstance {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_APP_PAGE));
   }
   // Every route added after this goes compressed above 1 KB to a client that accepts it: a
-  // table of 2,000 lines is about 2 MB of JSON and 50 KB gzipped. Brotli at the plugin's
-  // quality 4; large answers are compressed on the thread pool, off the request thread.
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // table of 2,000 lines is about 2 MB of JSON, and every charge reads it back. Answers are
+  // made anew on each change, so compressing must cost less than the bytes it saves: brotli
+  // at quality 1 takes under 1 ms for those 2 MB (19 KB out), quality 4 about 9 ms (14 KB),
+  // and gzip at level 1 about 2 ms (27 KB) against 8 ms at its default level (23 KB). Large
+  // answers are compressed on the thread pool, off the request thread.
+  app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
+      },
+    },
+    zlibOptions: { level: 1 },
+  });
 
   // On a shared database a kept answer is checked against the version every process moves on.
   app.register(answerCachePart, {

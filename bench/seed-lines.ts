@@ -15,18 +15,25 @@ export const PINT = {
   Amount: 55,
 } as const;
 
+/** The venue's VAT, included in the price of every drink and dish the app charges. */
+const VAT = { Tax1ID: 1, Tax1Perc: 15 } as const;
+
 /**
  * A processed pint on table `posTabId`, from a blank line of `blankAt`, created at `createdAt`
- * (ms since the epoch); `more` sets or overrides members.
+ * (ms since the epoch); `more` sets or overrides members. It carries the VAT included in its
+ * amount, as every line the app charges does (a fraction of a cent more often than not).
  */
 export function pintLine(posTabId: number, blankAt: number, createdAt: number, more: Rec = {}): Rec {
-  return {
+  const line: Rec = {
     ...blankLine(false, new Date(blankAt)),
     PosTabID: posTabId,
     ...PINT,
+    ...VAT,
     IsPOSPrinted: true,
     UserID: 2,
     DateCreated: lineDate(createdAt),
     ...more,
   };
+  if (more.Tax1 === undefined) line.Tax1 = (Number(line.Amount) * VAT.Tax1Perc) / (100 + VAT.Tax1Perc);
+  return line;
 }

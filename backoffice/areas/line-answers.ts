@@ -9,7 +9,7 @@
 // again only its block and then the few blocks (copying 2,000 small pieces one by one costs
 // more than copying 30 large ones).
 import type { Db } from '../db.js';
-import { getLineRow, toRecord } from './lines-repo.js';
+import { getLineRow, RECORD_COLUMNS, type RecordRow, toRecord } from './lines-repo.js';
 
 /** Kept tables, least recently read first, evicted past this many bytes. */
 const MAX_BYTES = 64 * 1024 * 1024;
@@ -20,7 +20,7 @@ const CLOSE = Buffer.from(']');
 /** Lines a block holds when the table is read whole; a block past twice this is split. */
 const BLOCK = 64;
 
-const lineJson = (row: Parameters<typeof toRecord>[0]) => Buffer.from(JSON.stringify(toRecord(row)));
+const lineJson = (row: RecordRow) => Buffer.from(JSON.stringify(toRecord(row)));
 
 /** Consecutive lines: those with ids below `upTo` and at or above the previous block's. */
 interface Block {
@@ -50,6 +50,8 @@ const MAX_MENDED = 256;
 class LineAnswers {
   private readonly tables = new Map<number, Kept>();
   private bytes = 0;
+  /** Tables changed while none of their answer was kept, to be made between requests. */
+  private readonly toMake = new Set<number>();
 
   /** Whether other processes write the same lines (no trigger here sees their writes). */
   private readonly shared: boolean;
@@ -77,9 +79,39 @@ class LineAnswers {
 
   private touched(tab: number, id: number): void {
     const kept = this.tables.get(tab);
-    if (!kept) return;
+    if (!kept) {
+      this.makeLater(tab);
+      return;
+    }
     kept.text = undefined;
     if (kept.stale !== 'all') kept.stale.add(id);
+  }
+
+  /**
+   * A table whose lines changed while none of its answer was kept (lines written before it was
+   * ever read, or after it was dropped) has it made once the statement's work is done, between
+   * requests, one table per turn: its first read then finds it as the next change left it,
+   * rather than making it whole while a tablet waits. Made only while the kept answers take
+   * less than half their room, so this never drops an answer a tablet reads.
+   */
+  private makeLater(tab: number): void {
+    if (tab <= 0 || this.toMake.has(tab)) return;
+    this.toMake.add(tab);
+    if (this.toMake.size === 1) setImmediate(() => this.makeNext());
+  }
+
+  private makeNext(): void {
+    const [tab] = this.toMake;
+    if (tab === undefined || !this.db.raw.open) {
+      this.toMake.clear();
+      return;
+    }
+    // Never inside another piece of work's transaction: its changes may yet be rolled back.
+    if (!this.db.raw.inTransaction) {
+      this.toMake.delete(tab);
+      if (!this.tables.has(tab) && this.bytes < MAX_BYTES / 2) this.answer(tab);
+    }
+    if (this.toMake.size > 0) setImmediate(() => this.makeNext());
   }
 
   /** The JSON of the table's active lines, oldest first, as UTF-8. */
@@ -129,8 +161,10 @@ class LineAnswers {
     if (kept.stale === 'all') {
       kept.lines.clear();
       kept.blocks = [];
-      const rows = this.db.all<Parameters<typeof toRecord>[0]>(
-        'SELECT * FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL ORDER BY TransactionID',
+      // Only what the records are made of: every column more is a value handed over per line.
+      const rows = this.db.all<RecordRow>(
+        `SELECT ${RECORD_COLUMNS} FROM SdTransactions
+          WHERE PosTabID = ? AND Cancel_TransactionID IS NULL ORDER BY TransactionID`,
         [posTabId],
       );
       for (const row of rows) kept.lines.set(row.TransactionID, lineJson(row));
@@ -192,12 +226,25 @@ class LineAnswers {
 
 const perDb = new WeakMap<Db, LineAnswers>();
 
-/** The JSON of a table's active lines (the answer of a read of its lines), oldest first, as UTF-8. */
-export function activeLinesJson(db: Db, posTabId: number): Buffer {
+function answersOf(db: Db): LineAnswers {
   let answers = perDb.get(db);
   if (!answers) {
     answers = new LineAnswers(db);
     perDb.set(db, answers);
   }
-  return answers.answer(posTabId);
+  return answers;
+}
+
+/**
+ * Starts keeping the tables' lines answers on this database: its triggers are made here, at
+ * start-up and outside any transaction (one rolled back would take them with it), and from
+ * now on every change to a table's lines is seen.
+ */
+export function keepLineAnswers(db: Db): void {
+  answersOf(db);
+}
+
+/** The JSON of a table's active lines (the answer of a read of its lines), oldest first, as UTF-8. */
+export function activeLinesJson(db: Db, posTabId: number): Buffer {
+  return answersOf(db).answer(posTabId);
 }

@@ -54,8 +54,14 @@ export interface LineRow {
 
 const IS_BOOL = COLS.map((c) => BOOL_COLS.has(c));
 
+/** What a line's record is made of: its id, the mirrored columns and Json. */
+export type RecordRow = Pick<LineRow, 'TransactionID' | 'Json' | (typeof COLS)[number]>;
+
+/** The columns of a RecordRow, for a SELECT that reads no more of a line than its record. */
+export const RECORD_COLUMNS = ['TransactionID', ...COLS, 'Json'].join(', ');
+
 /** The record of a stored line: its Json, with the id and the mirrored columns as stored. */
-export function toRecord(r: LineRow): Rec {
+export function toRecord(r: RecordRow): Rec {
   // A fresh object from the parse: filled in place rather than copied.
   const rec = JSON.parse(r.Json) as Rec;
   rec.TransactionID = r.TransactionID;

@@ -7,7 +7,7 @@ import { readDate } from '../dates.js';
 import type { Db } from '../db.js';
 import { bad } from '../errors.js';
 import { saveNewLine } from './lines.js';
-import { activeRows, blankLine, type LineRow } from './lines-repo.js';
+import { blankLine, type LineRow } from './lines-repo.js';
 import { expenseTaxInfos } from './pricing.js';
 import { getSetup, listSetup } from './setup-repo.js';
 import { getTab } from './tabs-repo.js';
@@ -46,21 +46,54 @@ export function onTerminal(rule: Rec, terminalNo: string): boolean {
   return list.length === 0 || terminalNo === '' || list.includes(terminalNo);
 }
 
+/**
+ * Lines of a table alike in all a rule tells apart, summed: a rule reads only which product,
+ * category, kind of line and rule a line is and whether its amount is above 0, and adds up
+ * quantities and amounts.
+ */
+interface RuleRow
+  extends Pick<
+    LineRow,
+    'ProductID' | 'CategoryID' | 'ExpenseTypeID' | 'LevyID' | 'POSRateRuleID' | 'RuleID'
+  > {
+  /** 1 when the lines' amounts are above 0, else 0. */
+  Positive: number;
+  /** The lines' quantities summed. */
+  Quantity: number;
+  /** The lines' amounts summed. */
+  Amount: number;
+}
+
+/**
+ * The table's active lines as the rules read them, summed in the database: a table of 2,000
+ * lines is read after every charge, and each row handed over one by one (let alone each with
+ * its JSON) costs milliseconds of the server's only thread, where a table holds a few dozen
+ * kinds of line.
+ */
+function ruleRows(db: Db, posTabId: number): RuleRow[] {
+  return db.all<RuleRow>(
+    `SELECT ProductID, CategoryID, ExpenseTypeID, LevyID, POSRateRuleID, RuleID, Amount > 0 AS Positive,
+            total(Quantity) AS Quantity, total(Amount) AS Amount
+       FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL
+      GROUP BY ProductID, CategoryID, ExpenseTypeID, LevyID, POSRateRuleID, RuleID, Positive`,
+    [posTabId],
+  );
+}
+
 /** The lines a rule counts: charged products, not those a rule made free. */
-const charged = (rows: LineRow[]) =>
+const charged = (rows: RuleRow[]) =>
   rows.filter(
-    (r) => r.ProductID > 0 && r.LevyID <= 0 && r.ExpenseTypeID <= 0 && r.POSRateRuleID <= 0 && r.Amount > 0,
+    (r) =>
+      r.ProductID > 0 && r.LevyID <= 0 && r.ExpenseTypeID <= 0 && r.POSRateRuleID <= 0 && r.Positive === 1,
   );
 
-const qty = (rows: LineRow[]) => rows.reduce((s, r) => s + r.Quantity, 0);
-const sum = (rows: LineRow[]) => rows.reduce((s, r) => s + r.Amount, 0);
+const qty = (rows: RuleRow[]) => rows.reduce((s, r) => s + r.Quantity, 0);
+const sum = (rows: RuleRow[]) => rows.reduce((s, r) => s + r.Amount, 0);
 
 export function tabDetails(
-  db: Db,
   rule: Rec,
-  posTabId: number,
+  rows: RuleRow[],
 ): { CountChargedProducts: number; CountFreeProducts: number } {
-  const rows = activeRows(db, posTabId);
   const product = num(rule.ProductID);
   const kind = num(rule.POSRateRuleID);
   return {
@@ -70,7 +103,7 @@ export function tabDetails(
 }
 
 /** The discount a rule has earned on the table so far (a positive amount). */
-function discountDue(rule: Rec, rows: LineRow[]): number {
+function discountDue(rule: Rec, rows: RuleRow[]): number {
   const kind = num(rule.POSRateRuleID);
   const x = Math.max(1, num(rule.ReplaceValue1, 1));
   const y = num(rule.ReplaceValue2, 0);
@@ -91,27 +124,29 @@ function discountDue(rule: Rec, rows: LineRow[]): number {
   }
 }
 
-const discountGiven = (rule: Rec, rows: LineRow[]) =>
+const discountGiven = (rule: Rec, rows: RuleRow[]) =>
   -sum(rows.filter((r) => r.RuleID === num(rule.RuleID) && r.ExpenseTypeID === ExpenseTypeConsts.Discount));
 
-/** Whether a rule holds for the table now, the time, weekday and terminal aside. */
-function holdsOnTable(db: Db, rule: Rec, posTabId: number): boolean {
+/**
+ * Whether a rule holds for the table now, the time, weekday and terminal aside. `rows` gives the
+ * table's lines (read at most once however many rules ask).
+ */
+function holdsOnTable(rule: Rec, posTabId: number, rows: () => RuleRow[]): boolean {
   const kind = num(rule.POSRateRuleID);
   if (kind === POSRateRuleType.ApplyRate) return true;
   if (posTabId <= 0) return false;
-  const rows = activeRows(db, posTabId);
   if (kind === POSRateRuleType.BuyGetFree) {
-    const d = tabDetails(db, rule, posTabId);
+    const d = tabDetails(rule, rows());
     const x = Math.max(1, num(rule.ReplaceValue1, 1));
     return Math.floor(d.CountChargedProducts / x) * num(rule.ReplaceValue2, 0) > d.CountFreeProducts;
   }
   if (kind === POSRateRuleType.BuyGetFreeProduct) {
     const triggered =
-      qty(charged(rows).filter((r) => r.CategoryID === num(rule.ProductTypeID))) >=
+      qty(charged(rows()).filter((r) => r.CategoryID === num(rule.ProductTypeID))) >=
       Math.max(1, num(rule.ReplaceValue1, 1));
-    return triggered && !rows.some((r) => r.ProductID === num(rule.ProductID) && r.POSRateRuleID === kind);
+    return triggered && !rows().some((r) => r.ProductID === num(rule.ProductID) && r.POSRateRuleID === kind);
   }
-  return round2(discountDue(rule, rows) - discountGiven(rule, rows)) > 0;
+  return round2(discountDue(rule, rows()) - discountGiven(rule, rows())) > 0;
 }
 
 /** The rule as the server keeps it, when the record names one it knows. */
@@ -145,7 +180,8 @@ function chargeRules(s: Rec, ctx: Ctx): boolean {
   if (!(s.PosRateRules as Rec[]).every(held)) return false;
   for (const r of s.PosRateRules as Rec[]) {
     const rule = stored(db, r);
-    const rows = activeRows(db, posTabId);
+    // Read again for each rule: the discount just charged for the one before is a line too.
+    const rows = ruleRows(db, posTabId);
     const amount = round2(discountDue(rule, rows) - discountGiven(rule, rows));
     if (amount <= 0) continue;
     const perc = tax?.mIsActive ? num(tax.mPercentage, 0) : 0;
@@ -196,6 +232,12 @@ export const rulesArea: Area = {
         const s = struct(pPosRateRulesStruct, 'pPosRateRulesStruct');
         const at = readDate(s.DateEffective) ?? now();
         const terminalNo = String(s.POSTerminalID ?? '');
+        const posTabId = num(s.PosTabID);
+        let read: RuleRow[] | undefined;
+        const rows = () => {
+          read ??= ruleRows(db, posTabId);
+          return read;
+        };
         const categories = Array.isArray(s.CategoryIDs)
           ? (s.CategoryIDs as unknown[]).map((c) => num(c)).filter((c) => c > 0)
           : [];
@@ -210,7 +252,7 @@ export const rulesArea: Area = {
               const cats = [num(r.ProductTypeID), num(product?.ProductTypeID)];
               if (!cats.some((c) => categories.includes(c))) return false;
             }
-            return holdsOnTable(db, r, num(s.PosTabID));
+            return holdsOnTable(r, posTabId, rows);
           });
       },
     },
@@ -222,7 +264,7 @@ export const rulesArea: Area = {
         const rule = pPOSRateRule as Rec;
         if (rule === null || typeof rule !== 'object' || Array.isArray(rule))
           bad('pPOSRateRule must be a record');
-        return tabDetails(db, stored(db, rule), pSelectedPosTabID as number);
+        return tabDetails(stored(db, rule), ruleRows(db, pSelectedPosTabID as number));
       },
     },
 

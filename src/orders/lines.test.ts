@@ -58,6 +58,50 @@ describe('display order', () => {
       expected: ['1', '8', '7', '9'],
     },
     {
+      name: 'lines of several hours in order stay in order',
+      lines: [
+        line({ TransactionID: 1, DateCreated: '2026-12-22 10:59:59.999' }),
+        line({ TransactionID: 2, DateCreated: '2026-12-22 11:00:00.000' }),
+        line({ TransactionID: 3, DateCreated: '2026-12-22 11:00:00.000' }),
+        line({ TransactionID: 4, DateCreated: '2026-12-23 09:00:00.000' }),
+      ],
+      expected: ['1', '2', '3', '4'],
+    },
+    {
+      name: 'a line of an earlier hour sent after a later one goes first',
+      lines: [
+        line({ TransactionID: 1, DateCreated: '2026-12-22 11:00:00.000' }),
+        line({ TransactionID: 2, DateCreated: '2026-12-22 10:59:59.999' }),
+      ],
+      expected: ['2', '1'],
+    },
+    {
+      name: 'a time past the end of its hour compares as the time it reads as',
+      lines: [
+        line({ TransactionID: 1, DateCreated: '2026-12-22 10:99:00.000' }),
+        line({ TransactionID: 2, DateCreated: '2026-12-22 11:20:00.000' }),
+      ],
+      expected: ['2', '1'],
+    },
+    {
+      name: 'lines of an impossible date go last, in the server order whatever their texts',
+      lines: [
+        line({ TransactionID: 1, DateCreated: '2026-02-30 10:30:00.000' }),
+        line({ TransactionID: 2, DateCreated: '2026-02-30 10:10:00.000' }),
+        line({ TransactionID: 3, DateCreated: '2026-12-22 10:00:00.000' }),
+      ],
+      expected: ['3', '1', '2'],
+    },
+    {
+      name: 'a record-form date among other forms is compared as a date',
+      lines: [
+        line({ TransactionID: 1, DateCreated: '2026-12-22T10:30:00' }),
+        line({ TransactionID: 2, DateCreated: '2026-12-22 10:15:00.000' }),
+        line({ TransactionID: 3, DateCreated: '2026-12-22 10:45:00.000' }),
+      ],
+      expected: ['2', '1', '3'],
+    },
+    {
       name: 'server date forms are compared as dates',
       lines: [
         line({ TransactionID: 2, DateCreated: '/Date(1766400000000+0200)/' }),

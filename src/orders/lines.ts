@@ -93,6 +93,9 @@ export function fixDates<T extends Record<string, unknown>>(line: T, now: Date):
       continue;
     }
     if (typeof value === 'string') {
+      // Already in the record form (a table's DateCreated, most of them of distinct times): as it
+      // is, with no lookup.
+      if (RECORD_TEXT.test(value)) continue;
       const text = recordTextOf(value);
       if (text !== undefined && text !== value) record[field] = text;
       continue;
@@ -153,8 +156,12 @@ interface KeptLine {
   line: Transaction;
   /** Its DateChanged as the server sent it (the line shows it fixed). */
   sentChanged: unknown;
-  /** Its place by DateCreated (see dateKey). */
-  key: number;
+  /**
+   * Its place by DateCreated (see dateKey); worked out only when asked for (keyOf) when the
+   * line came with a DateCreated in the record form, which `created` then holds.
+   */
+  key: number | undefined;
+  created: string | undefined;
   pending: boolean;
   /** Its comment sub-lines, made when it is first listed as a top-level line. */
   comments: TableEntry[] | undefined;
@@ -211,10 +218,13 @@ export class DisplayLines {
       let entry: KeptLine;
       if (old && old.pending === pending && sentAgain(line, old)) entry = old;
       else {
+        const created = line.DateCreated;
+        const recordForm = typeof created === 'string' && RECORD_TEXT.test(created);
         entry = {
           line,
           sentChanged: line.DateChanged,
-          key: dateKey(line),
+          key: recordForm ? undefined : dateKey(line),
+          created: recordForm ? created : undefined,
           pending,
           comments: undefined,
         };
@@ -230,13 +240,34 @@ export class DisplayLines {
   }
 }
 
+function keyOf(entry: KeptLine): number {
+  entry.key ??= timeOf(entry.created as string) ?? Number.POSITIVE_INFINITY;
+  return entry.key;
+}
+
+/** Characters of a record-form date up to its hour ("YYYY-MM-DD HH"). */
+const HOUR_PREFIX = 13;
+
+/**
+ * Whether `later` goes before `earlier` by DateCreated. Two record-form texts of the same date
+ * and hour compare as texts, with no date read: within one local hour the text's order is the
+ * time's (digits of fixed width; an hour skipped or repeated by a clock change moves all of its
+ * texts alike). Any other pair compares by time.
+ */
+function before(later: KeptLine, earlier: KeptLine): boolean {
+  const a = later.created;
+  const b = earlier.created;
+  if (a !== undefined && b !== undefined && a.startsWith(b.slice(0, HOUR_PREFIX))) return a < b;
+  return keyOf(later) < keyOf(earlier);
+}
+
 /** The entries by DateCreated, oldest first; equal dates keep the server's order. */
 function byDateCreated(answer: KeptLine[]): KeptLine[] {
   // The server sends a table's lines oldest first: then there is nothing to sort.
   let inOrder = true;
-  for (let i = 1; i < answer.length && inOrder; i++) inOrder = !(answer[i].key < answer[i - 1].key);
+  for (let i = 1; i < answer.length && inOrder; i++) inOrder = !before(answer[i], answer[i - 1]);
   if (inOrder) return answer;
-  return sortByKey(answer, (entry) => entry.key);
+  return sortByKey(answer, keyOf);
 }
 
 function displayOrder(answer: KeptLine[]): TableEntry[] {
