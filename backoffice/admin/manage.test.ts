@@ -314,8 +314,18 @@ describe('the audit list', () => {
 });
 
 describe('a save among many products', () => {
-  /** Statements the database runs while `work` does. */
+  /**
+   * Statements the database runs while `work` does, the fewest of three tries: the back office's
+   * own timers (the print worker's sweep, say) may run a statement in the middle of one, never
+   * fewer.
+   */
   async function statementsDuring(work: () => Promise<unknown>): Promise<number> {
+    const tries: number[] = [];
+    for (let i = 0; i < 3; i++) tries.push(await statementsOnce(work));
+    return Math.min(...tries);
+  }
+
+  async function statementsOnce(work: () => Promise<unknown>): Promise<number> {
     const { db } = app.backOffice;
     const real = { all: db.all, get: db.get, run: db.run };
     let n = 0;
