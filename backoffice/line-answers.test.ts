@@ -171,8 +171,10 @@ describe("a table's kept lines answer", () => {
 
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('a table written before it was ever read has its answer made between requests, as a fresh read gives it', async () => {
+  it('a table written before it was ever read has its answer made between requests, as a fresh read gives it', async (t) => {
     const { db } = app.backOffice;
+    // On a shared database no trigger tells this process of a write, so nothing is made ahead.
+    if (db.engine !== 'sqlite') t.skip();
     const tab = await openTab(app, 'Early', SAM);
     db.tx(() => {
       for (let i = 0; i < 30; i++)

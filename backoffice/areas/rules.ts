@@ -73,7 +73,7 @@ interface RuleRow
 function ruleRows(db: Db, posTabId: number): RuleRow[] {
   return db.all<RuleRow>(
     `SELECT ProductID, CategoryID, ExpenseTypeID, LevyID, POSRateRuleID, RuleID, Amount > 0 AS Positive,
-            total(Quantity) AS Quantity, total(Amount) AS Amount
+            COALESCE(SUM(Quantity), 0) AS Quantity, COALESCE(SUM(Amount), 0) AS Amount
        FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL
       GROUP BY ProductID, CategoryID, ExpenseTypeID, LevyID, POSRateRuleID, RuleID, Positive`,
     [posTabId],
