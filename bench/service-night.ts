@@ -14,7 +14,7 @@
 // Without --db the PostgreSQL rows run on a throw-away cluster of their own on this machine,
 // with PostgreSQL's own settings for writing to disk (fsync on), as SQLite writes with
 // synchronous=FULL. Every run makes a fresh database.
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { isPostgresTarget } from '../backoffice/db';
 import { type Cluster, ensurePostgres, startCluster } from '../scripts/pg-cluster.mjs';
@@ -234,7 +234,9 @@ async function capacity(row: Row): Promise<Capacity> {
 }
 
 const results: Capacity[] = [];
+const loadBefore = loadavg()[0];
 for (const row of rows) results.push(await capacity(row));
+const loadAfter = loadavg()[0];
 
 console.log('');
 console.log(
@@ -274,5 +276,8 @@ console.log(
   '  - "lost at" is the first count tried past the one held: the capacity lies between; a second run moves each figure by noise.',
 );
 if (saturation) console.log(`  - ${saturation}.`);
+console.log(
+  `  - the machine's load average (1 minute) was ${loadBefore.toFixed(1)} before the capacity runs and ${loadAfter.toFixed(1)} after: anything else running moves the figures.`,
+);
 stopCluster();
 process.exit(failed ? 1 : 0);

@@ -52,6 +52,8 @@ describe('a service that cannot run as asked', () => {
   it('says so when the PostgreSQL server cannot be reached', async () => {
     await expect(
       runService({ ...SHORT_RUN, seed: SEED, db: 'postgres://nobody@127.0.0.1:1/venue' }),
-    ).rejects.toThrow(/could not make a database for the run on postgres:\/\/nobody@127\.0\.0\.1:1\/venue: .*ECONNREFUSED/);
+    ).rejects.toThrow(
+      /could not make a database for the run on postgres:\/\/nobody@127\.0\.0\.1:1\/venue: .*ECONNREFUSED/,
+    );
   });
 });
