@@ -15,15 +15,22 @@
 // - the kitchen display with 200 open cards at CPU 1x: the share of its main thread busy over
 //   five seconds of its refreshes (a poll every second, the ages every second), against the
 //   same display with 10 cards;
-// - a charge's own cost at CPU 1x: the double tap to the frame painted with the new line,
-//   less the same requests the charge made replayed with fetch in the same page right after
-//   (at once when they overlapped, else one after the other): what the app adds to the wire.
-//   The replay is checked to be those requests (the same count, methods, addresses, bodies and
-//   headers; a fresh request id each, so that the server does every write again rather than
-//   answering it as a re-sent one, and the table's reads after it are built anew, as the app's
-//   were). The wait from the line shown to the display's next frame tick (0 to 16.7 ms, by
-//   chance) is not the app's and is taken out: the frame is counted from its tick, or from the
-//   line shown when the page was busy past the tick. The note gives that wait's median.
+// - a charge's own cost at CPU 1x: the double tap (its second tap 120 ms after the first, as
+//   a finger gives it, timed from that second tap, the one that charges) to the frame painted
+//   with the new line, less the same requests the charge made replayed with fetch in the same
+//   page right after (at once when they overlapped, else one after the other): what the app
+//   adds to the wire. The replay is checked to be those requests (the same count, methods,
+//   addresses, bodies, headers and answers' status; a fresh request id each, so that the
+//   server does every write again rather than answering it as a re-sent one, and the table's
+//   reads after it are built anew, as the app's were; the lines it made are counted), made
+//   ready before its clock starts and sent through the same wrapper of fetch that notes the
+//   app's requests. The wait from the line shown to the display's next frame tick (0 to
+//   16.7 ms, by chance) is neither the app's nor the requests' and is taken out: the frame is
+//   counted from its tick (the time handed to its animation frame callbacks), or from the line
+//   shown when the page was still busy at the tick. The note gives that wait's median.
+//   BENCH_CHARGES sets the charges a run (30), BENCH_TRACE=<file> writes a Chromium trace of
+//   the last run's charges (each marked "charge", its replay "replay"), BENCH_TAPS_OTHER=<dir>
+//   charges on that build too, run by run in turn with this one, for a before and after.
 //
 //   npx tsx bench/browser.bench.ts        (needs `npm run build` first)
 
@@ -187,42 +194,46 @@ function pageHelpers(): void {
   /** The header a tablet names each request by; a request that comes again with it is answered as a re-send. */
   const REQUEST_ID = 'x-tarvex-request';
   /** The app's requests while recording: what each sent, when it started, and its answer's status. */
-  const sent: Array<{ url: string; init: RequestInit | undefined; start: number; status?: number }> = [];
-  let recording = false;
+  type Sent = { url: string; init: RequestInit | undefined; start: number; status?: number };
+  const sent: Sent[] = [];
+  /** Where the requests going out are noted: the app's while recording, the replay's while replaying. */
+  let noting: Sent[] | undefined;
   const realFetch = window.fetch.bind(window);
+  // The replay's requests go through here too, so that this costs the reference what it costs the app.
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const answer = realFetch(input, init);
-    if (recording) {
-      const entry: (typeof sent)[number] = { url: String(input), init, start: performance.now() };
-      sent.push(entry);
+    if (noting) {
+      const entry: Sent = { url: String(input), init, start: performance.now() };
+      noting.push(entry);
       answer.then((r) => (entry.status = r.status)).catch(() => undefined);
     }
     return answer;
   };
   /** What a request sends, to tell whether two are the same (the request id and the replay's mark aside). */
-  const shape = (url: string, init: RequestInit | undefined) => {
-    const address = new URL(url, location.href);
+  const shape = (e: Sent) => {
+    const address = new URL(e.url, location.href);
     address.searchParams.delete('benchReplay');
-    const headers = Object.entries((init?.headers ?? {}) as Record<string, string>)
+    const headers = Object.entries((e.init?.headers ?? {}) as Record<string, string>)
       .map(([k, v]) => [k.toLowerCase(), v])
       .filter(([k]) => k !== REQUEST_ID)
       .sort();
-    return JSON.stringify([init?.method ?? 'GET', address.href, init?.body ?? null, headers]);
+    return JSON.stringify([e.status, e.init?.method ?? 'GET', address.href, e.init?.body ?? null, headers]);
   };
   const freshId = () =>
     Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   w.__record = () => {
     sent.length = 0;
-    recording = true;
+    noting = sent;
   };
   /**
    * Sends the recorded requests again, as they went (those that overlapped at once, the others
    * one after the other), each under a request id of its own: the server takes a request that
    * comes again with the same id for a re-send and answers it without doing it again. The time
-   * it takes, in ms, and how far the requests sent differ from the app's (none, when all is well).
+   * it takes, in ms (the requests are made ready before, and compared after), and how the
+   * requests sent differ from the app's (not at all, when all is well).
    */
   w.__replay = async (mark: string) => {
-    recording = false;
+    noting = undefined;
     // Each request's end is its last byte in, from the resource timings (the k-th request to
     // an address is the k-th timing of that address).
     const seen = new Map<string, number>();
@@ -235,32 +246,35 @@ function pageHelpers(): void {
         return { ...e, end: timing?.responseEnd ?? e.start };
       })
       .sort((x, y) => x.start - y.start);
-    const groups: (typeof list)[] = [];
+    const groups: Array<Array<{ url: string; init: RequestInit }>> = [];
     let end = Number.NEGATIVE_INFINITY;
+    let n = 0;
     for (const e of list) {
-      if (e.start < end && groups.length > 0) groups[groups.length - 1].push(e);
-      else groups.push([e]);
+      const headers = { ...((e.init?.headers ?? {}) as Record<string, string>) };
+      for (const name of Object.keys(headers))
+        if (name.toLowerCase() === REQUEST_ID) headers[name] = freshId();
+      const again = {
+        url: `${e.url}${e.url.includes('?') ? '&' : '?'}benchReplay=${mark}${n++}`,
+        init: { ...e.init, headers, signal: undefined },
+      };
+      if (e.start < end && groups.length > 0) groups[groups.length - 1].push(again);
+      else groups.push([again]);
       end = Math.max(end, e.end);
     }
-    let n = 0;
-    const replayed: Array<{ shape: string; status: number }> = [];
+    const replayed: Sent[] = [];
+    noting = replayed;
     const started = performance.now();
     for (const group of groups)
       await Promise.all(
         group.map(async (e) => {
-          const url = `${e.url}${e.url.includes('?') ? '&' : '?'}benchReplay=${mark}${n++}`;
-          const headers = { ...((e.init?.headers ?? {}) as Record<string, string>) };
-          for (const name of Object.keys(headers))
-            if (name.toLowerCase() === REQUEST_ID) headers[name] = freshId();
-          const init = { ...e.init, headers, signal: undefined };
-          const r = await realFetch(url, init);
+          const r = await window.fetch(e.url, e.init);
           await r.arrayBuffer();
-          replayed.push({ shape: shape(url, init), status: r.status });
         }),
       );
     const ms = performance.now() - started;
-    const theirs = list.map((e) => `${e.status} ${shape(e.url, e.init)}`).sort();
-    const ours = replayed.map((e) => `${e.status} ${e.shape}`).sort();
+    noting = undefined;
+    const theirs = list.map(shape).sort();
+    const ours = replayed.map(shape).sort();
     const differ = theirs
       .filter((x, i) => x !== ours[i])
       .concat(ours.length !== theirs.length ? ['count'] : []);
@@ -763,7 +777,19 @@ async function main(): Promise<void> {
     if (ONLY.has('tables')) await tableFigures(ours);
     if (ONLY.has('strip')) await stripFigures(ours);
     if (ONLY.has('kitchen')) await kitchenFigures(ours);
-    if (ONLY.has('taps')) await tapFigures(ours, tapTables);
+    if (ONLY.has('taps')) {
+      // BENCH_TAPS_OTHER=<folder of a build>: the charges on that build too, run by run in turn.
+      const otherDist = process.env.BENCH_TAPS_OTHER;
+      let other: Build | undefined;
+      const otherTables: number[] = [];
+      if (otherDist) {
+        const venue = await startBackOffice({ db: ':memory:', appDir: otherDist });
+        other = { name: 'other', dist: otherDist, venue };
+        builds.push(other);
+        for (let r = 0; r < TAP_RUNS; r++) otherTables.push(await seedTable(venue, `Taps ${r + 1}`, SMALL));
+      }
+      await tapFigures(ours, tapTables, other && { build: other, tables: otherTables });
+    }
   } finally {
     await browser.close();
     await plain?.app.close();
@@ -926,7 +952,11 @@ async function main(): Promise<void> {
   }
 
   // The app's own cost of a charge, over three pages of charges.
-  async function tapFigures(ours: Build, tables: number[]): Promise<void> {
+  async function tapFigures(
+    ours: Build,
+    tables: number[],
+    other?: { build: Build; tables: number[] },
+  ): Promise<void> {
     const own: number[] = [];
     const replay: number[] = [];
     const parts = { shown: [] as number[], frame: [] as number[], tickWait: [] as number[] };
@@ -942,6 +972,13 @@ async function main(): Promise<void> {
       parts.frame.push(mid((c) => c.frame));
       parts.tickWait.push(mid((c) => c.tickWait));
       requests = t.requests;
+      if (other) {
+        const o = await tapToPaint(browser, other.build, `Taps ${r + 1}`, other.tables[r]);
+        const omid = (pick: (c: TimedCharge) => number) => median(o.charges.map(pick));
+        console.log(
+          `own cost per charge on ${other.build.dist} (ms), run ${r + 1}: ${o.charges.map((c) => c.own.toFixed(1)).join(', ')}; medians: own ${omid((c) => c.own).toFixed(1)} against ${mid((c) => c.own).toFixed(1)} here, tap to line shown ${omid((c) => c.shown).toFixed(1)}, replay ${omid((c) => c.replay).toFixed(1)}, frame ${omid((c) => c.frame).toFixed(1)}`,
+        );
+      }
     }
     emit(
       limitOverRuns(

@@ -80,20 +80,21 @@ type EvaluationHolder = { [RUNNING]?: Promise<void> };
  */
 export function getRateNameID(app: App): Promise<void> {
   const holder = app.state as unknown as EvaluationHolder;
-  // One that failed has already been reported to its own caller; the next runs all the same.
-  const before = (holder[RUNNING] ?? Promise.resolve()).catch(() => undefined);
-  const evaluation: Promise<void> = before
-    .then(() => evaluate(app))
-    .finally(() => {
-      if (holder[RUNNING] === evaluation) delete holder[RUNNING];
-    });
+  const running = holder[RUNNING];
+  // With none under way it starts at once: a charge's first question goes out before the
+  // screen draws what the tap changed. One that failed has already been reported to its own
+  // caller; the next runs all the same.
+  const started = running ? running.catch(() => undefined).then(() => evaluate(app)) : evaluate(app);
+  const evaluation: Promise<void> = started.finally(() => {
+    if (holder[RUNNING] === evaluation) delete holder[RUNNING];
+  });
   holder[RUNNING] = evaluation;
   return evaluation;
 }
 
 async function evaluate(app: App): Promise<void> {
   if (!app.state.activeUser) return;
-  const rules = await cachedRules(app);
+  const rules = app.state.posRateRules ?? (await cachedRules(app));
   const rule = rules ? await applyRateRule(app, rules) : undefined;
   if (rule) {
     if (app.config.rateNameId <= 0 || app.config.rateNameId !== rule.RateID) {

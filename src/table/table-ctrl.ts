@@ -375,7 +375,10 @@ export class TableCtrl implements TableContext {
   // --- Charging ---
 
   async chargeClick(product: Product): Promise<void> {
-    if (this.readOnly || !(await this.settleDoubt())) return;
+    if (this.readOnly) return;
+    // Asked only when a write is in doubt, so that otherwise the charge's first request goes
+    // out in the tap itself.
+    if (this.unsettled && !(await this.settleDoubt())) return;
     await charging.chargeClick(this, product);
   }
 
