@@ -477,4 +477,13 @@ CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
     sql: '-- nothing to make',
     pg: 'CREATE SEQUENCE IF NOT EXISTS SdAnswerVersions',
   },
+  {
+    name: '2803-line-lookups',
+    // The modifiers and levies of a line are found by index. A serializable transaction that
+    // scans the whole table for them conflicts with every transaction that adds a line, in any
+    // process. The embedded file has one writer at a time and is left as it is.
+    sql: '-- nothing to make',
+    pg: `CREATE INDEX SdTransactions_Modifier ON SdTransactions (Modifier_TransactionID);
+CREATE INDEX SdTransactions_LevyParent ON SdTransactions (LevyParentID);`,
+  },
 ];

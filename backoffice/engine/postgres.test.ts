@@ -1,9 +1,28 @@
 // The PostgreSQL engine itself, on the cluster `npm run test:pg` starts (skipped without one).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPgDatabase } from './pg-test-databases.js';
-import { PostgresDb } from './postgres.js';
+import { PostgresDb, PostgresError, RETRY_WAIT_LIMIT_MS, retryPause } from './postgres.js';
 
 const cluster = process.env.TARVEX_TEST_PG;
+
+describe('the pause before a transaction is tried again', () => {
+  it.each([
+    // try, random draw, pause in ms
+    [1, 1, 4],
+    [2, 1, 8],
+    [5, 1, 64],
+    [6, 1, 100],
+    [40, 1, 100],
+    [3, 0.5, 8],
+    [3, 0, 0],
+  ])('after try %i with a draw of %f waits %f ms', (attempt, draw, pause) => {
+    expect(retryPause(attempt, () => draw)).toBe(pause);
+  });
+
+  it('is short next to the most a transaction waits in all', () => {
+    expect(retryPause(1000, () => 0.999)).toBeLessThan(RETRY_WAIT_LIMIT_MS / 10);
+  });
+});
 
 describe.skipIf(!cluster)('the PostgreSQL engine', () => {
   let database: { url: string; drop: () => void };
@@ -79,6 +98,55 @@ describe.skipIf(!cluster)('the PostgreSQL engine', () => {
     });
     expect(tries).toBe(2);
     expect(db.get("SELECT Value FROM SdSettings WHERE Key = 'n'")).toEqual({ Value: '11' });
+  });
+
+  it('gives up on a conflict that never clears, with the conflict itself', () => {
+    let tries = 0;
+    const conflict = () =>
+      db.tx(() => {
+        tries++;
+        db.run("INSERT INTO SdSettings (Key, Value) VALUES ('k', 'v')");
+        throw new PostgresError('could not serialize access', '40001');
+      });
+    expect(conflict).toThrow(expect.objectContaining({ code: '40001' }));
+    // More tries than an immediate retry gets in before the other side is done, and then an end.
+    expect(tries).toBeGreaterThan(8);
+    expect(db.retries).toBe(tries - 1);
+    expect(db.all('SELECT Key FROM SdSettings')).toEqual([]);
+    // The connection is fit for the next transaction.
+    db.tx(() => db.run("INSERT INTO SdSettings (Key, Value) VALUES ('k', 'v')"));
+    expect(db.all('SELECT Key FROM SdSettings')).toEqual([{ Key: 'k' }]);
+  });
+
+  it.each([
+    [
+      'the lines of a table',
+      'SELECT * FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL',
+    ],
+    [
+      'the modifiers of a line',
+      'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Cancel_TransactionID IS NULL',
+    ],
+    [
+      'the levies of a line',
+      'SELECT * FROM SdTransactions WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL',
+    ],
+    ['one line', 'SELECT * FROM SdTransactions WHERE TransactionID = ?'],
+    ['one table', 'SELECT Json FROM SdPosTabs WHERE PosTabID = ?'],
+    ['a kept answer', 'SELECT Answer FROM SdRecentAnswers WHERE Key = ? AND At > ?'],
+  ])('reads %s of a small venue by index, not by scanning the whole table', (_, sql) => {
+    for (let i = 0; i < 5; i++) {
+      const tab = db.run("INSERT INTO SdPosTabs (Json) VALUES ('{}')").lastInsertRowid;
+      db.run("INSERT INTO SdTransactions (PosTabID, DateCreated, Json) VALUES (?, 'now', '{}')", [tab]);
+    }
+    db.exec('ANALYZE');
+    const params = sql.split('?').length === 3 ? ['k', 0] : [1];
+    const plan = db
+      .tuples(`EXPLAIN ${sql}`, params)
+      .map((r) => r[0])
+      .join('\n');
+    expect(plan).toMatch(/Index/);
+    expect(plan).not.toMatch(/Seq Scan/);
   });
 
   it('sees at once what another connection wrote', () => {
