@@ -11,6 +11,7 @@
 // byte on purpose say so in their declaration (`replay: { again }`) and are always done again.
 import { createHash } from 'node:crypto';
 import type { Db } from './db.js';
+import { PostgresError } from './engine/postgres.js';
 
 /** How long an answer is kept. */
 export const REPLAY_WINDOW_MS = 10 * 60 * 1000;
@@ -38,13 +39,38 @@ export class RecentAnswers {
     ])?.Answer;
   }
 
+  /**
+   * On a database that several processes share, a write looks for its kept answer before its
+   * transaction (`find` outside one) and not in it: a serializable transaction that read the
+   * store would conflict with every other write that keeps an answer, as they all touch the
+   * same few pages of it. `keep` then refuses to replace an answer still in the window, and the
+   * transaction is tried again, finding that answer in it (`find` inside the try).
+   */
+  get looksFirst(): boolean {
+    return this.db.engine === 'postgres';
+  }
+
   /** Keeps an answer; call inside the write's transaction, so both commit or neither does. */
   keep(key: string, answer: string, now: number): void {
-    this.db.run('INSERT OR REPLACE INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)', [
-      key,
-      answer,
-      now,
-    ]);
+    if (this.looksFirst) {
+      const kept = this.db.run(
+        `INSERT INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)
+         ON CONFLICT (Key) DO UPDATE SET Answer = excluded.Answer, At = excluded.At
+         WHERE SdRecentAnswers.At <= ?`,
+        [key, answer, now, now - this.windowMs],
+      );
+      // The same request was done, through another process, since this one looked.
+      if (kept.changes === 0)
+        throw new PostgresError(
+          'the same request was answered meanwhile: done again to give that answer',
+          '40001',
+        );
+    } else
+      this.db.run('INSERT OR REPLACE INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)', [
+        key,
+        answer,
+        now,
+      ]);
     if (++this.writesSincePrune >= 100) this.prune(now);
   }
 
