@@ -486,4 +486,23 @@ CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
     pg: `CREATE INDEX SdTransactions_Modifier ON SdTransactions (Modifier_TransactionID);
 CREATE INDEX SdTransactions_LevyParent ON SdTransactions (LevyParentID);`,
   },
+  {
+    name: '2804-keep-answer',
+    // Keeps the answer of a write (recent-answers.ts) without reading the store first: an
+    // upsert looks for the key by index, and a serializable transaction that reads the store
+    // conflicts with every other that adds to it. An answer past its time is replaced; one
+    // still in the window was kept meanwhile by the same request through another process, and
+    // the transaction is refused, to be tried again.
+    sql: '-- nothing to make',
+    pg: `CREATE FUNCTION sd_keep_answer(k TEXT, a TEXT, t BIGINT, cutoff BIGINT) RETURNS void
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO SdRecentAnswers (Key, Answer, At) VALUES (k, a, t);
+EXCEPTION WHEN unique_violation THEN
+  UPDATE SdRecentAnswers SET Answer = a, At = t WHERE Key = k AND At <= cutoff;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION 'the same request was answered meanwhile' USING ERRCODE = 'serialization_failure';
+  END IF;
+END $$;`,
+  },
 ];

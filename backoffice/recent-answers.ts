@@ -11,7 +11,6 @@
 // byte on purpose say so in their declaration (`replay: { again }`) and are always done again.
 import { createHash } from 'node:crypto';
 import type { Db } from './db.js';
-import { PostgresError } from './engine/postgres.js';
 
 /** How long an answer is kept. */
 export const REPLAY_WINDOW_MS = 10 * 60 * 1000;
@@ -43,8 +42,9 @@ export class RecentAnswers {
    * On a database that several processes share, a write looks for its kept answer before its
    * transaction (`find` outside one) and not in it: a serializable transaction that read the
    * store would conflict with every other write that keeps an answer, as they all touch the
-   * same few pages of it. `keep` then refuses to replace an answer still in the window, and the
-   * transaction is tried again, finding that answer in it (`find` inside the try).
+   * same few pages of it. `keep` then adds without looking (sd_keep_answer), refuses to replace
+   * an answer still in the window, and the transaction is tried again, finding that answer in it
+   * (`find` inside the try).
    */
   get looksFirst(): boolean {
     return this.db.engine === 'postgres';
@@ -53,18 +53,9 @@ export class RecentAnswers {
   /** Keeps an answer; call inside the write's transaction, so both commit or neither does. */
   keep(key: string, answer: string, now: number): void {
     if (this.looksFirst) {
-      const kept = this.db.run(
-        `INSERT INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)
-         ON CONFLICT (Key) DO UPDATE SET Answer = excluded.Answer, At = excluded.At
-         WHERE SdRecentAnswers.At <= ?`,
-        [key, answer, now, now - this.windowMs],
-      );
-      // The same request was done, through another process, since this one looked.
-      if (kept.changes === 0)
-        throw new PostgresError(
-          'the same request was answered meanwhile: done again to give that answer',
-          '40001',
-        );
+      // Refused as a conflict when the same request was done, through another process, since
+      // this one looked: the transaction is tried again and finds that answer.
+      this.db.get('SELECT sd_keep_answer(?, ?, ?, ?) AS kept', [key, answer, now, now - this.windowMs]);
     } else
       this.db.run('INSERT OR REPLACE INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)', [
         key,
