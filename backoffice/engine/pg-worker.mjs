@@ -18,12 +18,8 @@ let lost;
 client.on('error', (e) => {
   lost = e;
 });
-// Write transactions are serializable. A sequential scan there marks the whole table as read,
-// so any other transaction that writes a row of it conflicts with this one; the tables of a new
-// venue are small, where the planner prefers such scans. Reads by index mark only the rows and
-// index pages read, as the statements are written to be read.
 const ready = client.connect().then(
-  () => client.query("SET TIME ZONE 'UTC'; SET enable_seqscan = off"),
+  () => client.query("SET TIME ZONE 'UTC'"),
   (e) => {
     lost = e;
   },

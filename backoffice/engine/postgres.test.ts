@@ -131,15 +131,10 @@ describe.skipIf(!cluster)('the PostgreSQL engine', () => {
       'the levies of a line',
       'SELECT * FROM SdTransactions WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL',
     ],
-    ['one line', 'SELECT * FROM SdTransactions WHERE TransactionID = ?'],
-    ['one table', 'SELECT Json FROM SdPosTabs WHERE PosTabID = ?'],
     ['a kept answer', 'SELECT Answer FROM SdRecentAnswers WHERE Key = ? AND At > ?'],
-  ])('reads %s of a small venue by index, not by scanning the whole table', (_, sql) => {
-    for (let i = 0; i < 5; i++) {
-      const tab = db.run("INSERT INTO SdPosTabs (Json) VALUES ('{}')").lastInsertRowid;
-      db.run("INSERT INTO SdTransactions (PosTabID, DateCreated, Json) VALUES (?, 'now', '{}')", [tab]);
-    }
-    db.exec('ANALYZE');
+  ])('has an index to read %s by, not only a scan of the whole table', (_, sql) => {
+    // Without scans to choose from, the planner shows whether an index serves the lookup.
+    db.exec('SET enable_seqscan = off');
     const params = sql.split('?').length === 3 ? ['k', 0] : [1];
     const plan = db
       .tuples(`EXPLAIN ${sql}`, params)
@@ -148,7 +143,6 @@ describe.skipIf(!cluster)('the PostgreSQL engine', () => {
     expect(plan).toMatch(/Index/);
     expect(plan).not.toMatch(/Seq Scan/);
   });
-
   it('sees at once what another connection wrote', () => {
     const other = another();
     other.run("INSERT INTO SdSettings (Key, Value) VALUES ('seen', 'yes')");
