@@ -477,4 +477,32 @@ CREATE INDEX SdFailedAttempts_Last ON SdFailedAttempts (Kind, LastAt);`,
     sql: '-- nothing to make',
     pg: 'CREATE SEQUENCE IF NOT EXISTS SdAnswerVersions',
   },
+  {
+    name: '2803-line-lookups',
+    // The modifiers and levies of a line are found by index. A serializable transaction that
+    // scans the whole table for them conflicts with every transaction that adds a line, in any
+    // process. The embedded file has one writer at a time and is left as it is.
+    sql: '-- nothing to make',
+    pg: `CREATE INDEX SdTransactions_Modifier ON SdTransactions (Modifier_TransactionID);
+CREATE INDEX SdTransactions_LevyParent ON SdTransactions (LevyParentID);`,
+  },
+  {
+    name: '2804-keep-answer',
+    // Keeps the answer of a write (recent-answers.ts) without reading the store first: an
+    // upsert looks for the key by index, and a serializable transaction that reads the store
+    // conflicts with every other that adds to it. An answer past its time is replaced; one
+    // still in the window was kept meanwhile by the same request through another process, and
+    // the transaction is refused, to be tried again.
+    sql: '-- nothing to make',
+    pg: `CREATE FUNCTION sd_keep_answer(k TEXT, a TEXT, t BIGINT, cutoff BIGINT) RETURNS void
+LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO SdRecentAnswers (Key, Answer, At) VALUES (k, a, t);
+EXCEPTION WHEN unique_violation THEN
+  UPDATE SdRecentAnswers SET Answer = a, At = t WHERE Key = k AND At <= cutoff;
+  IF NOT FOUND THEN
+    RAISE EXCEPTION 'the same request was answered meanwhile' USING ERRCODE = 'serialization_failure';
+  END IF;
+END $$;`,
+  },
 ];

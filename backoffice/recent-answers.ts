@@ -38,13 +38,30 @@ export class RecentAnswers {
     ])?.Answer;
   }
 
+  /**
+   * On a database that several processes share, a write looks for its kept answer before its
+   * transaction (`find` outside one) and not in it: a serializable transaction that read the
+   * store would conflict with every other write that keeps an answer, as they all touch the
+   * same few pages of it. `keep` then adds without looking (sd_keep_answer), refuses to replace
+   * an answer still in the window, and the transaction is tried again, finding that answer in it
+   * (`find` inside the try).
+   */
+  get looksFirst(): boolean {
+    return this.db.engine === 'postgres';
+  }
+
   /** Keeps an answer; call inside the write's transaction, so both commit or neither does. */
   keep(key: string, answer: string, now: number): void {
-    this.db.run('INSERT OR REPLACE INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)', [
-      key,
-      answer,
-      now,
-    ]);
+    if (this.looksFirst) {
+      // Refused as a conflict when the same request was done, through another process, since
+      // this one looked: the transaction is tried again and finds that answer.
+      this.db.get('SELECT sd_keep_answer(?, ?, ?, ?) AS kept', [key, answer, now, now - this.windowMs]);
+    } else
+      this.db.run('INSERT OR REPLACE INTO SdRecentAnswers (Key, Answer, At) VALUES (?, ?, ?)', [
+        key,
+        answer,
+        now,
+      ]);
     if (++this.writesSincePrune >= 100) this.prune(now);
   }
 

@@ -263,13 +263,19 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           : replays(decl, args)
             ? requestKey(op.name, payloadOf(req))
             : undefined;
-      const attempt = () =>
-        ctx.db.tx(() => {
+      let tries = 0;
+      const attempt = () => {
+        const looksFirst = key !== undefined && recent.looksFirst;
+        if (looksFirst) {
+          const kept = recent.find(key, ctx.now().getTime());
+          if (kept !== undefined) return kept;
+        }
+        return ctx.db.tx(() => {
           // A transaction run again (another process got in its way) starts with no tickets of
           // the try that was rolled back.
           ctx.spool.discard();
           const at = ctx.now().getTime();
-          if (key !== undefined) {
+          if (key !== undefined && (!looksFirst || ++tries > 1)) {
             const kept = recent.find(key, at);
             if (kept !== undefined) return kept;
           }
@@ -293,6 +299,7 @@ export function registerOperations(app: FastifyInstance, { ctx, areas }: RouteOp
           if (key !== undefined && changes() !== before) recent.keep(key, out.toString(), at);
           return out;
         }, write);
+      };
       let text: string | Buffer | undefined;
       for (let waited = 0; text === undefined; waited += SETTLE_PAUSE_MS) {
         try {

@@ -1,9 +1,28 @@
 // The PostgreSQL engine itself, on the cluster `npm run test:pg` starts (skipped without one).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPgDatabase } from './pg-test-databases.js';
-import { PostgresDb } from './postgres.js';
+import { PostgresDb, PostgresError, RETRY_WAIT_LIMIT_MS, retryPause } from './postgres.js';
 
 const cluster = process.env.TARVEX_TEST_PG;
+
+describe('the pause before a transaction is tried again', () => {
+  it.each([
+    // try, random draw, pause in ms
+    [1, 1, 4],
+    [2, 1, 8],
+    [5, 1, 64],
+    [6, 1, 100],
+    [40, 1, 100],
+    [3, 0.5, 8],
+    [3, 0, 0],
+  ])('after try %i with a draw of %f waits %f ms', (attempt, draw, pause) => {
+    expect(retryPause(attempt, () => draw)).toBe(pause);
+  });
+
+  it('is short next to the most a transaction waits in all', () => {
+    expect(retryPause(1000, () => 0.999)).toBeLessThan(RETRY_WAIT_LIMIT_MS / 10);
+  });
+});
 
 describe.skipIf(!cluster)('the PostgreSQL engine', () => {
   let database: { url: string; drop: () => void };
@@ -81,6 +100,49 @@ describe.skipIf(!cluster)('the PostgreSQL engine', () => {
     expect(db.get("SELECT Value FROM SdSettings WHERE Key = 'n'")).toEqual({ Value: '11' });
   });
 
+  it('gives up on a conflict that never clears, with the conflict itself', () => {
+    let tries = 0;
+    const conflict = () =>
+      db.tx(() => {
+        tries++;
+        db.run("INSERT INTO SdSettings (Key, Value) VALUES ('k', 'v')");
+        throw new PostgresError('could not serialize access', '40001');
+      });
+    expect(conflict).toThrow(expect.objectContaining({ code: '40001' }));
+    // More tries than an immediate retry gets in before the other side is done, and then an end.
+    expect(tries).toBeGreaterThan(8);
+    expect(db.retries).toBe(tries - 1);
+    expect(db.all('SELECT Key FROM SdSettings')).toEqual([]);
+    // The connection is fit for the next transaction.
+    db.tx(() => db.run("INSERT INTO SdSettings (Key, Value) VALUES ('k', 'v')"));
+    expect(db.all('SELECT Key FROM SdSettings')).toEqual([{ Key: 'k' }]);
+  });
+
+  it.each([
+    [
+      'the lines of a table',
+      'SELECT * FROM SdTransactions WHERE PosTabID = ? AND Cancel_TransactionID IS NULL',
+    ],
+    [
+      'the modifiers of a line',
+      'SELECT * FROM SdTransactions WHERE Modifier_TransactionID = ? AND Cancel_TransactionID IS NULL',
+    ],
+    [
+      'the levies of a line',
+      'SELECT * FROM SdTransactions WHERE LevyParentID = ? AND Cancel_TransactionID IS NULL',
+    ],
+    ['a kept answer', 'SELECT Answer FROM SdRecentAnswers WHERE Key = ? AND At > ?'],
+  ])('has an index to read %s by, not only a scan of the whole table', (_, sql) => {
+    // Without scans to choose from, the planner shows whether an index serves the lookup.
+    db.exec('SET enable_seqscan = off');
+    const params = sql.split('?').length === 3 ? ['k', 0] : [1];
+    const plan = db
+      .tuples(`EXPLAIN ${sql}`, params)
+      .map((r) => r[0])
+      .join('\n');
+    expect(plan).toMatch(/Index/);
+    expect(plan).not.toMatch(/Seq Scan/);
+  });
   it('sees at once what another connection wrote', () => {
     const other = another();
     other.run("INSERT INTO SdSettings (Key, Value) VALUES ('seen', 'yes')");

@@ -12,9 +12,20 @@ import type { Db, Params, Row, RunResult } from './types.js';
 
 /** How long one statement may take before the call gives up on the database. */
 const ANSWER_LIMIT_MS = 60_000;
-/** A transaction refused for a conflict with another process is tried this many times. */
-const TX_TRIES = 8;
+/**
+ * A transaction refused for a conflict with another process is tried again after a short
+ * random pause (so that the two do not meet again at once), the pauses growing with each try,
+ * until it has waited this long in all; then the conflict goes to the caller.
+ */
+export const RETRY_WAIT_LIMIT_MS = 3_000;
+const RETRY_PAUSE_MS = 2;
+const RETRY_PAUSE_MAX_MS = 100;
 const RETRY_CODES = new Set(['40001', '40P01']);
+
+/** The pause before try `attempt + 1`: random up to a bound that doubles with each try. */
+export function retryPause(attempt: number, random = Math.random): number {
+  return random() * Math.min(RETRY_PAUSE_MAX_MS, RETRY_PAUSE_MS * 2 ** attempt);
+}
 
 interface Answer {
   id: number;
@@ -92,6 +103,9 @@ export class PostgresDb implements Db {
   private sequences = new Map<string, string>();
   private readonly cache = new Map<string, Prepared>();
   private readonly locks = new Set<string>();
+  private readonly pauser = new Int32Array(new SharedArrayBuffer(4));
+  /** Transactions run again after a conflict with another connection, since this one opened. */
+  retries = 0;
 
   constructor(
     readonly url: string,
@@ -241,6 +255,7 @@ export class PostgresDb implements Db {
         this.depth--;
       }
     }
+    let waited = 0;
     for (let attempt = 1; ; attempt++) {
       this.call(write ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ');
       this.depth = 1;
@@ -255,7 +270,13 @@ export class PostgresDb implements Db {
           // The connection is gone: the error that ended the transaction says more.
         }
         const code = e instanceof PostgresError ? e.code : undefined;
-        if (!code || !RETRY_CODES.has(code) || attempt >= TX_TRIES) throw e;
+        if (!code || !RETRY_CODES.has(code)) throw e;
+        const pause = Math.min(retryPause(attempt), RETRY_WAIT_LIMIT_MS - waited);
+        if (pause <= 0) throw e;
+        this.retries++;
+        // The handlers run synchronously, so the pause holds this process as a statement does.
+        Atomics.wait(this.pauser, 0, 0, pause);
+        waited += pause;
       } finally {
         this.depth = 0;
         for (const f of this.afterTx) f();

@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { activeLinesJson } from '../areas/line-answers.js';
 import { activeLines } from '../areas/lines-repo.js';
 import { closedPort, FAST_PRINTING as FAST, type FakePrinter, fakePrinter } from '../fake-printer.js';
+import { REPLAY_WINDOW_MS, RecentAnswers } from '../recent-answers.js';
 import { SEED } from '../seed.js';
 import { buildBackOffice } from '../server.js';
-import { call, charge, ok, openTab, type Rec } from '../testing.js';
+import { call, charge, newTab, ok, openTab, type Rec } from '../testing.js';
 import { freshPgDatabase } from './pg-test-databases.js';
 import { PostgresDb } from './postgres.js';
 
@@ -244,6 +245,58 @@ describe.skipIf(!cluster)('several back offices on one database', () => {
         .toEqual(['down', 1]);
     const page = await b.inject({ url: '/spool' });
     expect(page.body).toMatch(/Bar: DOWN since \d\d:\d\d:\d\d – /);
+  });
+
+  it('does a write sent again through another process once, and answers it as the first time', async () => {
+    const a = venue();
+    const b = venue();
+    const via = { headers: { 'x-tarvex-request': 'same-request-1' } };
+    const first = await call(a, 'SavePosTabWeb', { data: newTab('Twice', 2) }, via);
+    const again = await call(b, 'SavePosTabWeb', { data: newTab('Twice', 2) }, via);
+    expect(first.status).toBe(200);
+    expect(again.text).toBe(first.text);
+    expect((await tables(a)).filter((n) => n === 'Twice')).toEqual(['Twice']);
+  });
+
+  it.each([
+    ['before its transaction begins', true],
+    ['while its transaction runs', false],
+  ])('a write whose answer another process keeps %s is undone and gives that answer', (_, early) => {
+    database ??= freshPgDatabase(cluster!);
+    const a = new PostgresDb(database.url);
+    const b = new PostgresDb(database.url);
+    opened.push(a, b);
+    const [mine, theirs] = [new RecentAnswers(a), new RecentAnswers(b)];
+    const now = Date.now();
+    const keptByB = () => b.tx(() => theirs.keep('key', 'answer of b', now));
+    // Process a looked and found nothing kept: it does the write.
+    expect(mine.find('key', now)).toBeUndefined();
+    if (early) keptByB();
+    let tries = 0;
+    const answer = a.tx(() => {
+      if (++tries > 1) {
+        const kept = mine.find('key', now);
+        if (kept !== undefined) return kept;
+      }
+      a.run("INSERT INTO SdSettings (Key, Value) VALUES ('done by a', '1')");
+      if (!early) keptByB();
+      mine.keep('key', 'answer of a', now);
+      return 'answer of a';
+    });
+    expect(answer).toBe('answer of b');
+    expect(a.all('SELECT Key FROM SdSettings')).toEqual([]);
+    expect(a.all('SELECT Answer FROM SdRecentAnswers')).toEqual([{ Answer: 'answer of b' }]);
+  });
+
+  it('replaces a kept answer that is past its time', () => {
+    database ??= freshPgDatabase(cluster!);
+    const a = new PostgresDb(database.url);
+    opened.push(a);
+    const recent = new RecentAnswers(a);
+    const now = Date.now();
+    a.tx(() => recent.keep('key', 'old', now - REPLAY_WINDOW_MS - 1));
+    a.tx(() => recent.keep('key', 'new', now));
+    expect(recent.find('key', now)).toBe('new');
   });
 
   it('lets one connection hold a lock until it closes', () => {
