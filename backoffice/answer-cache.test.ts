@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { SEED } from './seed.js';
-import { call, charge, freshBackOfficeEach, newTab, ok, openTab, payCash, type Rec } from './testing.js';
+import {
+  call,
+  charge,
+  freshBackOfficeEach,
+  newTab,
+  ok,
+  openTab,
+  payCash,
+  type Rec,
+  transactionsDuring,
+} from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -15,25 +25,7 @@ const floor = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false
 const lines = (tab: number) => ok<Rec[]>(app, 'GetPosTableTransactionsWeb', { pPosTabId: tab });
 const totalOf = async (tab: number) => (await floor()).find((t) => t.PosTabID === tab)?.Total;
 
-/**
- * Counts the operations run against the database while `work` runs: a read answered from the
- * kept answers runs none.
- */
-async function readsDuring(work: () => Promise<unknown>): Promise<number> {
-  const { db } = app.backOffice;
-  const real = db.tx.bind(db);
-  let reads = 0;
-  db.tx = ((...a: Parameters<typeof real>) => {
-    reads++;
-    return real(...a);
-  }) as typeof db.tx;
-  try {
-    await work();
-  } finally {
-    db.tx = real;
-  }
-  return reads;
-}
+const readsDuring = (work: () => Promise<unknown>) => transactionsDuring(app, work);
 
 describe('kept answers of the floor and the lines', () => {
   // On a database shared by several processes, a hit reads only the shared version (no

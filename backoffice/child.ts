@@ -63,3 +63,18 @@ export function outputMatch(
     });
   });
 }
+
+/** Kills with SIGKILL every child still running, and waits until each has gone. */
+export function killAll(children: readonly ChildProcess[]): Promise<unknown> {
+  return Promise.all(
+    children
+      .filter((c) => c.exitCode === null && c.signalCode === null)
+      .map(
+        (c) =>
+          new Promise((r) => {
+            c.once('exit', r);
+            c.kill('SIGKILL');
+          }),
+      ),
+  );
+}

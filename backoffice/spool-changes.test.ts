@@ -2,7 +2,7 @@
 // (for the printer asked about), and not before.
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { freshBackOffice, freshBackOfficeEach, ok, type Rec } from './testing.js';
+import { freshBackOffice, freshBackOfficeEach, ok, type Rec, transactionsDuring } from './testing.js';
 
 let app: FastifyInstance;
 freshBackOfficeEach((fresh) => {
@@ -115,19 +115,7 @@ describe('a page waiting for the next change of the spool', () => {
     await settle();
     const floor = () => ok<Rec[]>(app, 'GetPosTablesWeb', { pShowClosedTables: false });
     await floor();
-    const { db } = app.backOffice;
-    const real = db.tx.bind(db);
-    let reads = 0;
-    db.tx = ((...a: Parameters<typeof real>) => {
-      reads++;
-      return real(...a);
-    }) as typeof db.tx;
-    try {
-      await floor();
-    } finally {
-      db.tx = real;
-    }
-    expect(reads).toBe(0);
+    expect(await transactionsDuring(app, floor)).toBe(0);
     expect(page.answered()).toBe(false);
     spooled('Kitchen', 'done');
     await page.res;

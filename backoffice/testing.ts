@@ -443,3 +443,26 @@ export function sampleArgs(tab: number, line: Rec): Record<string, Record<string
     },
   };
 }
+
+/**
+ * Counts the transactions run against the database while `work` runs: a read answered from the
+ * kept answers runs none.
+ */
+export async function transactionsDuring(
+  app: FastifyInstance,
+  work: () => Promise<unknown>,
+): Promise<number> {
+  const { db } = app.backOffice;
+  const real = db.tx.bind(db);
+  let n = 0;
+  db.tx = ((...a: Parameters<typeof real>) => {
+    n++;
+    return real(...a);
+  }) as typeof db.tx;
+  try {
+    await work();
+  } finally {
+    db.tx = real;
+  }
+  return n;
+}

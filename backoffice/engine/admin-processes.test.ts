@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FAILURES, SESSION_COOKIE } from '../admin/sessions.js';
 import { TEST_PASSWORD } from '../admin/testing.js';
-import { outputMatch, spawnBackOffice } from '../child.js';
+import { killAll, outputMatch, spawnBackOffice } from '../child.js';
 import { freshPgDatabase } from './pg-test-databases.js';
 
 const cluster = process.env.TARVEX_TEST_PG;
@@ -73,17 +73,7 @@ describe.skipIf(!cluster)('the admin pages through two processes', () => {
     }
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(
-      children
-        .filter((c) => c.exitCode === null && c.signalCode === null)
-        .map(
-          (c) =>
-            new Promise((r) => {
-              c.once('exit', r);
-              c.kill('SIGKILL');
-            }),
-        ),
-    );
+    await killAll(children);
     database?.drop();
   });
 

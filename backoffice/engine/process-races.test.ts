@@ -4,7 +4,7 @@
 // Under npm run test:pg.
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outputMatch, spawnBackOffice } from '../child.js';
+import { killAll, outputMatch, spawnBackOffice } from '../child.js';
 import { SEED } from '../seed.js';
 import { charge, ok, openTab, payCash, type Rec } from '../testing.js';
 import { freshPgDatabase } from './pg-test-databases.js';
@@ -36,17 +36,7 @@ describe.skipIf(!cluster)('races between two tablets on two processes', () => {
   }, 60_000);
   afterAll(async () => {
     db?.close();
-    await Promise.all(
-      children
-        .filter((c) => c.exitCode === null && c.signalCode === null)
-        .map(
-          (c) =>
-            new Promise((r) => {
-              c.once('exit', r);
-              c.kill('SIGKILL');
-            }),
-        ),
-    );
+    await killAll(children);
     database?.drop();
   });
 
