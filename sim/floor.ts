@@ -22,10 +22,14 @@ export interface FloorOptions {
   /** Back-office processes: tablet i talks to process i mod this. */
   processes: number;
   tablesPerTablet: number;
+  /** Tables a waiter keeps going at once. */
   parallel: number;
   faults: FaultSwitches;
+  /** Wall pause between a waiter's actions, ms. */
   thinkWallMs: readonly [number, number];
+  /** Venue minutes between a waiter's actions. */
   thinkMinutes: readonly [number, number];
+  /** The tablets' request time-out, ms. */
   timeoutMs: number;
   retryWallMs: number;
 }

@@ -35,20 +35,8 @@ import { reportFigures } from './report-figures';
 import { Stats } from './stats';
 import type { OpenTable } from './tablet';
 
-export interface ServiceOptions {
-  seed: number;
-  tablets: number;
-  tablesPerTablet: number;
-  /** Tables a waiter keeps going at once. */
-  parallel: number;
-  faults: FaultSwitches;
-  /** Wall pause between a waiter's actions, ms. */
-  thinkWallMs: readonly [number, number];
-  /** Venue minutes between a waiter's actions. */
-  thinkMinutes: readonly [number, number];
-  /** The tablets' request time-out, ms. */
-  timeoutMs: number;
-  retryWallMs: number;
+/** A service: the floor's options for every tablet, and how the back offices run. */
+export interface ServiceOptions extends Omit<FloorOptions, 'indices' | 'processes'> {
   /** Where the SQLite file goes; a fresh temporary folder when not given (removed after). */
   dir?: string;
   /**

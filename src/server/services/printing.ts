@@ -35,18 +35,10 @@ export function createPrintingService(ctx: ServerContext): PrintingService {
   const { link } = ctx;
   const activeUserId = () => signedInUserId(ctx);
   const service: PrintingService = {
-    printOrders(printDetails: Record<string, unknown>) {
+    printOrders(printDetails) {
       return link.call('PosPrintOrdersWeb', { printDetails });
     },
-    printDocket(
-      trans: readonly Transaction[],
-      posTerminal: PosTerminal,
-      tableName: string,
-      showDeleted: boolean,
-      userName: string,
-      resId: number,
-      invoiceId: number,
-    ) {
+    printDocket(trans, posTerminal, tableName, showDeleted, userName, resId, invoiceId) {
       return link.call('PosPrintDocketWeb', {
         trans,
         posTerminal,
