@@ -28,10 +28,10 @@ export interface AccountService {
 export function createAccountService(ctx: ServerContext): AccountService {
   const { link } = ctx;
   const service: AccountService = {
-    loadPosAccounts(onSuccess: HandlerOf<'LoadPosAccounts'>, onFailure: HandlerOf<'LoadPosAccounts'>): void {
+    loadPosAccounts(onSuccess, onFailure) {
       link.send('LoadPosAccounts', {}, onSuccess, onFailure);
     },
-    IsStaffAccount(accountId: number, onAnswer: (isStaff: boolean) => void): void {
+    IsStaffAccount(accountId: number, onAnswer: (isStaff: boolean) => void) {
       if (!(accountId > 0)) {
         onAnswer(false);
         return;
@@ -50,10 +50,7 @@ export function createAccountService(ctx: ServerContext): AccountService {
         () => {},
       );
     },
-    loadPosReservations(
-      onSuccess: HandlerOf<'LoadPosReservations'>,
-      onFailure: HandlerOf<'LoadPosReservations'>,
-    ): void {
+    loadPosReservations(onSuccess, onFailure) {
       link.send('LoadPosReservations', {}, onSuccess, onFailure);
     },
     GetInHouseReservations() {

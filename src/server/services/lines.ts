@@ -105,11 +105,7 @@ export function createLineService(ctx: ServerContext): LineService {
     loadVoidReasons() {
       return link.call('LoadVoidReasonsWeb');
     },
-    updateNonProductPosPrinted(
-      posTabId: number,
-      onSuccess: HandlerOf<'updateNonProductPosPrinted'>,
-      onFailure: HandlerOf<'updateNonProductPosPrinted'>,
-    ): void {
+    updateNonProductPosPrinted(posTabId: number, onSuccess, onFailure) {
       link.send('updateNonProductPosPrinted', { pPOSTabID: posTabId }, onSuccess, onFailure);
     },
     transferPosTransactions(tranIds: readonly number[], contactId: number, accountId: number, resId: number) {
@@ -123,12 +119,7 @@ export function createLineService(ctx: ServerContext): LineService {
         pTermNo: config.terminalId,
       });
     },
-    transferPosToAccount(
-      tranIds: readonly number[],
-      accountId: number,
-      onSuccess: HandlerOf<'TransferPosToAccountWeb'>,
-      onFailure: HandlerOf<'TransferPosToAccountWeb'>,
-    ): void {
+    transferPosToAccount(tranIds: readonly number[], accountId: number, onSuccess, onFailure) {
       link.send(
         'TransferPosToAccountWeb',
         {

@@ -73,25 +73,16 @@ export function createProductService(ctx: ServerContext): ProductService {
   const { link, config } = ctx;
   const now = () => ctx.ports.clock.now();
   const service: ProductService = {
-    loadProductTypes(
-      onSuccess: HandlerOf<'LoadPosProductTypesWeb'>,
-      onFailure: HandlerOf<'LoadPosProductTypesWeb'>,
-    ): void {
+    loadProductTypes(onSuccess, onFailure) {
       link.send('LoadPosProductTypesWeb', { terminalId: config.terminalId }, onSuccess, onFailure);
     },
-    loadProducts(
-      onSuccess: HandlerOf<'LoadPosProductsWeb'>,
-      onFailure: HandlerOf<'LoadPosProductsWeb'>,
-    ): void {
+    loadProducts(onSuccess, onFailure) {
       link.send('LoadPosProductsWeb', { terminalId: config.terminalId }, onSuccess, onFailure);
     },
-    loadSubCategories(
-      onSuccess: HandlerOf<'LoadPosSubCategoriesWeb'>,
-      onFailure: HandlerOf<'LoadPosSubCategoriesWeb'>,
-    ): void {
+    loadSubCategories(onSuccess, onFailure) {
       link.send('LoadPosSubCategoriesWeb', { terminalId: config.terminalId }, onSuccess, onFailure);
     },
-    loadComments(onSuccess: HandlerOf<'LoadCommentsWeb'>, onFailure: HandlerOf<'LoadCommentsWeb'>): void {
+    loadComments(onSuccess, onFailure) {
       link.send('LoadCommentsWeb', {}, onSuccess, onFailure);
     },
     loadProduct(productId: number) {
@@ -109,13 +100,7 @@ export function createProductService(ctx: ServerContext): ProductService {
     getRateType(productId: number) {
       return link.call('GetRateTypeWeb', { productId, rateNameId: config.rateNameId, date: now() });
     },
-    generateTransactions(
-      productId: number,
-      resId: number,
-      customRateId: number,
-      repeatPrice: number,
-      qty: number,
-    ) {
+    generateTransactions(productId, resId, customRateId, repeatPrice, qty) {
       return link.call('GetPerUnitPriceWeb', {
         rateNameId: config.rateNameId,
         productId,
