@@ -959,7 +959,7 @@ async function main(): Promise<void> {
   ): Promise<void> {
     const own: number[] = [];
     const replay: number[] = [];
-    const parts = { shown: [] as number[], frame: [] as number[], tickWait: [] as number[] };
+    const parts = { frame: [] as number[], tickWait: [] as number[] };
     let requests = 0;
     for (let r = 0; r < TAP_RUNS; r++) {
       const t = await tapToPaint(browser, ours, `Taps ${r + 1}`, tables[r]);

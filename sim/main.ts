@@ -53,7 +53,7 @@ if (values.help) {
 
 const processes = Number(values.processes);
 if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
-  console.error(`--processes takes a whole number from 1 to 64: $values.processes`);
+  console.error(`--processes takes a whole number from 1 to 64: ${values.processes}`);
   process.exit(2);
 }
 if (values.db !== undefined && !isPostgresTarget(values.db)) {
