@@ -7,7 +7,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { FAULT_NAMES, type FaultSwitches } from './faults';
 import { Ledger } from './ledger';
 import { RECEIPT_PRINTER, WAITERS } from './menu';
-import { FaultProxy, type ProxyAction } from './proxy';
+import { addCounts, FaultProxy, noCounts, type ProxyAction } from './proxy';
 import { Rng } from './rng';
 import { tablePlans } from './script';
 import { Stats } from './stats';
@@ -280,9 +280,8 @@ async function play(
     loop.disable();
   }
   const elu = performance.eventLoopUtilization(eluBefore);
-  const proxyCounts = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
-  for (const p of proxies)
-    for (const k of Object.keys(proxyCounts) as (keyof typeof proxyCounts)[]) proxyCounts[k] += p.counts[k];
+  const proxyCounts = noCounts();
+  for (const p of proxies) addCounts(proxyCounts, p.counts);
   return {
     ledger,
     stats,
@@ -303,7 +302,7 @@ export function mergeFloors(
 ): Omit<FloorResult, 'load'> & { loads: GeneratorLoad[] } {
   const ledger = new Ledger();
   const stats = new Stats();
-  const proxyCounts = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
+  const proxyCounts = noCounts();
   let venueMinutes = 0;
   const failures: string[] = [];
   for (const p of parts) {
@@ -313,8 +312,7 @@ export function mergeFloors(
     ledger.notes.push(...p.ledger.notes);
     ledger.resolvedByReload += p.ledger.resolvedByReload;
     mergeStats(stats, p.stats);
-    for (const k of Object.keys(proxyCounts) as (keyof typeof proxyCounts)[])
-      proxyCounts[k] += p.proxyCounts[k];
+    addCounts(proxyCounts, p.proxyCounts);
     venueMinutes = Math.max(venueMinutes, p.venueMinutes);
     if (p.failure) failures.push(p.failure);
   }

@@ -28,6 +28,16 @@ function forwardable(headers: IncomingHttpHeaders): Record<string, string | stri
   return out;
 }
 
+export type ProxyCounts = Record<ProxyAction['kind'], number>;
+
+/** Counts of nothing done yet. */
+export const noCounts = (): ProxyCounts => ({ pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 });
+
+/** Adds the counts `from` into `into`. */
+export function addCounts(into: ProxyCounts, from: ProxyCounts): void {
+  for (const k of Object.keys(into) as ProxyAction['kind'][]) into[k] += from[k];
+}
+
 export class FaultProxy {
   private readonly server: Server;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -36,7 +46,7 @@ export class FaultProxy {
   upstream: string;
   decide: Decide = () => ({ kind: 'pass' });
   /** What was done to requests, by kind. */
-  readonly counts: Record<ProxyAction['kind'], number> = { pass: 0, refuse: 0, reset: 0, lose: 0, hold: 0 };
+  readonly counts: ProxyCounts = noCounts();
 
   constructor(upstream: string) {
     this.upstream = upstream;

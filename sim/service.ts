@@ -29,7 +29,7 @@ import type { Ledger } from './ledger';
 import { RECEIPT_PRINTER } from './menu';
 import { freshDatabase, type RunDatabase, shown } from './pg-database';
 import { FakePrinter } from './printer';
-import { FaultProxy, type ProxyAction } from './proxy';
+import { addCounts, FaultProxy, type ProxyAction } from './proxy';
 import { type DayFigures, type Reconciliation, reconcile } from './reconcile';
 import { reportFigures } from './report-figures';
 import { Stats } from './stats';
@@ -212,9 +212,7 @@ export async function runService(opts: ServiceOptions): Promise<ServiceResult> {
     const report = await (opts.report ?? reportFigures)(target);
     const reconciliation = reconcile(ledger, target, report);
     if (f.printerDown) reconciliation.mismatches.push(...checkPrinterBytes(ledger, printer.text()));
-    for (const p of proxies)
-      for (const k of Object.keys(floor.proxyCounts) as ProxyAction['kind'][])
-        floor.proxyCounts[k] += p.counts[k];
+    for (const p of proxies) addCounts(floor.proxyCounts, p.counts);
     const { report: _r, log: _l, ...options } = opts;
     return {
       seed: opts.seed,
