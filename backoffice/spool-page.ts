@@ -428,7 +428,7 @@ ${tickets.length === 0 ? html`<p class="empty">Nothing printed yet. Tickets appe
         throw new RequestError('The parameter since must be a change number', 400);
       const within = req.query.within;
       const limit = within === undefined ? LONG_WAIT_MS / 1000 : Number(within);
-      if (!/^\d{1,2}$/.test(within ?? '20') || limit < 1 || limit > LONG_WAIT_MS / 1000)
+      if ((within !== undefined && !/^\d{1,2}$/.test(within)) || limit < 1 || limit > LONG_WAIT_MS / 1000)
         throw new RequestError(
           `The parameter within must be whole seconds from 1 to ${LONG_WAIT_MS / 1000}`,
           400,

@@ -49,6 +49,8 @@ export function putSetup(db: Db, kind: SetupKind, id: number, record: unknown, s
 
 /** A set-up record as stored, kept in memory while its kind is unchanged: never to be changed. */
 export function keptSetup<T = Rec>(db: Db, kind: SetupKind, id: number): Readonly<T> | undefined {
+  // Only the embedded file tells of every change to the set-up; elsewhere each read goes to it.
+  if (db.engine !== 'sqlite') return getSetup(db, kind, id) as T | undefined;
   const generation = setupGeneration(db, kind);
   const byKind = kept.get(db) ?? new Map<string, { generation: number; records: Map<number, unknown> }>();
   kept.set(db, byKind);

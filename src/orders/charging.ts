@@ -85,7 +85,6 @@ export type AddSellingOption = (
 
 export const ENTER_PAX_VIEW = 'enter-pax';
 export const PAX_FIRST_INPUT = 'pax-adults';
-export { TABLE_CLOSED_ELSEWHERE } from '../startup/closed-elsewhere';
 
 /** A step of the chain failed; its notice has been shown. The caller reloads the lines. */
 export class ChargeFailed extends Error {

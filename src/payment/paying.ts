@@ -152,7 +152,7 @@ export class Paying {
       if (answer !== 'pay') return;
       // Asked before anything is taken from the guest (for ePay, before the gateway's page), so
       // that a payment once made is never refused on its way to the table.
-      if (await this.closedElsewhere()) return;
+      if (await this.stopIfClosedElsewhere()) return;
       if (type === 'ePay') {
         this.ePayKnown = new Set((this.screen.transactions ?? []).map((line) => line.TransactionID));
         await this.ePay.start(
@@ -333,7 +333,7 @@ export class Paying {
   }
 
   /** A payment is never booked on a table closed on another device meanwhile. */
-  private async closedElsewhere(): Promise<boolean> {
+  private async stopIfClosedElsewhere(): Promise<boolean> {
     const closed = await closedElsewhere(this.app, this.screen.table.PosTabID);
     if (closed === 'closed') await this.screen.stateGoBack();
     return closed !== 'open';
